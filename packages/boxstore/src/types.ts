@@ -1,0 +1,79 @@
+// TEMPORARY NOTE for the developer building this package: before anything else read /work/house-rules.md
+// (binding house rules: no mention of the spec in code/tests/commits, git and npm locks, test rules).
+// Delete these two lines once read.
+// Public shapes of the box store. The store itself lives beside this file.
+
+/** Reads a record adapter's payload: field bytes and typed values. */
+export interface BinaryReader {
+  /** One unsigned byte. */
+  readByte(): number;
+  /** A typed value: its type byte, then its payload (records go through their adapter). */
+  read(): unknown;
+}
+
+/** Writes a record adapter's payload. */
+export interface BinaryWriter {
+  writeByte(byte: number): void;
+  /** A typed value: the type byte chosen from the value, then its payload. */
+  write(value: unknown): void;
+}
+
+/**
+ * Turns one record class into a record payload and back. `type` is the class whose instances
+ * it writes (matched with instanceof); `typeId` is 0..223 and is written as 32 + typeId.
+ */
+export interface TypeAdapter<T> {
+  readonly typeId: number;
+  readonly type: abstract new (...args: never[]) => T;
+  read(reader: BinaryReader): T;
+  write(writer: BinaryWriter, value: T): void;
+}
+
+export type BoxKey = number | string;
+
+export interface Box<T> {
+  readonly name: string;
+  readonly isOpen: boolean;
+  readonly isEmpty: boolean;
+  readonly length: number;
+  keys(): BoxKey[];
+  /** Values in ascending key order. */
+  values(): T[];
+  get(key: BoxKey): T | undefined;
+  /** Stores under the next auto-increment key and returns it. */
+  add(value: T): Promise<number>;
+  addAll(values: T[]): Promise<number[]>;
+  put(key: BoxKey, value: T): Promise<void>;
+  putAll(entries: Map<BoxKey, T>): Promise<void>;
+  delete(key: BoxKey): Promise<void>;
+  /** Empties the box; resolves to the number of entries removed. */
+  clear(): Promise<number>;
+  compact(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An open file: random reads, appends at a position, truncation, durable flush. */
+export interface FileHandle {
+  size(): Promise<number>;
+  read(position: number, length: number): Promise<Uint8Array>;
+  write(position: number, data: Uint8Array): Promise<void>;
+  truncate(length: number): Promise<void>;
+  flush(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** An exclusive lock; released by release() or when its holder dies. */
+export interface FileLock {
+  release(): Promise<void>;
+}
+
+/** What the store needs of a file system (Node fs, the browser's private file system, memory). */
+export interface FileSystemAdapter {
+  mkdirp(dir: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  open(path: string, options: { create: boolean }): Promise<FileHandle>;
+  rename(from: string, to: string): Promise<void>;
+  remove(path: string): Promise<void>;
+  /** Takes the lock without waiting; rejects at once when another holder has it. */
+  lock(path: string): Promise<FileLock>;
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vitest/config';
+
+// Date and time rules run once per zone: behind, at and ahead of UTC.
+const zones = ['UTC', 'Africa/Kampala', 'America/New_York'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      'packages/boxstore/vitest.config.ts',
+      'server/vitest.config.ts',
+      'app/vitest.config.ts',
+      ...zones.map((tz) => ({
+        test: {
+          name: `app-tz-${tz}`,
+          root: './app',
+          environment: 'node',
+          include: ['test/tz/**/*.test.ts'],
+          env: { TZ: tz },
+        },
+      })),
+    ],
+  },
+});
