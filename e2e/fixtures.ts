@@ -74,7 +74,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<{
     origin,
     dataDir,
     outbox() {
-      let names: string[] = [];
+      let names: string[];
       try {
         names = readdirSync(outboxDir).sort();
       } catch {
