@@ -1,0 +1,27 @@
+import { HttpService } from '../services/http_service';
+import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+
+/** One entry of the backend's "interests" list, shown in pickers by its `name`. */
+export class Interest {
+  readonly id: number | null;
+  readonly name: string | null;
+
+  constructor(init: { id?: number | null; name?: string | null } = {}) {
+    this.id = init.id ?? null;
+    this.name = init.name ?? null;
+  }
+
+  static fromJson(json: JsonObject): Interest {
+    return new Interest({
+      id: optInt(json, 'id', 'Interest'),
+      name: optText(json, 'name', 'Interest'),
+    });
+  }
+
+  /** The backend's list in its order; an empty list when the call fails or the answer is malformed. */
+  static async getInterests(): Promise<Interest[]> {
+    const result = await HttpService.getHttp('interests', undefined, false);
+    if (result.error) return [];
+    return readOr(() => readList(result.data, Interest.fromJson, 'Interest'), []);
+  }
+}

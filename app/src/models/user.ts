@@ -1,0 +1,149 @@
+import { HttpService, type HttpBody } from '../services/http_service';
+import { Condition } from './condition';
+import { Interest } from './interest';
+import {
+  asObject,
+  optInt,
+  optText,
+  readOr,
+  requiredArray,
+  envelopeData,
+  textForm,
+  type JsonObject,
+} from './json_read';
+
+/** Every field of a `User`; all may be absent (null). */
+export interface UserFields {
+  id: number | null;
+  countryId: string | null;
+  firstName: string | null;
+  lastName: string | null;
+  dob: string | null;
+  displayName: string | null;
+  gender: string | null;
+  email: string | null;
+  phone: string | null;
+  profilePicture: string | null;
+  joiningDate: string | null;
+  accountType: string | null;
+  accountStatus: string | null;
+  points: string | null;
+  firebaseToken: string | null;
+  accessToken: string | null;
+  conditions: readonly Condition[] | null;
+  reservedFlag: boolean;
+  interests: readonly Interest[] | null;
+}
+
+/**
+ * The account of a patient or a health worker. A value: build a new one (`copyWith`) rather
+ * than changing a stored one. A `User` whose `id` is null stands for a failed account call.
+ */
+export class User implements UserFields {
+  readonly id: number | null;
+  readonly countryId: string | null;
+  readonly firstName: string | null;
+  readonly lastName: string | null;
+  readonly dob: string | null;
+  readonly displayName: string | null;
+  readonly gender: string | null;
+  readonly email: string | null;
+  readonly phone: string | null;
+  readonly profilePicture: string | null;
+  readonly joiningDate: string | null;
+  readonly accountType: string | null;
+  readonly accountStatus: string | null;
+  readonly points: string | null;
+  readonly firebaseToken: string | null;
+  readonly accessToken: string | null;
+  readonly conditions: readonly Condition[] | null;
+  readonly reservedFlag: boolean;
+  readonly interests: readonly Interest[] | null;
+
+  constructor(init: Partial<UserFields> = {}) {
+    this.id = init.id ?? null;
+    this.countryId = init.countryId ?? null;
+    this.firstName = init.firstName ?? null;
+    this.lastName = init.lastName ?? null;
+    this.dob = init.dob ?? null;
+    this.displayName = init.displayName ?? null;
+    this.gender = init.gender ?? null;
+    this.email = init.email ?? null;
+    this.phone = init.phone ?? null;
+    this.profilePicture = init.profilePicture ?? null;
+    this.joiningDate = init.joiningDate ?? null;
+    this.accountType = init.accountType ?? null;
+    this.accountStatus = init.accountStatus ?? null;
+    this.points = init.points ?? null;
+    this.firebaseToken = init.firebaseToken ?? null;
+    this.accessToken = init.accessToken ?? null;
+    this.conditions = init.conditions ?? null;
+    this.reservedFlag = init.reservedFlag ?? false;
+    this.interests = init.interests ?? null;
+  }
+
+  /** A new `User` with some fields replaced, e.g. the stored token after a profile update. */
+  copyWith(changes: Partial<UserFields>): User {
+    return new User({ ...this, ...changes });
+  }
+
+  /** Reads the backend's user object; refuses members of the wrong JSON type. */
+  static fromJson(json: JsonObject): User {
+    const text = (key: string) => optText(json, key, 'User');
+    // "country_id" and "points" arrive as numbers or texts; the app keeps their text form.
+    const textOf = (key: string) =>
+      json[key] === undefined || json[key] === null ? null : textForm(json[key]);
+    return new User({
+      id: optInt(json, 'id', 'User'),
+      countryId: textOf('country_id'),
+      firstName: text('first_name'),
+      lastName: text('last_name'),
+      dob: text('dob'),
+      displayName: text('display_name'),
+      gender: text('gender'),
+      email: text('email'),
+      phone: text('phone'),
+      profilePicture: text('profile_picture'),
+      joiningDate: text('joining_date'),
+      accountType: text('account_type'),
+      accountStatus: text('account_status'),
+      points: textOf('points'),
+      firebaseToken: text('firebase_token'),
+      accessToken: text('access_token'),
+      conditions: requiredArray(json, 'conditions', 'User').map((c) =>
+        Condition.fromJson(asObject(c, 'User "conditions" item')),
+      ),
+      reservedFlag: false,
+      interests: requiredArray(json, 'interests', 'User').map((i) =>
+        Interest.fromJson(asObject(i, 'User "interests" item')),
+      ),
+    });
+  }
+
+  /** POST "signup". A `User` without id when the call fails. */
+  static register(body: HttpBody): Promise<User> {
+    return User.account('signup', body, false);
+  }
+
+  /** POST "login". A `User` without id when the call fails. */
+  static login(body: HttpBody): Promise<User> {
+    return User.account('login', body, false);
+  }
+
+  /**
+   * POST "user/profile" with the bearer token. A `User` without id when the call fails. The
+   * answer carries no token: give it the stored user's `accessToken` before storing it.
+   */
+  static updateProfile(body: HttpBody): Promise<User> {
+    return User.account('user/profile', body, true);
+  }
+
+  private static async account(endpoint: string, body: HttpBody, auth: boolean): Promise<User> {
+    const result = await HttpService.postHttp(endpoint, body, auth);
+    if (result.error) return new User();
+    return readOr(
+      () => User.fromJson(asObject(envelopeData(result.data), 'User "data"')),
+      new User(),
+    );
+  }
+}

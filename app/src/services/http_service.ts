@@ -1,0 +1,159 @@
+import { createElement } from 'react';
+import { settings } from '../settings';
+import { storedUser } from './user_box';
+
+/** A request body: JSON text (sent unchanged), a map (sent as its JSON), or a multipart form. */
+export type HttpBody = string | Record<string, unknown> | FormData;
+
+/**
+ * The outcome of every call. `error` is false only for a 200–299 answer.
+ * - success: `data` is the decoded body (JSON becomes objects/arrays, anything else stays text);
+ * - error answer: `data` is an `HttpErrorResponse`, whose `String(data)` is the body text;
+ * - no answer: `data` is the failure's message text.
+ */
+export interface HttpResult {
+  error: boolean;
+  data: unknown;
+}
+
+/** The backend's answer with an error status. Its text form is the body, as the backend sent it. */
+export class HttpErrorResponse {
+  constructor(
+    readonly status: number,
+    readonly body: string,
+  ) {}
+
+  toString(): string {
+    return this.body;
+  }
+
+  /** The body decoded as JSON, or undefined when it is not JSON. */
+  json(): unknown {
+    try {
+      return JSON.parse(this.body);
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+/** Text of the calls that never went out because nobody is signed in. */
+export const NOT_SIGNED_IN = 'Not signed in';
+
+const API_PATH = 'tnd/public/api/v1/';
+
+type LoginRedirect = () => Promise<void>;
+
+// Loaded on first use: the navigator and the screen registry import screens, which import us.
+let loginRedirect: LoginRedirect = async () => {
+  const [{ appNavigatorKey }, { Screens }] = await Promise.all([
+    import('../navigation/navigator'),
+    import('../navigation/screens'),
+  ]);
+  appNavigatorKey.current?.openAsNewTask(createElement(Screens.UserLogin), { name: 'UserLogin' });
+};
+
+function isJsonType(contentType: string | null): boolean {
+  return contentType !== null && /^application\/([\w.+-]+\+)?json\b/i.test(contentType.trim());
+}
+
+function failureMessage(err: unknown): string {
+  if (!(err instanceof Error)) return String(err ?? '');
+  const cause = err.cause instanceof Error ? err.cause.message : undefined;
+  return cause && cause !== err.message ? `${err.message}: ${cause}` : err.message;
+}
+
+/** The one gateway to the backend. Stateless: every call is a fresh request, nothing is cached. */
+export class HttpService {
+  static makeUrl(endpoint: string): string {
+    return `${settings.backendOrigin}/${API_PATH}${endpoint}`;
+  }
+
+  static makeUrlNoApi(path: string): string {
+    return `${settings.backendOrigin}/${path}`;
+  }
+
+  static getHttp(
+    endpoint: string,
+    query?: Record<string, unknown>,
+    auth = false,
+  ): Promise<HttpResult> {
+    const url = new URL(HttpService.makeUrl(endpoint));
+    for (const [key, value] of Object.entries(query ?? {})) {
+      if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
+    }
+    return HttpService.send(url, { method: 'GET' }, auth);
+  }
+
+  static postHttp(endpoint: string, body: HttpBody, auth = false): Promise<HttpResult> {
+    const init: RequestInit = { method: 'POST' };
+    if (body instanceof FormData) {
+      // fetch writes the multipart content type with its own boundary.
+      init.body = body;
+    } else {
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      init.headers = { 'Content-Type': 'application/json; charset=utf-8' };
+    }
+    return HttpService.send(new URL(HttpService.makeUrl(endpoint)), init, auth);
+  }
+
+  /**
+   * The stored user's access token. With nobody signed in, or a user without token, the app is
+   * sent to sign-in and the result is null, once the redirect has been made.
+   */
+  static async getAuthToken(): Promise<string | null> {
+    const token = storedUser()?.accessToken ?? null;
+    if (token === null) await HttpService.gotToLogin();
+    return token;
+  }
+
+  /** Replaces the whole screen stack with the sign-in screen; does nothing before a screen shows. */
+  static gotToLogin(): Promise<void> {
+    return loginRedirect();
+  }
+
+  /** Tests: observe or replace the redirect to sign-in. */
+  static setLoginRedirectForTesting(redirect: LoginRedirect): void {
+    loginRedirect = redirect;
+  }
+
+  /** The "error" text of an error answer's JSON body, e.g. "user already exists". */
+  static backendError(result: HttpResult): string | undefined {
+    if (!result.error || !(result.data instanceof HttpErrorResponse)) return undefined;
+    const body = result.data.json();
+    if (typeof body !== 'object' || body === null) return undefined;
+    const message = (body as Record<string, unknown>).error;
+    return typeof message === 'string' ? message : undefined;
+  }
+
+  private static async send(url: URL, init: RequestInit, auth: boolean): Promise<HttpResult> {
+    if (auth) {
+      const token = await HttpService.getAuthToken();
+      // Sent to sign-in: the request must not go out with a missing token.
+      if (token === null) return { error: true, data: NOT_SIGNED_IN };
+      init.headers = {
+        ...(init.headers as Record<string, string> | undefined),
+        Authorization: `Bearer ${token}`,
+      };
+    }
+    let response: Response;
+    let text: string;
+    try {
+      response = await fetch(url, { ...init, cache: 'no-store' });
+      text = await response.text();
+    } catch (err) {
+      return { error: true, data: failureMessage(err) };
+    }
+    if (response.status < 200 || response.status > 299) {
+      return { error: true, data: new HttpErrorResponse(response.status, text) };
+    }
+    if (isJsonType(response.headers.get('content-type'))) {
+      try {
+        return { error: false, data: JSON.parse(text) as unknown };
+      } catch {
+        // A body labelled JSON that is not stays text; the record readers refuse it.
+      }
+    }
+    return { error: false, data: text };
+  }
+}

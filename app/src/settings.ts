@@ -1,0 +1,61 @@
+// Deployment settings, read from VITE_* variables at build time. Every default is a demo value
+// for running against our own server; a production build sets each variable. Nothing secret
+// belongs here: whatever Vite sees under VITE_* ends up readable in the app bundle.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function setting(name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+// When our server serves the built app, the API is on the page's own origin. The Vite dev
+// server, tests and native shells (whose pages come from the device) use the local server.
+function defaultBackendOrigin(): string {
+  const page = typeof location === 'undefined' ? undefined : location;
+  if (!env.DEV && page && (page.protocol === 'http:' || page.protocol === 'https:')) {
+    const native = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+    if (!native?.isNativePlatform?.()) return page.origin;
+  }
+  return 'http://127.0.0.1:8080';
+}
+
+const backendOrigin = withoutTrailingSlash(
+  setting('VITE_BACKEND_ORIGIN') ?? defaultBackendOrigin(),
+);
+
+export interface Settings {
+  /** Scheme and host (and port) of the backend, for the API and its public storage. */
+  backendOrigin: string;
+  /** Scheme and host of the organisation's web site (its "contact", "privacy-policy"… pages). */
+  websiteOrigin: string;
+  /** Base of the video search API; "/search" is appended. */
+  videoApiBase: string;
+  /** Video API key. Restricted by the provider to the app's origins, not a secret. */
+  youtubeApiKey: string;
+  /** The organisation's channel id. */
+  youtubeChannelId: string;
+  /** Picture shown for a slide without its own image (800 by 400 PNG). */
+  sliderPlaceholderUrl: string;
+}
+
+/**
+ * The app's settings. Mutable only so tests can point the app at a server they start;
+ * application code reads them.
+ */
+export const settings: Settings = {
+  backendOrigin,
+  websiteOrigin: withoutTrailingSlash(setting('VITE_WEBSITE_ORIGIN') ?? 'https://www.tandiko.org'),
+  videoApiBase: withoutTrailingSlash(
+    setting('VITE_VIDEO_API_BASE') ?? `${backendOrigin}/youtube/v3`,
+  ),
+  // Demo values the demo server accepts; a production build must supply its own.
+  youtubeApiKey: setting('VITE_YOUTUBE_API_KEY') ?? 'DEMO-youtube-key-not-for-production-000',
+  youtubeChannelId: setting('VITE_YOUTUBE_CHANNEL_ID') ?? 'UCdemoTandikoChannel0000',
+  sliderPlaceholderUrl:
+    setting('VITE_SLIDER_PLACEHOLDER_URL') ?? 'https://placehold.co/800x400.png',
+};
