@@ -1,0 +1,134 @@
+import { HttpService } from '../services/http_service';
+import { storedUser } from '../services/user_box';
+import { AppointmentType } from './appointment_type';
+import { Facility } from './facility';
+import {
+  optInt,
+  optObject,
+  optText,
+  readList,
+  readOne,
+  readOr,
+  textForm,
+  type JsonObject,
+} from './json_read';
+import { idSegment, localDateText } from './schedule_date';
+
+export interface AppointmentFields {
+  id: number | null;
+  patientId: number | null;
+  facilityId: number | null;
+  appointmentTypeId: number | null;
+  processedBy: string;
+  description: string | null;
+  status: string | null;
+  appointmentDate: string | null;
+  appointmentTime: string | null;
+  facility: Facility | null;
+  appointmentType: AppointmentType | null;
+}
+
+/** One appointment of the signed-in patient. The empty record (no `id`) stands for a failed call. */
+export class Appointment implements AppointmentFields {
+  readonly id: number | null;
+  readonly patientId: number | null;
+  readonly facilityId: number | null;
+  readonly appointmentTypeId: number | null;
+  /** The text form of "processed_by"; "null" when the backend sent none. */
+  readonly processedBy: string;
+  readonly description: string | null;
+  readonly status: string | null;
+  readonly appointmentDate: string | null;
+  readonly appointmentTime: string | null;
+  readonly facility: Facility | null;
+  readonly appointmentType: AppointmentType | null;
+
+  constructor(init: Partial<AppointmentFields> = {}) {
+    this.id = init.id ?? null;
+    this.patientId = init.patientId ?? null;
+    this.facilityId = init.facilityId ?? null;
+    this.appointmentTypeId = init.appointmentTypeId ?? null;
+    this.processedBy = init.processedBy ?? 'null';
+    this.description = init.description ?? null;
+    this.status = init.status ?? null;
+    this.appointmentDate = init.appointmentDate ?? null;
+    this.appointmentTime = init.appointmentTime ?? null;
+    this.facility = init.facility ?? null;
+    this.appointmentType = init.appointmentType ?? null;
+  }
+
+  static fromJson(json: JsonObject): Appointment {
+    const r = 'Appointment';
+    const facility = optObject(json, 'facility', r);
+    const type = optObject(json, 'appointment_type', r);
+    return new Appointment({
+      id: optInt(json, 'id', r),
+      patientId: optInt(json, 'patient_id', r),
+      facilityId: optInt(json, 'facility_id', r),
+      appointmentTypeId: optInt(json, 'appointment_type_id', r),
+      processedBy: textForm(json.processed_by),
+      description: optText(json, 'description', r),
+      status: optText(json, 'status', r),
+      appointmentDate: optText(json, 'appointment_date', r),
+      appointmentTime: optText(json, 'appointment_time', r),
+      // Only the id and name of the nested records are read.
+      facility:
+        facility &&
+        new Facility({
+          id: optInt(facility, 'id', 'Facility'),
+          name: optText(facility, 'name', 'Facility'),
+        }),
+      appointmentType:
+        type &&
+        new AppointmentType({
+          id: optInt(type, 'id', 'AppointmentType'),
+          name: optText(type, 'name', 'AppointmentType'),
+        }),
+    });
+  }
+
+  /** The local date of `appointmentDate` as "yyyy-MM-dd", or "N/A". */
+  getDate(): string {
+    return localDateText(this.appointmentDate);
+  }
+
+  /**
+   * GET "appointments" for the stored user: at most the first 4, in the backend's order. An empty
+   * list on failure, and without any request when nobody is signed in.
+   */
+  static async getAppointments(): Promise<Appointment[]> {
+    const user = storedUser();
+    if (!user) return [];
+    const result = await HttpService.getHttp('appointments', { patient_id: user.id }, true);
+    if (result.error) return [];
+    return readOr(() => readList(result.data, Appointment.fromJson, 'Appointment', 4), []);
+  }
+
+  /** GET "appointments/{id}"; the empty record on failure. */
+  static async getAppointment(id: string): Promise<Appointment> {
+    const segment = idSegment(id);
+    if (segment === null) return new Appointment();
+    const result = await HttpService.getHttp(`appointments/${segment}`, undefined, true);
+    if (result.error) return new Appointment();
+    return readOr(
+      () => readOne(result.data, Appointment.fromJson, 'Appointment'),
+      new Appointment(),
+    );
+  }
+
+  /** POST "appointments" with the caller's JSON text; the saved record, or the empty record. */
+  static async saveAppointment(body: string): Promise<Appointment> {
+    const result = await HttpService.postHttp('appointments', body, true);
+    if (result.error) return new Appointment();
+    return readOr(
+      () => readOne(result.data, Appointment.fromJson, 'Appointment'),
+      new Appointment(),
+    );
+  }
+
+  /** POST "appointment_feedback" with the caller's map as JSON; whether the backend took it. */
+  static async postComment(body: Record<string, unknown>): Promise<boolean> {
+    const result = await HttpService.postHttp('appointment_feedback', body, true);
+    return !result.error;
+  }
+}

@@ -1,0 +1,67 @@
+import { HttpService } from '../services/http_service';
+import { JsonShapeError, optInt, optText, readList, readOr, type JsonObject } from './json_read';
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+// The backend sends coordinates as decimal texts; anything else is refused rather than guessed.
+function coordinate(json: JsonObject, key: string): number | null {
+  const text = optText(json, key, 'Facility');
+  if (text === null) return null;
+  if (!DECIMAL.test(text.trim()))
+    throw new JsonShapeError(`Facility "${key}" is not a decimal number: ${text}`);
+  return Number(text.trim());
+}
+
+/** A health facility. */
+export class Facility {
+  readonly id: number | null;
+  readonly name: string | null;
+  readonly location: string | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+
+  constructor(
+    init: {
+      id?: number | null;
+      name?: string | null;
+      location?: string | null;
+      latitude?: number | null;
+      longitude?: number | null;
+    } = {},
+  ) {
+    this.id = init.id ?? null;
+    this.name = init.name ?? null;
+    this.location = init.location ?? null;
+    this.latitude = init.latitude ?? null;
+    this.longitude = init.longitude ?? null;
+  }
+
+  static fromJson(json: JsonObject): Facility {
+    return new Facility({
+      id: optInt(json, 'id', 'Facility'),
+      name: optText(json, 'name', 'Facility'),
+      location: optText(json, 'location', 'Facility'),
+      latitude: coordinate(json, 'latitude'),
+      // The backend's member is spelled "logitude".
+      longitude: coordinate(json, 'logitude'),
+    });
+  }
+
+  /** GET "available_facilities" without a token; an empty list on failure. */
+  static async getFacilities(): Promise<Facility[]> {
+    const result = await HttpService.getHttp('available_facilities', undefined, false);
+    if (result.error) return [];
+    return readOr(() => readList(result.data, Facility.fromJson, 'Facility'), []);
+  }
+
+  /** GET "available_facilities" with "condition" and the bearer token; an empty list on failure. */
+  static async getFacilitiesByCondition(conditionId: number): Promise<Facility[]> {
+    const result = await HttpService.getHttp(
+      'available_facilities',
+      { condition: conditionId },
+      true,
+    );
+    if (result.error) return [];
+    return readOr(() => readList(result.data, Facility.fromJson, 'Facility'), []);
+  }
+}

@@ -1,0 +1,91 @@
+import { HttpService } from '../services/http_service';
+import { storedUser } from '../services/user_box';
+import { optInt, optText, readList, readOne, readOr, type JsonObject } from './json_read';
+import { idSegment, localDateText } from './schedule_date';
+
+export interface RemainderFields {
+  id: number | null;
+  status: string | null;
+  userId: number | null;
+  time: string | null;
+  period: string | null;
+  prescription: string | null;
+  form: string | null;
+  frequency: string | null;
+  drugName: string | null;
+}
+
+/** A medication reminder of the signed-in patient. The empty record (no `id`) stands for a failed call. */
+export class Remainder implements RemainderFields {
+  readonly id: number | null;
+  readonly status: string | null;
+  readonly userId: number | null;
+  readonly time: string | null;
+  readonly period: string | null;
+  readonly prescription: string | null;
+  /** The start date, "yyyy-MM-dd". */
+  readonly form: string | null;
+  readonly frequency: string | null;
+  readonly drugName: string | null;
+
+  constructor(init: Partial<RemainderFields> = {}) {
+    this.id = init.id ?? null;
+    this.status = init.status ?? null;
+    this.userId = init.userId ?? null;
+    this.time = init.time ?? null;
+    this.period = init.period ?? null;
+    this.prescription = init.prescription ?? null;
+    this.form = init.form ?? null;
+    this.frequency = init.frequency ?? null;
+    this.drugName = init.drugName ?? null;
+  }
+
+  static fromJson(json: JsonObject): Remainder {
+    const r = 'Remainder';
+    return new Remainder({
+      id: optInt(json, 'id', r),
+      status: optText(json, 'status', r),
+      // The one camel-case key of the scheduling records.
+      userId: optInt(json, 'userId', r),
+      time: optText(json, 'time', r),
+      period: optText(json, 'period', r),
+      prescription: optText(json, 'prescription', r),
+      form: optText(json, 'form', r),
+      frequency: optText(json, 'frequency', r),
+      drugName: optText(json, 'drug_name', r),
+    });
+  }
+
+  /** The local date of `form` as "yyyy-MM-dd", or "N/A". */
+  getDate(): string {
+    return localDateText(this.form);
+  }
+
+  /**
+   * GET "reminders" for the stored user: at most the first 4, in the backend's order. An empty
+   * list on failure, and without any request when nobody is signed in.
+   */
+  static async getRemainders(): Promise<Remainder[]> {
+    const user = storedUser();
+    if (!user) return [];
+    const result = await HttpService.getHttp('reminders', { user_id: user.id }, true);
+    if (result.error) return [];
+    return readOr(() => readList(result.data, Remainder.fromJson, 'Remainder', 4), []);
+  }
+
+  /** GET "reminders/{id}"; the empty record on failure. */
+  static async getRemainder(id: string): Promise<Remainder> {
+    const segment = idSegment(id);
+    if (segment === null) return new Remainder();
+    const result = await HttpService.getHttp(`reminders/${segment}`, undefined, true);
+    if (result.error) return new Remainder();
+    return readOr(() => readOne(result.data, Remainder.fromJson, 'Remainder'), new Remainder());
+  }
+
+  /** POST "reminders" with the caller's JSON text; the saved record, or the empty record. */
+  static async saveRemainder(body: string): Promise<Remainder> {
+    const result = await HttpService.postHttp('reminders', body, true);
+    if (result.error) return new Remainder();
+    return readOr(() => readOne(result.data, Remainder.fromJson, 'Remainder'), new Remainder());
+  }
+}

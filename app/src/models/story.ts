@@ -1,0 +1,35 @@
+import { HttpService } from '../services/http_service';
+import { optInt, optObject, optText, readList, readOr, type JsonObject } from './json_read';
+
+/** One community story; `user` is the author as the backend sends it. */
+export class Story {
+  readonly title: string | null;
+  readonly story: string | null;
+  readonly user: JsonObject | null;
+
+  constructor(
+    init: { title?: string | null; story?: string | null; user?: JsonObject | null } = {},
+  ) {
+    this.title = init.title ?? null;
+    this.story = init.story ?? null;
+    this.user = init.user ?? null;
+  }
+
+  static fromJson(json: JsonObject): Story {
+    // "id" and "user_id" are checked but not kept.
+    optInt(json, 'id', 'Story');
+    optInt(json, 'user_id', 'Story');
+    return new Story({
+      title: optText(json, 'title', 'Story'),
+      story: optText(json, 'story', 'Story'),
+      user: optObject(json, 'user', 'Story'),
+    });
+  }
+
+  /** GET "stories" with the bearer token; an empty list on failure or an unreadable list. */
+  static async getStories(): Promise<Story[]> {
+    const result = await HttpService.getHttp('stories', undefined, true);
+    if (result.error) return [];
+    return readOr(() => readList(result.data, Story.fromJson, 'Story'), []);
+  }
+}

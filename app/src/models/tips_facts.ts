@@ -1,0 +1,29 @@
+import { HttpService } from '../services/http_service';
+import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+
+/** One health tip or fact. */
+export class TipsFacts {
+  readonly title: string | null;
+  readonly tip: string | null;
+
+  constructor(init: { title?: string | null; tip?: string | null } = {}) {
+    this.title = init.title ?? null;
+    this.tip = init.tip ?? null;
+  }
+
+  static fromJson(json: JsonObject): TipsFacts {
+    // "id" is checked but not kept.
+    optInt(json, 'id', 'TipsFacts');
+    return new TipsFacts({
+      title: optText(json, 'title', 'TipsFacts'),
+      tip: optText(json, 'tip', 'TipsFacts'),
+    });
+  }
+
+  /** GET "tips" with the bearer token; an empty list on failure or an unreadable list. */
+  static async getTipsandFacts(): Promise<TipsFacts[]> {
+    const result = await HttpService.getHttp('tips', undefined, true);
+    if (result.error) return [];
+    return readOr(() => readList(result.data, TipsFacts.fromJson, 'TipsFacts'), []);
+  }
+}
