@@ -1,0 +1,34 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { BoxStore } from '@tandiko/boxstore';
+import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
+import { openUserBox } from './services/user_box';
+import { setUpFirebase } from './services/firebase_config';
+import { MyApp } from './my_app';
+import { StartupFailure } from './startup_failure';
+
+/**
+ * Start-up, strictly in order: the box store on the private file system, the user box open
+ * (with its record adapters), the cloud step, then the first screen. Every screen may rely on
+ * the user box being open, so a failure stops here with a readable page instead.
+ */
+async function main(root: Root): Promise<void> {
+  try {
+    const store = new BoxStore(appFileSystem());
+    await store.init(APP_DOCUMENTS_DIR);
+    await openUserBox(store);
+    await setUpFirebase();
+  } catch (error) {
+    root.render(<StartupFailure error={error} />);
+    return;
+  }
+  document.title = 'Tandiko';
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+const container = document.getElementById('root');
+if (container) void main(createRoot(container));

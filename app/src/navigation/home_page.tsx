@@ -1,0 +1,30 @@
+import { createElement, type ReactElement } from 'react';
+import { Screens } from './screens';
+
+/** The parts of the stored user that decide the first screen. */
+export interface HomeDecisionUser {
+  accountType?: string | null;
+  conditions?: readonly unknown[] | null;
+}
+
+export type HomeScreenName =
+  'IntroScreensHolder' | 'DoctorHome' | 'ClientHomePage' | 'SelectConditions';
+
+/**
+ * The first screen, from the stored user alone: no backend call, so it works offline and with
+ * an expired token. Anything but exactly "Patient" is a health worker.
+ */
+export function homeScreenName(user: HomeDecisionUser | undefined): HomeScreenName {
+  if (!user) return 'IntroScreensHolder';
+  if (user.accountType !== 'Patient') return 'DoctorHome';
+  if (user.conditions && user.conditions.length > 0) return 'ClientHomePage';
+  return 'SelectConditions';
+}
+
+export function homePage(user: HomeDecisionUser | undefined): {
+  name: HomeScreenName;
+  element: ReactElement;
+} {
+  const name = homeScreenName(user);
+  return { name, element: createElement(Screens[name]) };
+}

@@ -1,0 +1,112 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { AppNavigator, appNavigatorKey } from './navigator';
+import { NavigatorView } from './navigator_view';
+import { useNavigator } from './navigator_context';
+
+function Page({ label }: { label: string }) {
+  const navigator = useNavigator();
+  const [count, setCount] = useState(0);
+  return (
+    <div>
+      <h1>{label}</h1>
+      <button onClick={() => setCount(count + 1)}>
+        {label} count {count}
+      </button>
+      <button onClick={() => navigator.push(<Page label={`${label}+`} />)}>
+        push from {label}
+      </button>
+    </div>
+  );
+}
+
+const page = (label: string) => <Page label={label} />;
+const names = (nav: AppNavigator) =>
+  nav.routes.map((r) => (r.element.props as { label: string }).label);
+
+describe('AppNavigator', () => {
+  it('pushes, pops and replaces in stack order', () => {
+    const nav = new AppNavigator(page('A'));
+    nav.push(page('B'));
+    nav.push(page('C'));
+    expect(names(nav)).toEqual(['A', 'B', 'C']);
+    expect(nav.pop()).toBe(true);
+    expect(names(nav)).toEqual(['A', 'B']);
+    nav.push(page('D'));
+    nav.openAsNewTask(page('E'));
+    expect(names(nav)).toEqual(['E']);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  it('keeps a lone screen on pop and on back', () => {
+    const nav = new AppNavigator(page('A'));
+    expect(nav.pop()).toBe(false);
+    nav.back();
+    expect(names(nav)).toEqual(['A']);
+  });
+
+  it('pops until the predicate holds, never past the first screen', () => {
+    const nav = new AppNavigator(page('A'));
+    nav.push(page('B'));
+    nav.push(page('C'));
+    nav.push(page('D'));
+    nav.popUntil((r) => (r.element.props as { label: string }).label === 'B');
+    expect(names(nav)).toEqual(['A', 'B']);
+    nav.push(page('C'));
+    nav.popUntil(() => false);
+    expect(names(nav)).toEqual(['A']);
+  });
+
+  it('gives a re-opened screen a new key, so it starts afresh', () => {
+    const nav = new AppNavigator(page('A'));
+    const first = nav.top.key;
+    nav.openAsNewTask(page('A'));
+    expect(nav.top.key).not.toBe(first);
+  });
+
+  it('lets a back interceptor take the back press first', () => {
+    const nav = new AppNavigator(page('A'));
+    nav.push(page('B'));
+    const remove = nav.addBackInterceptor(() => true);
+    nav.back();
+    expect(names(nav)).toEqual(['A', 'B']);
+    remove();
+    nav.back();
+    expect(names(nav)).toEqual(['A']);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('installs appNavigatorKey so code outside React can push', async () => {
+    render(<NavigatorView home={page('Home')} />);
+    expect(appNavigatorKey.current).not.toBeNull();
+    act(() => appNavigatorKey.current!.push(page('Pushed')));
+    expect(await screen.findByRole('heading', { name: 'Pushed' })).toBeVisible();
+  });
+
+  it('keeps the screen underneath mounted with its state, and returns to it on back', async () => {
+    const user = userEvent.setup();
+    render(<NavigatorView home={page('Home')} />);
+    await user.click(await screen.findByRole('button', { name: 'Home count 0' }));
+    await user.click(screen.getByRole('button', { name: 'push from Home' }));
+    expect(await screen.findByRole('heading', { name: 'Home+' })).toBeInTheDocument();
+    // The lower screen is hidden from assistive technology but still holds its count.
+    expect(screen.queryByRole('button', { name: 'Home count 1' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Home count 1', hidden: true })).toBeInTheDocument();
+
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(screen.queryByRole('heading', { name: 'Home+' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Home count 1' })).toBeVisible();
+  });
+
+  it('does nothing on the browser back button when the screen is alone', async () => {
+    render(<NavigatorView home={page('Home')} />);
+    act(() => appNavigatorKey.current!.openAsNewTask(page('Task')));
+    await screen.findByRole('heading', { name: 'Task' });
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    expect(screen.getByRole('heading', { name: 'Task' })).toBeInTheDocument();
+    expect(appNavigatorKey.current!.routes).toHaveLength(1);
+  });
+});

@@ -1,0 +1,83 @@
+import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { AppNavigator, appNavigatorKey, type Route, type RouteOptions } from './navigator';
+import { NavigatorContext } from './navigator_context';
+import { listenForBackButton } from '../platform/back_button';
+import { LoadingSpinner } from '../views/widget/loading_spinner';
+import './transitions.css';
+
+interface Props {
+  home: ReactElement;
+  homeOptions?: RouteOptions;
+  /** For tests that drive a navigator they made themselves. */
+  navigator?: AppNavigator;
+}
+
+/**
+ * Draws the app navigator's stack. Screens under the top one stay mounted, so they keep
+ * their state and scroll position, but are hidden and inert; the one directly under the top
+ * stays visible until the top screen has finished entering.
+ */
+export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
+  const [navigator] = useState(() => given ?? new AppNavigator(home, homeOptions));
+  const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+
+  useEffect(() => {
+    appNavigatorKey.current = navigator;
+    return () => {
+      if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
+    };
+  }, [navigator]);
+
+  useEffect(() => listenForBackButton(() => navigator.back()), [navigator]);
+
+  const top = routes[routes.length - 1]!;
+  const topEntering = top.transition !== 'none' && !entered.has(top.key);
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="tnd-stack">
+        {routes.map((route, index) => {
+          const isTop = index === routes.length - 1;
+          const showing = isTop || (topEntering && index === routes.length - 2);
+          return (
+            <ScreenLayer
+              key={route.key}
+              route={route}
+              isTop={isTop}
+              showing={showing}
+              animate={isTop && topEntering}
+              onEntered={() => setEntered((was) => new Set(was).add(route.key))}
+            />
+          );
+        })}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+function ScreenLayer(props: {
+  route: Route;
+  isTop: boolean;
+  showing: boolean;
+  animate: boolean;
+  onEntered: () => void;
+}) {
+  const { route, isTop, showing, animate, onEntered } = props;
+  const classes = ['tnd-screen'];
+  if (animate) classes.push(`tnd-enter-${route.transition}`);
+  if (!showing) classes.push('tnd-hidden');
+  return (
+    <div
+      className={classes.join(' ')}
+      data-screen={route.name}
+      aria-hidden={isTop ? undefined : true}
+      inert={!isTop}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) onEntered();
+      }}
+    >
+      <Suspense fallback={<LoadingSpinner />}>{route.element}</Suspense>
+    </div>
+  );
+}

@@ -1,0 +1,91 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const backend = 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      includeAssets: ['icon-192.png', 'icon-512.png'],
+      manifest: {
+        name: 'Tandiko',
+        short_name: 'Tandiko',
+        description: 'A health companion for people with long-term conditions.',
+        lang: 'en-US',
+        start_url: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        background_color: '#ffffff',
+        theme_color: '#F08E21',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        // API answers must never come from a cache; only the public pictures are kept on disk.
+        navigateFallbackDenylist: [/^\/tnd\//, /^\/youtube\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.startsWith('/tnd/public/storage/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'tandiko-pictures',
+              expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  server: {
+    host: '127.0.0.1',
+    proxy: {
+      '/tnd': { target: backend, ws: true },
+      '/youtube': backend,
+    },
+  },
+  preview: {
+    host: '127.0.0.1',
+    proxy: {
+      '/tnd': { target: backend, ws: true },
+      '/youtube': backend,
+    },
+  },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      output: {
+        // Heavy libraries get their own chunks so the first screen does not pay for them;
+        // MUI itself is left to the splitter so each screen pulls only the components it uses.
+        codeSplitting: {
+          groups: [
+            {
+              name: 'react',
+              test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
+              priority: 30,
+            },
+            {
+              name: 'pickers',
+              test: /node_modules[\\/]@mui[\\/]x-date-pickers[\\/]/,
+              priority: 25,
+            },
+            {
+              name: 'map',
+              test: /node_modules[\\/](leaflet|react-leaflet|@react-leaflet)[\\/]/,
+              priority: 25,
+            },
+            { name: 'chat', test: /node_modules[\\/]@chatscope[\\/]/, priority: 25 },
+            { name: 'swiper', test: /node_modules[\\/]swiper[\\/]/, priority: 25 },
+          ],
+        },
+      },
+    },
+  },
+});
