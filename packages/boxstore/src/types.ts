@@ -31,6 +31,13 @@ export interface TypeAdapter<T> {
 
 export type BoxKey = number | string;
 
+/** What a watcher hears: a key written (value) or removed (deleted, including by clear). */
+export interface BoxEvent<T> {
+  key: BoxKey;
+  value: T | undefined;
+  deleted: boolean;
+}
+
 export interface Box<T> {
   readonly name: string;
   readonly isOpen: boolean;
@@ -50,6 +57,12 @@ export interface Box<T> {
   clear(): Promise<number>;
   compact(): Promise<void>;
   close(): Promise<void>;
+  /** Value at a position in key order. */
+  getAt(index: number): T | undefined;
+  containsKey(key: BoxKey): boolean;
+  deleteAll(keys: BoxKey[]): Promise<void>;
+  /** Calls the listener for every change as it becomes visible; returns the unsubscribe. */
+  watch(listener: (event: BoxEvent<T>) => void): () => void;
 }
 
 /** An open file: random reads, appends at a position, truncation, durable flush. */

@@ -1,0 +1,600 @@
+// The box file format of Part 1.2: typed values, keys and frames, and the record adapter registry.
+import { crc32 } from './crc32.ts';
+import { BoxError, MSG } from './errors.ts';
+import type { BinaryReader, BinaryWriter, BoxKey, TypeAdapter } from './types.ts';
+import {
+  BoolList,
+  BoxReferenceList,
+  GenericRecord,
+  IntList,
+  Real,
+  RealList,
+  TextList,
+} from './values.ts';
+
+export const TYPE = {
+  null: 0,
+  int: 1,
+  real: 2,
+  bool: 3,
+  text: 4,
+  bytes: 5,
+  intList: 6,
+  realList: 7,
+  boolList: 8,
+  textList: 9,
+  list: 10,
+  map: 11,
+  refList: 12,
+  record: 32,
+} as const;
+
+export const KEY_INT = 0;
+export const KEY_TEXT = 1;
+export const MAX_TYPE_ID = 223;
+/** Nesting deeper than this is refused (a hostile file must not overflow the stack). */
+const MAX_DEPTH = 512;
+
+/** Compares keys: integers ascending, then texts by code unit. */
+export function compareKeys(a: BoxKey, b: BoxKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Adapter registry
+
+type AnyAdapter = TypeAdapter<unknown>;
+
+/** Two adapters are equal when they are of the same adapter class. */
+export function adaptersEqual(a: TypeAdapter<unknown>, b: TypeAdapter<unknown>): boolean {
+  return Object.getPrototypeOf(a) === Object.getPrototypeOf(b);
+}
+/** An adapter's hash is that of its type id. */
+export function adapterHash(a: TypeAdapter<unknown>): number {
+  return a.typeId | 0;
+}
+
+export class TypeRegistry {
+  private readonly byId = new Map<number, AnyAdapter>();
+  private readonly byClass = new Map<unknown, AnyAdapter>();
+
+  register<T>(adapter: TypeAdapter<T>, options: { override?: boolean } = {}): void {
+    const id = adapter.typeId;
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 0 || id > MAX_TYPE_ID) {
+      throw new BoxError(MSG.typeIdRange(id));
+    }
+    const existing = this.byId.get(id);
+    if (existing && !options.override) throw new BoxError(MSG.duplicateTypeId(id));
+    if (existing) this.byClass.delete(existing.type);
+    this.byId.set(id, adapter as AnyAdapter);
+    this.byClass.set(adapter.type, adapter as AnyAdapter);
+  }
+
+  isRegistered(typeId: number): boolean {
+    return this.byId.has(typeId);
+  }
+
+  forTypeId(typeId: number): AnyAdapter | undefined {
+    return this.byId.get(typeId);
+  }
+
+  forValue(value: object): AnyAdapter | undefined {
+    const exact = this.byClass.get(value.constructor);
+    if (exact) return exact;
+    for (const adapter of this.byId.values()) if (value instanceof adapter.type) return adapter;
+    return undefined;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writing
+
+function typeName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (typeof value === 'object' || typeof value === 'function') {
+    const ctor = (value as { constructor?: { name?: string } }).constructor;
+    return ctor?.name || 'Object';
+  }
+  return typeof value;
+}
+
+/** A growable buffer that writes typed values, keys and frames. */
+export class Writer implements BinaryWriter {
+  buf: Uint8Array;
+  private view: DataView;
+  pos = 0;
+
+  constructor(
+    private readonly registry: TypeRegistry,
+    initialSize = 4096,
+  ) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  private ensure(n: number): void {
+    if (this.pos + n <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < this.pos + n) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  writeByte(byte: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = byte;
+  }
+
+  writeUint32(n: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, n, true);
+    this.pos += 4;
+  }
+
+  writeDouble(n: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, n, true);
+    this.pos += 8;
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    this.ensure(bytes.length);
+    this.buf.set(bytes, this.pos);
+    this.pos += bytes.length;
+  }
+
+  /** UTF-8 bytes of `s` at the current position (no length); returns their count. */
+  private putUtf8(s: string): number {
+    this.ensure(s.length * 3);
+    const buf = this.buf;
+    const start = this.pos;
+    let p = start;
+    let i = 0;
+    for (; i < s.length; i++) {
+      const c = s.charCodeAt(i);
+      if (c >= 0x80) break;
+      buf[p++] = c;
+    }
+    if (i < s.length) {
+      p += encoder.encodeInto(s.slice(i), buf.subarray(p)).written;
+    }
+    this.pos = p;
+    return p - start;
+  }
+
+  /** Byte length (4 bytes) then UTF-8. */
+  writeText(s: string): void {
+    this.ensure(4);
+    const at = this.pos;
+    this.pos += 4;
+    const n = this.putUtf8(s);
+    this.view.setUint32(at, n, true);
+  }
+
+  writeKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      if (!Number.isInteger(key) || key < 0 || key > 0xffffffff) throw new BoxError(MSG.badIntKey);
+      this.writeByte(KEY_INT);
+      this.writeUint32(key);
+    } else if (typeof key === 'string') {
+      this.writeByte(KEY_TEXT);
+      const at = this.pos;
+      this.pos += 1;
+      const n = this.putUtf8(key);
+      if (n > 255) {
+        this.pos = at - 1;
+        throw new BoxError(MSG.badTextKey);
+      }
+      this.buf[at] = n;
+    } else {
+      throw new BoxError(MSG.badKey);
+    }
+  }
+
+  /** A typed value: the type byte chosen from the value, then its payload. */
+  write(value: unknown): void {
+    this.writeValue(value, 0);
+  }
+
+  private writeValue(value: unknown, depth: number): void {
+    if (depth > MAX_DEPTH) throw new BoxError('Value nested too deeply.');
+    if (value === null || value === undefined) return this.writeByte(TYPE.null);
+    switch (typeof value) {
+      case 'number':
+        this.writeByte(Number.isInteger(value) ? TYPE.int : TYPE.real);
+        return this.writeDouble(value);
+      case 'boolean':
+        this.writeByte(TYPE.bool);
+        return this.writeByte(value ? 1 : 0);
+      case 'string':
+        this.writeByte(TYPE.text);
+        return this.writeText(value);
+      case 'object':
+        break;
+      default:
+        throw new BoxError(MSG.unknownWriteType(typeName(value)));
+    }
+    if (value instanceof Real) {
+      this.writeByte(TYPE.real);
+      return this.writeDouble(value.value);
+    }
+    if (value instanceof Uint8Array) {
+      this.writeByte(TYPE.bytes);
+      this.writeUint32(value.length);
+      return this.writeBytes(value);
+    }
+    if (Array.isArray(value)) return this.writeList(value, depth);
+    if (value instanceof Map) {
+      this.writeByte(TYPE.map);
+      this.writeUint32(value.size);
+      for (const [k, v] of value) {
+        this.writeValue(k, depth + 1);
+        this.writeValue(v, depth + 1);
+      }
+      return;
+    }
+    if (value instanceof BoxReferenceList) {
+      this.writeByte(TYPE.refList);
+      this.writeUint32(value.keys.length);
+      const at = this.pos;
+      this.writeByte(0);
+      const n = this.putUtf8(value.boxName);
+      if (n > 255) throw new BoxError(MSG.badTextKey);
+      this.buf[at] = n;
+      for (const k of value.keys) this.writeKey(k);
+      return;
+    }
+    const adapter = this.registry.forValue(value);
+    if (!adapter) throw new BoxError(MSG.unknownWriteType(typeName(value)));
+    this.writeByte(TYPE.record + adapter.typeId);
+    adapter.write(new NestedWriter(this, depth + 1), value);
+  }
+
+  /** @internal used by NestedWriter */
+  writeNested(value: unknown, depth: number): void {
+    this.writeValue(value, depth);
+  }
+
+  private writeList(list: unknown[], depth: number): void {
+    const kind =
+      list instanceof IntList
+        ? TYPE.intList
+        : list instanceof RealList
+          ? TYPE.realList
+          : list instanceof BoolList
+            ? TYPE.boolList
+            : list instanceof TextList
+              ? TYPE.textList
+              : TYPE.list;
+    if (kind !== TYPE.list && this.fitsKind(list, kind)) {
+      this.writeByte(kind);
+      this.writeUint32(list.length);
+      for (const v of list) {
+        if (kind === TYPE.intList || kind === TYPE.realList) this.writeDouble(v as number);
+        else if (kind === TYPE.boolList) this.writeByte(v ? 1 : 0);
+        else this.writeText(v as string);
+      }
+      return;
+    }
+    this.writeByte(TYPE.list);
+    this.writeUint32(list.length);
+    for (let i = 0; i < list.length; i++) this.writeValue(list[i], depth + 1);
+  }
+
+  private fitsKind(list: unknown[], kind: number): boolean {
+    const want = kind === TYPE.boolList ? 'boolean' : kind === TYPE.textList ? 'string' : 'number';
+    for (let i = 0; i < list.length; i++) if (typeof list[i] !== want) return false;
+    return true;
+  }
+
+  /**
+   * Appends one frame: length, key, typed value (none for a deletion), CRC-32. Returns the frame
+   * length. On failure the buffer is left as before.
+   */
+  writeFrame(key: BoxKey, value: unknown, deleted: boolean): number {
+    const start = this.pos;
+    try {
+      this.writeUint32(0);
+      this.writeKey(key);
+      if (!deleted) this.write(value);
+    } catch (e) {
+      this.pos = start;
+      throw e;
+    }
+    const length = this.pos - start + 4;
+    this.view.setUint32(start, length, true);
+    const crc = crc32(this.buf, start, this.pos);
+    this.writeUint32(crc);
+    return length;
+  }
+
+  toBytes(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+}
+
+/** Carries the nesting depth into adapters that write records inside records. */
+class NestedWriter implements BinaryWriter {
+  constructor(
+    private readonly inner: Writer,
+    private readonly depth: number,
+  ) {}
+  writeByte(byte: number): void {
+    this.inner.writeByte(byte);
+  }
+  write(value: unknown): void {
+    this.inner.writeNested(value, this.depth);
+  }
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+// ---------------------------------------------------------------------------------------------
+// Reading
+
+/**
+ * Reads typed values from bytes[pos, end). With a registry, records go through their adapters;
+ * with `null`, every record is decoded generically (one byte N, then N field numbers and typed
+ * values) into a GenericRecord.
+ */
+export class Reader implements BinaryReader {
+  private readonly view: DataView;
+  private depth = 0;
+
+  constructor(
+    readonly bytes: Uint8Array,
+    public pos: number,
+    public end: number,
+    private readonly registry: TypeRegistry | null,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private need(n: number): void {
+    if (this.pos + n > this.end) throw new BoxError(MSG.notEnoughBytes);
+  }
+
+  readByte(): number {
+    this.need(1);
+    return this.bytes[this.pos++]!;
+  }
+
+  readUint32(): number {
+    this.need(4);
+    const n = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return n;
+  }
+
+  readDouble(): number {
+    this.need(8);
+    const n = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return n;
+  }
+
+  /** `n` bytes of UTF-8 as text; malformed UTF-8 is refused. */
+  readUtf8(n: number): string {
+    this.need(n);
+    const bytes = this.bytes;
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    if (n <= 48) {
+      let s = '';
+      let i = start;
+      for (; i < end; i++) {
+        const c = bytes[i]!;
+        if (c >= 0x80) break;
+        s += String.fromCharCode(c);
+      }
+      if (i === end) return s;
+    }
+    try {
+      return decoder.decode(bytes.subarray(start, end));
+    } catch {
+      throw new BoxError(MSG.malformedUtf8);
+    }
+  }
+
+  readText(): string {
+    return this.readUtf8(this.readUint32());
+  }
+
+  readBytes(n: number): Uint8Array {
+    this.need(n);
+    const out = this.bytes.slice(this.pos, this.pos + n);
+    this.pos += n;
+    return out;
+  }
+
+  readKey(): BoxKey {
+    const type = this.readByte();
+    if (type === KEY_INT) return this.readUint32();
+    if (type === KEY_TEXT) return this.readUtf8(this.readByte());
+    throw new BoxError(MSG.unsupportedKeyType);
+  }
+
+  /** A count whose elements need at least `min` bytes each: refused before allocating. */
+  private readCount(min: number): number {
+    const n = this.readUint32();
+    if (n * min > this.end - this.pos) throw new BoxError(MSG.notEnoughBytes);
+    return n;
+  }
+
+  read(): unknown {
+    const type = this.readByte();
+    switch (type) {
+      case TYPE.null:
+        return null;
+      case TYPE.int:
+        return Math.trunc(this.readDouble());
+      case TYPE.real:
+        return this.readDouble();
+      case TYPE.bool:
+        return this.readByte() !== 0;
+      case TYPE.text:
+        return this.readText();
+      case TYPE.bytes:
+        return this.readBytes(this.readUint32());
+      case TYPE.intList: {
+        const n = this.readCount(8);
+        const out = new IntList();
+        for (let i = 0; i < n; i++) out.push(Math.trunc(this.readDouble()));
+        return out;
+      }
+      case TYPE.realList: {
+        const n = this.readCount(8);
+        const out = new RealList();
+        for (let i = 0; i < n; i++) out.push(this.readDouble());
+        return out;
+      }
+      case TYPE.boolList: {
+        const n = this.readCount(1);
+        const out = new BoolList();
+        for (let i = 0; i < n; i++) out.push(this.readByte() !== 0);
+        return out;
+      }
+      case TYPE.textList: {
+        const n = this.readCount(4);
+        const out = new TextList();
+        for (let i = 0; i < n; i++) out.push(this.readText());
+        return out;
+      }
+      case TYPE.list: {
+        const n = this.readCount(1);
+        const out: unknown[] = [];
+        this.enter();
+        for (let i = 0; i < n; i++) out.push(this.read());
+        this.depth--;
+        return out;
+      }
+      case TYPE.map: {
+        const n = this.readCount(2);
+        const out = new Map<unknown, unknown>();
+        this.enter();
+        for (let i = 0; i < n; i++) {
+          const k = this.read();
+          out.set(k, this.read());
+        }
+        this.depth--;
+        return out;
+      }
+      case TYPE.refList: {
+        const n = this.readCount(0);
+        const boxName = this.readUtf8(this.readByte());
+        if (n * 2 > this.end - this.pos) throw new BoxError(MSG.notEnoughBytes);
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.readKey());
+        return new BoxReferenceList(boxName, keys);
+      }
+    }
+    if (type < TYPE.record) throw new BoxError(MSG.unknownReadType(type));
+    const typeId = type - TYPE.record;
+    this.enter();
+    let value: unknown;
+    if (this.registry === null) {
+      const n = this.readByte();
+      const fields = new Map<number, unknown>();
+      for (let i = 0; i < n; i++) {
+        const field = this.readByte();
+        fields.set(field, this.read());
+      }
+      value = new GenericRecord(typeId, fields);
+    } else {
+      const adapter = this.registry.forTypeId(typeId);
+      if (!adapter) throw new BoxError(MSG.unknownReadType(type));
+      value = adapter.read(this);
+    }
+    this.depth--;
+    return value;
+  }
+
+  private enter(): void {
+    if (++this.depth > MAX_DEPTH) throw new BoxError('Value nested too deeply.');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Frames
+
+export interface LoadedFrame {
+  key: BoxKey;
+  /** undefined for a deletion frame */
+  value: unknown;
+  deleted: boolean;
+  offset: number;
+  length: number;
+}
+
+export type StopReason = 'short' | 'length' | 'checksum';
+
+export interface ScanResult {
+  /** Offset where loading stopped; equals bytes.length for a sound file. */
+  end: number;
+  /** Why loading stopped early (absent for a sound file). */
+  reason?: StopReason;
+}
+
+/**
+ * Loads frames from offset 0, calling `onFrame` for each sound one, and stops at the first frame
+ * that is cut off, has a bad length or a checksum mismatch. A frame with a valid checksum whose
+ * key or value cannot be read throws (the exact Part 1.2 text).
+ */
+export function scanFrames(
+  bytes: Uint8Array,
+  registry: TypeRegistry | null,
+  onFrame: (frame: LoadedFrame) => void,
+): ScanResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  let o = 0;
+  while (o < size) {
+    if (size - o < 4) return { end: o, reason: 'short' };
+    const length = view.getUint32(o, true);
+    if (length < 8) return { end: o, reason: 'length' };
+    if (size - o < length) return { end: o, reason: 'short' };
+    const crcAt = o + length - 4;
+    if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true)) return { end: o, reason: 'checksum' };
+    const reader = new Reader(bytes, o + 4, crcAt, registry);
+    const key = reader.readKey();
+    const deleted = reader.pos === crcAt;
+    const value = deleted ? undefined : reader.read();
+    onFrame({ key, value, deleted, offset: o, length });
+    o += length;
+  }
+  return { end: o };
+}
+
+/** Encodes one frame on its own (fixtures, tools). */
+export function encodeFrame(
+  registry: TypeRegistry,
+  key: BoxKey,
+  value: unknown,
+  deleted = false,
+): Uint8Array {
+  const w = new Writer(registry, 256);
+  w.writeFrame(key, value, deleted);
+  return w.toBytes();
+}
+
+/** Encodes a typed value on its own (fixtures, tools). */
+export function encodeValue(registry: TypeRegistry, value: unknown): Uint8Array {
+  const w = new Writer(registry, 256);
+  w.write(value);
+  return w.toBytes();
+}
+
+/** Decodes one typed value (generic records when registry is null). */
+export function decodeValue(bytes: Uint8Array, registry: TypeRegistry | null): unknown {
+  return new Reader(bytes, 0, bytes.length, registry).read();
+}

@@ -1,0 +1,188 @@
+// The browser's Origin Private File System, with Web Locks for the box lock.
+// Appends use createWritable({ keepExistingData: true }) + write at a position; the writable's
+// close() commits the change atomically (the browser writes a swap file and swaps it in), so a
+// closed write is on the file. Renames use FileSystemFileHandle.move(); removal removeEntry.
+import { BoxLockedError } from './errors.ts';
+import type { FileHandle, FileLock, FileSystemAdapter } from './types.ts';
+
+type Dir = FileSystemDirectoryHandle;
+
+function parts(path: string): string[] {
+  return path.split('/').filter((p) => p !== '' && p !== '.');
+}
+
+function isNotFound(e: unknown): boolean {
+  const name = (e as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+interface MovableHandle extends FileSystemFileHandle {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+class OpfsHandle implements FileHandle {
+  private closed = false;
+  constructor(private readonly file: FileSystemFileHandle) {}
+  private check(): void {
+    if (this.closed) throw new Error('File handle is closed.');
+  }
+  async size(): Promise<number> {
+    this.check();
+    return (await this.file.getFile()).size;
+  }
+  async read(position: number, length: number): Promise<Uint8Array> {
+    this.check();
+    const f = await this.file.getFile();
+    return new Uint8Array(await f.slice(position, position + length).arrayBuffer());
+  }
+  async write(position: number, data: Uint8Array): Promise<void> {
+    this.check();
+    const w = await this.file.createWritable({ keepExistingData: true });
+    try {
+      await w.write({ type: 'write', position, data: data as Uint8Array<ArrayBuffer> });
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+  async truncate(length: number): Promise<void> {
+    this.check();
+    const w = await this.file.createWritable({ keepExistingData: true });
+    try {
+      await w.truncate(length);
+      await w.close();
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+  async flush(): Promise<void> {
+    // Every write and truncate was committed by its writable's close().
+    this.check();
+  }
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+export class OpfsFileSystem implements FileSystemAdapter {
+  private rootPromise: Promise<Dir> | null;
+
+  /** `root` defaults to navigator.storage.getDirectory(). */
+  constructor(root?: Dir) {
+    this.rootPromise = root ? Promise.resolve(root) : null;
+  }
+
+  private root(): Promise<Dir> {
+    this.rootPromise ??= navigator.storage.getDirectory();
+    return this.rootPromise;
+  }
+
+  private async dir(names: string[], create: boolean): Promise<Dir> {
+    let d = await this.root();
+    for (const n of names) d = await d.getDirectoryHandle(n, { create });
+    return d;
+  }
+
+  private async parent(path: string, create = false): Promise<{ dir: Dir; name: string }> {
+    const p = parts(path);
+    const name = p.pop();
+    if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+    return { dir: await this.dir(p, create), name };
+  }
+
+  async mkdirp(dir: string): Promise<void> {
+    await this.dir(parts(dir), true);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const p = parts(path);
+    if (p.length === 0) return true;
+    try {
+      const { dir, name } = await this.parent(path);
+      try {
+        await dir.getFileHandle(name);
+        return true;
+      } catch (e) {
+        if (!isNotFound(e)) throw e;
+        await dir.getDirectoryHandle(name);
+        return true;
+      }
+    } catch (e) {
+      if (isNotFound(e)) return false;
+      throw e;
+    }
+  }
+
+  async open(path: string, options: { create: boolean }): Promise<FileHandle> {
+    const { dir, name } = await this.parent(path, options.create);
+    return new OpfsHandle(await dir.getFileHandle(name, { create: options.create }));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const src = await this.parent(from);
+    const dst = await this.parent(to);
+    const handle = (await src.dir.getFileHandle(src.name)) as MovableHandle;
+    try {
+      await handle.move(dst.dir, dst.name);
+    } catch (e) {
+      // Where move() does not replace an existing file: remove the target, then move. A crash
+      // between the two leaves only the compaction file, which opening restores.
+      await dst.dir.removeEntry(dst.name).catch(() => undefined);
+      try {
+        await handle.move(dst.dir, dst.name);
+      } catch {
+        throw e;
+      }
+    }
+  }
+
+  async remove(path: string): Promise<void> {
+    const { dir, name } = await this.parent(path);
+    await dir.removeEntry(name);
+  }
+
+  /**
+   * A Web Lock named after the lock path, requested with ifAvailable: a second tab (or store)
+   * gets null and is refused at once; the browser frees the lock when the holding page closes.
+   * The lock file itself is created for parity with the Part and removed on release.
+   */
+  async lock(path: string): Promise<FileLock> {
+    const name = `boxstore:${path}`;
+    let releaseHeld!: () => void;
+    const held = new Promise<void>((r) => (releaseHeld = r));
+    const acquired = await new Promise<boolean>((resolve, reject) => {
+      navigator.locks
+        .request(name, { ifAvailable: true, mode: 'exclusive' }, async (lock) => {
+          if (!lock) {
+            resolve(false);
+            return;
+          }
+          resolve(true);
+          await held;
+        })
+        .catch(reject);
+    });
+    if (!acquired) throw new BoxLockedError(`The box is already open in another tab or window (${path}).`);
+    try {
+      const { dir, name: file } = await this.parent(path, true);
+      await dir.getFileHandle(file, { create: true });
+    } catch {
+      // the Web Lock is what counts
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        try {
+          await this.remove(path);
+        } catch {
+          // already gone
+        }
+        releaseHeld();
+      },
+    };
+  }
+}
