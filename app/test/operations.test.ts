@@ -1,0 +1,354 @@
+// @vitest-environment node
+import type { ServerResponse } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { HttpService } from '../src/services/http_service';
+import { setUserBoxForTesting } from '../src/services/user_box';
+import { settings } from '../src/settings';
+import { User } from '../src/models/user';
+import { Condition } from '../src/models/condition';
+import { Interest } from '../src/models/interest';
+import { Country } from '../src/models/country';
+import { AppointmentType } from '../src/models/appointment_type';
+import { Facility } from '../src/models/facility';
+import { Drug } from '../src/models/drug';
+import { Appointment } from '../src/models/appointment';
+import { Remainder } from '../src/models/remainder';
+import { AdSlider } from '../src/models/ad_slider';
+import { Story } from '../src/models/story';
+import { TipsFacts } from '../src/models/tips_facts';
+import { YouTubeVids } from '../src/models/you_tube_vids';
+import { ListBox, sendJson, startLocalServer, type LocalServer } from './support/local_server';
+
+let server: LocalServer;
+let box: ListBox<User>;
+
+beforeAll(async () => {
+  server = await startLocalServer();
+  settings.backendOrigin = server.origin;
+  HttpService.setLoginRedirectForTesting(async () => {});
+});
+afterAll(() => server.close());
+beforeEach(async () => {
+  box = new ListBox<User>();
+  await box.add(new User({ id: 7, accessToken: 'tok' }));
+  setUserBoxForTesting(box);
+  server.requests.length = 0;
+});
+
+const userObject = { id: 7, conditions: [], interests: [] };
+const item = { id: 1, name: 'n' };
+
+interface Op {
+  name: string;
+  call: () => Promise<unknown>;
+  method: 'GET' | 'POST';
+  endpoint: string;
+  query?: Record<string, string>;
+  auth: boolean;
+  body?: string;
+  /** A success payload under "data". */
+  payload: unknown;
+  /** What the operation completes with when the call fails. */
+  failure: unknown;
+}
+
+const ops: Op[] = [
+  {
+    name: 'Condition.getConditions',
+    call: Condition.getConditions,
+    method: 'GET',
+    endpoint: 'conditions',
+    auth: true,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'Interest.getInterests',
+    call: Interest.getInterests,
+    method: 'GET',
+    endpoint: 'interests',
+    auth: false,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'Country.getCountries',
+    call: Country.getCountries,
+    method: 'GET',
+    endpoint: 'countries',
+    auth: false,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'AppointmentType.getTypes',
+    call: AppointmentType.getTypes,
+    method: 'GET',
+    endpoint: 'appointment_types',
+    auth: true,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'Facility.getFacilities',
+    call: Facility.getFacilities,
+    method: 'GET',
+    endpoint: 'available_facilities',
+    auth: false,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'Facility.getFacilitiesByCondition',
+    call: () => Facility.getFacilitiesByCondition(7),
+    method: 'GET',
+    endpoint: 'available_facilities',
+    query: { condition: '7' },
+    auth: true,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'Drug.getDrugs',
+    call: Drug.getDrugs,
+    method: 'GET',
+    endpoint: 'drugs',
+    auth: true,
+    payload: [item],
+    failure: [],
+  },
+  {
+    name: 'Appointment.getAppointments',
+    call: Appointment.getAppointments,
+    method: 'GET',
+    endpoint: 'appointments',
+    query: { patient_id: '7' },
+    auth: true,
+    payload: [{ id: 1 }],
+    failure: [],
+  },
+  {
+    name: 'Appointment.getAppointment',
+    call: () => Appointment.getAppointment('15'),
+    method: 'GET',
+    endpoint: 'appointments/15',
+    auth: true,
+    payload: { id: 15 },
+    failure: new Appointment(),
+  },
+  {
+    name: 'Appointment.saveAppointment',
+    call: () => Appointment.saveAppointment('{"status":"pending"}'),
+    method: 'POST',
+    endpoint: 'appointments',
+    auth: true,
+    body: '{"status":"pending"}',
+    payload: { id: 15 },
+    failure: new Appointment(),
+  },
+  {
+    name: 'Appointment.postComment',
+    call: () => Appointment.postComment({ rating: 4.5 }),
+    method: 'POST',
+    endpoint: 'appointment_feedback',
+    auth: true,
+    body: '{"rating":4.5}',
+    payload: null,
+    failure: false,
+  },
+  {
+    name: 'Remainder.getRemainders',
+    call: Remainder.getRemainders,
+    method: 'GET',
+    endpoint: 'reminders',
+    query: { user_id: '7' },
+    auth: true,
+    payload: [{ id: 1 }],
+    failure: [],
+  },
+  {
+    name: 'Remainder.getRemainder',
+    call: () => Remainder.getRemainder('3'),
+    method: 'GET',
+    endpoint: 'reminders/3',
+    auth: true,
+    payload: { id: 3 },
+    failure: new Remainder(),
+  },
+  {
+    name: 'Remainder.saveRemainder',
+    call: () => Remainder.saveRemainder('{"form":"2024-01-31"}'),
+    method: 'POST',
+    endpoint: 'reminders',
+    auth: true,
+    body: '{"form":"2024-01-31"}',
+    payload: { id: 3 },
+    failure: new Remainder(),
+  },
+  {
+    name: 'AdSlider.getSlides',
+    call: AdSlider.getSlides,
+    method: 'GET',
+    endpoint: 'sliders',
+    query: { type: 'ad' },
+    auth: true,
+    payload: [{ id: 1 }],
+    failure: [],
+  },
+  {
+    name: 'Story.getStories',
+    call: Story.getStories,
+    method: 'GET',
+    endpoint: 'stories',
+    auth: true,
+    payload: [{ id: 1 }],
+    failure: [],
+  },
+  {
+    name: 'TipsFacts.getTipsandFacts',
+    call: TipsFacts.getTipsandFacts,
+    method: 'GET',
+    endpoint: 'tips',
+    auth: true,
+    payload: [{ id: 1 }],
+    failure: [],
+  },
+  {
+    name: 'User.login',
+    call: () => User.login('{"email":"a@b.c"}'),
+    method: 'POST',
+    endpoint: 'login',
+    auth: false,
+    body: '{"email":"a@b.c"}',
+    payload: userObject,
+    failure: new User(),
+  },
+  {
+    name: 'User.register',
+    call: () => User.register('{"first_name":"A"}'),
+    method: 'POST',
+    endpoint: 'signup',
+    auth: false,
+    body: '{"first_name":"A"}',
+    payload: userObject,
+    failure: new User(),
+  },
+  {
+    name: 'User.updateProfile',
+    call: () => User.updateProfile('{"conditions":[5]}'),
+    method: 'POST',
+    endpoint: 'user/profile',
+    auth: true,
+    body: '{"conditions":[5]}',
+    payload: userObject,
+    failure: new User(),
+  },
+];
+
+describe.each(ops)('$name', (op) => {
+  it(`sends ${op.method} "${op.endpoint}" with its query and auth flag, and reads the answer`, async () => {
+    server.respond((_q, res) => sendJson(res, 200, { data: op.payload }));
+    const result = await op.call();
+    expect(server.requests).toHaveLength(1);
+    const [req] = server.requests;
+    expect(req?.method).toBe(op.method);
+    expect(req?.path).toBe(`/tnd/public/api/v1/${op.endpoint}`);
+    expect(Object.fromEntries(req!.query)).toEqual(op.query ?? {});
+    expect(req?.headers.authorization).toBe(op.auth ? 'Bearer tok' : undefined);
+    if (op.body !== undefined) expect(req?.body.toString()).toBe(op.body);
+    expect(result).not.toEqual(op.failure);
+  });
+
+  it('completes with its failure value on an error answer', async () => {
+    server.respond((_q, res) => sendJson(res, 500, { error: 'boom' }));
+    expect(await op.call()).toEqual(op.failure);
+  });
+
+  it.runIf(op.name !== 'Appointment.postComment')(
+    'completes with its failure value on a malformed answer',
+    async () => {
+      server.respond((_q, res) => sendJson(res, 200, { data: 'not a record' }));
+      expect(await op.call()).toEqual(op.failure);
+    },
+  );
+});
+
+describe('schedule lists', () => {
+  it.each([
+    ['Appointment', Appointment.getAppointments],
+    ['Remainder', Remainder.getRemainders],
+  ])('%s list keeps the first 4 in the backend order', async (_name, call) => {
+    server.respond((_q, res) =>
+      sendJson(res, 200, { data: [1, 2, 3, 4, 5, 6].map((id) => ({ id })) }),
+    );
+    expect((await call()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+    server.respond((_q, res) => sendJson(res, 200, { data: [1, 2, 3, 4].map((id) => ({ id })) }));
+    expect((await call()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['Appointment', Appointment.getAppointments],
+    ['Remainder', Remainder.getRemainders],
+  ])('%s list is empty without a request when nobody is signed in', async (_name, call) => {
+    await box.clear();
+    expect(await call()).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each(['', '..', '.'])(
+    'a single fetch with the id %j sends nothing and gives the empty record',
+    async (id) => {
+      expect(await Appointment.getAppointment(id)).toEqual(new Appointment());
+      expect(await Remainder.getRemainder(id)).toEqual(new Remainder());
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('an id from outside cannot leave its path segment', async () => {
+    await Appointment.getAppointment('15?x=1/../../login');
+    expect(server.requests[0]?.path).toBe(
+      '/tnd/public/api/v1/appointments/15%3Fx%3D1%2F..%2F..%2Flogin',
+    );
+    expect(Object.fromEntries(server.requests[0]!.query)).toEqual({});
+  });
+});
+
+describe('YouTubeVids.videos', () => {
+  it('asks the video search with the settings and count, and gives the items unchanged', async () => {
+    settings.videoApiBase = `${server.origin}/youtube/v3`;
+    const items = [{ id: { videoId: 'b' } }, { id: { kind: 'channel' } }, { id: { videoId: 'a' } }];
+    server.respond((_q, res) => sendJson(res, 200, { items }));
+    expect(await YouTubeVids.videos(4)).toEqual(items);
+    const [req] = server.requests;
+    expect(req?.path).toBe('/youtube/v3/search');
+    expect([...req!.query.entries()]).toEqual([
+      ['key', settings.youtubeApiKey],
+      ['channelId', settings.youtubeChannelId],
+      ['part', 'snippet,id'],
+      ['order', 'date'],
+      ['maxResults', '4'],
+    ]);
+    expect(req?.headers.authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['an error status', (res: ServerResponse) => sendJson(res, 403, { error: {} })],
+    ['an answer without items', (res: ServerResponse) => sendJson(res, 200, {})],
+  ])('rejects on %s', async (_name, answer) => {
+    settings.videoApiBase = `${server.origin}/youtube/v3`;
+    server.respond((_q, res) => answer(res));
+    await expect(YouTubeVids.videos(4)).rejects.toThrow();
+  });
+
+  it('reads the id, title and thumbnail of an item', () => {
+    const v = {
+      id: { videoId: 'abc' },
+      snippet: { title: 'T', thumbnails: { medium: { url: 'http://x/y.jpg' } } },
+    };
+    expect([YouTubeVids.videoId(v), YouTubeVids.title(v), YouTubeVids.thumbnailUrl(v)]).toEqual([
+      'abc',
+      'T',
+      'http://x/y.jpg',
+    ]);
+  });
+});
