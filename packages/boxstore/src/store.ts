@@ -427,7 +427,7 @@ class BoxImpl<T> implements Box<T> {
     return removed.length;
   }
 
-  compact(): Promise<void> {
+  async compact(): Promise<void> {
     this.checkOpen();
     if (this.compacting) return this.compacting;
     const run = this.queue.run(() => this.doCompact());
