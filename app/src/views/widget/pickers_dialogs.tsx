@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Button from '@mui/material/Button';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { TimeField } from '@mui/x-date-pickers/TimeField';
+import { enUS } from 'date-fns/locale/en-US';
+import { isAfter, isBefore, startOfDay } from 'date-fns';
+import {
+  DATE_PATTERN,
+  TIME_PATTERN,
+  formatPickedDate,
+  formatPickedTime,
+  parsePicked,
+} from './picker_format';
+
+interface DialogProps {
+  value: string;
+  onPick: (text: string) => void;
+  onClose: () => void;
+}
+
+export function DatePickerDialog(
+  props: DialogProps & { firstDate: Date; lastDate: Date; initialDate?: Date },
+) {
+  const { value, onPick, onClose, firstDate, lastDate, initialDate } = props;
+  const [day, setDay] = useState<Date | null>(() => {
+    const start = parsePicked(value, DATE_PATTERN) ?? initialDate ?? new Date();
+    if (isBefore(start, startOfDay(firstDate))) return firstDate;
+    if (isAfter(start, lastDate)) return lastDate;
+    return start;
+  });
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <Dialog open onClose={onClose} aria-label="Choose a date">
+        <StaticDatePicker
+          value={day}
+          onChange={setDay}
+          minDate={firstDate}
+          maxDate={lastDate}
+          onAccept={(picked) => picked && onPick(formatPickedDate(picked))}
+          onClose={onClose}
+          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+        />
+      </Dialog>
+    </LocalizationProvider>
+  );
+}
+
+export function TimeEntryDialog(props: DialogProps & { initialTime?: Date }) {
+  const { value, onPick, onClose, initialTime } = props;
+  const [time, setTime] = useState<Date | null>(
+    () => parsePicked(value, TIME_PATTERN) ?? initialTime ?? new Date(),
+  );
+  const valid = time !== null && !Number.isNaN(time.getTime());
+  return (
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+      <Dialog open onClose={onClose} aria-labelledby="tnd-time-entry-title">
+        <DialogTitle id="tnd-time-entry-title" sx={{ fontSize: 16, fontWeight: 700 }}>
+          Enter time
+        </DialogTitle>
+        <DialogContent>
+          <TimeField
+            autoFocus
+            label="Time"
+            value={time}
+            onChange={setTime}
+            format={TIME_PATTERN}
+            sx={{ mt: 1, width: '100%' }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button disabled={!valid} onClick={() => valid && onPick(formatPickedTime(time))}>
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </LocalizationProvider>
+  );
+}
