@@ -4,10 +4,16 @@ import { HttpErrorResponse, HttpService, NOT_SIGNED_IN } from '../src/services/h
 import { setUserBoxForTesting } from '../src/services/user_box';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
-import { ListBox, sendJson, startLocalServer, type LocalServer } from './support/local_server';
+import type { Box } from '@tandiko/boxstore';
+import {
+  openMemoryUserBox,
+  sendJson,
+  startLocalServer,
+  type LocalServer,
+} from './support/local_server';
 
 let server: LocalServer;
-let box: ListBox<User>;
+let box: Box<User>;
 const redirect = vi.fn(async () => {});
 
 beforeAll(async () => {
@@ -16,9 +22,8 @@ beforeAll(async () => {
   HttpService.setLoginRedirectForTesting(redirect);
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  box = new ListBox<User>();
-  setUserBoxForTesting(box);
+beforeEach(async () => {
+  ({ box } = await openMemoryUserBox());
   server.requests.length = 0;
   redirect.mockClear();
 });
@@ -130,7 +135,7 @@ describe('requests', () => {
     const [req] = server.requests;
     expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     // Read the body back as a form, the way the server would.
-    const parsed = await new Response(req!.body, {
+    const parsed = await new Response(new Uint8Array(req!.body), {
       headers: { 'Content-Type': req!.headers['content-type']! },
     }).formData();
     expect(parsed.get('display_name')).toBe('Amina');

@@ -2,7 +2,6 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { HttpService } from '../src/services/http_service';
-import { setUserBoxForTesting } from '../src/services/user_box';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
 import { Condition } from '../src/models/condition';
@@ -17,10 +16,16 @@ import { AdSlider } from '../src/models/ad_slider';
 import { Story } from '../src/models/story';
 import { TipsFacts } from '../src/models/tips_facts';
 import { YouTubeVids } from '../src/models/you_tube_vids';
-import { ListBox, sendJson, startLocalServer, type LocalServer } from './support/local_server';
+import type { Box } from '@tandiko/boxstore';
+import {
+  openMemoryUserBox,
+  sendJson,
+  startLocalServer,
+  type LocalServer,
+} from './support/local_server';
 
 let server: LocalServer;
-let box: ListBox<User>;
+let box: Box<User>;
 
 beforeAll(async () => {
   server = await startLocalServer();
@@ -29,9 +34,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 beforeEach(async () => {
-  box = new ListBox<User>();
+  ({ box } = await openMemoryUserBox());
   await box.add(new User({ id: 7, accessToken: 'tok' }));
-  setUserBoxForTesting(box);
   server.requests.length = 0;
 });
 

@@ -1,6 +1,9 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Box, BoxKey } from '@tandiko/boxstore';
+import { BoxStore, type Box } from '@tandiko/boxstore';
+import { MemoryFileSystem } from '@tandiko/boxstore/memory';
+import type { User } from '../../src/models/user';
+import { openUserBox } from '../../src/services/user_box';
 
 export interface SeenRequest {
   method: string;
@@ -57,47 +60,11 @@ export async function startLocalServer(): Promise<LocalServer> {
   };
 }
 
-/** An in-memory stand-in for the user box where the file format does not matter. */
-export class ListBox<T> implements Box<T> {
-  readonly name = 'user';
-  readonly isOpen = true;
-  private items: T[] = [];
-  get isEmpty() {
-    return this.items.length === 0;
-  }
-  get length() {
-    return this.items.length;
-  }
-  keys(): BoxKey[] {
-    return this.items.map((_, i) => i);
-  }
-  values(): T[] {
-    return [...this.items];
-  }
-  get(key: BoxKey): T | undefined {
-    return typeof key === 'number' ? this.items[key] : undefined;
-  }
-  async add(value: T): Promise<number> {
-    this.items.push(value);
-    return this.items.length - 1;
-  }
-  async addAll(values: T[]): Promise<number[]> {
-    return Promise.all(values.map((v) => this.add(v)));
-  }
-  async put(): Promise<void> {
-    throw new Error('not used');
-  }
-  async putAll(): Promise<void> {
-    throw new Error('not used');
-  }
-  async delete(): Promise<void> {
-    throw new Error('not used');
-  }
-  async clear(): Promise<number> {
-    const n = this.items.length;
-    this.items = [];
-    return n;
-  }
-  async compact(): Promise<void> {}
-  async close(): Promise<void> {}
+/** A real user box on a memory file system, installed as the app's user box. */
+export async function openMemoryUserBox(): Promise<{ box: Box<User>; fs: MemoryFileSystem }> {
+  const fs = new MemoryFileSystem();
+  const store = new BoxStore(fs, { logger: () => {} });
+  store.init('/docs');
+  const box = await openUserBox(store);
+  return { box, fs };
 }
