@@ -1,0 +1,90 @@
+import { createElement } from 'react';
+import { HttpService } from '../../../../../services/http_service';
+import { Screens } from '../../../../../navigation/screens';
+import type { ScreenUi } from '../screen_ui';
+
+export interface LoadingForm {
+  validate(): boolean;
+  setLoading(loading: boolean): void;
+}
+
+/** `ResetEmail` "PROCEED": ask for a code, then enter it on `ResetPassword`. */
+export async function proceedEmail(ui: ScreenUi, email: string, form: LoadingForm): Promise<void> {
+  if (!form.validate()) return;
+  form.setLoading(true);
+  const result = await HttpService.postHttp('send_password_reset_code', JSON.stringify({ email }));
+  form.setLoading(false);
+  if (result.error) {
+    ui.alert({ kind: 'error', title: 'Email Error', text: 'User profile could not be found' });
+    return;
+  }
+  if (ui.isShown()) ui.navigator.push(createElement(Screens.ResetPassword, { email }));
+}
+
+/** "resend code": no validation, and a failure says nothing. */
+export async function resendCode(
+  ui: ScreenUi,
+  email: string,
+  setLoading: (loading: boolean) => void,
+): Promise<void> {
+  setLoading(true);
+  const result = await HttpService.postHttp('send_password_reset_code', JSON.stringify({ email }));
+  setLoading(false);
+  if (!result.error) {
+    ui.alert({
+      kind: 'success',
+      title: 'Check email',
+      text: `We have sent a reset code to ${email}`,
+    });
+  }
+}
+
+/** The confirmation field of `ResetPassword`: checked here only, never sent. */
+export function validateConfirmPW(
+  value: string | null | undefined,
+  password: string,
+): string | undefined {
+  if (!value) return 'Feild is Required';
+  if (value !== password) return 'Passwords do not match';
+  return undefined;
+}
+
+/**
+ * `ResetPassword` "PROCEED". A failure shows the backend's own "error" text. On success the
+ * user is told and taken back to sign-in (popping this screen and `ResetEmail`), where the
+ * new password is used.
+ */
+export async function proceedReset(
+  ui: ScreenUi,
+  email: string,
+  fields: { code: string; password: string },
+  form: LoadingForm,
+): Promise<void> {
+  if (!form.validate()) return;
+  form.setLoading(true);
+  const result = await HttpService.postHttp(
+    'reset_default_password',
+    JSON.stringify({ email, reset_code: fields.code, new_password: fields.password }),
+  );
+  form.setLoading(false);
+  if (result.error) {
+    const message = HttpService.backendError(result);
+    if (message !== undefined) ui.alert({ kind: 'error', title: 'Error', text: message });
+    return;
+  }
+  ui.alert({
+    kind: 'success',
+    title: 'Password reset',
+    text: 'Your password has been changed. Sign in with your new password',
+    dismissible: false,
+    onOkay: () => {
+      if (ui.isShown()) goToLogin(ui);
+    },
+  });
+}
+
+/** "go to login" of `ResetPassword`: this screen and `ResetEmail` go, sign-in shows. */
+export function goToLogin(ui: ScreenUi): void {
+  ui.navigator.pop();
+  ui.navigator.pop();
+}

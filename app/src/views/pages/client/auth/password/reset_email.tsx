@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import PhoneIcon from '@mui/icons-material/Phone';
+import { TandikoLogo } from '../../../../widget/tandiko_logo';
+import { TandikoInput } from '../../../../widget/tandiko_input';
+import { TandikoButton } from '../../../../widget/tandiko_button';
+import { TandikoForm, useForm } from '../../../../widget/form';
+import { Helpers } from '../../../../../services/hlepers';
+import { colors } from '../../../../../theme';
+import { AuthPage, LinkLine } from '../auth_page';
+import { useScreenUi } from '../screen_ui';
+import { proceedEmail } from './reset_actions';
+
+/** Asks the backend to mail a password reset code. */
+export function ResetEmail() {
+  const ui = useScreenUi();
+  const form = useForm();
+  const [email, setEmail] = useState('');
+  const [loading, setLoading] = useState(false);
+  return (
+    <AuthPage>
+      <TandikoForm form={form}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+          <TandikoLogo />
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 26 }}>
+            Reset Password
+          </Typography>
+          <Box sx={{ width: '75%' }}>
+            <TandikoInput
+              hint="Email Address"
+              value={email}
+              onChange={setEmail}
+              prefixIcon={<PhoneIcon sx={{ color: colors.primary }} />}
+              autoComplete="email"
+              validator={Helpers.validateEmail}
+            />
+          </Box>
+          <Box sx={{ width: '75%' }}>
+            <TandikoButton
+              label="PROCEED"
+              busy={loading}
+              fullWidth
+              onPress={() =>
+                void proceedEmail(ui, email, { validate: () => form.validate(), setLoading })
+              }
+            />
+          </Box>
+          <LinkLine
+            text="You know your password?"
+            link="go to login"
+            onPress={() => ui.navigator.pop()}
+          />
+        </Box>
+      </TandikoForm>
+    </AuthPage>
+  );
+}

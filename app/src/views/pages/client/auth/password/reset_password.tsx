@@ -1,0 +1,74 @@
+import { useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { TandikoInput } from '../../../../widget/tandiko_input';
+import { TandikoButton } from '../../../../widget/tandiko_button';
+import { TandikoForm, useForm } from '../../../../widget/form';
+import { Helpers } from '../../../../../services/hlepers';
+import { AuthPage, LinkLine } from '../auth_page';
+import { useScreenUi } from '../screen_ui';
+import { goToLogin, proceedReset, resendCode, validateConfirmPW } from './reset_actions';
+
+/** Sets a new password with the mailed code. */
+export function ResetPassword({ email }: { email: string }) {
+  const ui = useScreenUi();
+  const form = useForm();
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [loading, setLoading] = useState(false);
+  return (
+    <AuthPage>
+      <TandikoForm form={form}>
+        <Typography component="h1" sx={{ fontSize: 16 }}>
+          {`We have sent a code to ${email}, enter the code and new password to proceed.`}
+        </Typography>
+        <TandikoInput
+          hint="Reset Code"
+          value={code}
+          onChange={setCode}
+          autoComplete="one-time-code"
+          validator={Helpers.validateText}
+        />
+        <TandikoInput
+          hint="Enter Password"
+          value={password}
+          onChange={setPassword}
+          obscureText
+          autoComplete="new-password"
+          validator={Helpers.validateText}
+        />
+        <TandikoInput
+          hint="confirm password"
+          value={confirmation}
+          onChange={setConfirmation}
+          obscureText
+          autoComplete="new-password"
+          validator={(value) => validateConfirmPW(value, password)}
+        />
+        <TandikoButton
+          label="PROCEED"
+          busy={loading}
+          fullWidth
+          onPress={() =>
+            void proceedReset(
+              ui,
+              email,
+              { code, password },
+              { validate: () => form.validate(), setLoading },
+            )
+          }
+        />
+        <LinkLine
+          text="Did not recieve code?"
+          link="resend code"
+          onPress={() => void resendCode(ui, email, setLoading)}
+        />
+        <LinkLine
+          text="Remembered your password?"
+          link="go to login"
+          onPress={() => goToLogin(ui)}
+        />
+      </TandikoForm>
+    </AuthPage>
+  );
+}

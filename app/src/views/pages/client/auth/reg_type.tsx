@@ -1,0 +1,65 @@
+import { createElement, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import { SheetDropdown } from '../../../widget/dropdown';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { TandikoForm, useForm } from '../../../widget/form';
+import { Helpers } from '../../../../services/hlepers';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import type { ScreenNavigator } from './screen_ui';
+import { AuthPage, Decorative, LinkLine } from './auth_page';
+
+export const ACCOUNT_TYPES = ['Client', 'Health Worker'] as const;
+export type AccountChoice = (typeof ACCOUNT_TYPES)[number];
+
+/** "NEXT": the chosen registration replaces this screen. */
+export function next(
+  navigator: ScreenNavigator,
+  valid: boolean,
+  choice: AccountChoice | null,
+): void {
+  if (!valid || choice === null) return;
+  navigator.pop();
+  navigator.push(
+    createElement(choice === 'Health Worker' ? Screens.DoctorRegistration : Screens.RegisterOne),
+  );
+}
+
+/** The account type choice that leads into patient or health worker registration. */
+export function RegType() {
+  const navigator = useNavigator();
+  const form = useForm();
+  const [choice, setChoice] = useState<AccountChoice | null>(null);
+  return (
+    <AuthPage>
+      <TandikoForm form={form}>
+        <Decorative size={40} heading>
+          Getting Started
+        </Decorative>
+        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Select Account type</Typography>
+        <Decorative>Live Healthy Smile Tandiko!</Decorative>
+        <SheetDropdown<AccountChoice>
+          hint="Select account type"
+          options={ACCOUNT_TYPES}
+          getLabel={(t) => t}
+          value={choice}
+          onChange={setChoice}
+          validator={Helpers.validateText}
+        />
+        <TandikoButton
+          label="NEXT"
+          fullWidth
+          onPress={() => next(navigator, form.validate(), choice)}
+        />
+        <LinkLine
+          text="Already have an account?"
+          link="sign in"
+          onPress={() => {
+            navigator.pop();
+            navigator.push(createElement(Screens.UserLogin));
+          }}
+        />
+      </TandikoForm>
+    </AuthPage>
+  );
+}

@@ -1,0 +1,124 @@
+import { createElement } from 'react';
+import { parse, isValid } from 'date-fns';
+import { HttpService, type HttpResult } from '../../../../services/http_service';
+import { Helpers } from '../../../../services/hlepers';
+import { Screens } from '../../../../navigation/screens';
+import type { ScreenUi } from './screen_ui';
+
+/** The first step's answers, handed to the second step. */
+export interface FirstStepAnswers {
+  dob: string;
+  firstName: string;
+  lastName: string;
+  nickName: string;
+  login: string;
+  phone: string;
+  gender: string;
+}
+
+export interface RegisterOneForm {
+  /** Runs the form's validators and shows their messages; true when every field passes. */
+  validate(): boolean;
+  values(): Omit<FirstStepAnswers, 'gender'> & { gender: string | null };
+  setBusy(busy: boolean): void;
+}
+
+export const MINIMUM_AGE = 12;
+
+/** The first and last dates the date of birth picker offers: 1 January 1940 to today. */
+export function dobRange(today = new Date()): { first: Date; last: Date } {
+  return { first: new Date(1940, 0, 1), last: today };
+}
+
+/** Whether a "yyyy-MM-dd" date of birth is at least 12 full years ago. */
+export function oldEnough(dob: string): boolean {
+  const date = parse(dob, 'yyyy-MM-dd', new Date());
+  if (!isValid(date)) return false;
+  return Helpers.calculateAge(date) >= MINIMUM_AGE;
+}
+
+export type CheckOutcome = 'free' | 'taken' | 'unreadable';
+
+/**
+ * Reads a "check_user" answer. Only an error answer whose JSON body says "user already exists"
+ * means taken; any other JSON answer lets registration go on. An error without a JSON object
+ * body (no network, a proxy's page) cannot say either way.
+ */
+export function checkOutcome(result: HttpResult): CheckOutcome {
+  if (!result.error) return 'free';
+  let body: unknown;
+  try {
+    body = JSON.parse(String(result.data));
+  } catch {
+    return 'unreadable';
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'unreadable';
+  return (body as Record<string, unknown>).error === 'user already exists' ? 'taken' : 'free';
+}
+
+const unreachable = {
+  kind: 'error',
+  title: 'Registration Error',
+  text: 'Could not check your details with the server. Check your connection and try again',
+} as const;
+
+/** "NEXT": validate, check the age, then whether the e-mail and the phone number are free. */
+export async function next(ui: ScreenUi, form: RegisterOneForm): Promise<void> {
+  if (!form.validate()) return;
+  const values = form.values();
+  if (!oldEnough(values.dob)) {
+    ui.alert({
+      kind: 'error',
+      title: 'Age Error',
+      text: 'You need to be atleast 12 years to register',
+    });
+    return;
+  }
+  form.setBusy(true);
+
+  const byEmail = checkOutcome(
+    await HttpService.postHttp('check_user', JSON.stringify({ email: values.login })),
+  );
+  if (byEmail !== 'free') {
+    form.setBusy(false);
+    ui.alert(
+      byEmail === 'taken'
+        ? {
+            kind: 'error',
+            title: 'Registration Error',
+            text: 'This email is already registered. Go to login',
+          }
+        : unreachable,
+    );
+    return;
+  }
+
+  const byPhone = checkOutcome(
+    await HttpService.postHttp('check_user', JSON.stringify({ phone_no: values.phone })),
+  );
+  if (byPhone !== 'free') {
+    form.setBusy(false);
+    ui.alert(
+      byPhone === 'taken'
+        ? {
+            kind: 'error',
+            title: 'Registration Error',
+            text: 'This phone number is already registered. Go to login',
+          }
+        : unreachable,
+    );
+    return;
+  }
+
+  const answers: FirstStepAnswers = {
+    dob: values.dob,
+    firstName: values.firstName,
+    lastName: values.lastName,
+    nickName: values.nickName,
+    login: values.login,
+    phone: values.phone,
+    gender: values.gender ?? '',
+  };
+  form.setBusy(false);
+  if (ui.isShown()) ui.navigator.push(createElement(Screens.RegisterTwo, { answers }));
+}

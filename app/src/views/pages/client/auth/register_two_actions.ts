@@ -1,0 +1,108 @@
+import { createElement } from 'react';
+import { Country } from '../../../../models/country';
+import { Interest } from '../../../../models/interest';
+import { User } from '../../../../models/user';
+import { replaceStoredUser } from '../../../../services/user_box';
+import { Screens } from '../../../../navigation/screens';
+import { deviceToken } from './device_token';
+import type { FirstStepAnswers } from './register_one_actions';
+import type { ScreenUi } from './screen_ui';
+
+/** The country list, then the interest list; a failed load gives an empty list. */
+export async function fetchData(): Promise<{ countries: Country[]; interests: Interest[] }> {
+  const countries = await Country.getCountries();
+  const interests = await Interest.getInterests();
+  return { countries, interests };
+}
+
+/** "Confirm Password": required, and equal to "Set Password". */
+export function validateConfirmPW(
+  value: string | null | undefined,
+  password: string,
+): string | undefined {
+  if (!value) return 'Required';
+  if (value !== password) return 'Passwords do not match';
+  return undefined;
+}
+
+/** The signup request. The backend reads the members in this order, so keep it. */
+export function signupBody(
+  answers: FirstStepAnswers,
+  choice: {
+    countryId: number;
+    interests: readonly Interest[];
+    password: string;
+    confirmation: string;
+  },
+  token: string | null,
+): string {
+  return JSON.stringify({
+    first_name: answers.firstName,
+    last_name: answers.lastName,
+    dob: answers.dob,
+    gender: answers.gender,
+    display_name: answers.nickName,
+    email: answers.login,
+    phone_no: answers.phone,
+    password: choice.password,
+    account_type: 'Patient',
+    device_token: token,
+    country_id: String(choice.countryId),
+    password_confirmation: choice.confirmation,
+    interests: choice.interests.map((i) => i.id),
+  });
+}
+
+export interface RegisterTwoForm {
+  validate(): boolean;
+  values(): {
+    countryId: number | null;
+    interests: readonly Interest[];
+    password: string;
+    confirmation: string;
+  };
+  setBusy(busy: boolean): void;
+}
+
+/** "Tugende": create the account and start onboarding with it. */
+export async function tugende(
+  ui: ScreenUi,
+  answers: FirstStepAnswers,
+  form: RegisterTwoForm,
+): Promise<void> {
+  if (!form.validate()) return;
+  form.setBusy(true);
+  const { countryId, interests, password, confirmation } = form.values();
+  if (countryId === null) {
+    form.setBusy(false);
+    ui.alert({ kind: 'error', title: 'Country Error', text: 'Please select a country' });
+    return;
+  }
+  if (interests.length === 0) {
+    form.setBusy(false);
+    ui.alert({
+      kind: 'error',
+      title: 'Interests Error',
+      text: 'Please select atleast one interest',
+    });
+    return;
+  }
+  const token = await deviceToken();
+  const user = await User.register(
+    signupBody(answers, { countryId, interests, password, confirmation }, token),
+  );
+  if (user.id === null) {
+    form.setBusy(false);
+    ui.alert({
+      kind: 'error',
+      title: 'Registration Error',
+      text: 'User account creation failed, try again later',
+    });
+    return;
+  }
+  if (user.accountStatus === 'Active' && user.accountType === 'Patient') {
+    await replaceStoredUser(user);
+    if (ui.isShown()) ui.navigator.openAsNewTask(createElement(Screens.SelectConditions));
+  }
+  form.setBusy(false);
+}

@@ -1,0 +1,41 @@
+import { useEffect, useMemo, useRef } from 'react';
+import type { AppNavigator } from '../../../../navigation/navigator';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { showAlert, type AlertOptions } from '../../../widget/alert';
+
+export type AlertRequest = AlertOptions;
+
+export type ScreenNavigator = Pick<AppNavigator, 'push' | 'pop' | 'openAsNewTask'>;
+
+/**
+ * What a screen's actions need of the UI. Actions take it as an argument so that tests can
+ * drive them with a fake, without rendering the screen.
+ */
+export interface ScreenUi {
+  /** False once the screen has left the stack: late answers then show and open nothing. */
+  isShown(): boolean;
+  alert(request: AlertRequest): void;
+  navigator: ScreenNavigator;
+}
+
+/** The screen's `ScreenUi`, bound to the app navigator and the app's alert. */
+export function useScreenUi(): ScreenUi {
+  const navigator = useNavigator();
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useMemo(
+    () => ({
+      isShown: () => shown.current,
+      alert: (request) => {
+        if (shown.current) void showAlert(request);
+      },
+      navigator,
+    }),
+    [navigator],
+  );
+}

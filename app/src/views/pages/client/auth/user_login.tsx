@@ -1,0 +1,63 @@
+import { createElement, useState } from 'react';
+import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import { TandikoLogo } from '../../../widget/tandiko_logo';
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { Screens } from '../../../../navigation/screens';
+import { AuthPage, LinkLine, TextLink } from './auth_page';
+import { useScreenUi } from './screen_ui';
+import { login } from './user_login_actions';
+
+/** Sign-in. The fields are not validated: the backend answers for empty ones too. */
+export function UserLogin() {
+  const ui = useScreenUi();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  return (
+    <AuthPage>
+      <TandikoLogo />
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', mt: 1 }}>
+        SIGN IN
+      </Typography>
+      <TandikoInput
+        hint="Email Address"
+        value={email}
+        onChange={setEmail}
+        prefixIcon={<MailOutlineIcon />}
+        autoComplete="email"
+      />
+      <TandikoInput
+        hint="Password"
+        value={password}
+        onChange={setPassword}
+        prefixIcon={<LockOpenIcon />}
+        obscureText
+        autoComplete="current-password"
+      />
+      <TandikoButton
+        label="SIGN IN"
+        busy={busy}
+        fullWidth
+        onPress={() => void login(ui, { email, password, setBusy })}
+      />
+      <Box sx={{ textAlign: 'center' }}>
+        <TextLink onPress={() => ui.navigator.push(createElement(Screens.ResetEmail))}>
+          Forgot Password?
+        </TextLink>
+      </Box>
+      <LinkLine
+        text="Don't have an account?"
+        link="sign up"
+        onPress={() => {
+          ui.navigator.pop();
+          ui.navigator.push(createElement(Screens.RegType));
+        }}
+      />
+    </AuthPage>
+  );
+}

@@ -1,0 +1,13 @@
+import artOne from '../../../../../assets/images/art_one.png';
+import { IntroPage } from './intro_page';
+
+export function IntroScreenOne() {
+  return (
+    <IntroPage
+      title="Hello you"
+      text="Welcome to Tandiko! We are a growing community of people who want to live healthy & smile TANDIKO!"
+    >
+      <img src={artOne} alt="" style={{ height: 300, maxWidth: '100%', objectFit: 'contain' }} />
+    </IntroPage>
+  );
+}
