@@ -26,16 +26,38 @@ const soon = (title: string): Placeholder =>
 
 export const Screens = {
   // Intro and sign-in
-  IntroScreensHolder: lazy(() => import('../views/pages/client/intro_screens/intro_screens_holder').then((m) => ({ default: m.IntroScreensHolder }))),
-  AuthHome: lazy(() => import('../views/pages/client/auth/auth_home').then((m) => ({ default: m.AuthHome }))),
-  RegType: lazy(() => import('../views/pages/client/auth/reg_type').then((m) => ({ default: m.RegType }))),
-  UserLogin: lazy(() => import('../views/pages/client/auth/user_login').then((m) => ({ default: m.UserLogin }))),
+  IntroScreensHolder: lazy(() =>
+    import('../views/pages/client/intro_screens/intro_screens_holder').then((m) => ({
+      default: m.IntroScreensHolder,
+    })),
+  ),
+  AuthHome: lazy(() =>
+    import('../views/pages/client/auth/auth_home').then((m) => ({ default: m.AuthHome })),
+  ),
+  RegType: lazy(() =>
+    import('../views/pages/client/auth/reg_type').then((m) => ({ default: m.RegType })),
+  ),
+  UserLogin: lazy(() =>
+    import('../views/pages/client/auth/user_login').then((m) => ({ default: m.UserLogin })),
+  ),
   // Password reset
-  ResetEmail: lazy(() => import('../views/pages/client/auth/password/reset_email').then((m) => ({ default: m.ResetEmail }))),
-  ResetPassword: lazy(() => import('../views/pages/client/auth/password/reset_password').then((m) => ({ default: m.ResetPassword }))),
+  ResetEmail: lazy(() =>
+    import('../views/pages/client/auth/password/reset_email').then((m) => ({
+      default: m.ResetEmail,
+    })),
+  ),
+  ResetPassword: lazy(() =>
+    import('../views/pages/client/auth/password/reset_password').then((m) => ({
+      default: m.ResetPassword,
+    })),
+  ),
   // Patient registration
-  RegisterOne: lazy(() => import('../views/pages/client/auth/register_one').then((m) => ({ default: m.RegisterOne }))),
-  RegisterTwo: lazy(() => import('../views/pages/client/auth/register_two').then((m) => ({ default: m.RegisterTwo }))),
+  RegisterOne: lazy(() =>
+    import('../views/pages/client/auth/register_one').then((m) => ({ default: m.RegisterOne })),
+  ),
+  RegisterTwo: lazy(() =>
+    import('../views/pages/client/auth/register_two').then((m) => ({ default: m.RegisterTwo })),
+  ),
   // Onboarding
   SelectConditions: soon('SelectConditions'),
   SetupAppointment: soon('SetupAppointment'),
