@@ -1,0 +1,70 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { seedDemo } from './db/seed.ts';
+import auth from './plugins/app/auth.ts';
+import mailer from './plugins/app/mailer.ts';
+import repositories from './plugins/app/repositories.ts';
+import storage from './plugins/app/storage.ts';
+import database from './plugins/external/database.ts';
+import multipart from './plugins/external/multipart.ts';
+import security from './plugins/external/security.ts';
+import swagger from './plugins/external/swagger.ts';
+import accountsRoutes from './routes/api/v1/accounts/index.ts';
+import contentRoutes from './routes/api/v1/content/index.ts';
+import referenceRoutes from './routes/api/v1/reference/index.ts';
+import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
+import { registerApp } from './routes/spa.ts';
+import youtubeRoutes from './routes/youtube.ts';
+import { resolveSettings, type AppOptions } from './settings.ts';
+
+export type { AppOptions } from './settings.ts';
+
+export const API_PREFIX = '/tnd/public/api/v1';
+
+/** Builds the whole server, ready for inject() or listen(); close it with app.close(). */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options);
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(status).send({ error: 'Internal Server Error' });
+    }
+    const message = err.validation
+      ? `${err.validationContext ?? 'request'}${err.message.replace(/^(body|querystring|params|headers)/, '')}`
+      : err.message;
+    return reply.code(status).send({ error: message || 'Bad request' });
+  });
+
+  await app.register(database, { settings });
+  await app.register(security);
+  await app.register(multipart);
+  await app.register(swagger);
+  await app.register(repositories);
+  await app.register(auth);
+  await app.register(mailer);
+  await app.register(storage);
+
+  await app.register(
+    async (api) => {
+      await api.register(accountsRoutes);
+      await api.register(referenceRoutes);
+      await api.register(schedulingRoutes);
+      await api.register(contentRoutes);
+    },
+    { prefix: API_PREFIX },
+  );
+  if (settings.demo) await app.register(youtubeRoutes);
+  await registerApp(app, settings.appDist);
+
+  await app.ready();
+  if (settings.demo) await seedDemo(app.repos, app.storage, app.log);
+  await app.repos.accounts.deleteExpiredTokens();
+  return app;
+}

@@ -1,0 +1,158 @@
+import type { Generated } from 'kysely';
+
+// Instants are ISO-8601 UTC texts (Date#toISOString), so they sort and compare as text on both dialects.
+export interface UsersTable {
+  id: Generated<number>;
+  first_name: string | null;
+  last_name: string | null;
+  display_name: string | null;
+  dob: string | null;
+  gender: string | null;
+  email: string | null;
+  phone: string | null;
+  password_hash: string;
+  account_type: string;
+  account_status: string;
+  country_id: number | null;
+  points: number;
+  firebase_token: string | null;
+  profile_picture: string | null;
+  joining_date: string;
+  facility_id: number | null;
+  profession: string | null;
+  cert_body: string | null;
+  cert_no: string | null;
+  certificate: string | null;
+}
+
+export interface NamedTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface UserLinkTable {
+  user_id: number;
+  ref_id: number;
+  position: number;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface ResetCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+}
+
+export interface FacilitiesTable {
+  id: Generated<number>;
+  name: string;
+  location: string | null;
+  latitude: string | null;
+  logitude: string | null;
+}
+
+export interface FacilityConditionsTable {
+  facility_id: number;
+  condition_id: number;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  facility_id: number;
+  appointment_type_id: number;
+  processed_by: number | null;
+  description: string;
+  status: string;
+  appointment_date: string;
+  appointment_time: string;
+  utc_time: string;
+  created_by: number;
+  created_at: string;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  user_id: number;
+  drug_id: number;
+  drug_name: string;
+  frequency: string;
+  form: string;
+  status: string;
+  prescription: string;
+  period: string;
+  time: string;
+  utc_time: string;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  appointment_id: number;
+  user_id: number;
+  rating: number;
+  comment: string;
+  code: string;
+  created_at: string;
+}
+
+export interface SlidersTable {
+  id: Generated<number>;
+  title: string | null;
+  image: string | null;
+  url: string | null;
+  type: string;
+}
+
+export interface StoriesTable {
+  id: Generated<number>;
+  title: string;
+  story: string;
+  user_id: number | null;
+  created_at: string;
+}
+
+export interface TipsTable {
+  id: Generated<number>;
+  title: string;
+  tip: string;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  video_id: string;
+  title: string;
+  description: string;
+  published_at: string;
+  thumbnail: string;
+  channel_title: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  conditions: NamedTable;
+  interests: NamedTable;
+  countries: NamedTable;
+  appointment_types: NamedTable;
+  drugs: NamedTable;
+  user_conditions: UserLinkTable;
+  user_interests: UserLinkTable;
+  tokens: TokensTable;
+  reset_codes: ResetCodesTable;
+  facilities: FacilitiesTable;
+  facility_conditions: FacilityConditionsTable;
+  appointments: AppointmentsTable;
+  reminders: RemindersTable;
+  feedback: FeedbackTable;
+  sliders: SlidersTable;
+  stories: StoriesTable;
+  tips: TipsTable;
+  videos: VideosTable;
+}

@@ -1,0 +1,27 @@
+import fp from 'fastify-plugin';
+import { AccountsRepository } from '../../repositories/accounts.ts';
+import { ContentRepository } from '../../repositories/content.ts';
+import { SchedulingRepository } from '../../repositories/scheduling.ts';
+
+export interface Repositories {
+  accounts: AccountsRepository;
+  scheduling: SchedulingRepository;
+  content: ContentRepository;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    repos: Repositories;
+  }
+}
+
+export default fp(
+  async (app) => {
+    app.decorate('repos', {
+      accounts: new AccountsRepository(app.db),
+      scheduling: new SchedulingRepository(app.db),
+      content: new ContentRepository(app.db),
+    });
+  },
+  { name: 'repositories', dependencies: ['database'] },
+);

@@ -1,0 +1,137 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import fastifyStatic from '@fastify/static';
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { badRequest } from '../../lib/errors.ts';
+import { sniffImage } from '../../lib/images.ts';
+
+export type StorageArea = 'images' | 'sliders' | 'videos' | 'certificates';
+
+export interface StorageDirs {
+  root: string;
+  images: string;
+  sliders: string;
+  videos: string;
+  /** Certificates are reviewed by the organisation, never served publicly. */
+  certificates: string;
+}
+
+export interface UploadedForm {
+  fields: Record<string, string>;
+  files: Record<string, string>;
+  /** Removes every stored file of this form; for the failure paths after parsing. */
+  discard(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: StorageDirs & {
+      /** Reads a multipart form; the named file fields are stored in the area as sniffed pictures. */
+      readForm(req: FastifyRequest, fileFields: Record<string, StorageArea>): Promise<UploadedForm>;
+      remove(area: StorageArea, name: string): Promise<void>;
+    };
+  }
+}
+
+export const PUBLIC_STORAGE_PREFIX = '/tnd/public/storage';
+
+export function storageDirs(dataDir: string): StorageDirs {
+  const root = path.join(dataDir, 'storage');
+  return {
+    root,
+    images: path.join(root, 'images'),
+    sliders: path.join(root, 'sliders'),
+    videos: path.join(root, 'videos'),
+    certificates: path.join(dataDir, 'private', 'certificates'),
+  };
+}
+
+/** Stores a picture under a generated name after checking its first bytes; returns the name. */
+export async function storePicture(dir: string, data: Buffer): Promise<string> {
+  const kind = sniffImage(data.subarray(0, 16));
+  if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
+  const name = `${crypto.randomUUID()}.${kind}`;
+  await fsp.writeFile(path.join(dir, name), data, { flag: 'wx' });
+  return name;
+}
+
+export default fp(
+  async (app) => {
+    const dirs = storageDirs(app.settings.dataDir);
+    for (const dir of [dirs.images, dirs.sliders, dirs.videos, dirs.certificates]) {
+      fs.mkdirSync(dir, { recursive: true });
+    }
+
+    for (const area of ['images', 'sliders', 'videos'] as const) {
+      await app.register(fastifyStatic, {
+        root: dirs[area],
+        prefix: `${PUBLIC_STORAGE_PREFIX}/${area}/`,
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        maxAge: '1d',
+      });
+    }
+
+    const readForm = async (
+      req: FastifyRequest,
+      fileFields: Record<string, StorageArea>,
+    ): Promise<UploadedForm> => {
+      if (!req.isMultipart()) throw badRequest('Expected a multipart form');
+      const fields: Record<string, string> = {};
+      const files: Record<string, string> = {};
+      const written: string[] = [];
+      const discard = async () => {
+        await Promise.all(written.map((f) => fsp.rm(f, { force: true })));
+      };
+      try {
+        for await (const part of req.parts()) {
+          if (part.type === 'field') {
+            if (typeof part.value !== 'string')
+              throw badRequest(`Field "${part.fieldname}" must be text`);
+            fields[part.fieldname] = part.value;
+            continue;
+          }
+          const area = fileFields[part.fieldname];
+          if (!area || files[part.fieldname] !== undefined) {
+            part.file.resume();
+            throw badRequest(`Unexpected file field "${part.fieldname}"`);
+          }
+          const dir = dirs[area];
+          const temp = path.join(dir, `.upload-${crypto.randomUUID()}`);
+          written.push(temp);
+          // A stream that goes over the size limit errors out here (413) and leaves the partial file.
+          await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
+          const head = Buffer.alloc(16);
+          const fd = await fsp.open(temp, 'r');
+          const { bytesRead } = await fd.read(head, 0, 16, 0).finally(() => fd.close());
+          const kind = sniffImage(head.subarray(0, bytesRead));
+          if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
+          const name = `${crypto.randomUUID()}.${kind}`;
+          await fsp.rename(temp, path.join(dir, name));
+          written[written.length - 1] = path.join(dir, name);
+          files[part.fieldname] = name;
+        }
+      } catch (err) {
+        await discard();
+        throw err;
+      }
+      return { fields, files, discard };
+    };
+
+    app.decorate('storage', {
+      ...dirs,
+      readForm,
+      async remove(area: StorageArea, name: string) {
+        if (!/^[A-Za-z0-9-]+\.(jpg|png|webp)$/.test(name)) return;
+        await fsp.rm(path.join(dirs[area], name), { force: true });
+      },
+    });
+  },
+  { name: 'storage', dependencies: ['database'] },
+);

@@ -1,0 +1,326 @@
+import crypto from 'node:crypto';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export const ACTIVE = 'Active';
+export const PENDING = 'Pending';
+export const SUSPENDED = 'Suspended';
+export const PATIENT = 'Patient';
+export const HEALTH_WORKER = 'Health Worker';
+
+export interface Named {
+  id: number;
+  name: string;
+}
+
+/** The account record as the app reads it: every key present, lists always arrays. */
+export interface UserJson {
+  id: number;
+  country_id: number | null;
+  first_name: string | null;
+  last_name: string | null;
+  dob: string | null;
+  display_name: string | null;
+  gender: string | null;
+  email: string | null;
+  phone: string | null;
+  profile_picture: string | null;
+  joining_date: string | null;
+  account_type: string;
+  account_status: string;
+  points: number;
+  firebase_token: string | null;
+  access_token: string | null;
+  conditions: Named[];
+  interests: Named[];
+}
+
+export interface NewUser {
+  first_name: string | null;
+  last_name: string | null;
+  display_name: string | null;
+  dob: string | null;
+  gender: string | null;
+  email: string | null;
+  phone: string | null;
+  password_hash: string;
+  account_type: string;
+  account_status: string;
+  country_id: number | null;
+  firebase_token: string | null;
+  facility_id?: number | null;
+  profession?: string | null;
+  cert_body?: string | null;
+  cert_no?: string | null;
+  certificate?: string | null;
+  points?: number;
+  profile_picture?: string | null;
+  interests: number[];
+  conditions?: number[];
+}
+
+export interface ProfileChange {
+  first_name?: string;
+  last_name?: string;
+  display_name?: string;
+  profile_picture?: string;
+  password_hash?: string;
+  conditions?: number[];
+  interests?: number[];
+}
+
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+export const normalisePhone = (phone: string) => phone.trim();
+
+export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
+
+export class AccountsRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  findByEmail(email: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('email', '=', normaliseEmail(email))
+      .executeTakeFirst();
+  }
+
+  findByPhone(phone: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', '=', normalisePhone(phone))
+      .executeTakeFirst();
+  }
+
+  /** Sign-in accepts an e-mail address or a phone number in the same field. */
+  async findByLogin(login: string): Promise<UserRow | undefined> {
+    if (login.trim() === '') return undefined;
+    return (await this.findByEmail(login)) ?? (await this.findByPhone(login));
+  }
+
+  /** Inserts the account with its interests and conditions in one transaction; returns its id. */
+  async create(user: NewUser): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { interests, conditions, ...row } = user;
+      const inserted = await trx
+        .insertInto('users')
+        .values({
+          ...row,
+          email: row.email === null ? null : normaliseEmail(row.email),
+          phone: row.phone === null ? null : normalisePhone(row.phone),
+          points: row.points ?? 0,
+          joining_date: new Date().toISOString().slice(0, 10),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await replaceLinks(trx, 'user_interests', inserted.id, interests);
+      if (conditions) await replaceLinks(trx, 'user_conditions', inserted.id, conditions);
+      return inserted.id;
+    });
+  }
+
+  /** A password change signs out every other device; the one that asked keeps its token. */
+  async updateProfile(id: number, change: ProfileChange, keepTokenHash?: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const { conditions, interests, ...row } = change;
+      if (Object.keys(row).length > 0) {
+        await trx.updateTable('users').set(row).where('id', '=', id).execute();
+      }
+      if (conditions) await replaceLinks(trx, 'user_conditions', id, conditions);
+      if (interests) await replaceLinks(trx, 'user_interests', id, interests);
+      if (change.password_hash) {
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', id)
+          .where('token_hash', '!=', keepTokenHash ?? '')
+          .execute();
+      }
+    });
+  }
+
+  async setStatus(id: number, status: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ account_status: status }).where('id', '=', id).execute();
+      if (status !== ACTIVE) await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
+    });
+  }
+
+  listPendingHealthWorkers(): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('account_type', '=', HEALTH_WORKER)
+      .where('account_status', '=', PENDING)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Patients whose first name starts with the text, case-insensitively. */
+  searchPatients(firstName: string, limit = 50) {
+    const pattern =
+      firstName
+        .trim()
+        .toLowerCase()
+        .replace(/[\\%_]/g, '\\$&') + '%';
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'last_name', 'profile_picture'])
+      .where('account_type', '=', PATIENT)
+      .where(sql<boolean>`lower(first_name) like ${pattern} escape '\\'`)
+      .orderBy('first_name')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  async toJson(user: UserRow, accessToken: string | null): Promise<UserJson> {
+    const [conditions, interests] = await Promise.all([
+      this.db
+        .selectFrom('user_conditions')
+        .innerJoin('conditions', 'conditions.id', 'user_conditions.ref_id')
+        .select(['conditions.id', 'conditions.name'])
+        .where('user_conditions.user_id', '=', user.id)
+        .orderBy('user_conditions.position')
+        .execute(),
+      this.db
+        .selectFrom('user_interests')
+        .innerJoin('interests', 'interests.id', 'user_interests.ref_id')
+        .select(['interests.id', 'interests.name'])
+        .where('user_interests.user_id', '=', user.id)
+        .orderBy('user_interests.position')
+        .execute(),
+    ]);
+    return {
+      id: user.id,
+      country_id: user.country_id,
+      first_name: user.first_name,
+      last_name: user.last_name,
+      dob: user.dob,
+      display_name: user.display_name,
+      gender: user.gender,
+      email: user.email,
+      phone: user.phone,
+      profile_picture: user.profile_picture,
+      joining_date: user.joining_date,
+      account_type: user.account_type,
+      account_status: user.account_status,
+      points: Number(user.points),
+      firebase_token: user.firebase_token,
+      access_token: accessToken,
+      conditions,
+      interests,
+    };
+  }
+
+  // Tokens: 256 random bits handed out once; only their SHA-256 is kept.
+  async issueToken(userId: number, ttlSeconds: number): Promise<string> {
+    const token = crypto.randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await this.db
+      .insertInto('tokens')
+      .values({
+        token_hash: hashToken(token),
+        user_id: userId,
+        created_at: new Date(now).toISOString(),
+        expires_at: new Date(now + ttlSeconds * 1000).toISOString(),
+      })
+      .execute();
+    return token;
+  }
+
+  findUserByToken(token: string): Promise<UserRow | undefined> {
+    return this.db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .selectAll('users')
+      .where('tokens.token_hash', '=', hashToken(token))
+      .where('tokens.expires_at', '>', new Date().toISOString())
+      .executeTakeFirst();
+  }
+
+  async deleteExpiredTokens(): Promise<void> {
+    await this.db
+      .deleteFrom('tokens')
+      .where('expires_at', '<=', new Date().toISOString())
+      .execute();
+  }
+
+  async setFirebaseToken(userId: number, token: string | null): Promise<void> {
+    await this.db
+      .updateTable('users')
+      .set({ firebase_token: token })
+      .where('id', '=', userId)
+      .execute();
+  }
+
+  // Password reset codes.
+  async saveResetCode(userId: number, codeHash: string, expiresAt: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('reset_codes')
+        .values({
+          user_id: userId,
+          code_hash: codeHash,
+          expires_at: expiresAt.toISOString(),
+          tries: 0,
+        })
+        .execute();
+    });
+  }
+
+  findResetCode(userId: number) {
+    return this.db
+      .selectFrom('reset_codes')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  async countWrongResetTry(userId: number): Promise<void> {
+    await this.db
+      .updateTable('reset_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('user_id', '=', userId)
+      .execute();
+  }
+
+  async deleteResetCode(userId: number): Promise<void> {
+    await this.db.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
+  }
+
+  /** Sets the new password, spends the code and signs out every device, atomically. */
+  async resetPassword(userId: number, passwordHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    });
+  }
+}
+
+async function replaceLinks(
+  trx: Kysely<Database>,
+  table: 'user_conditions' | 'user_interests',
+  userId: number,
+  ids: number[],
+): Promise<void> {
+  await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  await trx
+    .insertInto(table)
+    .values(unique.map((ref_id, position) => ({ user_id: userId, ref_id, position })))
+    .execute();
+}

@@ -1,0 +1,200 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Named } from './accounts.ts';
+
+export type NamedTableName =
+  'conditions' | 'interests' | 'countries' | 'appointment_types' | 'drugs';
+
+export interface StoryJson {
+  id: number;
+  title: string;
+  story: string;
+  user_id: number | null;
+  user: {
+    id: number;
+    display_name: string | null;
+    email: string | null;
+    profile_picture: string | null;
+  } | null;
+}
+
+export interface FacilityInput {
+  name: string;
+  location: string | null;
+  latitude: string | null;
+  logitude: string | null;
+  conditions: number[];
+}
+
+export interface VideoInput {
+  video_id: string;
+  title: string;
+  description: string;
+  published_at: string;
+  thumbnail: string;
+  channel_title: string;
+}
+
+export class ContentRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  listNamed(table: NamedTableName): Promise<Named[]> {
+    return this.db.selectFrom(table).select(['id', 'name']).orderBy('id').execute();
+  }
+
+  async isEmpty(): Promise<boolean> {
+    const row = await this.db.selectFrom('conditions').select('id').limit(1).executeTakeFirst();
+    return row === undefined;
+  }
+
+  /** Ids of the given table that exist, out of those asked for. */
+  async existingIds(table: NamedTableName, ids: number[]): Promise<Set<number>> {
+    if (ids.length === 0) return new Set();
+    const rows = await this.db.selectFrom(table).select('id').where('id', 'in', ids).execute();
+    return new Set(rows.map((r) => r.id));
+  }
+
+  async findNamedByName(table: NamedTableName, name: string): Promise<Named | undefined> {
+    return this.db
+      .selectFrom(table)
+      .select(['id', 'name'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+  }
+
+  /** Adds the names that are not there yet; returns every name's id. */
+  async upsertNamed(table: NamedTableName, names: string[]): Promise<Map<string, number>> {
+    const ids = new Map<string, number>();
+    for (const name of names) {
+      const found = await this.findNamedByName(table, name);
+      if (found) {
+        ids.set(name, found.id);
+        continue;
+      }
+      const row = await this.db
+        .insertInto(table)
+        .values({ name })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.set(name, row.id);
+    }
+    return ids;
+  }
+
+  async addFacility(input: FacilityInput): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { conditions, ...row } = input;
+      const { id } = await trx
+        .insertInto('facilities')
+        .values(row)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const unique = [...new Set(conditions)];
+      if (unique.length > 0) {
+        await trx
+          .insertInto('facility_conditions')
+          .values(unique.map((condition_id) => ({ facility_id: id, condition_id })))
+          .execute();
+      }
+      return id;
+    });
+  }
+
+  listSliders(type: string) {
+    return this.db
+      .selectFrom('sliders')
+      .select(['id', 'title', 'image', 'url'])
+      .where('type', '=', type)
+      .orderBy('id')
+      .execute();
+  }
+
+  async addSlider(row: {
+    title: string | null;
+    image: string | null;
+    url: string | null;
+    type: string;
+  }) {
+    const { id } = await this.db
+      .insertInto('sliders')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  async listStories(): Promise<StoryJson[]> {
+    const rows = await this.db
+      .selectFrom('stories as s')
+      .leftJoin('users as u', 'u.id', 's.user_id')
+      .select([
+        's.id',
+        's.title',
+        's.story',
+        's.user_id',
+        'u.id as author_id',
+        'u.display_name',
+        'u.email',
+        'u.profile_picture',
+      ])
+      .orderBy('s.created_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .execute();
+    return rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      story: r.story,
+      user_id: r.user_id,
+      user:
+        r.author_id === null
+          ? null
+          : {
+              id: r.author_id,
+              display_name: r.display_name,
+              email: r.email,
+              profile_picture: r.profile_picture,
+            },
+    }));
+  }
+
+  async addStory(row: {
+    title: string;
+    story: string;
+    user_id: number | null;
+    created_at?: string;
+  }) {
+    const { id } = await this.db
+      .insertInto('stories')
+      .values({ ...row, created_at: row.created_at ?? new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  listTips() {
+    return this.db.selectFrom('tips').select(['id', 'title', 'tip']).orderBy('id').execute();
+  }
+
+  async addTip(row: { title: string; tip: string }) {
+    const { id } = await this.db
+      .insertInto('tips')
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+
+  listVideos(limit: number) {
+    return this.db
+      .selectFrom('videos')
+      .selectAll()
+      .orderBy('published_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  }
+
+  async addVideo(row: VideoInput) {
+    await this.db.insertInto('videos').values(row).execute();
+  }
+}

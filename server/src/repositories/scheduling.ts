@@ -1,0 +1,330 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Named } from './accounts.ts';
+
+export interface FacilityJson {
+  id: number;
+  name: string;
+  location: string | null;
+  latitude: string | null;
+  logitude: string | null;
+}
+
+export interface AppointmentJson {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  appointment_type_id: number;
+  processed_by: number | null;
+  description: string;
+  status: string;
+  appointment_date: string;
+  appointment_time: string;
+  utc_time: string;
+  facility: Named;
+  appointment_type: Named;
+}
+
+export interface ReminderJson {
+  id: number;
+  status: string;
+  userId: number;
+  drug_id: number;
+  time: string;
+  period: string;
+  prescription: string;
+  form: string;
+  frequency: string;
+  drug_name: string;
+  utc_time: string;
+}
+
+export interface ScheduleEntry {
+  date: string;
+  time: string;
+  title: string;
+  type: 'appointment' | 'reminder';
+  id: number;
+}
+
+export interface NewAppointment {
+  patient_id: number;
+  facility_id: number;
+  appointment_type_id: number;
+  description: string;
+  status: string;
+  appointment_date: string;
+  appointment_time: string;
+  utc_time: string;
+  created_by: number;
+}
+
+export interface NewReminder {
+  user_id: number;
+  drug_id: number;
+  drug_name: string;
+  frequency: string;
+  form: string;
+  status: string;
+  prescription: string;
+  period: string;
+  time: string;
+  utc_time: string;
+}
+
+export interface NewFeedback {
+  appointment_id: number;
+  user_id: number;
+  rating: number;
+  comment: string;
+  code: string;
+}
+
+/** Soonest upcoming first, then the past ones, most recent first. */
+export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = new Date()): T[] {
+  const at = now.toISOString();
+  const ahead = rows.filter((r) => r.utc_time >= at).sort((a, b) => cmp(a.utc_time, b.utc_time));
+  const past = rows.filter((r) => r.utc_time < at).sort((a, b) => cmp(b.utc_time, a.utc_time));
+  return [...ahead, ...past];
+}
+
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export class SchedulingRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  listAppointmentTypes(): Promise<Named[]> {
+    return this.db.selectFrom('appointment_types').select(['id', 'name']).orderBy('id').execute();
+  }
+
+  listDrugs(): Promise<Named[]> {
+    return this.db
+      .selectFrom('drugs')
+      .select(['id', 'name'])
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
+  }
+
+  listFacilities(conditionId?: number): Promise<FacilityJson[]> {
+    let q = this.db
+      .selectFrom('facilities')
+      .select([
+        'facilities.id',
+        'facilities.name',
+        'facilities.location',
+        'facilities.latitude',
+        'facilities.logitude',
+      ]);
+    if (conditionId !== undefined) {
+      q = q
+        .innerJoin('facility_conditions', 'facility_conditions.facility_id', 'facilities.id')
+        .where('facility_conditions.condition_id', '=', conditionId);
+    }
+    return q.orderBy('facilities.name').orderBy('facilities.id').execute();
+  }
+
+  async facilityExists(id: number): Promise<boolean> {
+    return !!(await this.db
+      .selectFrom('facilities')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst());
+  }
+
+  async appointmentTypeExists(id: number): Promise<boolean> {
+    return !!(await this.db
+      .selectFrom('appointment_types')
+      .select('id')
+      .where('id', '=', id)
+      .executeTakeFirst());
+  }
+
+  findDrug(id: number): Promise<Named | undefined> {
+    return this.db
+      .selectFrom('drugs')
+      .select(['id', 'name'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  private appointmentQuery() {
+    return this.db
+      .selectFrom('appointments as a')
+      .innerJoin('facilities as f', 'f.id', 'a.facility_id')
+      .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
+      .select([
+        'a.id',
+        'a.patient_id',
+        'a.facility_id',
+        'a.appointment_type_id',
+        'a.processed_by',
+        'a.description',
+        'a.status',
+        'a.appointment_date',
+        'a.appointment_time',
+        'a.utc_time',
+        'f.name as facility_name',
+        't.name as type_name',
+      ]);
+  }
+
+  async listAppointments(patientId: number, now = new Date()): Promise<AppointmentJson[]> {
+    const rows = await this.appointmentQuery().where('a.patient_id', '=', patientId).execute();
+    return upcomingFirst(rows.map(toAppointment), now);
+  }
+
+  async findAppointment(id: number): Promise<AppointmentJson | undefined> {
+    const row = await this.appointmentQuery().where('a.id', '=', id).executeTakeFirst();
+    return row && toAppointment(row);
+  }
+
+  async createAppointment(input: NewAppointment): Promise<AppointmentJson> {
+    const { id } = await this.db
+      .insertInto('appointments')
+      .values({ ...input, processed_by: null, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.findAppointment(id))!;
+  }
+
+  private reminderQuery() {
+    return this.db
+      .selectFrom('reminders')
+      .select([
+        'id',
+        'user_id',
+        'drug_id',
+        'drug_name',
+        'frequency',
+        'form',
+        'status',
+        'prescription',
+        'period',
+        'time',
+        'utc_time',
+      ]);
+  }
+
+  async listReminders(userId: number, now = new Date()): Promise<ReminderJson[]> {
+    const rows = await this.reminderQuery().where('user_id', '=', userId).execute();
+    return upcomingFirst(rows.map(toReminder), now);
+  }
+
+  async findReminder(id: number): Promise<ReminderJson | undefined> {
+    const row = await this.reminderQuery().where('id', '=', id).executeTakeFirst();
+    return row && toReminder(row);
+  }
+
+  async createReminder(input: NewReminder): Promise<ReminderJson> {
+    const { id } = await this.db
+      .insertInto('reminders')
+      .values({ ...input, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return (await this.findReminder(id))!;
+  }
+
+  /** Appointments and reminders of one patient as one list in date order. */
+  async schedule(userId: number): Promise<ScheduleEntry[]> {
+    const [appointments, reminders] = await Promise.all([
+      this.appointmentQuery().where('a.patient_id', '=', userId).execute(),
+      this.reminderQuery().where('user_id', '=', userId).execute(),
+    ]);
+    const entries = [
+      ...appointments.map((a) => ({
+        at: a.utc_time,
+        entry: {
+          date: a.appointment_date,
+          time: a.appointment_time,
+          title: `${a.type_name} at ${a.facility_name}`,
+          type: 'appointment' as const,
+          id: a.id,
+        },
+      })),
+      ...reminders.map((r) => ({
+        at: r.utc_time,
+        entry: {
+          date: r.form,
+          time: r.time,
+          title: r.drug_name,
+          type: 'reminder' as const,
+          id: r.id,
+        },
+      })),
+    ];
+    entries.sort(
+      (a, b) => cmp(a.at, b.at) || cmp(a.entry.type, b.entry.type) || a.entry.id - b.entry.id,
+    );
+    return entries.map((e) => e.entry);
+  }
+
+  async createFeedback(input: NewFeedback): Promise<number> {
+    const { id } = await this.db
+      .insertInto('feedback')
+      .values({ ...input, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  }
+}
+
+interface AppointmentRow {
+  id: number;
+  patient_id: number;
+  facility_id: number;
+  appointment_type_id: number;
+  processed_by: number | null;
+  description: string;
+  status: string;
+  appointment_date: string;
+  appointment_time: string;
+  utc_time: string;
+  facility_name: string;
+  type_name: string;
+}
+
+function toAppointment(r: AppointmentRow): AppointmentJson {
+  return {
+    id: r.id,
+    patient_id: r.patient_id,
+    facility_id: r.facility_id,
+    appointment_type_id: r.appointment_type_id,
+    processed_by: r.processed_by,
+    description: r.description,
+    status: r.status,
+    appointment_date: r.appointment_date,
+    appointment_time: r.appointment_time,
+    utc_time: r.utc_time,
+    facility: { id: r.facility_id, name: r.facility_name },
+    appointment_type: { id: r.appointment_type_id, name: r.type_name },
+  };
+}
+
+function toReminder(r: {
+  id: number;
+  user_id: number;
+  drug_id: number;
+  drug_name: string;
+  frequency: string;
+  form: string;
+  status: string;
+  prescription: string;
+  period: string;
+  time: string;
+  utc_time: string;
+}): ReminderJson {
+  return {
+    id: r.id,
+    status: r.status,
+    userId: r.user_id,
+    drug_id: r.drug_id,
+    time: r.time,
+    period: r.period,
+    prescription: r.prescription,
+    form: r.form,
+    frequency: r.frequency,
+    drug_name: r.drug_name,
+    utc_time: r.utc_time,
+  };
+}

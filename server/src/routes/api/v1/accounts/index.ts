@@ -1,0 +1,339 @@
+import crypto from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { accountOf } from '../../../../plugins/app/auth.ts';
+import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
+import { hashPassword, verifyPassword } from '../../../../lib/passwords.ts';
+import {
+  ACTIVE,
+  HEALTH_WORKER,
+  PENDING,
+  type NewUser,
+  type ProfileChange,
+} from '../../../../repositories/accounts.ts';
+import { bearer, Envelope, errors, Member, Message, Nullable, User } from '../../../schemas.ts';
+import {
+  checkAgainst,
+  fieldsToObject,
+  isEmail,
+  ProfileBody,
+  SignupBody,
+  type ProfileInput,
+  type SignupInput,
+} from './input.ts';
+
+const RESET_CODE_TTL_MS = 15 * 60 * 1000;
+const RESET_MAX_WRONG_TRIES = 5;
+const ALREADY_EXISTS = 'user already exists';
+
+const resetHash = (userId: number, code: string) =>
+  crypto.createHash('sha256').update(`${userId}:${code}`).digest();
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { accounts, content } = app.repos;
+  const limited = { rateLimit: { max: app.settings.authRateLimit, timeWindow: 60_000 } };
+  const ttl = app.settings.tokenTtlSeconds;
+
+  app.post(
+    '/login',
+    {
+      config: limited,
+      schema: {
+        tags: ['accounts'],
+        summary: 'Sign in with an e-mail address or phone number and a password',
+        body: Type.Object({
+          login: Type.String({ maxLength: 254 }),
+          password: Type.String({ maxLength: 200 }),
+          device_token: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
+        }),
+        response: { 200: Envelope(User), ...errors },
+      },
+    },
+    async (req) => {
+      const user = await accounts.findByLogin(req.body.login);
+      if (!(await verifyPassword(user?.password_hash, req.body.password)) || !user) {
+        throw unauthorized('Wrong login or password');
+      }
+      if (req.body.device_token !== undefined) {
+        await accounts.setFirebaseToken(user.id, req.body.device_token);
+        user.firebase_token = req.body.device_token;
+      }
+      // An account that may not sign in yet gets its record (the app tells the person why) but no token.
+      const token = user.account_status === ACTIVE ? await accounts.issueToken(user.id, ttl) : null;
+      return { data: await accounts.toJson(user, token) };
+    },
+  );
+
+  app.post(
+    '/check_user',
+    {
+      config: limited,
+      schema: {
+        tags: ['accounts'],
+        summary: 'Whether an e-mail address or a phone number is already registered',
+        description: 'Answers 409 {"error": "user already exists"} when it is.',
+        body: Type.Object({
+          email: Type.Optional(Type.String({ minLength: 1, maxLength: 254 })),
+          phone_no: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+        }),
+        response: { 200: Envelope(Type.Object({ exists: Type.Boolean() })), ...errors },
+      },
+    },
+    async (req) => {
+      const { email, phone_no } = req.body;
+      if ((email === undefined) === (phone_no === undefined)) {
+        throw badRequest('Send either "email" or "phone_no"');
+      }
+      const found =
+        email !== undefined
+          ? await accounts.findByEmail(email)
+          : await accounts.findByPhone(phone_no!);
+      if (found) throw conflict(ALREADY_EXISTS);
+      return { data: { exists: false } };
+    },
+  );
+
+  app.post(
+    '/signup',
+    {
+      config: limited,
+      schema: {
+        tags: ['accounts'],
+        summary:
+          'Create a patient (JSON) or a health worker (multipart with the certificate "image")',
+        body: { content: { 'application/json': { schema: SignupBody } } },
+        response: { 200: Envelope(User), ...errors },
+      },
+    },
+    async (req) => {
+      const form = req.isMultipart()
+        ? await app.storage.readForm(req, { image: 'certificates' })
+        : null;
+      try {
+        const input = form
+          ? checkAgainst<SignupInput>(
+              SignupBody,
+              fieldsToObject(form.fields, ['interests']),
+              'body',
+            )
+          : (req.body as SignupInput);
+        const user = await validateSignup(input, form?.files.image ?? null);
+        const id = await accounts.create(user).catch((err: unknown) => {
+          // Two sign-ups racing for the same address: the unique index decides.
+          if (/unique|duplicate/i.test(String((err as Error)?.message)))
+            throw conflict(ALREADY_EXISTS);
+          throw err;
+        });
+        const row = (await accounts.findById(id))!;
+        const token = row.account_status === ACTIVE ? await accounts.issueToken(id, ttl) : null;
+        return { data: await accounts.toJson(row, token) };
+      } catch (err) {
+        await form?.discard();
+        throw err;
+      }
+    },
+  );
+
+  async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
+    if (input.password !== input.password_confirmation) throw badRequest('Passwords do not match');
+    const email = input.email?.trim() || null;
+    const phone = input.phone_no?.trim() || null;
+    if (!email && !phone) throw badRequest('An e-mail address or a phone number is required');
+    if (email && !isEmail(email)) throw badRequest('The e-mail address is not valid');
+    if (
+      (email && (await accounts.findByEmail(email))) ||
+      (phone && (await accounts.findByPhone(phone)))
+    ) {
+      throw conflict(ALREADY_EXISTS);
+    }
+    const countryId = Number(input.country_id);
+    if ((await content.existingIds('countries', [countryId])).size === 0) {
+      throw badRequest('Unknown country_id');
+    }
+    const interests = input.interests ?? [];
+    const known = await content.existingIds('interests', interests);
+    const unknown = interests.find((i) => !known.has(i));
+    if (unknown !== undefined) throw badRequest(`Unknown interest id ${unknown}`);
+
+    const base: NewUser = {
+      first_name: input.first_name,
+      last_name: input.last_name,
+      display_name: input.display_name?.trim() || input.first_name,
+      dob: input.dob,
+      gender: input.gender,
+      email,
+      phone,
+      password_hash: '',
+      account_type: input.account_type,
+      account_status: ACTIVE,
+      country_id: countryId,
+      firebase_token: input.device_token ?? null,
+      interests,
+    };
+    if (input.account_type === HEALTH_WORKER) {
+      if (!certificate) throw badRequest('A certificate picture is required under "image"');
+      if (!email) throw badRequest('An e-mail address is required');
+      const facility = input.facility === undefined ? NaN : Number(input.facility);
+      if (!Number.isInteger(facility) || !(await app.repos.scheduling.facilityExists(facility))) {
+        throw badRequest('Unknown facility');
+      }
+      for (const key of ['profession', 'body', 'cert_no'] as const) {
+        if (!input[key]?.trim()) throw badRequest(`${key} is required`);
+      }
+      Object.assign(base, {
+        account_status: PENDING,
+        facility_id: facility,
+        profession: input.profession!.trim(),
+        cert_body: input.body!.trim(),
+        cert_no: input.cert_no!.trim(),
+        certificate,
+      });
+    } else if (certificate) {
+      throw badRequest('Patients do not send a certificate');
+    }
+    base.password_hash = await hashPassword(input.password);
+    return base;
+  }
+
+  app.post(
+    '/user/profile',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['accounts'],
+        summary:
+          'Change conditions (JSON) or names, picture "profile_pic" and password (multipart)',
+        security: bearer,
+        body: { content: { 'application/json': { schema: ProfileBody } } },
+        response: { 200: Envelope(User), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const form = req.isMultipart()
+        ? await app.storage.readForm(req, { profile_pic: 'images' })
+        : null;
+      try {
+        const input = form
+          ? checkAgainst<ProfileInput>(
+              ProfileBody,
+              fieldsToObject(form.fields, ['conditions', 'interests']),
+              'body',
+            )
+          : ((req.body ?? {}) as ProfileInput);
+        const change: ProfileChange = {};
+        for (const key of ['first_name', 'last_name', 'display_name'] as const) {
+          const value = input[key]?.trim();
+          if (value) change[key] = value;
+        }
+        for (const key of ['conditions', 'interests'] as const) {
+          const ids = input[key];
+          if (!ids) continue;
+          const known = await content.existingIds(key, ids);
+          const unknown = ids.find((i) => !known.has(i));
+          if (unknown !== undefined) throw badRequest(`Unknown ${key.slice(0, -1)} id ${unknown}`);
+          change[key] = ids;
+        }
+        if (input.password) change.password_hash = await hashPassword(input.password);
+        if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
+        await accounts.updateProfile(me.id, change, req.tokenHash ?? undefined);
+        if (change.profile_picture && me.profile_picture) {
+          await app.storage.remove('images', me.profile_picture);
+        }
+        const row = (await accounts.findById(me.id))!;
+        return { data: await accounts.toJson(row, null) };
+      } catch (err) {
+        await form?.discard();
+        throw err;
+      }
+    },
+  );
+
+  app.get(
+    '/search_users',
+    {
+      preHandler: app.requireHealthWorker,
+      schema: {
+        tags: ['accounts'],
+        summary: 'Patients whose first name starts with the text (health workers only)',
+        security: bearer,
+        querystring: Type.Object({ first_name: Type.String({ minLength: 1, maxLength: 100 }) }),
+        response: { 200: Envelope(Type.Array(Member)), ...errors },
+      },
+    },
+    async (req) => ({ data: await accounts.searchPatients(req.query.first_name) }),
+  );
+
+  app.post(
+    '/send_password_reset_code',
+    {
+      config: limited,
+      schema: {
+        tags: ['accounts'],
+        summary: 'E-mail a 6-digit password reset code, valid 15 minutes',
+        body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }),
+        response: { 200: Envelope(Message), ...errors },
+      },
+    },
+    async (req) => {
+      const user = await accounts.findByEmail(req.body.email);
+      if (!user?.email) throw notFound('User profile could not be found');
+      const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
+      await accounts.saveResetCode(
+        user.id,
+        resetHash(user.id, code).toString('hex'),
+        new Date(Date.now() + RESET_CODE_TTL_MS),
+      );
+      await app.mailer.send({
+        to: user.email,
+        subject: 'Your Tandiko password reset code',
+        text:
+          `Hello ${user.display_name ?? user.first_name ?? ''},\n\n` +
+          `Your password reset code is ${code}. It is valid for 15 minutes.\n\n` +
+          'If you did not ask for it, you can ignore this message.\n',
+      });
+      return { data: { message: 'We have sent a reset code to your e-mail address' } };
+    },
+  );
+
+  app.post(
+    '/reset_default_password',
+    {
+      config: limited,
+      schema: {
+        tags: ['accounts'],
+        summary: 'Set a new password with the e-mailed reset code',
+        body: Type.Object({
+          email: Type.String({ minLength: 1, maxLength: 254 }),
+          reset_code: Type.String({ minLength: 1, maxLength: 20 }),
+          new_password: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
+        response: { 200: Envelope(Message), ...errors },
+      },
+    },
+    async (req) => {
+      const invalid = new HttpError(400, 'The reset code is not valid, request a new one');
+      const user = await accounts.findByEmail(req.body.email);
+      if (!user) throw invalid;
+      const saved = await accounts.findResetCode(user.id);
+      if (!saved) throw invalid;
+      if (saved.expires_at <= new Date().toISOString()) {
+        await accounts.deleteResetCode(user.id);
+        throw new HttpError(400, 'The reset code has expired, request a new one');
+      }
+      if (saved.tries >= RESET_MAX_WRONG_TRIES) {
+        await accounts.deleteResetCode(user.id);
+        throw new HttpError(400, 'Too many wrong codes, request a new one');
+      }
+      const given = resetHash(user.id, req.body.reset_code.trim());
+      if (!crypto.timingSafeEqual(given, Buffer.from(saved.code_hash, 'hex'))) {
+        await accounts.countWrongResetTry(user.id);
+        throw new HttpError(400, 'The reset code is wrong');
+      }
+      await accounts.resetPassword(user.id, await hashPassword(req.body.new_password));
+      return { data: { message: 'Your password has been changed' } };
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,319 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { accountOf } from '../../../../plugins/app/auth.ts';
+import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
+import { badRequest, forbidden, notFound } from '../../../../lib/errors.ts';
+import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
+import {
+  Appointment,
+  bearer,
+  Envelope,
+  errors,
+  Facility,
+  IdText,
+  Named,
+  Reminder,
+  ScheduleEntry,
+} from '../../../schemas.ts';
+
+export const FREQUENCIES = ['Once', 'Twice', 'Thrice', 'Four times'] as const;
+export const PERIODS = [
+  'Daily',
+  'Weekly',
+  'Monthly',
+  'Bi-annually',
+  'Annually',
+  'Life time',
+] as const;
+
+const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const IdOrText = Type.Union([Id, IdText]);
+
+/** Only the patient may touch their own records. */
+function ensureSelf(me: UserRow, id: number | string) {
+  if (Number(id) !== me.id) throw forbidden('You can only see your own schedule');
+}
+
+function checkWhen(date: string, utc: string): string {
+  if (!isCalendarDate(date)) throw badRequest('The date must be a real day written yyyy-MM-dd');
+  const instant = parseUtcTime(utc);
+  if (!instant) throw badRequest('utc_time must be a UTC date-time like 2024-03-01 12:05:00.000Z');
+  return instant;
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { scheduling, accounts } = app.repos;
+
+  app.get(
+    '/appointment_types',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Kinds of appointment',
+        security: bearer,
+        response: { 200: Envelope(Type.Array(Named)), ...errors },
+      },
+    },
+    async () => ({ data: await scheduling.listAppointmentTypes() }),
+  );
+
+  app.get(
+    '/drugs',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Drugs for medication reminders',
+        security: bearer,
+        response: { 200: Envelope(Type.Array(Named)), ...errors },
+      },
+    },
+    async () => ({ data: await scheduling.listDrugs() }),
+  );
+
+  app.get(
+    '/available_facilities',
+    {
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Health facilities, or those that treat one condition',
+        querystring: Type.Object({ condition: Type.Optional(IdText) }),
+        response: { 200: Envelope(Type.Array(Facility)), ...errors },
+      },
+    },
+    async (req) => {
+      const condition = req.query.condition === undefined ? undefined : Number(req.query.condition);
+      return { data: await scheduling.listFacilities(condition) };
+    },
+  );
+
+  app.get(
+    '/appointments',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: "The caller's appointments, soonest upcoming first, then past ones",
+        security: bearer,
+        querystring: Type.Object({ patient_id: IdText }),
+        response: { 200: Envelope(Type.Array(Appointment)), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      ensureSelf(me, req.query.patient_id);
+      return { data: await scheduling.listAppointments(me.id) };
+    },
+  );
+
+  app.get(
+    '/appointments/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'One of the caller’s appointments',
+        security: bearer,
+        params: Type.Object({ id: IdText }),
+        response: { 200: Envelope(Appointment), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const found = await scheduling.findAppointment(Number(req.params.id));
+      // Someone else's appointment looks exactly like a missing one.
+      if (!found || found.patient_id !== me.id) throw notFound('Appointment not found');
+      return { data: found };
+    },
+  );
+
+  app.post(
+    '/appointments',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Book an appointment (a patient for themself, a health worker for a patient)',
+        security: bearer,
+        body: Type.Object({
+          facility_id: Id,
+          patient_id: Id,
+          description: Type.String({ minLength: 1, maxLength: 2000 }),
+          appointment_type_id: Id,
+          appointment_date: Type.String({ maxLength: 10 }),
+          appointment_time: Type.String({ minLength: 1, maxLength: 20 }),
+          status: Type.String({ minLength: 1, maxLength: 30 }),
+          utc_time: Type.String({ maxLength: 40 }),
+        }),
+        response: { 200: Envelope(Appointment), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const b = req.body;
+      if (b.patient_id !== me.id) {
+        const patient =
+          me.account_type === HEALTH_WORKER ? await accounts.findById(b.patient_id) : null;
+        if (!patient || patient.account_type !== PATIENT) {
+          throw forbidden('You can only book appointments for yourself');
+        }
+      }
+      const utc = checkWhen(b.appointment_date, b.utc_time);
+      if (!(await scheduling.facilityExists(b.facility_id)))
+        throw badRequest('Unknown facility_id');
+      if (!(await scheduling.appointmentTypeExists(b.appointment_type_id))) {
+        throw badRequest('Unknown appointment_type_id');
+      }
+      const saved = await scheduling.createAppointment({
+        patient_id: b.patient_id,
+        facility_id: b.facility_id,
+        appointment_type_id: b.appointment_type_id,
+        description: b.description,
+        status: b.status,
+        appointment_date: b.appointment_date,
+        appointment_time: b.appointment_time.trim(),
+        utc_time: utc,
+        created_by: me.id,
+      });
+      return { data: saved };
+    },
+  );
+
+  app.get(
+    '/reminders',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: "The caller's medication reminders, soonest upcoming first, then past ones",
+        security: bearer,
+        querystring: Type.Object({ user_id: IdText }),
+        response: { 200: Envelope(Type.Array(Reminder)), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      ensureSelf(me, req.query.user_id);
+      return { data: await scheduling.listReminders(me.id) };
+    },
+  );
+
+  app.get(
+    '/reminders/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'One of the caller’s reminders',
+        security: bearer,
+        params: Type.Object({ id: IdText }),
+        response: { 200: Envelope(Reminder), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const found = await scheduling.findReminder(Number(req.params.id));
+      if (!found || found.userId !== me.id) throw notFound('Reminder not found');
+      return { data: found };
+    },
+  );
+
+  app.post(
+    '/reminders',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Save a medication reminder for the caller',
+        security: bearer,
+        body: Type.Object({
+          drug_id: Id,
+          drug_name: Type.String({ minLength: 1, maxLength: 200 }),
+          frequency: oneOf(FREQUENCIES),
+          form: Type.String({ maxLength: 10 }),
+          status: Type.String({ minLength: 1, maxLength: 30 }),
+          prescription: Type.String({ maxLength: 500 }),
+          period: oneOf(PERIODS),
+          time: Type.String({ minLength: 1, maxLength: 20 }),
+          utc_time: Type.String({ maxLength: 40 }),
+        }),
+        response: { 200: Envelope(Reminder), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const b = req.body;
+      const utc = checkWhen(b.form, b.utc_time);
+      if (!(await scheduling.findDrug(b.drug_id))) throw badRequest('Unknown drug_id');
+      const saved = await scheduling.createReminder({
+        user_id: me.id,
+        drug_id: b.drug_id,
+        drug_name: b.drug_name,
+        frequency: b.frequency,
+        form: b.form,
+        status: b.status,
+        prescription: b.prescription,
+        period: b.period,
+        time: b.time.trim(),
+        utc_time: utc,
+      });
+      return { data: saved };
+    },
+  );
+
+  app.post(
+    '/appointments_reminders',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: "The caller's appointments and reminders as one list in date order",
+        security: bearer,
+        body: Type.Object({ user_id: IdOrText }),
+        response: { 200: Envelope(Type.Array(ScheduleEntry)), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      ensureSelf(me, req.body.user_id);
+      return { data: await scheduling.schedule(me.id) };
+    },
+  );
+
+  app.post(
+    '/appointment_feedback',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Rate one of the caller’s appointments',
+        security: bearer,
+        body: Type.Object({
+          appointment_id: IdOrText,
+          rating: Type.Number({ minimum: 1, maximum: 5, multipleOf: 0.5 }),
+          comment: Type.String({ minLength: 1, maxLength: 2000 }),
+          code: Type.String({ maxLength: 50 }),
+        }),
+        response: { 200: Envelope(Type.Object({ id: Type.Integer() })), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const b = req.body;
+      const appointment = await scheduling.findAppointment(Number(b.appointment_id));
+      if (!appointment || appointment.patient_id !== me.id) throw notFound('Appointment not found');
+      const id = await scheduling.createFeedback({
+        appointment_id: appointment.id,
+        user_id: me.id,
+        rating: b.rating,
+        comment: b.comment,
+        code: b.code.trim(),
+      });
+      return { data: { id } };
+    },
+  );
+};
+
+export default routes;

@@ -1,0 +1,116 @@
+import { Type, type TSchema } from 'typebox';
+
+export const Nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]);
+
+/** Every answer wraps its payload in "data". */
+export const Envelope = <T extends TSchema>(data: T) => Type.Object({ data });
+
+export const ErrorBody = Type.Object({ error: Type.String() });
+
+export const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
+
+export const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const User = Type.Object({
+  id: Type.Integer(),
+  country_id: Nullable(Type.Integer()),
+  first_name: Nullable(Type.String()),
+  last_name: Nullable(Type.String()),
+  dob: Nullable(Type.String()),
+  display_name: Nullable(Type.String()),
+  gender: Nullable(Type.String()),
+  email: Nullable(Type.String()),
+  phone: Nullable(Type.String()),
+  profile_picture: Nullable(Type.String()),
+  joining_date: Nullable(Type.String()),
+  account_type: Type.String(),
+  account_status: Type.String(),
+  points: Type.Integer(),
+  firebase_token: Nullable(Type.String()),
+  access_token: Nullable(Type.String()),
+  conditions: Type.Array(Named),
+  interests: Type.Array(Named),
+});
+
+export const Facility = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  location: Nullable(Type.String()),
+  latitude: Nullable(Type.String()),
+  logitude: Nullable(Type.String()),
+});
+
+export const Appointment = Type.Object({
+  id: Type.Integer(),
+  patient_id: Type.Integer(),
+  facility_id: Type.Integer(),
+  appointment_type_id: Type.Integer(),
+  processed_by: Nullable(Type.Integer()),
+  description: Type.String(),
+  status: Type.String(),
+  appointment_date: Type.String(),
+  appointment_time: Type.String(),
+  utc_time: Type.String(),
+  facility: Named,
+  appointment_type: Named,
+});
+
+export const Reminder = Type.Object({
+  id: Type.Integer(),
+  status: Type.String(),
+  userId: Type.Integer(),
+  drug_id: Type.Integer(),
+  time: Type.String(),
+  period: Type.String(),
+  prescription: Type.String(),
+  form: Type.String(),
+  frequency: Type.String(),
+  drug_name: Type.String(),
+  utc_time: Type.String(),
+});
+
+export const ScheduleEntry = Type.Object({
+  date: Type.String(),
+  time: Type.String(),
+  title: Type.String(),
+  type: Type.Union([Type.Literal('appointment'), Type.Literal('reminder')]),
+  id: Type.Integer(),
+});
+
+export const Slider = Type.Object({
+  id: Type.Integer(),
+  title: Nullable(Type.String()),
+  image: Nullable(Type.String()),
+  url: Nullable(Type.String()),
+});
+
+export const Story = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  story: Type.String(),
+  user_id: Nullable(Type.Integer()),
+  user: Nullable(
+    Type.Object({
+      id: Type.Integer(),
+      display_name: Nullable(Type.String()),
+      email: Nullable(Type.String()),
+      profile_picture: Nullable(Type.String()),
+    }),
+  ),
+});
+
+export const Tip = Type.Object({ id: Type.Integer(), title: Type.String(), tip: Type.String() });
+
+export const Member = Type.Object({
+  id: Type.Integer(),
+  first_name: Nullable(Type.String()),
+  last_name: Nullable(Type.String()),
+  profile_picture: Nullable(Type.String()),
+});
+
+export const Message = Type.Object({ message: Type.String() });
+
+/** A positive integer given as a path or query text. */
+export const IdText = Type.String({ pattern: '^[1-9][0-9]{0,9}$' });
+
+export const bearer = [{ bearer: [] }];

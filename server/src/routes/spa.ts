@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+const NOT_APP = /^\/(tnd\/|docs(\/|$)|youtube\/)/;
+
+/** Serves the app's build at "/" with every other non-API GET answered by index.html. */
+export async function registerApp(app: FastifyInstance, dist: string | undefined) {
+  const index = dist ? path.join(dist, 'index.html') : undefined;
+  const hasApp = index !== undefined && fs.existsSync(index);
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: dist!,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: false,
+      index: false,
+      setHeaders(res, file) {
+        // Hashed assets never change; the page and the service worker must be looked up each time.
+        if (file.includes(`${path.sep}assets${path.sep}`)) {
+          res.header('cache-control', 'public, max-age=31536000, immutable');
+        } else {
+          res.header('cache-control', 'no-cache');
+        }
+      },
+    });
+  } else if (dist) {
+    app.log.warn({ dist }, 'no app build found; only the API is served');
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0]!;
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !NOT_APP.test(url)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', dist!);
+    }
+    return reply.code(404).send({ error: 'Not found' });
+  });
+}

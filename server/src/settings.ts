@@ -1,0 +1,115 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string | undefined;
+  pass?: string | undefined;
+  from: string;
+}
+
+export interface AppOptions {
+  /** Where the SQLite file, uploads, public storage and the demo outbox live. */
+  dataDir: string;
+  /** PostgreSQL connection URL; without it the server uses SQLite in dataDir. */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL schema to work in (tests use a fresh one per run). */
+  databaseSchema?: string | undefined;
+  /** The app's build directory, served at "/"; absent or missing → no app served. */
+  appDist?: string | undefined;
+  logger?: boolean | Record<string, unknown> | undefined;
+  /** Seeds demo content on an empty database and answers the video search stand-in. Default true. */
+  demo?: boolean | undefined;
+  /** Bearer token lifetime in seconds. Default 30 days. */
+  tokenTtlSeconds?: number | undefined;
+  /** Browser origins other than the server's own that may call the API. */
+  corsOrigins?: string[] | undefined;
+  /** Without SMTP settings mails are written to `${dataDir}/outbox/`. */
+  smtp?: SmtpSettings | undefined;
+  /** Requests per minute and client address on the sign-in, sign-up and reset endpoints. */
+  authRateLimit?: number | undefined;
+  /** Largest accepted picture upload, in bytes. Default 5 MB. */
+  uploadLimitBytes?: number | undefined;
+}
+
+export interface Settings {
+  dataDir: string;
+  databaseUrl: string | undefined;
+  databaseSchema: string | undefined;
+  appDist: string | undefined;
+  demo: boolean;
+  tokenTtlSeconds: number;
+  corsOrigins: string[];
+  smtp: SmtpSettings | undefined;
+  authRateLimit: number;
+  uploadLimitBytes: number;
+}
+
+export const DEFAULT_CORS_ORIGINS = [
+  'http://localhost:5173',
+  'http://127.0.0.1:5173',
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
+
+export function resolveSettings(o: AppOptions): Settings {
+  return {
+    dataDir: path.resolve(o.dataDir),
+    databaseUrl: o.databaseUrl || undefined,
+    databaseSchema: o.databaseSchema,
+    appDist: o.appDist ? path.resolve(o.appDist) : undefined,
+    demo: o.demo ?? true,
+    tokenTtlSeconds: o.tokenTtlSeconds ?? 30 * 24 * 3600,
+    corsOrigins: o.corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    smtp: o.smtp,
+    authRateLimit: o.authRateLimit ?? 20,
+    uploadLimitBytes: o.uploadLimitBytes ?? 5 * 1024 * 1024,
+  };
+}
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Settings from the environment, for the server and the admin command. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions {
+  const smtpHost = env.SMTP_HOST?.trim();
+  const ttl = env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : undefined;
+  return {
+    dataDir: path.resolve(REPO_ROOT, env.DATA_DIR ?? 'data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databaseSchema: env.DATABASE_SCHEMA || undefined,
+    appDist: path.resolve(REPO_ROOT, env.APP_DIST ?? 'app/dist'),
+    demo:
+      env.DEMO === undefined ? true : !['0', 'false', 'no', 'off'].includes(env.DEMO.toLowerCase()),
+    tokenTtlSeconds: ttl,
+    corsOrigins: env.CORS_ORIGINS
+      ? env.CORS_ORIGINS.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined,
+    smtp: smtpHost
+      ? {
+          host: smtpHost,
+          port: Number(env.SMTP_PORT ?? 587),
+          secure: env.SMTP_SECURE === 'true' || env.SMTP_PORT === '465',
+          user: env.SMTP_USER || undefined,
+          pass: env.SMTP_PASS || undefined,
+          from: env.SMTP_FROM ?? 'Tandiko <no-reply@tandiko.local>',
+        }
+      : undefined,
+    authRateLimit: env.AUTH_RATE_LIMIT ? Number(env.AUTH_RATE_LIMIT) : undefined,
+    logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
+  };
+}
+
+/** "3600", "90s", "15m", "12h", "30d" → seconds. */
+export function parseDuration(text: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/.exec(text.trim());
+  if (!m) throw new Error(`TOKEN_TTL must look like 3600, 15m, 12h or 30d, not "${text}"`);
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd'];
+  const seconds = Number(m[1]) * unit;
+  if (seconds <= 0) throw new Error('TOKEN_TTL must be positive');
+  return seconds;
+}
