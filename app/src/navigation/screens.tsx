@@ -59,30 +59,84 @@ export const Screens = {
     import('../views/pages/client/auth/register_two').then((m) => ({ default: m.RegisterTwo })),
   ),
   // Onboarding
-  SelectConditions: soon('SelectConditions'),
-  SetupAppointment: soon('SetupAppointment'),
-  FirstAppointment: soon('FirstAppointment'),
-  SetupRemainer: soon('SetupRemainer'),
-  FirstRemainder: soon('FirstRemainder'),
+  SelectConditions: lazy(() =>
+    import('../views/pages/client/intro_screens/setup_screens/select_conditions').then((m) => ({
+      default: m.SelectConditions,
+    })),
+  ),
+  SetupAppointment: lazy(() =>
+    import('../views/pages/client/intro_screens/setup_screens/setup_appointment').then((m) => ({
+      default: m.SetupAppointment,
+    })),
+  ),
+  FirstAppointment: lazy(() =>
+    import('../views/pages/client/intro_screens/setup_screens/first_appointment').then((m) => ({
+      default: m.FirstAppointment,
+    })),
+  ),
+  SetupRemainer: lazy(() =>
+    import('../views/pages/client/intro_screens/setup_screens/setup_remainer').then((m) => ({
+      default: m.SetupRemainer,
+    })),
+  ),
+  FirstRemainder: lazy(() =>
+    import('../views/pages/client/intro_screens/setup_screens/first_remainder').then((m) => ({
+      default: m.FirstRemainder,
+    })),
+  ),
   // Patient home and schedule
-  ClientHomePage: soon('ClientHomePage'),
-  MySchedule: soon('MySchedule'),
-  SetAppointment: soon('SetAppointment'),
-  SetRemainder: soon('SetRemainder'),
-  AppointmentView: soon('AppointmentView'),
-  RemainderView: soon('RemainderView'),
+  ClientHomePage: lazy(() =>
+    import('../views/pages/client/client_home_page').then((m) => ({ default: m.ClientHomePage })),
+  ),
+  MySchedule: lazy(() =>
+    import('../views/pages/client/schedule/my_schedule').then((m) => ({ default: m.MySchedule })),
+  ),
+  SetAppointment: lazy(() =>
+    import('../views/pages/client/schedule/set_appointment').then((m) => ({
+      default: m.SetAppointment,
+    })),
+  ),
+  SetRemainder: lazy(() =>
+    import('../views/pages/client/schedule/set_remainder').then((m) => ({
+      default: m.SetRemainder,
+    })),
+  ),
+  AppointmentView: lazy(() =>
+    import('../views/pages/client/schedule/single_views/appointment_view').then((m) => ({
+      default: m.AppointmentView,
+    })),
+  ),
+  RemainderView: lazy(() =>
+    import('../views/pages/client/schedule/single_views/remainder_view').then((m) => ({
+      default: m.RemainderView,
+    })),
+  ),
   // Community chat and feedback
   ChatHome: soon('ChatHome'),
   ChatScreen: soon('ChatScreen'),
   AppointmentFeedback: soon('AppointmentFeedback'),
   AppointmentFeedbackTwo: soon('AppointmentFeedbackTwo'),
   // Stories, tips, videos
-  StoriesHome: soon('StoriesHome'),
-  SingleStory: soon('SingleStory'),
-  TipFactsHome: soon('TipFactsHome'),
-  SingleTip: soon('SingleTip'),
-  NemiSeriesList: soon('NemiSeriesList'),
-  SingleNemi: soon('SingleNemi'),
+  StoriesHome: lazy(() =>
+    import('../views/pages/client/stories/stories_home').then((m) => ({ default: m.StoriesHome })),
+  ),
+  SingleStory: lazy(() =>
+    import('../views/pages/client/stories/single_story').then((m) => ({ default: m.SingleStory })),
+  ),
+  TipFactsHome: lazy(() =>
+    import('../views/pages/client/tips/tip_facts_home').then((m) => ({ default: m.TipFactsHome })),
+  ),
+  SingleTip: lazy(() =>
+    import('../views/pages/client/tips/single_tip').then((m) => ({ default: m.SingleTip })),
+  ),
+  NemiSeriesList: lazy(() =>
+    import('../views/pages/client/nemi/nemi_series_list').then((m) => ({
+      default: m.NemiSeriesList,
+    })),
+  ),
+  SingleNemi: lazy(() =>
+    import('../views/pages/client/nemi/single_nemi').then((m) => ({ default: m.SingleNemi })),
+  ),
   // Facilities and profile
   MapConditionsList: soon('MapConditionsList'),
   FacilityMap: soon('FacilityMap'),

@@ -1,0 +1,345 @@
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Pagination } from 'swiper/modules';
+import 'swiper/css';
+import 'swiper/css/pagination';
+import { useNavigator } from '../../../navigation/navigator_context';
+import { Screens } from '../../../navigation/screens';
+import { TopNavBar } from '../../layouts/top_navbar';
+import { ProfileImageBar } from '../../layouts/profile_image_bar';
+import { RemainderCard } from '../../layouts/remainder_card';
+import { ItemCard } from '../../layouts/item_card';
+import { TandikoBottomNav } from '../../widget/tandiko_bottom_nav';
+import { TintedImage } from '../../widget/tinted_image';
+import { AdSlider } from '../../../models/ad_slider';
+import { Appointment } from '../../../models/appointment';
+import { Remainder } from '../../../models/remainder';
+import { YouTubeVids, type VideoItem } from '../../../models/you_tube_vids';
+import { Helpers } from '../../../services/hlepers';
+import { textForm } from '../../../models/json_read';
+import { colors } from '../../../theme';
+import calender from '../../../assets/images/calender.png';
+import remainders from '../../../assets/images/remainders.png';
+import { firstSlideIndex, slideLink, useClientHome, type Fetched } from './client_home_actions';
+import './client_home_page.css';
+
+function HeadingRow(props: {
+  title: string;
+  picture: string;
+  pictureLabel: string;
+  onTap: () => void;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        px: '12px',
+        mt: '20px',
+      }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+        {props.title}
+      </Typography>
+      <ButtonBase onClick={props.onTap} aria-label={props.pictureLabel} sx={{ borderRadius: 1 }}>
+        <TintedImage src={props.picture} color={colors.accent} height={40} />
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** Up to two cards of a section, the first at the left and the second at the right. */
+function CardPair<T>(props: {
+  fetched: Fetched<T[]>;
+  emptyText: string;
+  label: string;
+  card: (item: T) => ReactNode;
+}) {
+  const { fetched } = props;
+  if (fetched === undefined || !fetched.done) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: '18px' }} role="status">
+        <CircularProgress
+          size={32}
+          sx={{ color: colors.accent }}
+          aria-label={`Loading ${props.label}`}
+        />
+      </Box>
+    );
+  }
+  if (fetched.value.length === 0) {
+    return <Typography sx={{ py: '34px', textAlign: 'center' }}>{props.emptyText}</Typography>;
+  }
+  const [first, second] = fetched.value;
+  return (
+    <Box
+      component="ul"
+      aria-label={props.label}
+      sx={{
+        listStyle: 'none',
+        p: 0,
+        m: 0,
+        display: 'flex',
+        justifyContent: 'space-between',
+        mx: '12px',
+        mt: '5px',
+        mb: '25px',
+      }}
+    >
+      <Box component="li" sx={{ width: 'calc(50% - 6px)' }}>
+        {props.card(first!)}
+      </Box>
+      {second !== undefined && (
+        <Box component="li" sx={{ width: 'calc(50% - 6px)' }}>
+          {props.card(second)}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function CardButton({
+  label,
+  onTap,
+  children,
+}: {
+  label: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={label}
+      sx={{ display: 'block', width: '100%', textAlign: 'left' }}
+    >
+      {children}
+    </ButtonBase>
+  );
+}
+
+function SlidePicture({ slide }: { slide: AdSlider }) {
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        height: '100%',
+        m: '8px',
+        borderRadius: '5px',
+        overflow: 'hidden',
+      }}
+    >
+      {state === 'loading' && (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress size={30} />
+        </Box>
+      )}
+      {state === 'failed' ? (
+        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
+          <BrokenImageOutlinedIcon
+            sx={{ color: colors.greyBlue }}
+            aria-label="Picture not available"
+          />
+        </Box>
+      ) : (
+        <Box
+          component="img"
+          src={slide.getImageUrl()}
+          alt={slide.title ?? ''}
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
+  );
+}
+
+function Carousel({ fetched }: { fetched: Fetched<AdSlider[]> }) {
+  if (fetched === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: '30px' }} role="status">
+        <CircularProgress size={30} thickness={2} aria-label="Loading slides" />
+      </Box>
+    );
+  }
+  if (!fetched.done || fetched.value.length === 0) return null;
+  const slides = fetched.value;
+  const open = (slide: AdSlider) => {
+    const link = slideLink(slide);
+    // A slide that cannot be opened does nothing visible.
+    if (link) Helpers.openLink(link).catch(() => undefined);
+  };
+  return (
+    <Box
+      sx={{ mt: '30px' }}
+      className="tnd-home-carousel"
+      aria-label="Advertisements"
+      role="region"
+    >
+      <Swiper
+        modules={[Pagination]}
+        initialSlide={firstSlideIndex(slides.length)}
+        slidesPerView={1 / 0.93}
+        centeredSlides
+        pagination={{ clickable: true }}
+        style={{ height: 170 + 28 }}
+      >
+        {slides.map((slide, index) => (
+          <SwiperSlide key={slide.id ?? index} style={{ height: 170 }}>
+            <ButtonBase
+              onClick={() => open(slide)}
+              aria-label={slide.title ?? `Slide ${index + 1}`}
+              sx={{ display: 'block', width: '100%', height: '100%' }}
+            >
+              <SlidePicture slide={slide} />
+            </ButtonBase>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+    </Box>
+  );
+}
+
+function Videos({ fetched }: { fetched: Fetched<VideoItem[]> }) {
+  // A failed channel request keeps the spinner: there is nothing else to show here.
+  if (fetched === undefined || !fetched.done) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} role="status">
+        <CircularProgress size={40} sx={{ color: colors.white }} aria-label="Loading videos" />
+      </Box>
+    );
+  }
+  if (fetched.value.length === 0) {
+    return (
+      <Typography sx={{ py: '34px', textAlign: 'center', color: colors.white }}>
+        No videos found
+      </Typography>
+    );
+  }
+  return (
+    <Box
+      component="ul"
+      aria-label="Videos"
+      sx={{
+        listStyle: 'none',
+        p: 0,
+        m: 0,
+        mt: '12px',
+        display: 'flex',
+        justifyContent: 'space-between',
+      }}
+    >
+      {fetched.value.slice(0, 2).map((item, index) => (
+        <li key={YouTubeVids.videoId(item) ?? index}>
+          <ItemCard thumbnailUrl={YouTubeVids.thumbnailUrl(item) ?? ''} item={item} showTitle />
+        </li>
+      ))}
+    </Box>
+  );
+}
+
+export function ClientHomePage() {
+  const navigator = useNavigator();
+  const { remainders: remainderList, appointments, slides, videos } = useClientHome();
+  const toSchedule = () => navigator.openAsNewTask(<Screens.MySchedule />);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopNavBar healthWorker={false} />
+      <Box sx={{ height: 12 }} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box sx={{ height: 4 }} />
+        <Box sx={{ px: '12px' }}>
+          <ProfileImageBar healthWorker={false} />
+        </Box>
+        <Box sx={{ height: 4 }} />
+        <Divider sx={{ borderColor: colors.greyBlue }} />
+
+        <HeadingRow
+          title="Upcoming Reminders"
+          picture={remainders}
+          pictureLabel="Open my schedule from reminders"
+          onTap={toSchedule}
+        />
+        <Box sx={{ height: 4 }} />
+        <CardPair<Remainder>
+          fetched={remainderList}
+          label="Upcoming reminders"
+          emptyText="You do not have any upcoming reminders"
+          card={(r) => (
+            <CardButton
+              label={`Reminder ${textForm(r.drugName)}`}
+              onTap={() => navigator.push(<Screens.RemainderView id={textForm(r.id)} />)}
+            >
+              <RemainderCard
+                title={textForm(r.drugName)}
+                time={textForm(r.time)}
+                date={r.getDate()}
+              />
+            </CardButton>
+          )}
+        />
+
+        <HeadingRow
+          title="Upcoming Appointments"
+          picture={calender}
+          pictureLabel="Open my schedule from appointments"
+          onTap={toSchedule}
+        />
+        <Box sx={{ height: 4 }} />
+        <CardPair<Appointment>
+          fetched={appointments}
+          label="Upcoming appointments"
+          emptyText="You do not have any Appointments today"
+          card={(a) => (
+            <CardButton
+              label={`Appointment ${a.appointmentType?.name ?? ''}`}
+              onTap={() => navigator.push(<Screens.AppointmentView id={textForm(a.id)} />)}
+            >
+              <RemainderCard
+                title={a.appointmentType?.name ?? ''}
+                time={a.appointmentTime ?? ''}
+                date={a.getDate()}
+              />
+            </CardButton>
+          )}
+        />
+
+        <Box sx={{ height: 20 }} />
+        <Carousel fetched={slides} />
+
+        <Box sx={{ height: 20 }} />
+        <Box component="section" aria-label="Series of Nemi" sx={{ bgcolor: 'black', px: '12px' }}>
+          <Box sx={{ height: 12 }} />
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <Typography component="h2" sx={{ color: colors.white, fontWeight: 700, fontSize: 18 }}>
+              SERIES OF NEMI
+            </Typography>
+            <IconButton
+              aria-label="Open the Series of Nemi"
+              onClick={() => navigator.openAsNewTask(<Screens.NemiSeriesList />)}
+              sx={{ color: colors.white }}
+            >
+              <ChevronRightIcon sx={{ fontSize: 30 }} />
+            </IconButton>
+          </Box>
+          <Box sx={{ height: 8 }} />
+          <Videos fetched={videos} />
+          <Box sx={{ height: '5vh' }} />
+        </Box>
+      </Box>
+      <TandikoBottomNav currentIndex={0} />
+    </Box>
+  );
+}

@@ -1,0 +1,85 @@
+// The request bodies of the appointment and reminder forms. The backend reads the members by
+// name, but the order is kept as the forms have always sent it, so the JSON text is stable.
+
+export const frequencyOptions = ['Once', 'Twice', 'Thrice', 'Four times'] as const;
+
+export const periodOptions = [
+  'Daily',
+  'Weekly',
+  'Monthly',
+  'Bi-annually',
+  'Annually',
+  'Life time',
+] as const;
+
+import { Helpers } from '../../../../../../services/hlepers';
+
+/** Shown on the time field when the typed time is not one the UTC conversion reads. */
+export const unreadableTimeMessage = 'Enter a time like 9:05 AM';
+
+/**
+ * The time field's validator. The field can be typed into, so besides being required its text
+ * must be a time the UTC conversion reads; otherwise the save would have nothing to send.
+ */
+export function readableTime(time: string): string | undefined {
+  const missing = Helpers.validateText(time);
+  if (missing) return missing;
+  return toUtcText('2000-01-01', time) === undefined ? unreadableTimeMessage : undefined;
+}
+
+/** The backend's UTC text for the picked date and time, or undefined when it cannot be read. */
+export function toUtcText(date: string, time: string): string | undefined {
+  try {
+    return Helpers.dataToUTC(date, time);
+  } catch {
+    return undefined;
+  }
+}
+
+export interface AppointmentInput {
+  facilityId: number | null;
+  patientId: number | null;
+  description: string;
+  appointmentTypeId: number | null;
+  date: string;
+  time: string;
+  utcTime: string;
+}
+
+export function appointmentBody(input: AppointmentInput): string {
+  return JSON.stringify({
+    facility_id: input.facilityId,
+    patient_id: input.patientId,
+    description: input.description,
+    appointment_type_id: input.appointmentTypeId,
+    appointment_date: input.date,
+    appointment_time: input.time,
+    status: 'scheduled',
+    utc_time: input.utcTime,
+  });
+}
+
+export interface RemainderInput {
+  drugId: number | null;
+  drugName: string | null;
+  frequency: string;
+  startDate: string;
+  period: string;
+  time: string;
+  utcTime: string;
+}
+
+export function remainderBody(input: RemainderInput): string {
+  return JSON.stringify({
+    drug_id: input.drugId,
+    drug_name: input.drugName,
+    frequency: input.frequency,
+    form: input.startDate,
+    status: 'pending',
+    // The backend stores the text "null" for reminders set by the patient (not a JSON null).
+    prescription: 'null',
+    period: input.period,
+    time: input.time,
+    utc_time: input.utcTime,
+  });
+}

@@ -1,0 +1,40 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../../../../navigation/navigator_context';
+import { Screens } from '../../../../../navigation/screens';
+import { TopNavColor } from '../../../../layouts/top_nav_color';
+import { TandikoButton } from '../../../../widget/tandiko_button';
+import { MultiDropdown } from '../../../../widget/dropdown';
+import { useSelectConditions } from './actions/select_conditions_actions';
+
+export function SelectConditions() {
+  const navigator = useNavigator();
+  const { conditions, selected, setSelected, busy, goToNextPage } = useSelectConditions(() =>
+    navigator.openAsNewTask(<Screens.SetupAppointment />),
+  );
+  return (
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
+      <TopNavColor />
+      <Box component="main" sx={{ px: 2, pt: 3 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+          Select Health Focus
+        </Typography>
+        <Typography sx={{ mb: 3 }}>
+          We are almost ready, just select atleast one health focus area so we can customize your
+          experience
+        </Typography>
+        <MultiDropdown
+          hint="Select Condition(s)"
+          options={conditions}
+          getLabel={(c) => c.name ?? ''}
+          getKey={(c) => c.id ?? -1}
+          value={selected}
+          onChange={setSelected}
+        />
+      </Box>
+      <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <TandikoButton label="Get Started" busy={busy} onPress={() => void goToNextPage()} />
+      </Box>
+    </Box>
+  );
+}

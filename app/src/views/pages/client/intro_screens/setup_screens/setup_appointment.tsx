@@ -1,0 +1,17 @@
+import { useNavigator } from '../../../../../navigation/navigator_context';
+import { Screens } from '../../../../../navigation/screens';
+import calender from '../../../../../assets/images/calender.png';
+import { SetupInvitation } from './setup_invitation';
+
+export function SetupAppointment() {
+  const navigator = useNavigator();
+  return (
+    <SetupInvitation
+      heading="Lets Set Your First Appointment!"
+      picture={calender}
+      buttonLabel="Set Appointment"
+      onButton={() => navigator.push(<Screens.FirstAppointment />)}
+      onForward={() => navigator.push(<Screens.SetupRemainer />)}
+    />
+  );
+}

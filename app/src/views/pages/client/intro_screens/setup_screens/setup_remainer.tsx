@@ -1,0 +1,17 @@
+import { useNavigator } from '../../../../../navigation/navigator_context';
+import { Screens } from '../../../../../navigation/screens';
+import remainders from '../../../../../assets/images/remainders.png';
+import { SetupInvitation } from './setup_invitation';
+
+export function SetupRemainer() {
+  const navigator = useNavigator();
+  return (
+    <SetupInvitation
+      heading="Lets Set Your First Remainder!"
+      picture={remainders}
+      buttonLabel="Set Remainder"
+      onButton={() => navigator.push(<Screens.FirstRemainder />)}
+      onForward={() => navigator.openAsNewTask(<Screens.ClientHomePage />)}
+    />
+  );
+}

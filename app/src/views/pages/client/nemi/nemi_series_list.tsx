@@ -1,0 +1,70 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { ItemCard } from '../../../layouts/item_card';
+import { YouTubeVids, type VideoItem } from '../../../../models/you_tube_vids';
+import { ContentPage, ListStateView, useListOnce } from '../stories/content_list';
+
+/** The channel's newest 50; search results that are not videos (no video id) cannot play. */
+export async function vidData(): Promise<VideoItem[]> {
+  const items = await YouTubeVids.videos(50);
+  return items.filter((item) => YouTubeVids.videoId(item) !== undefined).slice(0, 50);
+}
+
+export function NemiSeriesList() {
+  const navigator = useNavigator();
+  const [request] = useState(() => vidData);
+  const state = useListOnce(request);
+  const open = (item: VideoItem) => navigator.push(<Screens.SingleNemi item={item} />);
+  return (
+    <ContentPage title="Series of Nemi" showSearchIcon bottomIndex={2}>
+      <ListStateView
+        state={state}
+        emptyText="No videos found"
+        failedText="Videos are not available right now"
+      />
+      {state.kind === 'done' && state.items.length > 0 && (
+        <Box component="ul" aria-label="Videos" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+          {state.items.map((item, index) => (
+            <li key={YouTubeVids.videoId(item) ?? index}>
+              {index > 0 && <Divider />}
+              <Box
+                sx={{
+                  display: 'flex',
+                  gap: '8px',
+                  px: '12px',
+                  py: '8px',
+                  alignItems: 'flex-start',
+                }}
+              >
+                <Box sx={{ width: 'calc(50% - 24px)', flexShrink: 0 }}>
+                  <ItemCard
+                    thumbnailUrl={YouTubeVids.thumbnailUrl(item) ?? ''}
+                    item={item}
+                    showTitle={false}
+                  />
+                </Box>
+                <ButtonBase
+                  onClick={() => open(item)}
+                  sx={{
+                    width: 'calc(50% - 24px)',
+                    flex: 1,
+                    justifyContent: 'flex-start',
+                    textAlign: 'left',
+                    alignSelf: 'stretch',
+                  }}
+                >
+                  <Typography sx={{ fontSize: 14 }}>{YouTubeVids.title(item) ?? ''}</Typography>
+                </ButtonBase>
+              </Box>
+            </li>
+          ))}
+        </Box>
+      )}
+    </ContentPage>
+  );
+}

@@ -1,0 +1,171 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import PullToRefresh from 'react-simple-pull-to-refresh';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBar } from '../../../layouts/page_title_bar';
+import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
+import { colors } from '../../../../theme';
+import calender from '../../../../assets/images/calender.png';
+import remainders from '../../../../assets/images/remainders.png';
+import { entryTarget, entryText, getScheduleList, type ScheduleEntry } from './schedule_list';
+
+/** The schedule's state: the latest fetch's list, or undefined until the first one completes. */
+export function useSchedule() {
+  const [entries, setEntries] = useState<ScheduleEntry[] | undefined>(undefined);
+
+  // Each run replaces the one before: a slower, older answer never overwrites a newer one.
+  const [run, setRun] = useState(0);
+  useEffect(() => {
+    let current = true;
+    void getScheduleList().then((list) => {
+      if (current) setEntries(list);
+    });
+    return () => {
+      current = false;
+    };
+  }, [run]);
+
+  const getSchedule = () => setRun((n) => n + 1);
+
+  // The indicator ends at once; the rows shown stay until the new list replaces them.
+  const handleRefresh = async (): Promise<void> => {
+    getSchedule();
+  };
+
+  return { entries, getSchedule, handleRefresh };
+}
+
+function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void }) {
+  const title = entryText(entry, 'title');
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label={`${title}, ${entryText(entry, 'type')}, ${entryText(entry, 'date')} ${entryText(entry, 'time')}`}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2 }}
+    >
+      <Box sx={{ height: 4 }} />
+      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
+        <Typography sx={{ color: colors.primary, fontWeight: 700 }}>
+          {entryText(entry, 'date')}
+        </Typography>
+        <Typography>{entryText(entry, 'time')}</Typography>
+      </Box>
+      <Divider sx={{ borderColor: colors.greyBlue }} />
+      <Typography>{title}</Typography>
+      <Typography sx={{ color: '#5d6b7a' }}>{entryText(entry, 'type')}</Typography>
+      <Box sx={{ height: 18 }} />
+    </ButtonBase>
+  );
+}
+
+function Tile({ picture, label, onTap }: { picture: string; label: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{ flexDirection: 'column', height: 65, px: 2, bgcolor: colors.white, borderRadius: 1 }}
+    >
+      <Box component="img" src={picture} alt="" sx={{ height: 40 }} />
+      <Typography sx={{ color: 'black', fontWeight: 700, fontSize: 12 }}>{label}</Typography>
+    </ButtonBase>
+  );
+}
+
+export function MySchedule() {
+  const navigator = useNavigator();
+  const { entries, handleRefresh } = useSchedule();
+
+  const open = (entry: ScheduleEntry) => {
+    const target = entryTarget(entry);
+    if (target?.view === 'AppointmentView')
+      navigator.push(<Screens.AppointmentView id={target.id} />);
+    if (target?.view === 'RemainderView') navigator.push(<Screens.RemainderView id={target.id} />);
+  };
+
+  let body;
+  if (entries === undefined) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '15vh' }} role="status">
+        <CircularProgress sx={{ color: colors.accent }} aria-label="Loading" />
+      </Box>
+    );
+  } else if (entries.length === 0) {
+    body = (
+      <Typography sx={{ pt: '200px', textAlign: 'center', px: 2 }}>
+        You have not added any item to you schedule
+      </Typography>
+    );
+  } else {
+    body = (
+      <PullToRefresh
+        onRefresh={handleRefresh}
+        pullingContent={<span />}
+        refreshingContent={
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+            <CircularProgress size={24} thickness={2.5} aria-label="Refreshing" />
+          </Box>
+        }
+      >
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 0, pb: '100px' }}
+          aria-label="My Schedule"
+        >
+          {entries.map((entry, index) => (
+            <li key={index}>
+              <ScheduleRow entry={entry} onTap={() => open(entry)} />
+            </li>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopNavBar healthWorker={false} />
+      <PageTitleBar title="My Schedule" showSearchIcon={false} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          position: 'relative',
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 12,
+            display: 'flex',
+            justifyContent: 'space-evenly',
+            alignItems: 'center',
+          }}
+        >
+          <Tile
+            picture={calender}
+            label="SET APPOINTMENT"
+            onTap={() => navigator.push(<Screens.SetAppointment />)}
+          />
+          <Box sx={{ width: '1px', height: 50, bgcolor: colors.primary }} />
+          <Tile
+            picture={remainders}
+            label="SET REMINDER"
+            onTap={() => navigator.push(<Screens.SetRemainder />)}
+          />
+        </Box>
+      </Box>
+      <TandikoBottomNav currentIndex={2} />
+    </Box>
+  );
+}

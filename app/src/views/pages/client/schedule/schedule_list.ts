@@ -1,0 +1,37 @@
+import { textForm } from '../../../../models/json_read';
+import { HttpService } from '../../../../services/http_service';
+import { storedUser } from '../../../../services/user_box';
+
+/** One item of the merged schedule, used as the backend sends it. */
+export type ScheduleEntry = Record<string, unknown>;
+
+/** POST "appointments_reminders" for the stored user; an empty list when the call fails. */
+export async function getScheduleList(): Promise<ScheduleEntry[]> {
+  const body = JSON.stringify({ user_id: storedUser()?.id ?? null });
+  const result = await HttpService.postHttp('appointments_reminders', body, true);
+  if (result.error) return [];
+  const data = (result.data as { data?: unknown } | null)?.data;
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (e): e is ScheduleEntry => typeof e === 'object' && e !== null && !Array.isArray(e),
+  );
+}
+
+/** The detail view a row opens, or undefined when the row leads nowhere. */
+export function entryTarget(
+  entry: ScheduleEntry,
+): { view: 'AppointmentView' | 'RemainderView'; id: string } | undefined {
+  const id = textForm(entry.id);
+  if (id === '') return undefined;
+  if (entry.type === 'appointment') return { view: 'AppointmentView', id };
+  if (entry.type === 'reminder') return { view: 'RemainderView', id };
+  return undefined;
+}
+
+/** A row's texts; a member that is missing or not a text shows as empty. */
+export function entryText(entry: ScheduleEntry, key: 'date' | 'time' | 'title' | 'type'): string {
+  const value = entry[key];
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  return '';
+}

@@ -1,0 +1,23 @@
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import type { TipsFacts } from '../../../../models/tips_facts';
+import { detailCardSx } from '../stories/content_list';
+
+export function SingleTip({ tip }: { tip: TipsFacts }) {
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <TopNavBar healthWorker={false} />
+      <PageTitleBack title="Tip and Fact" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
+        <Box sx={detailCardSx}>
+          <Typography component="h2" sx={{ color: 'black', fontWeight: 700, mb: 1 }}>
+            {tip.title ?? ''}
+          </Typography>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>{tip.tip ?? ''}</Typography>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
