@@ -19,11 +19,15 @@ export interface FaultPlan {
   cutBytes?: number;
   /** Fail (without crashing) the next operations of these kinds, once each. */
   failOnce?: OpKind[];
+  /** Rename as two steps, remove the target then move (like a file system without atomic replace). */
+  splitRename?: boolean;
 }
 
 export class FaultyFileSystem implements FileSystemAdapter {
   mutations = 0;
   crashed = false;
+  /** The operation the fault hit. */
+  lastCrash: { kind: OpKind; length: number } | null = null;
   readonly log: string[] = [];
 
   constructor(
@@ -79,6 +83,7 @@ export class FaultyFileSystem implements FileSystemAdapter {
       },
       write: async (p, data) => {
         if (fs.gate('write', `write ${path} @${p} +${data.length}`) === 'crash') {
+          fs.lastCrash = { kind: 'write', length: data.length };
           const cut = Math.min(fs.plan.cutBytes ?? 0, data.length);
           if (cut > 0) await h.write(p, data.subarray(0, cut));
           throw new CrashError(`write ${path}`);
@@ -100,6 +105,7 @@ export class FaultyFileSystem implements FileSystemAdapter {
     };
   }
   async rename(from: string, to: string): Promise<void> {
+    if (this.plan.splitRename && this.inner.files.has(to)) this.check('remove', `remove ${to}`), await this.inner.remove(to);
     this.check('rename', `rename ${from} ${to}`);
     return this.inner.rename(from, to);
   }
