@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { AppNavigator, appNavigatorKey } from './navigator';
@@ -79,6 +79,8 @@ describe('AppNavigator', () => {
 });
 
 describe('NavigatorView', () => {
+  afterEach(() => cleanup());
+
   it('installs appNavigatorKey so code outside React can push', async () => {
     render(<NavigatorView home={page('Home')} />);
     expect(appNavigatorKey.current).not.toBeNull();
