@@ -59,3 +59,8 @@ export const settings: Settings = {
   sliderPlaceholderUrl:
     setting('VITE_SLIDER_PLACEHOLDER_URL') ?? 'https://placehold.co/800x400.png',
 };
+
+/** A page of the organisation's web site ("contact", "frequently-asked-questions", "privacy-policy"). */
+export function websitePage(page: string): string {
+  return `${settings.websiteOrigin}/${page}`;
+}
