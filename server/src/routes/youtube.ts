@@ -42,13 +42,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           channelId: Type.Optional(Type.String({ maxLength: 100 })),
           part: Type.Optional(Type.String({ maxLength: 100 })),
           order: Type.Optional(Type.String({ maxLength: 30 })),
-          maxResults: Type.Optional(Type.Integer({ minimum: 0, maximum: 50, default: 5 })),
+          maxResults: Type.Optional(Type.String({ pattern: '^(50|[1-4]?[0-9])$' })),
         }),
         response: { 200: SearchResult, ...errors },
       },
     },
     async (req) => {
-      const count = req.query.maxResults ?? 5;
+      const count = Number(req.query.maxResults ?? 5);
       const videos = count === 0 ? [] : await app.repos.content.listVideos(count);
       const base = `${req.protocol}://${req.host}${PUBLIC_STORAGE_PREFIX}/videos/`;
       const channelId = req.query.channelId ?? 'demo-channel';

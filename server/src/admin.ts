@@ -1,0 +1,235 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Type, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import { openDatabase } from './db/connect.ts';
+import { storageDirs, storePicture } from './plugins/app/storage.ts';
+import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './repositories/accounts.ts';
+import { ContentRepository } from './repositories/content.ts';
+import { optionsFromEnv } from './settings.ts';
+
+const USAGE = `Usage: npm run admin -- <command>
+
+  pending                       list health workers awaiting review
+  approve <email|id>            make a health worker's account Active
+  suspend <email|id>            suspend an account and sign it out everywhere
+  import <kind> <file.json>     add content from a JSON array; kind is one of
+                                conditions, drugs, facilities, sliders, stories, tips
+
+Settings come from the environment as for the server (DATA_DIR, DATABASE_URL).`;
+
+const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Decimal = Type.String({ pattern: '^[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d+)?$' });
+
+const IMPORTS = {
+  conditions: Type.Array(Type.Object({ name: Name })),
+  drugs: Type.Array(Type.Object({ name: Name })),
+  facilities: Type.Array(
+    Type.Object({
+      name: Name,
+      location: Type.Optional(Type.String({ maxLength: 300 })),
+      latitude: Decimal,
+      logitude: Decimal,
+      conditions: Type.Array(Name, { description: 'names of conditions it treats' }),
+    }),
+  ),
+  sliders: Type.Array(
+    Type.Object({
+      title: Name,
+      image: Type.String({ minLength: 1, description: 'picture file, relative to the JSON file' }),
+      url: Type.String({ pattern: '^[A-Za-z0-9.-]+$', description: 'a bare host name' }),
+      type: Type.Optional(Type.String({ minLength: 1, maxLength: 30 })),
+    }),
+  ),
+  stories: Type.Array(
+    Type.Object({
+      title: Name,
+      story: Type.String({ minLength: 1, maxLength: 20000 }),
+      author_email: Type.Optional(Type.String()),
+    }),
+  ),
+  tips: Type.Array(
+    Type.Object({ title: Name, tip: Type.String({ minLength: 1, maxLength: 5000 }) }),
+  ),
+} satisfies Record<string, TSchema>;
+
+type Kind = keyof typeof IMPORTS;
+
+class UsageError extends Error {}
+
+function validate(kind: Kind, value: unknown) {
+  const checker = Compile(IMPORTS[kind]);
+  if (checker.Check(value)) return;
+  const lines = checker
+    .Errors(value)
+    .slice(0, 10)
+    .map((e) => `  ${e.instancePath || '(top)'}: ${e.message}`);
+  throw new UsageError(`The ${kind} file is not valid:\n${lines.join('\n')}`);
+}
+
+async function main(argv: string[]): Promise<string> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help') return USAGE;
+  const options = optionsFromEnv();
+  const handle = await openDatabase({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    schema: options.databaseSchema,
+  });
+  const accounts = new AccountsRepository(handle.db);
+  const content = new ContentRepository(handle.db);
+  try {
+    const findAccount = async (who: string | undefined) => {
+      if (!who) throw new UsageError(`${command} needs an e-mail address or an account id`);
+      const user = /^\d+$/.test(who)
+        ? await accounts.findById(Number(who))
+        : await accounts.findByEmail(who);
+      if (!user) throw new UsageError(`No account matches "${who}"`);
+      return user;
+    };
+
+    switch (command) {
+      case 'pending': {
+        const rows = await accounts.listPendingHealthWorkers();
+        if (rows.length === 0) return 'No health workers are awaiting review.';
+        return rows
+          .map(
+            (u) =>
+              `${u.id}\t${u.email ?? ''}\t${u.first_name ?? ''} ${u.last_name ?? ''}\t` +
+              `${u.profession ?? ''}\t${u.cert_body ?? ''} ${u.cert_no ?? ''}\t` +
+              `certificate: ${u.certificate ? path.join(storageDirs(options.dataDir).certificates, u.certificate) : 'none'}`,
+          )
+          .join('\n');
+      }
+      case 'approve': {
+        const user = await findAccount(args[0]);
+        if (user.account_type !== HEALTH_WORKER) {
+          throw new UsageError(`Account ${user.id} is not a health worker`);
+        }
+        await accounts.setStatus(user.id, ACTIVE);
+        return `Account ${user.id} (${user.email ?? user.phone}) is now Active.`;
+      }
+      case 'suspend': {
+        const user = await findAccount(args[0]);
+        await accounts.setStatus(user.id, SUSPENDED);
+        return `Account ${user.id} (${user.email ?? user.phone}) is suspended and signed out.`;
+      }
+      case 'import': {
+        const [kind, file] = args;
+        if (!kind || !(kind in IMPORTS)) {
+          throw new UsageError(`import needs a kind: ${Object.keys(IMPORTS).join(', ')}`);
+        }
+        if (!file) throw new UsageError('import needs a JSON file');
+        let data: unknown;
+        try {
+          data = JSON.parse(await fs.readFile(file, 'utf8'));
+        } catch (err) {
+          throw new UsageError(`Cannot read ${file}: ${(err as Error).message}`);
+        }
+        validate(kind as Kind, data);
+        const count = await importContent(kind as Kind, data, path.dirname(path.resolve(file)));
+        return `Imported ${count} ${kind}.`;
+      }
+      default:
+        throw new UsageError(`Unknown command "${command}"\n\n${USAGE}`);
+    }
+  } finally {
+    await handle.close();
+  }
+
+  async function importContent(kind: Kind, data: unknown, baseDir: string): Promise<number> {
+    switch (kind) {
+      case 'conditions':
+      case 'drugs': {
+        const rows = data as { name: string }[];
+        await content.upsertNamed(
+          kind,
+          rows.map((r) => r.name.trim()),
+        );
+        return rows.length;
+      }
+      case 'facilities': {
+        const rows = data as {
+          name: string;
+          location?: string;
+          latitude: string;
+          logitude: string;
+          conditions: string[];
+        }[];
+        // Check every name first so that a bad file adds nothing.
+        const ids: number[][] = [];
+        for (const [i, r] of rows.entries()) {
+          const list: number[] = [];
+          for (const name of r.conditions) {
+            const found = await content.findNamedByName('conditions', name);
+            if (!found) throw new UsageError(`/${i}/conditions: unknown condition "${name}"`);
+            list.push(found.id);
+          }
+          ids.push(list);
+        }
+        for (const [i, r] of rows.entries()) {
+          await content.addFacility({
+            name: r.name,
+            location: r.location ?? null,
+            latitude: r.latitude,
+            logitude: r.logitude,
+            conditions: ids[i]!,
+          });
+        }
+        return rows.length;
+      }
+      case 'sliders': {
+        const rows = data as { title: string; image: string; url: string; type?: string }[];
+        const pictures: Buffer[] = [];
+        for (const [i, r] of rows.entries()) {
+          try {
+            pictures.push(await fs.readFile(path.resolve(baseDir, r.image)));
+          } catch {
+            throw new UsageError(`/${i}/image: cannot read ${r.image}`);
+          }
+        }
+        const dir = storageDirs(options.dataDir).sliders;
+        await fs.mkdir(dir, { recursive: true });
+        for (const [i, r] of rows.entries()) {
+          const image = await storePicture(dir, pictures[i]!).catch((err: Error) => {
+            throw new UsageError(`/${i}/image: ${err.message}`);
+          });
+          await content.addSlider({ title: r.title, image, url: r.url, type: r.type ?? 'ad' });
+        }
+        return rows.length;
+      }
+      case 'stories': {
+        const rows = data as { title: string; story: string; author_email?: string }[];
+        const authors: (number | null)[] = [];
+        for (const [i, r] of rows.entries()) {
+          if (!r.author_email) {
+            authors.push(null);
+            continue;
+          }
+          const author = await accounts.findByEmail(r.author_email);
+          if (!author) throw new UsageError(`/${i}/author_email: no account "${r.author_email}"`);
+          authors.push(author.id);
+        }
+        for (const [i, r] of rows.entries()) {
+          await content.addStory({ title: r.title, story: r.story, user_id: authors[i]! });
+        }
+        return rows.length;
+      }
+      case 'tips': {
+        const rows = data as { title: string; tip: string }[];
+        for (const r of rows) await content.addTip(r);
+        return rows.length;
+      }
+    }
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (out) => {
+    console.log(out);
+  },
+  (err: unknown) => {
+    console.error(err instanceof UsageError ? err.message : err);
+    process.exitCode = 1;
+  },
+);
