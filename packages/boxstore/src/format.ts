@@ -332,6 +332,10 @@ class NestedWriter implements BinaryWriter {
 }
 
 const encoder = new TextEncoder();
+/** Node's native Latin-1 slice (exact for ASCII bytes); absent in browsers. */
+const latin1Slice = (
+  globalThis as { Buffer?: { prototype: { latin1Slice?: (this: Uint8Array, s: number, e: number) => string } } }
+).Buffer?.prototype.latin1Slice;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 // ---------------------------------------------------------------------------------------------
@@ -389,15 +393,13 @@ export class Reader implements BinaryReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    if (n <= 48) {
-      let s = '';
-      let i = start;
-      for (; i < end; i++) {
-        const c = bytes[i]!;
-        if (c >= 0x80) break;
-        s += String.fromCharCode(c);
-      }
-      if (i === end) return s;
+    let i = start;
+    while (i < end && bytes[i]! < 0x80) i++;
+    if (i === end) {
+      if (latin1Slice) return latin1Slice.call(bytes, start, end);
+      let str = '';
+      for (let j = start; j < end; j++) str += String.fromCharCode(bytes[j]!);
+      return str;
     }
     try {
       return decoder.decode(bytes.subarray(start, end));
@@ -556,6 +558,7 @@ export function scanFrames(
   onFrame: (frame: LoadedFrame) => void,
 ): ScanResult {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new Reader(bytes, 0, 0, registry);
   const size = bytes.length;
   let o = 0;
   while (o < size) {
@@ -565,7 +568,8 @@ export function scanFrames(
     if (size - o < length) return { end: o, reason: 'short' };
     const crcAt = o + length - 4;
     if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true)) return { end: o, reason: 'checksum' };
-    const reader = new Reader(bytes, o + 4, crcAt, registry);
+    reader.pos = o + 4;
+    reader.end = crcAt;
     const key = reader.readKey();
     const deleted = reader.pos === crcAt;
     const value = deleted ? undefined : reader.read();

@@ -203,9 +203,10 @@ class BoxImpl<T> implements Box<T> {
 
   /** @internal loading at open */
   loadFrame(f: LoadedFrame): void {
-    const frame: Frame = { ...f };
-    applyFrames(this.committed, [frame]);
-    applyFrames(this.visible, [frame]);
+    const frame: Frame = f;
+    const one = [frame];
+    applyFrames(this.committed, one);
+    applyFrames(this.visible, one);
   }
 
   private checkOpen(): void {

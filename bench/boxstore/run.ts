@@ -1,0 +1,127 @@
+// Box store benchmark. Two measurements, each printed as a ratio against a baseline measured in
+// the same run on the same bytes (ratio = baseline time / store time; 1.0 = as fast as the
+// baseline, goal >= 0.5):
+//  1. open a data file of 10,000 User frames (about 2 MB)  vs  reading the file + one CRC-32 pass;
+//  2. replace the stored user (clear, then add) 1,000 times  vs  appending the same frame bytes
+//     1,000 times with plain fs (writeSync on an open file).
+import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { BoxStore, crc32, encodeFrame, TypeRegistry } from '../../packages/boxstore/src/index.ts';
+import { NodeFileSystem } from '../../packages/boxstore/src/node.ts';
+import { registerAll, sampleUser, TCondition, TUser } from '../../packages/boxstore/test/helpers/records.ts';
+
+const FRAMES = 10_000;
+const REPLACES = 1_000;
+const ROUNDS = 7;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function time(fn: () => void): number {
+  const t = performance.now();
+  fn();
+  return performance.now() - t;
+}
+
+async function timeAsync(fn: () => Promise<void>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
+}
+
+function user(i: number): TUser {
+  const u = sampleUser(i);
+  u.firstName = `First${i}`;
+  u.lastName = `Last name ${i % 97}`;
+  u.profilePicture = `profile_${i}.jpg`;
+  u.conditions = [new TCondition(i % 13, 'Asthma')];
+  u.firebaseToken = null;
+  u.dob = null;
+  return u;
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'boxstore-bench-'));
+try {
+  const registry = new TypeRegistry();
+  registerAll({ registerAdapter: (a) => registry.register(a) });
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < FRAMES; i++) frames.push(encodeFrame(registry, i, user(i)));
+  const file = Buffer.concat(frames);
+  const docs = join(dir, 'docs');
+  const dataPath = join(docs, 'user.box');
+  const newStore = () => {
+    const s = new BoxStore(new NodeFileSystem(), { logger: () => undefined });
+    s.init(docs);
+    registerAll(s);
+    return s;
+  };
+  await newStore().openBox('user').then((b) => b.close());
+  writeFileSync(dataPath, file);
+
+  // 1. Open.
+  const base1: number[] = [];
+  const store1: number[] = [];
+  let sink = 0;
+  for (let r = 0; r < ROUNDS; r++) {
+    base1.push(time(() => (sink ^= crc32(readFileSync(dataPath)))));
+    let length = 0;
+    store1.push(
+      await timeAsync(async () => {
+        const box = await newStore().openBox<TUser>('user');
+        length = box.length;
+        await box.close();
+      }),
+    );
+    if (length !== FRAMES) throw new Error(`opened ${length} entries`);
+  }
+
+  // 2. Replace the stored user 1,000 times.
+  const frame0 = encodeFrame(registry, 0, user(1));
+  const replacePath = join(dir, 'plain.bin');
+  const base2: number[] = [];
+  const store2: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    const fd = openSync(replacePath, 'w+');
+    base2.push(
+      time(() => {
+        let pos = 0;
+        for (let i = 0; i < REPLACES; i++) pos += writeSync(fd, frame0, 0, frame0.length, pos);
+      }),
+    );
+    ftruncateSync(fd, 0);
+    closeSync(fd);
+    const box = await newStore().openBox<TUser>('user');
+    const u = user(1);
+    store2.push(
+      await timeAsync(async () => {
+        for (let i = 0; i < REPLACES; i++) {
+          await box.clear();
+          await box.add(u);
+        }
+      }),
+    );
+    await box.close();
+    const onDisk = readFileSync(dataPath);
+    if (!onDisk.equals(Buffer.from(frame0))) throw new Error('the data file is not the one frame');
+    writeFileSync(dataPath, file);
+  }
+
+  const b1 = median(base1);
+  const s1 = median(store1);
+  const b2 = median(base2);
+  const s2 = median(store2);
+  const mb = (file.length / 1e6).toFixed(2);
+  console.log(`boxstore bench (median of ${ROUNDS} rounds; ratio = baseline time / store time, goal >= 0.5)`);
+  console.log(
+    `  open ${FRAMES} frames (${mb} MB): store ${s1.toFixed(2)} ms, baseline read+CRC-32 ${b1.toFixed(2)} ms, ratio ${(b1 / s1).toFixed(2)}`,
+  );
+  console.log(
+    `  replace user x${REPLACES} (clear+add, ${frame0.length}-byte frame): store ${s2.toFixed(2)} ms, baseline fs append ${b2.toFixed(2)} ms, ratio ${(b2 / s2).toFixed(2)}`,
+  );
+  if (sink === 0.5) console.log(sink);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
