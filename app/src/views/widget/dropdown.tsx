@@ -54,6 +54,9 @@ const outline = {
     '&.Mui-error fieldset': { borderColor: colors.error },
   },
   '& .MuiFormHelperText-root.Mui-error': { color: colors.error, mx: 0 },
+  // The same height as the app's text fields.
+  '& .MuiOutlinedInput-input, & .MuiSelect-select': { py: '10px' },
+  '& .MuiAutocomplete-inputRoot .MuiAutocomplete-input': { py: '1px' },
 } as const;
 
 /** Single choice in a menu with a search box (the menu is at most 350 px high). */
@@ -67,6 +70,7 @@ export function SearchDropdown<T>(props: SingleProps<T>) {
       onChange={(_event, next) => onChange(next)}
       getOptionLabel={getLabel}
       disabled={disabled}
+      size="small"
       noOptionsText="No matches"
       slotProps={{ listbox: { sx: { maxHeight: 350 } } }}
       renderInput={(params) => (
@@ -97,6 +101,7 @@ export function SheetDropdown<T>(props: SingleProps<T>) {
     <>
       <TextField
         fullWidth
+        size="small"
         value={label}
         placeholder={hint}
         disabled={disabled}
@@ -132,14 +137,18 @@ export function SheetDropdown<T>(props: SingleProps<T>) {
         anchor="bottom"
         open={open}
         onClose={() => setOpen(false)}
-        slotProps={{ paper: { sx: { maxWidth: 480, mx: 'auto', borderRadius: '12px 12px 0 0' } } }}
+        slotProps={{
+          paper: {
+            'aria-labelledby': sheetTitle,
+            sx: { maxWidth: 480, mx: 'auto', borderRadius: '12px 12px 0 0' },
+          },
+        }}
       >
-        <List
-          role="listbox"
-          aria-labelledby={sheetTitle}
-          subheader={<ListSubheader id={sheetTitle}>{hint}</ListSubheader>}
-          sx={{ pb: 2 }}
-        >
+        {/* The title sits outside the listbox, which may hold only options. */}
+        <ListSubheader component="div" id={sheetTitle}>
+          {hint}
+        </ListSubheader>
+        <List role="listbox" aria-labelledby={sheetTitle} sx={{ pb: 2 }}>
           {options.map((option, index) => {
             const text = getLabel(option);
             return (
@@ -170,7 +179,7 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
   const chosenKeys = value.map(getKey);
   const error = useFieldValidation(validator, value.map(getLabel).join(', '), form);
   return (
-    <FormControl fullWidth error={error !== undefined} disabled={disabled} sx={outline}>
+    <FormControl fullWidth size="small" error={error !== undefined} disabled={disabled} sx={outline}>
       <Select<Array<string | number>>
         multiple
         displayEmpty

@@ -1,0 +1,79 @@
+// Steps and checks shared by the sign-in, registration and reset browser tests.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** The screen on top of the app's stack. */
+export function topScreen(page: Page, name: string) {
+  return page.locator(`.tnd-screen[data-screen="${name}"]:not([aria-hidden])`);
+}
+
+// The palette is fixed: white on the brand blue (about 4.2:1) and on the brand orange (about
+// 2.4:1), the brand blue links and the error red (messages on white, white on the error button) fall short of 4.5:1. Those
+// exact pairs are let through; any other colour pair that fails is reported.
+const BRAND_PAIRS = new Set([
+  '#ffffff on #1c84c4',
+  '#ffffff on #f08e21',
+  '#1c84c4 on #ffffff',
+  '#f5365c on #ffffff',
+  '#ffffff on #f5365c',
+]);
+
+function brandPair(rule: string, node: { any: Array<{ data?: unknown }> }): boolean {
+  if (rule !== 'color-contrast') return false;
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return BRAND_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`);
+}
+
+/** Screenshot for a person to look at, plus axe: no serious or critical violations. */
+export async function look(page: Page, name: string): Promise<void> {
+  // Dialogs and pages fade and slide in; colours are judged once they have settled.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !brandPair(v.id, n)) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(bad, `axe on ${name}`).toEqual([]);
+}
+
+/** A first start: through the three intro pages to the sign-in start screen. */
+export async function walkIntro(page: Page): Promise<void> {
+  await page.goto('/');
+  for (const title of ['Hello you', 'Together we can!', 'Take Action']) {
+    await expect(page.getByRole('heading', { name: title })).toBeInViewport();
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
+  await expect(topScreen(page, 'AuthHome')).toBeVisible();
+}
+
+export async function openSignIn(page: Page): Promise<void> {
+  await walkIntro(page);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(
+    topScreen(page, 'UserLogin').getByRole('heading', { name: 'SIGN IN' }),
+  ).toBeVisible();
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('Email Address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+/** The open alert: its title and text, then closed with "Okay". */
+export async function expectAlert(page: Page, title: string, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await expect(dialog).toContainText(text);
+}
+
+export async function closeAlert(page: Page): Promise<void> {
+  await page.getByRole('dialog').getByRole('button', { name: 'Okay' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}

@@ -1,0 +1,44 @@
+import { test, expect } from './fixtures';
+import { look, topScreen } from './auth_helpers';
+
+test('a first start walks the intro and opens the sign-in start with nothing to go back to', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const next = page.getByRole('button', { name: 'Next' });
+
+  await expect(page.getByRole('heading', { name: 'Hello you' })).toBeInViewport();
+  await expect(page.getByRole('img', { name: 'Page 1 of 3' })).toBeVisible();
+  await look(page, 'intro-1');
+
+  await next.click();
+  await expect(page.getByRole('heading', { name: 'Together we can!' })).toBeInViewport();
+  await expect(page.getByRole('img', { name: 'Page 2 of 3' })).toBeVisible();
+  await look(page, 'intro-2');
+
+  await next.click();
+  await expect(page.getByRole('heading', { name: 'Take Action' })).toBeInViewport();
+  await look(page, 'intro-3');
+
+  // Swiping back to the second page makes the button advance the pager again.
+  const box = (await page.locator('.swiper').boundingBox())!;
+  await page.mouse.move(box.x + 60, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByRole('img', { name: 'Page 2 of 3' })).toBeVisible();
+  await next.click();
+  await expect(page.getByRole('img', { name: 'Page 3 of 3' })).toBeVisible();
+
+  await next.click();
+  const authHome = topScreen(page, 'AuthHome');
+  await expect(authHome.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  await expect(authHome.getByRole('button', { name: 'Sign up' })).toBeVisible();
+  await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  await look(page, 'auth-home');
+
+  // The back button has nothing to return to.
+  await page.goBack();
+  await expect(authHome).toBeVisible();
+  await expect(page.locator('.tnd-screen')).toHaveCount(1);
+});
