@@ -33,7 +33,7 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
-      await migrateToLatest(db, 'postgres');
+      await migrateToLatest(db, 'postgres', schema);
     } catch (err) {
       await db.destroy();
       throw err;

@@ -189,9 +189,18 @@ class CodeProvider implements MigrationProvider {
 }
 
 /** Brings the schema up to date; a failure throws so start-up stops loudly. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function migrateToLatest(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new CodeProvider(dialect) });
+export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dialect: Dialect,
+  schema?: string,
+): Promise<void> {
+  // The bookkeeping tables live in the working schema, so schemas side by side stay independent.
+  const migrator = new Migrator({
+    db,
+    provider: new CodeProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
