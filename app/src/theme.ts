@@ -21,6 +21,7 @@ export const theme = createTheme({
     error: { main: colors.error },
     grey: { 500: colors.greyBlue },
     text: { primary: colors.dark },
+    background: { default: '#EEF1F4', paper: colors.white },
   },
   typography: {
     fontFamily: '"Nexa", "Helvetica", "Arial", sans-serif',

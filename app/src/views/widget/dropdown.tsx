@@ -179,7 +179,13 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
   const chosenKeys = value.map(getKey);
   const error = useFieldValidation(validator, value.map(getLabel).join(', '), form);
   return (
-    <FormControl fullWidth size="small" error={error !== undefined} disabled={disabled} sx={outline}>
+    <FormControl
+      fullWidth
+      size="small"
+      error={error !== undefined}
+      disabled={disabled}
+      sx={outline}
+    >
       <Select<Array<string | number>>
         multiple
         displayEmpty

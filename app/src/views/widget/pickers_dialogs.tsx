@@ -6,7 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Button from '@mui/material/Button';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { TimeField } from '@mui/x-date-pickers/TimeField';
 import { enUS } from 'date-fns/locale/en-US';
 import { isAfter, isBefore, startOfDay } from 'date-fns';
@@ -36,16 +36,22 @@ export function DatePickerDialog(
   });
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={onClose} aria-label="Choose a date">
-        <StaticDatePicker
+      <Dialog open onClose={onClose} aria-labelledby="tnd-date-title">
+        <DialogTitle id="tnd-date-title" sx={{ fontSize: 16, fontWeight: 700, pb: 0 }}>
+          Select date
+        </DialogTitle>
+        <DateCalendar
           value={day}
-          onChange={setDay}
+          onChange={(picked: Date | null) => setDay(picked)}
           minDate={firstDate}
           maxDate={lastDate}
-          onAccept={(picked) => picked && onPick(formatPickedDate(picked))}
-          onClose={onClose}
-          slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
         />
+        <DialogActions>
+          <Button onClick={onClose}>Cancel</Button>
+          <Button disabled={day === null} onClick={() => day && onPick(formatPickedDate(day))}>
+            OK
+          </Button>
+        </DialogActions>
       </Dialog>
     </LocalizationProvider>
   );
