@@ -63,7 +63,10 @@ let tmp = '';
 
 test.beforeAll(async () => {
   tmp = mkdtempSync(join(tmpdir(), 'boxstore-opfs-'));
-  writeFileSync(join(tmp, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
+  writeFileSync(
+    join(tmp, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
+  );
   writeFileSync(join(tmp, 'main.js'), MAIN);
   const { build } = await import('vite');
   await build({
@@ -75,7 +78,10 @@ test.beforeAll(async () => {
   const dist = join(tmp, 'dist');
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript' };
   server = createServer((req, res) => {
-    const path = join(dist, (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : (req.url ?? '').split('?')[0]!);
+    const path = join(
+      dist,
+      (req.url ?? '/').split('?')[0] === '/' ? 'index.html' : (req.url ?? '').split('?')[0]!,
+    );
     if (!path.startsWith(dist) || !existsSync(path)) {
       res.writeHead(404).end();
       return;
@@ -100,7 +106,9 @@ async function load(page: Page): Promise<void> {
 
 type Bs = {
   open(): Promise<{ ok: boolean; locked?: boolean; message?: string; values?: unknown[] }>;
-  openWithRetry(ms: number): Promise<{ ok: boolean; locked?: boolean; message?: string; values?: unknown[] }>;
+  openWithRetry(
+    ms: number,
+  ): Promise<{ ok: boolean; locked?: boolean; message?: string; values?: unknown[] }>;
   replace(v: unknown): Promise<number>;
   put(k: unknown, v: unknown): Promise<void>;
   values(): unknown[];
@@ -112,12 +120,18 @@ type Bs = {
 const bs = (page: Page) => ({
   run: <R>(fn: (b: Bs, arg: unknown) => R | Promise<R>, arg?: unknown) =>
     page.evaluate(
-      ([src, a]) => new Function('b', 'a', `return (${src})(b, a)`)((window as unknown as { boxstore: Bs }).boxstore, a),
+      ([src, a]) =>
+        new Function('b', 'a', `return (${src})(b, a)`)(
+          (window as unknown as { boxstore: Bs }).boxstore,
+          a,
+        ),
       [fn.toString(), arg] as const,
     ) as Promise<R>,
 });
 
-test('OPFS box store: write, reload reads back, a second tab is refused until the first closes', async ({ context }) => {
+test('OPFS box store: write, reload reads back, a second tab is refused until the first closes', async ({
+  context,
+}) => {
   const page1 = await context.newPage();
   await load(page1);
   const p1 = bs(page1);
@@ -129,7 +143,10 @@ test('OPFS box store: write, reload reads back, a second tab is refused until th
   // Reload: the page's Web Lock goes with the old document; the new one reads the file back.
   await page1.reload();
   await page1.waitForSelector('body[data-ready="1"]', { state: 'attached' });
-  expect(await p1.run((b) => b.openWithRetry(5000))).toEqual({ ok: true, values: ['signed in again'] });
+  expect(await p1.run((b) => b.openWithRetry(5000))).toEqual({
+    ok: true,
+    values: ['signed in again'],
+  });
 
   // Compaction on OPFS (rename by FileSystemFileHandle.move over the data file).
   await p1.run(async (b) => {

@@ -4,12 +4,26 @@
 //  1. open a data file of 10,000 User frames (about 2 MB)  vs  reading the file + one CRC-32 pass;
 //  2. replace the stored user (clear, then add) 1,000 times  vs  appending the same frame bytes
 //     1,000 times with plain fs (writeSync on an open file).
-import { closeSync, ftruncateSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore, crc32, encodeFrame, TypeRegistry } from '../../packages/boxstore/src/index.ts';
 import { NodeFileSystem } from '../../packages/boxstore/src/node.ts';
-import { registerAll, sampleUser, TCondition, TUser } from '../../packages/boxstore/test/helpers/records.ts';
+import {
+  registerAll,
+  sampleUser,
+  TCondition,
+  TUser,
+} from '../../packages/boxstore/test/helpers/records.ts';
 
 const FRAMES = 10_000;
 const REPLACES = 1_000;
@@ -58,7 +72,9 @@ try {
     registerAll(s);
     return s;
   };
-  await newStore().openBox('user').then((b) => b.close());
+  await newStore()
+    .openBox('user')
+    .then((b) => b.close());
   writeFileSync(dataPath, file);
 
   // 1. Open.
@@ -114,7 +130,9 @@ try {
   const b2 = median(base2);
   const s2 = median(store2);
   const mb = (file.length / 1e6).toFixed(2);
-  console.log(`boxstore bench (median of ${ROUNDS} rounds; ratio = baseline time / store time, goal >= 0.5)`);
+  console.log(
+    `boxstore bench (median of ${ROUNDS} rounds; ratio = baseline time / store time, goal >= 0.5)`,
+  );
   console.log(
     `  open ${FRAMES} frames (${mb} MB): store ${s1.toFixed(2)} ms, baseline read+CRC-32 ${b1.toFixed(2)} ms, ratio ${(b1 / s1).toFixed(2)}`,
   );

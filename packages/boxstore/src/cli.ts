@@ -26,7 +26,9 @@ export function main(argv: string[], out: (s: string) => void, err: (s: string) 
     return 0;
   }
   if (argv[0] !== 'dump' || argv.length !== 2) {
-    err(`boxstore: ${argv.length === 0 ? 'missing command' : 'bad arguments: ' + argv.join(' ')}\n${USAGE}\n`);
+    err(
+      `boxstore: ${argv.length === 0 ? 'missing command' : 'bad arguments: ' + argv.join(' ')}\n${USAGE}\n`,
+    );
     return 2;
   }
   const file = argv[1]!;
@@ -39,7 +41,9 @@ export function main(argv: string[], out: (s: string) => void, err: (s: string) 
     bytes = readFileSync(file);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    err(`boxstore: cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : (e as Error).message}\n`);
+    err(
+      `boxstore: cannot read ${file}: ${code === 'ENOENT' ? 'no such file' : (e as Error).message}\n`,
+    );
     return 1;
   }
   const result = dumpBytes(bytes);

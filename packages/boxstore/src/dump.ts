@@ -38,9 +38,16 @@ export function dumpBytes(bytes: Uint8Array): DumpResult {
       frames++;
       next = f.offset + f.length;
       if (f.deleted) live.delete(f.key);
-      else live.set(f.key, { key: f.key, offset: f.offset, length: f.length, value: toJsonValue(f.value) });
+      else
+        live.set(f.key, {
+          key: f.key,
+          offset: f.offset,
+          length: f.length,
+          value: toJsonValue(f.value),
+        });
     });
-    if (scan.reason) result.damaged = { offset: scan.end, reason: scan.reason, message: REASONS[scan.reason] };
+    if (scan.reason)
+      result.damaged = { offset: scan.end, reason: scan.reason, message: REASONS[scan.reason] };
   } catch (e) {
     const message = e instanceof BoxError ? e.message : String(e);
     result.damaged = { offset: next, reason: 'content', message };
@@ -79,7 +86,8 @@ export function toJsonValue(value: unknown): unknown {
   if (typeof value !== 'object') return value;
   if (value instanceof Uint8Array) return { bytes: base64(value) };
   if (Array.isArray(value)) return Array.from(value, toJsonValue);
-  if (value instanceof Map) return { map: [...value].map(([k, v]) => [toJsonValue(k), toJsonValue(v)]) };
+  if (value instanceof Map)
+    return { map: [...value].map(([k, v]) => [toJsonValue(k), toJsonValue(v)]) };
   if (value instanceof GenericRecord) {
     const fields: Record<string, unknown> = {};
     for (const [n, v] of value.fields) fields[String(n)] = toJsonValue(v);

@@ -334,7 +334,9 @@ class NestedWriter implements BinaryWriter {
 const encoder = new TextEncoder();
 /** Node's native Latin-1 slice (exact for ASCII bytes); absent in browsers. */
 const latin1Slice = (
-  globalThis as { Buffer?: { prototype: { latin1Slice?: (this: Uint8Array, s: number, e: number) => string } } }
+  globalThis as {
+    Buffer?: { prototype: { latin1Slice?: (this: Uint8Array, s: number, e: number) => string } };
+  }
 ).Buffer?.prototype.latin1Slice;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -567,7 +569,8 @@ export function scanFrames(
     if (length < 8) return { end: o, reason: 'length' };
     if (size - o < length) return { end: o, reason: 'short' };
     const crcAt = o + length - 4;
-    if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true)) return { end: o, reason: 'checksum' };
+    if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true))
+      return { end: o, reason: 'checksum' };
     reader.pos = o + 4;
     reader.end = crcAt;
     const key = reader.readKey();

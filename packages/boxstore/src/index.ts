@@ -9,7 +9,13 @@ export type {
   FileSystemAdapter,
   TypeAdapter,
 } from './types.ts';
-export { BoxStore, COMPACTION_BUFFER, DEFAULT_EXTENSION, shouldCompact, type BoxStoreOptions } from './store.ts';
+export {
+  BoxStore,
+  COMPACTION_BUFFER,
+  DEFAULT_EXTENSION,
+  shouldCompact,
+  type BoxStoreOptions,
+} from './store.ts';
 export { BoxError, BoxLockedError, MSG } from './errors.ts';
 export { crc32 } from './crc32.ts';
 export {

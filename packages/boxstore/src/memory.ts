@@ -37,7 +37,9 @@ export class MemoryFile {
 }
 
 function enoent(path: string): Error {
-  return Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), { code: 'ENOENT' });
+  return Object.assign(new Error(`ENOENT: no such file or directory, '${path}'`), {
+    code: 'ENOENT',
+  });
 }
 
 class MemoryHandle implements FileHandle {
@@ -55,7 +57,10 @@ class MemoryHandle implements FileHandle {
   }
   async read(position: number, length: number): Promise<Uint8Array> {
     this.check();
-    return this.file.data.slice(Math.min(position, this.file.size), Math.min(position + length, this.file.size));
+    return this.file.data.slice(
+      Math.min(position, this.file.size),
+      Math.min(position + length, this.file.size),
+    );
   }
   async write(position: number, data: Uint8Array): Promise<void> {
     this.check();
@@ -112,7 +117,8 @@ export class MemoryFileSystem implements FileSystemAdapter {
   }
 
   async lock(path: string): Promise<FileLock> {
-    if (this.locks.has(path)) throw new BoxLockedError(`The box is already open elsewhere (lock ${path} is held).`);
+    if (this.locks.has(path))
+      throw new BoxLockedError(`The box is already open elsewhere (lock ${path} is held).`);
     this.locks.add(path);
     if (!this.files.has(path)) this.files.set(path, new MemoryFile());
     let released = false;

@@ -159,7 +159,7 @@ export class NodeFileSystem implements FileSystemAdapter {
       const owner = readOwner(path);
       if (owner === 'missing') continue;
       if (owner === 'unreadable') {
-        let age = 0;
+        let age: number;
         try {
           age = Date.now() - fs.statSync(path).mtimeMs;
         } catch {
@@ -178,7 +178,9 @@ export class NodeFileSystem implements FileSystemAdapter {
       }
       const moved = readOwner(aside);
       const sameStale =
-        owner === 'unreadable' ? moved === 'unreadable' : typeof moved === 'object' && moved.pid === owner.pid && moved.start === owner.start;
+        owner === 'unreadable'
+          ? moved === 'unreadable'
+          : typeof moved === 'object' && moved.pid === owner.pid && moved.start === owner.start;
       if (!sameStale) {
         // Someone else's fresh lock: put it back (link fails if a new lock appeared meanwhile).
         try {

@@ -164,7 +164,8 @@ export class OpfsFileSystem implements FileSystemAdapter {
         })
         .catch(reject);
     });
-    if (!acquired) throw new BoxLockedError(`The box is already open in another tab or window (${path}).`);
+    if (!acquired)
+      throw new BoxLockedError(`The box is already open in another tab or window (${path}).`);
     try {
       const { dir, name: file } = await this.parent(path, true);
       await dir.getFileHandle(file, { create: true });

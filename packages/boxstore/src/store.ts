@@ -111,7 +111,11 @@ export class BoxStore {
     if (this.directory === null) throw new BoxError(MSG.noDirectory);
     const dir = this.directory.endsWith('/') ? this.directory.slice(0, -1) : this.directory;
     const base = `${dir}/${name.toLowerCase()}`;
-    return { data: base + this.extension, compaction: `${base}${this.extension}c`, lock: `${base}.lock` };
+    return {
+      data: base + this.extension,
+      compaction: `${base}${this.extension}c`,
+      lock: `${base}.lock`,
+    };
   }
 
   private async doOpen(name: string): Promise<BoxImpl<unknown>> {
@@ -288,7 +292,11 @@ class BoxImpl<T> implements Box<T> {
   private notify(frames: Frame[]): void {
     if (this.watchers.size === 0) return;
     for (const f of frames) {
-      const e: BoxEvent<T> = { key: f.key, value: f.deleted ? undefined : (f.value as T), deleted: f.deleted };
+      const e: BoxEvent<T> = {
+        key: f.key,
+        value: f.deleted ? undefined : (f.value as T),
+        deleted: f.deleted,
+      };
       for (const w of this.watchers) w(e);
     }
   }
@@ -317,7 +325,8 @@ class BoxImpl<T> implements Box<T> {
   async putAll(entries: Map<BoxKey, T>): Promise<void> {
     this.checkOpen();
     const frames: Frame[] = [];
-    for (const [key, value] of entries) frames.push({ key, value, deleted: false, length: 0, offset: -1 });
+    for (const [key, value] of entries)
+      frames.push({ key, value, deleted: false, length: 0, offset: -1 });
     await this.writeFrames(frames);
   }
 
@@ -329,7 +338,8 @@ class BoxImpl<T> implements Box<T> {
     this.checkOpen();
     const frames: Frame[] = [];
     for (const key of new Set(keys)) {
-      if (this.visible.entries.has(key)) frames.push({ key, value: undefined, deleted: true, length: 0, offset: -1 });
+      if (this.visible.entries.has(key))
+        frames.push({ key, value: undefined, deleted: true, length: 0, offset: -1 });
     }
     if (frames.length > 0) await this.writeFrames(frames);
   }
@@ -413,7 +423,9 @@ class BoxImpl<T> implements Box<T> {
     this.pending.push(op);
     this.visible = newState();
     this.sortedKeys = null;
-    this.notify(removed.map((key) => ({ key, value: undefined, deleted: true, length: 0, offset: -1 })));
+    this.notify(
+      removed.map((key) => ({ key, value: undefined, deleted: true, length: 0, offset: -1 })),
+    );
     try {
       await this.queue.run(async () => {
         await this.fileHandle().truncate(0);
@@ -490,19 +502,20 @@ class BoxImpl<T> implements Box<T> {
     await out.close();
     await source.close();
     this.handle = null;
-    let renamed = false;
+    let renameError: unknown = null;
     try {
       await fs.rename(this.paths.compaction, this.paths.data);
-      renamed = true;
-    } finally {
-      try {
-        this.handle = await fs.open(this.paths.data, { create: false });
-      } catch (e) {
-        this.broken = e;
-      }
+    } catch (e) {
+      renameError = e;
     }
-    if (!this.handle) throw this.broken;
-    if (!renamed) return;
+    // Reopen the data file: the new one, or (rename failed) the old one, whose offsets still hold.
+    try {
+      this.handle = await fs.open(this.paths.data, { create: false });
+    } catch (e) {
+      this.broken = e;
+      throw e;
+    }
+    if (renameError) throw renameError;
     let offset = 0;
     for (const f of frames) {
       f.offset = offset;

@@ -61,6 +61,14 @@ export interface Box<T> {
   getAt(index: number): T | undefined;
   containsKey(key: BoxKey): boolean;
   deleteAll(keys: BoxKey[]): Promise<void>;
+  /** The auto-increment counter: −1 after a clear, raised to every larger integer key. */
+  readonly autoIncrement: number;
+  /** Frames in the data file that a later frame replaced or removed. */
+  readonly deletedEntries: number;
+  /** The data file's sound length, where the next append goes. */
+  readonly writePosition: number;
+  /** Offset and length of a key's live frame in the data file (undefined while pending). */
+  frameInfo(key: BoxKey): { offset: number; length: number } | undefined;
   /** Calls the listener for every change as it becomes visible; returns the unsubscribe. */
   watch(listener: (event: BoxEvent<T>) => void): () => void;
 }

@@ -25,8 +25,23 @@ function reg() {
 function run(args: string[]) {
   let out = '';
   let err = '';
-  const code = main(args, (s) => (out += s), (s) => (err += s));
-  return { code, out, err, lines: out.trim() === '' || out.startsWith('Usage') ? [] : out.trim().split('\n').map((l) => JSON.parse(l)) };
+  const code = main(
+    args,
+    (s) => (out += s),
+    (s) => (err += s),
+  );
+  return {
+    code,
+    out,
+    err,
+    lines:
+      out.trim() === '' || out.startsWith('Usage')
+        ? []
+        : out
+            .trim()
+            .split('\n')
+            .map((l) => JSON.parse(l)),
+  };
 }
 
 describe('boxstore dump', () => {
@@ -44,7 +59,12 @@ describe('boxstore dump', () => {
     expect(err).toBe('');
     expect(code).toBe(0);
     expect(lines).toEqual([
-      { key: 0, offset: frames[0]!.length, length: frames[1]!.length, value: { typeId: 2, fields: { '0': 5, '2': 'Asthma' } } },
+      {
+        key: 0,
+        offset: frames[0]!.length,
+        length: frames[1]!.length,
+        value: { typeId: 2, fields: { '0': 5, '2': 'Asthma' } },
+      },
       {
         key: 'k',
         offset: frames[0]!.length + frames[1]!.length + frames[2]!.length,
@@ -64,7 +84,10 @@ describe('boxstore dump', () => {
     expect(code).toBe(3);
     expect(lines).toHaveLength(1);
     expect(lines[0].value.typeId).toBe(1);
-    expect(lines[0].value.fields['16']).toEqual([{ typeId: 2, fields: { '0': 5, '2': 'Asthma' } }, { typeId: 2, fields: { '0': 7, '2': 'Diabète' } }]);
+    expect(lines[0].value.fields['16']).toEqual([
+      { typeId: 2, fields: { '0': 5, '2': 'Asthma' } },
+      { typeId: 2, fields: { '0': 7, '2': 'Diabète' } },
+    ]);
     expect(err).toBe(
       `boxstore: damaged tail at byte ${good.length} of ${bytes.length}: the frame is cut off (opening the box would cut the file to ${good.length} bytes)\n`,
     );
@@ -73,10 +96,12 @@ describe('boxstore dump', () => {
     const flipped = Buffer.concat([good, good]);
     flipped[good.length + 10]! ^= 1;
     writeFileSync(file, flipped);
-    expect(run(['dump', file]).err).toContain(`at byte ${good.length} of ${flipped.length}: checksum mismatch`);
+    expect(run(['dump', file]).err).toContain(
+      `at byte ${good.length} of ${flipped.length}: checksum mismatch`,
+    );
   });
 
-  it('reports an unreadable frame with the Part\'s text', () => {
+  it("reports an unreadable frame with the Part's text", () => {
     const file = join(dir, 'user.box');
     const head = Buffer.from([14, 0, 0, 0, 2, 0, 0, 0, 0, 0]);
     const crc = Buffer.alloc(4);
@@ -84,7 +109,9 @@ describe('boxstore dump', () => {
     writeFileSync(file, Buffer.concat([head, crc]));
     const { code, err } = run(['dump', file]);
     expect(code).toBe(3);
-    expect(err).toContain('damaged tail at byte 0 of 14: Unsupported key type. Frame might be corrupted. (opening the box would fail)');
+    expect(err).toContain(
+      'damaged tail at byte 0 of 14: Unsupported key type. Frame might be corrupted. (opening the box would fail)',
+    );
   });
 
   it('usage and missing files', () => {
@@ -104,10 +131,17 @@ describe('boxstore dump', () => {
     const file = join(dir, 'user.box');
     writeFileSync(file, encodeFrame(reg(), 0, 'hi'));
     const res = await new Promise<{ code: number; out: string }>((resolve) =>
-      execFile(process.execPath, [BIN, 'dump', file], (e, out) => resolve({ code: e ? Number(e.code) : 0, out })),
+      execFile(process.execPath, [BIN, 'dump', file], (e, out) =>
+        resolve({ code: e ? Number(e.code) : 0, out }),
+      ),
     );
-    expect(res).toEqual({ code: 0, out: `{"key":0,"offset":0,"length":${encodeFrame(reg(), 0, 'hi').length},"value":"hi"}\n` });
-    const bad = await new Promise<number>((resolve) => execFile(process.execPath, [BIN], (e) => resolve(e ? Number(e.code) : 0)));
+    expect(res).toEqual({
+      code: 0,
+      out: `{"key":0,"offset":0,"length":${encodeFrame(reg(), 0, 'hi').length},"value":"hi"}\n`,
+    });
+    const bad = await new Promise<number>((resolve) =>
+      execFile(process.execPath, [BIN], (e) => resolve(e ? Number(e.code) : 0)),
+    );
     expect(bad).toBe(2);
   }, 20_000);
 });

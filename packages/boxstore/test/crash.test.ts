@@ -22,7 +22,15 @@ function workload(): Op[] {
     if (i === 255) ops.push({ kind: 'clear' });
     else if (i % 7 === 3) ops.push({ kind: 'delete', key: key(i * 3) });
     else if (i % 11 === 5) ops.push({ kind: 'add', value: `a${i}` });
-    else if (i % 13 === 6) ops.push({ kind: 'putAll', entries: [[key(i), `b${i}`], [key(i + 1), `c${i}`], [key(i + 2), `d${i}`]] });
+    else if (i % 13 === 6)
+      ops.push({
+        kind: 'putAll',
+        entries: [
+          [key(i), `b${i}`],
+          [key(i + 1), `c${i}`],
+          [key(i + 2), `d${i}`],
+        ],
+      });
     else ops.push({ kind: 'put', key: key(i), value: `v${i}`.padEnd(8 + (i % 9), '.') });
   }
   return ops;
@@ -44,8 +52,10 @@ function models(ops: Op[]): Map<BoxKey, string>[][] {
   for (const op of ops) {
     state = new Map(state);
     const partial: Map<BoxKey, string>[] = [];
-    if (op.kind === 'put') (state.set(op.key, op.value), bump(op.key));
-    else if (op.kind === 'putAll')
+    if (op.kind === 'put') {
+      state.set(op.key, op.value);
+      bump(op.key);
+    } else if (op.kind === 'putAll')
       op.entries.forEach(([k, v], i) => {
         if (i > 0) partial.push(new Map(state));
         state.set(k, v);
@@ -53,7 +63,10 @@ function models(ops: Op[]): Map<BoxKey, string>[][] {
       });
     else if (op.kind === 'delete') state.delete(op.key);
     else if (op.kind === 'add') state.set(++auto, op.value);
-    else (state = new Map(), (auto = -1));
+    else {
+      state = new Map();
+      auto = -1;
+    }
     states[states.length - 1]!.push(...partial);
     states.push([state]);
   }
@@ -94,9 +107,14 @@ async function runUntilCrash(fs: FaultyFileSystem, ops: Op[]): Promise<number> {
 
 const asMap = (box: Box<string>) => new Map(box.keys().map((k) => [k, box.get(k)!]));
 
-const canon = (m: Map<BoxKey, string>) => JSON.stringify([...m].sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
+const canon = (m: Map<BoxKey, string>) =>
+  JSON.stringify([...m].sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
 
-async function checkRestart(disk: MemoryFileSystem, acked: number, states: Map<BoxKey, string>[][]): Promise<void> {
+async function checkRestart(
+  disk: MemoryFileSystem,
+  acked: number,
+  states: Map<BoxKey, string>[][],
+): Promise<void> {
   const restarted = disk.snapshot();
   const box = await newStore(restarted).openBox<string>('user');
   const got = canon(asMap(box));
@@ -120,7 +138,9 @@ describe('crash safety', () => {
     const fs = new FaultyFileSystem(disk);
     expect(await runUntilCrash(fs, ops)).toBe(ops.length);
     const compactions = fs.log.filter((l) => l.startsWith('rename')).length;
-    console.log(`crash test workload: ${ops.length} operations, ${compactions} compactions, one clear`);
+    console.log(
+      `crash test workload: ${ops.length} operations, ${compactions} compactions, one clear`,
+    );
     expect(compactions).toBeGreaterThanOrEqual(3);
     await checkRestart(disk, ops.length, states);
   });
@@ -139,8 +159,6 @@ describe('crash safety', () => {
         const acked = await runUntilCrash(fs, ops);
         await checkRestart(disk, acked, states);
         states_covered++;
-        const lastTry = fs.log.length;
-        void lastTry;
         const writeLength = crashWriteLength(fs);
         if (splitRename || writeLength === 0) continue;
         for (let cut = 1; cut < writeLength; cut++) {
@@ -152,7 +170,9 @@ describe('crash safety', () => {
         }
       }
     }
-    console.log(`crash test: ${total} mutating operations, ${states_covered} crash states checked in ${Date.now() - started} ms`);
+    console.log(
+      `crash test: ${total} mutating operations, ${states_covered} crash states checked in ${Date.now() - started} ms`,
+    );
     expect(states_covered).toBeGreaterThan(total * 5);
   }, 120_000);
 });

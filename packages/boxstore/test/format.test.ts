@@ -56,16 +56,27 @@ describe('CRC-32', () => {
   it('matches zlib on the check string and on random data of every small length', () => {
     expect(crc32(utf8('123456789'))).toBe(0xcbf43926);
     const data = new Uint8Array(300).map((_, i) => (i * 131 + 7) & 255);
-    for (let n = 0; n <= data.length; n++) expect(crc32(data.subarray(0, n))).toBe(zlibCrc32(data.subarray(0, n)));
+    for (let n = 0; n <= data.length; n++)
+      expect(crc32(data.subarray(0, n))).toBe(zlibCrc32(data.subarray(0, n)));
     expect(crc32(data, 10, 200)).toBe(zlibCrc32(data.subarray(10, 200)));
     expect(crc32(data.subarray(100), 0, 200, crc32(data.subarray(0, 100)))).toBe(zlibCrc32(data));
   });
 });
 
 describe('typed values', () => {
-  it('writes the Part\'s Condition example byte for byte', () => {
+  it("writes the Part's Condition example byte for byte", () => {
     const bytes = encodeValue(registry(), new TCondition(5, 'Asthma'));
-    expect(hex(bytes)).toBe('22' + '02' + '00' + '01' + '0000000000001440' + '02' + '04' + '06000000' + hex(utf8('Asthma')));
+    expect(hex(bytes)).toBe(
+      '22' +
+        '02' +
+        '00' +
+        '01' +
+        '0000000000001440' +
+        '02' +
+        '04' +
+        '06000000' +
+        hex(utf8('Asthma')),
+    );
   });
 
   it('chooses the type byte from the value', () => {
@@ -90,7 +101,10 @@ describe('typed values', () => {
       [[1, null], '0a' + '02000000' + '01000000000000f03f' + '00'],
       [intList([1, null as unknown as number]), '0a' + '02000000' + '01000000000000f03f' + '00'],
       [new Map([['a', 1]]), '0b' + '01000000' + '0401000000' + '61' + '01000000000000f03f'],
-      [new BoxReferenceList('b', [1, 'x']), '0c' + '02000000' + '01' + '62' + '0001000000' + '010178'],
+      [
+        new BoxReferenceList('b', [1, 'x']),
+        '0c' + '02000000' + '01' + '62' + '0001000000' + '010178',
+      ],
     ];
     for (const [value, expected] of cases) expect(hex(encodeValue(r, value))).toBe(expected);
   });
@@ -129,7 +143,7 @@ describe('typed values', () => {
       expect(back).toEqual(v);
       if (Array.isArray(v)) expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(v));
     }
-    expect(decodeValue(encodeValue(r, intList([1]))  , r)).toBeInstanceOf(IntList);
+    expect(decodeValue(encodeValue(r, intList([1])), r)).toBeInstanceOf(IntList);
     expect(decodeValue(encodeValue(r, realList([1])), r)).toBeInstanceOf(RealList);
     expect(decodeValue(encodeValue(r, boolList([true])), r)).toBeInstanceOf(BoolList);
     expect(decodeValue(encodeValue(r, textList(['a'])), r)).toBeInstanceOf(TextList);
@@ -143,7 +157,9 @@ describe('typed values', () => {
   });
 
   it('refuses malformed UTF-8, unknown and reserved type bytes, short payloads', () => {
-    expect(() => decodeValue(new Uint8Array([4, 1, 0, 0, 0, 0xff]), null)).toThrow('Malformed UTF-8 text.');
+    expect(() => decodeValue(new Uint8Array([4, 1, 0, 0, 0, 0xff]), null)).toThrow(
+      'Malformed UTF-8 text.',
+    );
     for (const t of [13, 15, 16, 17, 18, 31]) {
       expect(() => decodeValue(new Uint8Array([t, 0, 0, 0, 0]), null)).toThrow(
         `Cannot read, unknown typeId: ${t}. Did you forget to register an adapter?`,
@@ -152,8 +168,17 @@ describe('typed values', () => {
     expect(() => decodeValue(new Uint8Array([33, 0]), new TypeRegistry())).toThrow(
       'Cannot read, unknown typeId: 33. Did you forget to register an adapter?',
     );
-    for (const bad of [[], [1, 0, 0], [4, 5, 0, 0, 0, 97], [5, 255, 255, 255, 255], [10, 255, 255, 255, 255], [34, 2, 0]]) {
-      expect(() => decodeValue(new Uint8Array(bad), registry())).toThrow('Not enough bytes available.');
+    for (const bad of [
+      [],
+      [1, 0, 0],
+      [4, 5, 0, 0, 0, 97],
+      [5, 255, 255, 255, 255],
+      [10, 255, 255, 255, 255],
+      [34, 2, 0],
+    ]) {
+      expect(() => decodeValue(new Uint8Array(bad), registry())).toThrow(
+        'Not enough bytes available.',
+      );
     }
   });
 
@@ -163,8 +188,12 @@ describe('typed values', () => {
     expect(() => encodeValue(r, new Stranger())).toThrow(
       'Cannot write, unknown type: Stranger. Did you forget to register an adapter?',
     );
-    expect(() => encodeValue(r, { a: 1 })).toThrow('Cannot write, unknown type: Object. Did you forget to register an adapter?');
-    expect(() => encodeValue(r, 1n)).toThrow('Cannot write, unknown type: bigint. Did you forget to register an adapter?');
+    expect(() => encodeValue(r, { a: 1 })).toThrow(
+      'Cannot write, unknown type: Object. Did you forget to register an adapter?',
+    );
+    expect(() => encodeValue(r, 1n)).toThrow(
+      'Cannot write, unknown type: bigint. Did you forget to register an adapter?',
+    );
     expect(() => encodeValue(r, [new Stranger()])).toThrow('unknown type: Stranger');
   });
 
@@ -177,7 +206,15 @@ describe('typed values', () => {
 
   it('decodes records generically without adapters', () => {
     const v = decodeValue(encodeValue(registry(), new TCondition(5, 'Asthma')), null);
-    expect(v).toEqual(new GenericRecord(2, new Map<number, unknown>([[0, 5], [2, 'Asthma']])));
+    expect(v).toEqual(
+      new GenericRecord(
+        2,
+        new Map<number, unknown>([
+          [0, 5],
+          [2, 'Asthma'],
+        ]),
+      ),
+    );
   });
 });
 
@@ -186,12 +223,16 @@ describe('adapter registry', () => {
     const r = new TypeRegistry();
     for (const id of [-1, 224, 1.5, Number.NaN]) {
       const a = Object.assign(new TConditionAdapter(), { typeId: id });
-      expect(() => r.register(a)).toThrow(`TypeId ${id} not allowed. Type ids must be in the range 0 <= typeId <= 223.`);
+      expect(() => r.register(a)).toThrow(
+        `TypeId ${id} not allowed. Type ids must be in the range 0 <= typeId <= 223.`,
+      );
     }
     r.register(Object.assign(new TConditionAdapter(), { typeId: 0 }));
     r.register(Object.assign(new TInterestAdapterLike(), { typeId: 223 }));
     r.register(new TUserAdapter());
-    expect(() => r.register(new TUserAdapter())).toThrow('There is already a TypeAdapter for typeId 1.');
+    expect(() => r.register(new TUserAdapter())).toThrow(
+      'There is already a TypeAdapter for typeId 1.',
+    );
     r.register(new TUserAdapter(), { override: true });
   });
 
@@ -274,18 +315,24 @@ describe('frames', () => {
 
   it('refuses bad keys', () => {
     const r = registry();
-    expect(() => encodeFrame(r, -1, 1)).toThrow('Integer keys need to be in the range 0 - 0xFFFFFFFF.');
+    expect(() => encodeFrame(r, -1, 1)).toThrow(
+      'Integer keys need to be in the range 0 - 0xFFFFFFFF.',
+    );
     expect(() => encodeFrame(r, 2 ** 32, 1)).toThrow('Integer keys');
-    expect(() => encodeFrame(r, 'x'.repeat(256), 1)).toThrow('Text keys need to be at most 255 bytes of UTF-8.');
+    expect(() => encodeFrame(r, 'x'.repeat(256), 1)).toThrow(
+      'Text keys need to be at most 255 bytes of UTF-8.',
+    );
     expect(() => encodeFrame(r, 'é'.repeat(128), 1)).toThrow('Text keys');
     expect(encodeFrame(r, 'x'.repeat(255), 1).length).toBe(4 + 1 + 1 + 255 + 9 + 4);
   });
 
-  it('a CRC-valid frame with another key type fails with the Part\'s text', () => {
+  it("a CRC-valid frame with another key type fails with the Part's text", () => {
     const body = [...u32(14), 2, ...u32(0), 0, 0];
     body.length = 10;
     const head = new Uint8Array(body);
     const frame = new Uint8Array([...head, ...u32(zlibCrc32(head))]);
-    expect(() => scanFrames(frame, registry(), () => undefined)).toThrow('Unsupported key type. Frame might be corrupted.');
+    expect(() => scanFrames(frame, registry(), () => undefined)).toThrow(
+      'Unsupported key type. Frame might be corrupted.',
+    );
   });
 });

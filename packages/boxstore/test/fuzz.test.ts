@@ -64,7 +64,9 @@ function reseal(bytes: Uint8Array): Uint8Array {
 
 describe('malformed files', () => {
   it('random bytes', async () => {
-    await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), openBytes), { numRuns: 300 });
+    await fc.assert(fc.asyncProperty(fc.uint8Array({ maxLength: 300 }), openBytes), {
+      numRuns: 300,
+    });
   });
   it('truncated sound files', async () => {
     for (let n = 0; n <= sound.length; n++) await openBytes(sound.subarray(0, n));
@@ -72,7 +74,10 @@ describe('malformed files', () => {
   it('mutated sound files, with and without resealed checksums', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.tuple(fc.nat(sound.length - 1), fc.integer({ min: 0, max: 255 })), { minLength: 1, maxLength: 4 }),
+        fc.array(fc.tuple(fc.nat(sound.length - 1), fc.integer({ min: 0, max: 255 })), {
+          minLength: 1,
+          maxLength: 4,
+        }),
         fc.boolean(),
         async (edits, doReseal) => {
           const b = Uint8Array.from(sound);
@@ -84,7 +89,17 @@ describe('malformed files', () => {
     );
   });
   it('hostile frames with valid checksums: huge counts, deep nesting', async () => {
-    const frame = (body: number[]) => reseal(new Uint8Array([...new Uint8Array(new Uint32Array([body.length + 8]).buffer), ...body, 0, 0, 0, 0]));
+    const frame = (body: number[]) =>
+      reseal(
+        new Uint8Array([
+          ...new Uint8Array(new Uint32Array([body.length + 8]).buffer),
+          ...body,
+          0,
+          0,
+          0,
+          0,
+        ]),
+      );
     await openBytes(frame([0, 0, 0, 0, 0, 10, 255, 255, 255, 255]));
     await openBytes(frame([0, 0, 0, 0, 0, 11, 255, 255, 255, 127]));
     await openBytes(frame([0, 0, 0, 0, 0, 6, 255, 255, 255, 255]));

@@ -24,7 +24,11 @@ function store() {
   return s;
 }
 
-function child(...args: string[]): { proc: ChildProcess; line: Promise<string>; exit: Promise<number | null> } {
+function child(...args: string[]): {
+  proc: ChildProcess;
+  line: Promise<string>;
+  exit: Promise<number | null>;
+} {
   const proc = spawn(process.execPath, ['--import', 'tsx', HOLDER, join(dir, 'docs'), ...args], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
@@ -89,8 +93,17 @@ describe('Node file system', () => {
 
   it('takes over a lock file of a dead pid, or one that was never written, after a grace period', async () => {
     const lock = join(dir, 'docs', 'user.lock');
-    await store().openBox('user').then((b) => b.close());
-    writeFileSync(lock, JSON.stringify({ pid: 2 ** 22 + 12345, host: (await import('node:os')).hostname(), start: null }));
+    await store()
+      .openBox('user')
+      .then((b) => b.close());
+    writeFileSync(
+      lock,
+      JSON.stringify({
+        pid: 2 ** 22 + 12345,
+        host: (await import('node:os')).hostname(),
+        start: null,
+      }),
+    );
     const box = await store().openBox('user');
     await box.close();
     writeFileSync(lock, '');

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BoxError, BoxLockedError, BoxStore, encodeFrame, shouldCompact, TypeRegistry, type Box } from '../src/index.ts';
+import {
+  BoxError,
+  BoxLockedError,
+  BoxStore,
+  encodeFrame,
+  shouldCompact,
+  TypeRegistry,
+  type Box,
+} from '../src/index.ts';
 import { MemoryFileSystem } from '../src/memory.ts';
 import { FaultyFileSystem } from './helpers/faulty.ts';
 import { registerAll, sampleUser, TCondition, TUser } from './helpers/records.ts';
@@ -116,7 +124,11 @@ describe('opening', () => {
 describe('recovery', () => {
   const frames = () => {
     const r = reg();
-    return [encodeFrame(r, 0, sampleUser(1)), encodeFrame(r, 1, 'two'), encodeFrame(r, 2, [1, 2, 3])];
+    return [
+      encodeFrame(r, 0, sampleUser(1)),
+      encodeFrame(r, 1, 'two'),
+      encodeFrame(r, 2, [1, 2, 3]),
+    ];
   };
 
   it('a file cut in the middle of a frame opens with the complete frames and is cut back', async () => {
@@ -186,19 +198,29 @@ describe('Failure table texts at opening', () => {
     await expect(open(encodeFrame(reg(), 0, new TCondition(1, 'x')), false)).rejects.toThrow(
       'Cannot read, unknown typeId: 34. Did you forget to register an adapter?',
     );
-    await expect(open(frameOf([0, 0, 0, 0, 0, 17]))).rejects.toThrow('Cannot read, unknown typeId: 17. Did you forget to register an adapter?');
+    await expect(open(frameOf([0, 0, 0, 0, 0, 17]))).rejects.toThrow(
+      'Cannot read, unknown typeId: 17. Did you forget to register an adapter?',
+    );
   });
   it('key type other than 0 or 1', async () => {
-    await expect(open(frameOf([2, 0, 0, 0, 0, 0]))).rejects.toThrow('Unsupported key type. Frame might be corrupted.');
+    await expect(open(frameOf([2, 0, 0, 0, 0, 0]))).rejects.toThrow(
+      'Unsupported key type. Frame might be corrupted.',
+    );
   });
   it('value needs more bytes than its frame holds', async () => {
-    await expect(open(frameOf([0, 0, 0, 0, 0, 4, 9, 0, 0, 0, 65]))).rejects.toThrow('Not enough bytes available.');
-    await expect(open(frameOf([0, 0, 0, 0, 0, 0x22, 2, 0]))).rejects.toThrow('Not enough bytes available.');
+    await expect(open(frameOf([0, 0, 0, 0, 0, 4, 9, 0, 0, 0, 65]))).rejects.toThrow(
+      'Not enough bytes available.',
+    );
+    await expect(open(frameOf([0, 0, 0, 0, 0, 0x22, 2, 0]))).rejects.toThrow(
+      'Not enough bytes available.',
+    );
   });
   it('writing a value without adapter', async () => {
     const { store } = makeStore();
     const box = await store.openBox<unknown>('user');
-    await expect(box.add(new Date())).rejects.toThrow('Cannot write, unknown type: Date. Did you forget to register an adapter?');
+    await expect(box.add(new Date())).rejects.toThrow(
+      'Cannot write, unknown type: Date. Did you forget to register an adapter?',
+    );
     expect(box.isEmpty).toBe(true);
   });
   it('use after close', async () => {
@@ -235,7 +257,13 @@ describe('writing', () => {
     registerAll(s2);
     void store;
     const box = await s2.openBox<string>('user');
-    const p = box.putAll(new Map<number | string, string>([[1, 'a'], ['b', 'c'], [7, 'd']]));
+    const p = box.putAll(
+      new Map<number | string, string>([
+        [1, 'a'],
+        ['b', 'c'],
+        [7, 'd'],
+      ]),
+    );
     expect(box.keys()).toEqual([1, 7, 'b']);
     expect(box.get('b')).toBe('c');
     const writesBefore = fs.log.filter((l) => l.startsWith('write')).length;
@@ -255,7 +283,12 @@ describe('writing', () => {
     await box.put(1, 'one');
     const sizeBefore = inner.read(DATA)!.length;
     fs.plan = { failOnce: ['write'] };
-    const replacing = box.putAll(new Map([[1, 'uno'], [5, 'five']]));
+    const replacing = box.putAll(
+      new Map([
+        [1, 'uno'],
+        [5, 'five'],
+      ]),
+    );
     expect(box.get(1)).toBe('uno');
     expect(box.deletedEntries).toBe(1);
     await expect(replacing).rejects.toThrow('injected fault');
@@ -360,7 +393,13 @@ describe('the user box', () => {
   it('a User round trip keeps nulls, empty lists and reservedFlag false across a reopen', async () => {
     const { store, fs } = makeStore();
     const box = await store.openBox<TUser>('user');
-    const u = new TUser({ id: 3, firstName: 'A', conditions: [], interests: [], reservedFlag: false });
+    const u = new TUser({
+      id: 3,
+      firstName: 'A',
+      conditions: [],
+      interests: [],
+      reservedFlag: false,
+    });
     await box.add(u);
     await box.close();
     const back = (await makeStore(fs).store.openBox<TUser>('user')).values()[0]!;
@@ -398,7 +437,9 @@ describe('compaction', () => {
       ...Array.from({ length: 100 }, (_, k) => k).map((k) => encodeFrame(r, k, box.get(k))),
     );
     // Live frames sorted by their old offset: keys 10..98 first (never rewritten), then the rewritten ones.
-    const order = [...box.keys()].sort((a, b) => box.frameInfo(a)!.offset - box.frameInfo(b)!.offset);
+    const order = [...box.keys()].sort(
+      (a, b) => box.frameInfo(a)!.offset - box.frameInfo(b)!.offset,
+    );
     const file = fs.read(DATA)!;
     expect(file.length).toBe(expected.length);
     expect(file.length).toBeLessThan(before);
@@ -432,7 +473,9 @@ describe('compaction', () => {
     for (let i = 0; i < 62; i++) await box.put('small', `s${i}`);
     expect(box.deletedEntries).toBe(0);
     const r = reg();
-    expect(fs.read(DATA)).toEqual(concat(encodeFrame(r, 'big', big), encodeFrame(r, 'small', 's61')));
+    expect(fs.read(DATA)).toEqual(
+      concat(encodeFrame(r, 'big', big), encodeFrame(r, 'small', 's61')),
+    );
   });
 
   it('flushes the compaction file before renaming it over the data file', async () => {
@@ -449,7 +492,7 @@ describe('compaction', () => {
     expect(fs.log.slice(flush, rename)).toContain('close /docs/user.boxc');
   });
 
-  it('a frame that cannot be read whole fails with the Part\'s text and leaves no compaction file', async () => {
+  it("a frame that cannot be read whole fails with the Part's text and leaves no compaction file", async () => {
     const { box, fs, store } = await filled(2);
     await box.put(0, 'again');
     // Pull the data file's bytes out from under the box.

@@ -71,7 +71,7 @@ export class FaultyFileSystem implements FileSystemAdapter {
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
     this.check('open', `open ${path}`);
     const h = await this.inner.open(path, options);
-    const fs = this;
+    const fs = this as FaultyFileSystem;
     return {
       size: () => {
         if (fs.crashed) throw new CrashError('size');
@@ -105,7 +105,10 @@ export class FaultyFileSystem implements FileSystemAdapter {
     };
   }
   async rename(from: string, to: string): Promise<void> {
-    if (this.plan.splitRename && this.inner.files.has(to)) this.check('remove', `remove ${to}`), await this.inner.remove(to);
+    if (this.plan.splitRename && this.inner.files.has(to)) {
+      this.check('remove', `remove ${to}`);
+      await this.inner.remove(to);
+    }
     this.check('rename', `rename ${from} ${to}`);
     return this.inner.rename(from, to);
   }
