@@ -8,7 +8,8 @@ import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
 import Select from '@mui/material/Select';
 import MenuItem from '@mui/material/MenuItem';
-import Checkbox from '@mui/material/Checkbox';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import FormControl from '@mui/material/FormControl';
 import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
@@ -208,7 +209,15 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
           const key = getKey(option);
           return (
             <MenuItem key={key} value={key}>
-              <Checkbox checked={chosenKeys.includes(key)} size="small" />
+              {/* A picture of a check box: the option itself is the control (aria-selected). */}
+              {chosenKeys.includes(key) ? (
+                <CheckBoxIcon fontSize="small" sx={{ color: colors.primary, mr: 1.5 }} />
+              ) : (
+                <CheckBoxOutlineBlankIcon
+                  fontSize="small"
+                  sx={{ color: colors.greyBlue, mr: 1.5 }}
+                />
+              )}
               <ListItemText primary={getLabel(option)} />
             </MenuItem>
           );
