@@ -10,8 +10,20 @@ import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
-import { buildApp } from '../../server/src/app.ts';
-import { DEMO_ACCOUNTS } from '../../server/src/db/seed.ts';
+
+// The server is loaded at run time (tsx), outside this tools project's type graph.
+interface ServerApp {
+  listen(o: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+  server: { address(): AddressInfo | string | null };
+}
+const serverDir = new URL('../../server/src/', import.meta.url);
+const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
+  buildApp(o: { dataDir: string; demo: boolean; logger: boolean }): Promise<ServerApp>;
+};
+const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
+  DEMO_ACCOUNTS: { patient: { email: string; password: string } };
+};
 
 const API = '/tnd/public/api/v1';
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
