@@ -1,0 +1,212 @@
+// Steps shared by the onboarding, home, schedule and content browser tests.
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import { openSignIn, signIn, topScreen } from './auth_helpers';
+
+// The fixed palette's pairs that fall short of 4.5:1 (white on the brand blue and orange, the
+// brand blue on white, the error red). On these screens the orange is also used as text on
+// white (the points line of the avatar bar): that pair is let through too, nothing else.
+const BRAND_PAIRS = new Set([
+  '#ffffff on #1c84c4',
+  '#ffffff on #f08e21',
+  '#1c84c4 on #ffffff',
+  '#f5365c on #ffffff',
+  '#ffffff on #f5365c',
+  '#f08e21 on #ffffff',
+]);
+
+/** Screenshot for a person to look at, plus axe: no serious or critical violations. */
+export async function look(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  const result = await new AxeBuilder({ page }).analyze();
+  const bad = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        return !BRAND_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`);
+      }),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map(
+      (v) =>
+        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')})`,
+    );
+  expect(bad, `axe on ${name}`).toEqual([]);
+}
+
+const API = '/tnd/public/api/v1';
+
+export const DEMO_PATIENT = { email: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1' };
+
+export interface NewPatient {
+  email: string;
+  password: string;
+  token: string;
+  id: number;
+}
+
+async function api<T>(origin: string, path: string, body: unknown, token?: string): Promise<T> {
+  const res = await fetch(`${origin}${API}/${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${path} answered ${res.status}: ${text}`);
+  return (JSON.parse(text) as { data: T }).data;
+}
+
+async function apiGet<T>(origin: string, path: string, token: string): Promise<T> {
+  const res = await fetch(`${origin}${API}/${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
+  return ((await res.json()) as { data: T }).data;
+}
+
+/** A patient without conditions, registered through the API as the registration screen would. */
+export async function registerPatient(
+  origin: string,
+  email = 'new.patient@example.org',
+): Promise<NewPatient> {
+  const password = 'Patient-pass-1';
+  const user = await api<{ id: number; access_token: string }>(origin, 'signup', {
+    first_name: 'Neema',
+    last_name: 'Okello',
+    display_name: 'Neema',
+    dob: '1990-04-12',
+    gender: 'Female',
+    email,
+    password,
+    password_confirmation: password,
+    account_type: 'Patient',
+    country_id: 1,
+  });
+  return { email, password, token: user.access_token, id: user.id };
+}
+
+/**
+ * Gives a registered patient conditions, one appointment and one reminder through the API, so
+ * the schedule tests start where onboarding ends.
+ */
+export async function completeOnboarding(origin: string, patient: NewPatient): Promise<void> {
+  const conditions = await apiGet<Array<{ id: number }>>(origin, 'conditions', patient.token);
+  await api(
+    origin,
+    'user/profile',
+    { conditions: conditions.slice(0, 2).map((c) => c.id) },
+    patient.token,
+  );
+  const facilities = await apiGet<Array<{ id: number }>>(
+    origin,
+    'available_facilities',
+    patient.token,
+  );
+  const types = await apiGet<Array<{ id: number }>>(origin, 'appointment_types', patient.token);
+  const drugs = await apiGet<Array<{ id: number; name: string }>>(origin, 'drugs', patient.token);
+  await api(
+    origin,
+    'appointments',
+    {
+      facility_id: facilities[0]!.id,
+      patient_id: patient.id,
+      description: 'Quarterly review',
+      appointment_type_id: types[0]!.id,
+      appointment_date: '2099-05-20',
+      appointment_time: '10:30 AM',
+      status: 'scheduled',
+      utc_time: '2099-05-20 07:30:00.000Z',
+    },
+    patient.token,
+  );
+  await api(
+    origin,
+    'reminders',
+    {
+      drug_id: drugs[0]!.id,
+      drug_name: drugs[0]!.name,
+      frequency: 'Twice',
+      form: '2099-05-01',
+      status: 'pending',
+      prescription: 'null',
+      period: 'Daily',
+      time: '8:00 AM',
+      utc_time: '2099-05-01 05:00:00.000Z',
+    },
+    patient.token,
+  );
+}
+
+/** Through the intro to sign-in and in. */
+export async function signInAs(
+  page: Page,
+  who: { email: string; password: string },
+): Promise<void> {
+  await openSignIn(page);
+  await signIn(page, who.email, who.password);
+}
+
+/** Chooses an entry of a searchable drop-down; returns the chosen text. */
+export async function chooseFromSearch(page: Page, hint: string, index = 0): Promise<string> {
+  await page.getByRole('combobox', { name: hint }).click();
+  const option = page.getByRole('listbox').getByRole('option').nth(index);
+  const text = (await option.textContent()) ?? '';
+  await option.click();
+  await expect(page.getByRole('combobox', { name: hint })).toHaveValue(text);
+  return text;
+}
+
+/** Chooses an option of a bottom-sheet drop-down. */
+export async function chooseFromSheet(page: Page, hint: string, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: hint }).click();
+  await page.getByRole('listbox', { name: hint }).getByRole('option', { name: option }).click();
+  await expect(page.getByRole('combobox', { name: hint })).toHaveValue(option);
+}
+
+/** Picks the 15th of next month in the calendar; returns the field's text. */
+export async function pickDate(page: Page, hint: string): Promise<string> {
+  await page.getByRole('textbox', { name: hint }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await dialog.getByRole('button', { name: /next month/i }).click();
+  // The months slide: wait until only the new one is in the grid.
+  const day = dialog.getByRole('gridcell', { name: '15' });
+  await expect(day).toHaveCount(1);
+  await day.click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  const text = await page.getByRole('textbox', { name: hint }).inputValue();
+  expect(text).toMatch(/^\d{4}-\d{2}-15$/);
+  return text;
+}
+
+/** Opens the keyboard time entry and takes its starting time; returns the field's text. */
+export async function pickTime(page: Page, hint: string): Promise<string> {
+  await page.getByRole('textbox', { name: hint }).click();
+  const dialog = page.getByRole('dialog', { name: 'Enter time' });
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  const text = await page.getByRole('textbox', { name: hint }).inputValue();
+  expect(text).toMatch(/^\d{1,2}:\d{2}\s[AP]M$/);
+  return text;
+}
+
+export async function okayAlert(page: Page, title: string, text: string): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: title })).toBeVisible();
+  await expect(dialog).toContainText(text);
+  await dialog.getByRole('button', { name: 'Okay' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+}
+
+export { topScreen };
