@@ -99,12 +99,22 @@ try {
   const replacePath = join(dir, 'plain.bin');
   const base2: number[] = [];
   const store2: number[] = [];
+  const floor2: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const fd = openSync(replacePath, 'w+');
     base2.push(
       time(() => {
         let pos = 0;
         for (let i = 0; i < REPLACES; i++) pos += writeSync(fd, frame0, 0, frame0.length, pos);
+      }),
+    );
+    // Reference only (not the goal's baseline): the two system calls a clear+add cannot avoid.
+    floor2.push(
+      time(() => {
+        for (let i = 0; i < REPLACES; i++) {
+          ftruncateSync(fd, 0);
+          writeSync(fd, frame0, 0, frame0.length, 0);
+        }
       }),
     );
     ftruncateSync(fd, 0);
@@ -138,6 +148,10 @@ try {
   );
   console.log(
     `  replace user x${REPLACES} (clear+add, ${frame0.length}-byte frame): store ${s2.toFixed(2)} ms, baseline fs append ${b2.toFixed(2)} ms, ratio ${(b2 / s2).toFixed(2)}`,
+  );
+  const f2 = median(floor2);
+  console.log(
+    `  (reference: plain fs ftruncate+write x${REPLACES} ${f2.toFixed(2)} ms; store vs that floor ${(f2 / s2).toFixed(2)})`,
   );
   if (sink === 0.5) console.log(sink);
 } finally {

@@ -41,6 +41,39 @@ type PendingOp = { kind: 'write'; frames: Frame[] } | { kind: 'clear' };
 
 const newState = (): IndexState => ({ entries: new Map(), autoIncrement: -1, deleted: 0 });
 
+/**
+ * Hands out the serialised bytes of an append. Each batch is serialised into one reusable
+ * growable buffer (starting at 4096 bytes) and copied into a slice of a shared slab: allocating a
+ * fresh buffer per append costs more than the append's system call.
+ */
+class AppendBuffers {
+  private slab = new Uint8Array(0);
+  private used = 0;
+  private static readonly SLAB = 1 << 16;
+
+  constructor(readonly writer: Writer) {}
+
+  take(): Uint8Array {
+    const w = this.writer;
+    const n = w.pos;
+    let out: Uint8Array;
+    if (n > AppendBuffers.SLAB / 4) {
+      out = w.buf.slice(0, n);
+    } else {
+      if (this.used + n > this.slab.length) {
+        this.slab = new Uint8Array(AppendBuffers.SLAB);
+        this.used = 0;
+      }
+      out = this.slab.subarray(this.used, this.used + n);
+      out.set(n === w.buf.length ? w.buf : w.buf.subarray(0, n));
+      this.used += n;
+    }
+    w.pos = 0;
+    if (w.buf.length > 1 << 20) w.buf = new Uint8Array(4096);
+    return out;
+  }
+}
+
 export interface BoxStoreOptions {
   /** Receives "Restoring compacted file." and "Recovering corrupted box."; default console.warn. */
   logger?: (msg: string) => void;
@@ -195,6 +228,7 @@ class BoxImpl<T> implements Box<T> {
   private closed = false;
   private broken: unknown = null;
   private readonly watchers = new Set<(e: BoxEvent<T>) => void>();
+  private readonly buffers: AppendBuffers;
   writePos = 0;
 
   constructor(
@@ -203,7 +237,9 @@ class BoxImpl<T> implements Box<T> {
     private readonly paths: { data: string; compaction: string; lock: string },
     private handle: FileHandle | null,
     private readonly lock: FileLock,
-  ) {}
+  ) {
+    this.buffers = new AppendBuffers(new Writer(store.registry, 4096));
+  }
 
   /** @internal loading at open */
   loadFrame(f: LoadedFrame): void {
@@ -348,9 +384,10 @@ class BoxImpl<T> implements Box<T> {
   private async writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return;
     // Serialise first: a value without adapter fails before anything changes.
-    const writer = new Writer(this.store.registry, 4096);
+    const writer = this.buffers.writer;
+    writer.pos = 0;
     for (const f of frames) f.length = writer.writeFrame(f.key, f.value, f.deleted);
-    const bytes = writer.buf.subarray(0, writer.pos);
+    const bytes = this.buffers.take();
 
     const op: PendingOp = { kind: 'write', frames };
     this.pending.push(op);
@@ -418,14 +455,17 @@ class BoxImpl<T> implements Box<T> {
 
   async clear(): Promise<number> {
     this.checkOpen();
-    const removed = [...this.visible.entries.keys()];
+    const removed = this.visible.entries.size;
     const op: PendingOp = { kind: 'clear' };
     this.pending.push(op);
+    if (this.watchers.size > 0) {
+      const keys = [...this.visible.entries.keys()];
+      this.notify(
+        keys.map((key) => ({ key, value: undefined, deleted: true, length: 0, offset: -1 })),
+      );
+    }
     this.visible = newState();
     this.sortedKeys = null;
-    this.notify(
-      removed.map((key) => ({ key, value: undefined, deleted: true, length: 0, offset: -1 })),
-    );
     try {
       await this.queue.run(async () => {
         await this.fileHandle().truncate(0);
@@ -437,7 +477,7 @@ class BoxImpl<T> implements Box<T> {
       this.rollback(op);
       throw e;
     }
-    return removed.length;
+    return removed;
   }
 
   async compact(): Promise<void> {

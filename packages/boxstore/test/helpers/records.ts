@@ -58,12 +58,13 @@ export class TUser {
   }
 }
 
-function readFields(reader: BinaryReader): Map<number, unknown> {
+/** Fields by number (unknown numbers are kept too, and ignored by the readers). */
+function readFields(reader: BinaryReader): unknown[] {
   const n = reader.readByte();
-  const fields = new Map<number, unknown>();
+  const fields: unknown[] = [];
   for (let i = 0; i < n; i++) {
     const k = reader.readByte();
-    fields.set(k, reader.read());
+    fields[k] = reader.read();
   }
   return fields;
 }
@@ -74,13 +75,13 @@ export class TUserAdapter implements TypeAdapter<TUser> {
   read(reader: BinaryReader): TUser {
     const f = readFields(reader);
     const u = new TUser();
-    u.id = (f.get(0) as number | null) ?? null;
+    u.id = (f[0] as number | null) ?? null;
     USER_TEXT_FIELDS.forEach((name, i) => {
-      u[name as TextField] = (f.get(i + 1) as string | null) ?? null;
+      u[name as TextField] = (f[i + 1] as string | null) ?? null;
     });
-    u.conditions = (f.get(16) as TCondition[] | null) ?? null;
-    u.reservedFlag = (f.get(17) as boolean | null) ?? null;
-    u.interests = (f.get(18) as TInterest[] | null) ?? null;
+    u.conditions = (f[16] as TCondition[] | null) ?? null;
+    u.reservedFlag = (f[17] as boolean | null) ?? null;
+    u.interests = (f[18] as TInterest[] | null) ?? null;
     return u;
   }
   write(writer: BinaryWriter, u: TUser): void {
@@ -105,7 +106,7 @@ export class TConditionAdapter implements TypeAdapter<TCondition> {
   readonly type = TCondition;
   read(reader: BinaryReader): TCondition {
     const f = readFields(reader);
-    return new TCondition((f.get(0) as number) ?? null, (f.get(2) as string) ?? null);
+    return new TCondition((f[0] as number) ?? null, (f[2] as string) ?? null);
   }
   write(writer: BinaryWriter, c: TCondition): void {
     writer.writeByte(2);
@@ -120,7 +121,7 @@ export class TConditionAdapter implements TypeAdapter<TCondition> {
 export class WrongConditionAdapter extends TConditionAdapter {
   override read(reader: BinaryReader): TCondition {
     const f = readFields(reader);
-    return new TCondition((f.get(0) as number) ?? null, (f.get(1) as string) ?? null);
+    return new TCondition((f[0] as number) ?? null, (f[1] as string) ?? null);
   }
 }
 
@@ -129,7 +130,7 @@ export class TInterestAdapter implements TypeAdapter<TInterest> {
   readonly type = TInterest;
   read(reader: BinaryReader): TInterest {
     const f = readFields(reader);
-    return new TInterest((f.get(0) as number) ?? null, (f.get(1) as string) ?? null);
+    return new TInterest((f[0] as number) ?? null, (f[1] as string) ?? null);
   }
   write(writer: BinaryWriter, c: TInterest): void {
     writer.writeByte(2);
