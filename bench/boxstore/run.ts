@@ -50,7 +50,8 @@ function user(i: number): TUser {
   const u = sampleUser(i);
   u.firstName = `First${i}`;
   u.lastName = `Last name ${i % 97}`;
-  u.profilePicture = `profile_${i}.jpg`;
+  u.profilePicture = null;
+  u.joiningDate = null;
   u.conditions = [new TCondition(i % 13, 'Asthma')];
   u.firebaseToken = null;
   u.dob = null;
