@@ -41,7 +41,7 @@ export function NemiSeriesList() {
                   alignItems: 'flex-start',
                 }}
               >
-                <Box sx={{ width: 'calc(50% - 24px)', flexShrink: 0 }}>
+                <Box sx={{ flexShrink: 0 }}>
                   <ItemCard
                     thumbnailUrl={YouTubeVids.thumbnailUrl(item) ?? ''}
                     item={item}
@@ -51,8 +51,8 @@ export function NemiSeriesList() {
                 <ButtonBase
                   onClick={() => open(item)}
                   sx={{
-                    width: 'calc(50% - 24px)',
                     flex: 1,
+                    minWidth: 0,
                     justifyContent: 'flex-start',
                     textAlign: 'left',
                     alignSelf: 'stretch',

@@ -1,0 +1,84 @@
+import { test, expect } from './fixtures';
+import { DEMO_PATIENT, look, signInAs, topScreen } from './schedule_steps';
+
+test('the demo patient’s home shows the carousel on its second slide and two videos', async ({
+  page,
+}) => {
+  await signInAs(page, DEMO_PATIENT);
+  const home = topScreen(page, 'ClientHomePage');
+  const carousel = home.getByRole('region', { name: 'Advertisements' });
+  await expect(carousel).toBeVisible();
+  const bullets = carousel.locator('.swiper-pagination-bullet');
+  const slides = await carousel.locator('.swiper-slide').count();
+  expect(slides).toBeGreaterThan(1);
+  await expect(bullets).toHaveCount(slides);
+  await expect(bullets.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
+  await expect(carousel.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
+  // The first slide peeks in at the left edge.
+  const first = (await carousel.locator('.swiper-slide').nth(0).boundingBox())!;
+  expect(first.x + first.width).toBeGreaterThan(0);
+
+  const videos = home.getByRole('list', { name: 'Videos' });
+  await expect(videos.getByRole('listitem')).toHaveCount(2);
+  await expect(
+    home.getByRole('list', { name: 'Upcoming reminders' }).getByRole('listitem'),
+  ).not.toHaveCount(0);
+  await look(page, 'home-demo');
+  await home.getByRole('main').evaluate((main) => main.scrollTo(0, main.scrollHeight));
+  await look(page, 'home-demo-videos');
+
+  // A video card opens the player; the chevron opens the whole series on its own.
+  await videos.getByRole('listitem').first().getByRole('button').click();
+  const player = topScreen(page, 'SingleNemi');
+  await expect(player.getByRole('heading', { name: 'Story of Nemi' })).toBeVisible();
+  await page.goBack();
+  await home.getByRole('button', { name: 'Open the Series of Nemi' }).click();
+  const series = topScreen(page, 'NemiSeriesList');
+  await expect(series.getByRole('heading', { name: 'Series of Nemi' })).toBeVisible();
+  await expect(
+    series.getByRole('list', { name: 'Videos' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  await look(page, 'nemi-series-list');
+  await series
+    .getByRole('list', { name: 'Videos' })
+    .getByRole('listitem')
+    .nth(1)
+    .getByRole('button')
+    .last()
+    .click();
+  await expect(player.getByRole('heading', { name: 'Story of Nemi' })).toBeVisible();
+  await look(page, 'single-nemi');
+});
+
+test('stories and tips open their detail screens', async ({ page }) => {
+  await signInAs(page, DEMO_PATIENT);
+  await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'STORIES' }).click();
+
+  const stories = topScreen(page, 'StoriesHome');
+  const storyRows = stories.getByRole('list', { name: 'Stories' }).getByRole('listitem');
+  await expect(storyRows.first()).toBeVisible();
+  await look(page, 'stories-home');
+  const title = (await storyRows.first().locator('p').first().textContent()) ?? '';
+  await storyRows.first().getByRole('button').click();
+  const story = topScreen(page, 'SingleStory');
+  await expect(story.getByRole('heading', { name: title })).toBeVisible();
+  await expect(story.getByRole('img', { name: /^Picture of / })).toBeVisible();
+  await look(page, 'single-story');
+  await story.getByRole('button', { name: 'Back' }).click();
+  await expect(stories).toBeVisible();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'TIPS & FACTS' }).click();
+  const tips = topScreen(page, 'TipFactsHome');
+  const tipRows = tips.getByRole('list', { name: 'Tips and Facts' }).getByRole('listitem');
+  await expect(tipRows.first()).toBeVisible();
+  await look(page, 'tip-facts-home');
+  const tipTitle = (await tipRows.first().locator('p').first().textContent()) ?? '';
+  await tipRows.first().getByRole('button').click();
+  const tip = topScreen(page, 'SingleTip');
+  await expect(tip.getByRole('heading', { name: tipTitle })).toBeVisible();
+  await look(page, 'single-tip');
+});
