@@ -64,17 +64,15 @@ export default defineConfig({
       output: {
         // Heavy libraries get their own chunks so the first screen does not pay for them;
         // MUI itself is left to the splitter so each screen pulls only the components it uses.
+        // The date pickers get no group: a group takes its modules' dependencies along, which
+        // for the pickers is MUI's core, so the first screen would fetch every picker with it.
+        // They load lazily (pickers_dialogs), so the splitter keeps them apart anyway.
         codeSplitting: {
           groups: [
             {
               name: 'react',
               test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/,
               priority: 30,
-            },
-            {
-              name: 'pickers',
-              test: /node_modules[\\/]@mui[\\/]x-date-pickers[\\/]/,
-              priority: 25,
             },
             {
               name: 'map',

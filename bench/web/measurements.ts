@@ -1,0 +1,54 @@
+// What bench/web measures. Each measurement is one page load of a site built in the same run:
+// the time from navigation to its `ready` content, and the gzip size of the JavaScript and CSS
+// fetched by then. `next` steps walk on to further screens of the same load; their extra bytes
+// are counted on top (a screen's code is loaded when it is first shown).
+import type { Page } from 'playwright-core';
+import { HOME_MEASUREMENT } from './home';
+
+export type Site = 'app' | 'blank' | 'demo';
+
+export interface Step {
+  name: string;
+  /** Drives the page to the screen, e.g. clicks through the intro. */
+  go(page: Page): Promise<void>;
+  /** CSS selector of the screen's content. */
+  ready: string;
+}
+
+export interface Measurement {
+  name: string;
+  site: Site;
+  /** Path of the first load, e.g. "/". */
+  path: string;
+  /** CSS selector of the content that counts as shown; the time is taken when it first matches. */
+  ready: string;
+  /** Runs before navigation, e.g. to put data in place; not timed. */
+  before?(page: Page, origin: string): Promise<void>;
+  next?: Step[];
+  /** Goals, printed beside the numbers. */
+  budget?: { jsKiB?: number; timeRatio?: number };
+}
+
+export const BASELINE: Measurement = {
+  name: 'blank Vite + React page',
+  site: 'blank',
+  path: '/',
+  ready: '#root h1',
+};
+
+async function walkIntro(page: Page): Promise<void> {
+  for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: 'Next' }).click();
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+export const MEASUREMENTS: Measurement[] = [
+  {
+    name: 'first screen: intro',
+    site: 'app',
+    path: '/',
+    ready: '[data-screen="IntroScreensHolder"] h1',
+    budget: { jsKiB: 170, timeRatio: 2 },
+    next: [{ name: 'on to sign-in', go: walkIntro, ready: '[data-screen="UserLogin"] h1' }],
+  },
+  HOME_MEASUREMENT,
+];
