@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -6,11 +6,6 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
 import { useNavigator } from '../../../navigation/navigator_context';
 import { Screens } from '../../../navigation/screens';
 import { TopNavBar } from '../../layouts/top_navbar';
@@ -23,13 +18,15 @@ import { AdSlider } from '../../../models/ad_slider';
 import { Appointment } from '../../../models/appointment';
 import { Remainder } from '../../../models/remainder';
 import { YouTubeVids, type VideoItem } from '../../../models/you_tube_vids';
-import { Helpers } from '../../../services/hlepers';
 import { textForm } from '../../../models/json_read';
 import { colors } from '../../../theme';
 import calender from '../../../assets/images/calender.png';
 import remainders from '../../../assets/images/remainders.png';
-import { firstSlideIndex, slideLink, useClientHome, type Fetched } from './client_home_actions';
-import './client_home_page.css';
+import { useClientHome, type Fetched } from './client_home_actions';
+
+const Carousel = lazy(() =>
+  import('./client_home_carousel').then((m) => ({ default: m.Carousel })),
+);
 
 function HeadingRow(props: {
   title: string;
@@ -127,87 +124,21 @@ function CardButton({
   );
 }
 
-function SlidePicture({ slide }: { slide: AdSlider }) {
-  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+function SlidesSpinner() {
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        height: '100%',
-        m: '8px',
-        borderRadius: '5px',
-        overflow: 'hidden',
-      }}
-    >
-      {state === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={30} />
-        </Box>
-      )}
-      {state === 'failed' ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <BrokenImageOutlinedIcon
-            sx={{ color: colors.greyBlue }}
-            aria-label="Picture not available"
-          />
-        </Box>
-      ) : (
-        <Box
-          component="img"
-          src={slide.getImageUrl()}
-          alt={slide.title ?? ''}
-          onLoad={() => setState('shown')}
-          onError={() => setState('failed')}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
+    <Box sx={{ display: 'flex', justifyContent: 'center', mt: '30px' }} role="status">
+      <CircularProgress size={30} thickness={2} aria-label="Loading slides" />
     </Box>
   );
 }
 
-function Carousel({ fetched }: { fetched: Fetched<AdSlider[]> }) {
-  if (fetched === undefined) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', mt: '30px' }} role="status">
-        <CircularProgress size={30} thickness={2} aria-label="Loading slides" />
-      </Box>
-    );
-  }
+function Slides({ fetched }: { fetched: Fetched<AdSlider[]> }) {
+  if (fetched === undefined) return <SlidesSpinner />;
   if (!fetched.done || fetched.value.length === 0) return null;
-  const slides = fetched.value;
-  const open = (slide: AdSlider) => {
-    const link = slideLink(slide);
-    // A slide that cannot be opened does nothing visible.
-    if (link) Helpers.openLink(link).catch(() => undefined);
-  };
   return (
-    <Box
-      sx={{ mt: '30px' }}
-      className="tnd-home-carousel"
-      aria-label="Advertisements"
-      role="region"
-    >
-      <Swiper
-        modules={[Pagination]}
-        initialSlide={firstSlideIndex(slides.length)}
-        slidesPerView={1 / 0.93}
-        centeredSlides
-        pagination={{ clickable: true }}
-        style={{ height: 170 + 28 }}
-      >
-        {slides.map((slide, index) => (
-          <SwiperSlide key={slide.id ?? index} style={{ height: 170 }}>
-            <ButtonBase
-              onClick={() => open(slide)}
-              aria-label={slide.title ?? `Slide ${index + 1}`}
-              sx={{ display: 'block', width: '100%', height: '100%' }}
-            >
-              <SlidePicture slide={slide} />
-            </ButtonBase>
-          </SwiperSlide>
-        ))}
-      </Swiper>
-    </Box>
+    <Suspense fallback={<SlidesSpinner />}>
+      <Carousel slides={fetched.value} />
+    </Suspense>
   );
 }
 
@@ -317,7 +248,7 @@ export function ClientHomePage() {
         />
 
         <Box sx={{ height: 20 }} />
-        <Carousel fetched={slides} />
+        <Slides fetched={slides} />
 
         <Box sx={{ height: 20 }} />
         <Box component="section" aria-label="Series of Nemi" sx={{ bgcolor: 'black', px: '12px' }}>
