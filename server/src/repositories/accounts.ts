@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -77,7 +78,19 @@ export const normalisePhone = (phone: string) => phone.trim();
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 export class AccountsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly userByTokenHash;
+
+  constructor(private readonly db: Kysely<Database>) {
+    // Runs on every authenticated request.
+    this.userByTokenHash = compiledQuery(db, (p: { hash: string; now: string }) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', p.hash)
+        .where('tokens.expires_at', '>', p.now),
+    );
+  }
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -235,14 +248,10 @@ export class AccountsRepository {
     return token;
   }
 
-  findUserByToken(token: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .where('tokens.token_hash', '=', hashToken(token))
-      .where('tokens.expires_at', '>', new Date().toISOString())
-      .executeTakeFirst();
+  /** The account of an unexpired token, by the token's SHA-256 (see hashToken). */
+  async findUserByTokenHash(hash: string): Promise<UserRow | undefined> {
+    const rows = await this.userByTokenHash({ hash, now: new Date().toISOString() });
+    return rows[0];
   }
 
   async deleteExpiredTokens(): Promise<void> {

@@ -36,10 +36,18 @@ export interface VideoInput {
 }
 
 export class ContentRepository {
+  private readonly namedLists = new Map<NamedTableName, () => Promise<Named[]>>();
+
   constructor(private readonly db: Kysely<Database>) {}
 
   listNamed(table: NamedTableName): Promise<Named[]> {
-    return this.db.selectFrom(table).select(['id', 'name']).orderBy('id').execute();
+    let list = this.namedLists.get(table);
+    if (!list) {
+      const query = this.db.selectFrom(table).select(['id', 'name']).orderBy('id').compile();
+      list = async () => (await this.db.executeQuery(query)).rows;
+      this.namedLists.set(table, list);
+    }
+    return list();
   }
 
   async isEmpty(): Promise<boolean> {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import type { Named } from './accounts.ts';
 
@@ -91,7 +92,14 @@ export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = n
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 export class SchedulingRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly appointmentsOf;
+
+  constructor(private readonly db: Kysely<Database>) {
+    // The app asks for these on every visit to its schedule.
+    this.appointmentsOf = compiledQuery(db, (p: { patientId: number }) =>
+      this.appointmentQuery().where('a.patient_id', '=', p.patientId),
+    );
+  }
 
   listAppointmentTypes(): Promise<Named[]> {
     return this.db.selectFrom('appointment_types').select(['id', 'name']).orderBy('id').execute();
@@ -170,7 +178,7 @@ export class SchedulingRepository {
   }
 
   async listAppointments(patientId: number, now = new Date()): Promise<AppointmentJson[]> {
-    const rows = await this.appointmentQuery().where('a.patient_id', '=', patientId).execute();
+    const rows = await this.appointmentsOf({ patientId });
     return upcomingFirst(rows.map(toAppointment), now);
   }
 
@@ -228,7 +236,7 @@ export class SchedulingRepository {
   /** Appointments and reminders of one patient as one list in date order. */
   async schedule(userId: number): Promise<ScheduleEntry[]> {
     const [appointments, reminders] = await Promise.all([
-      this.appointmentQuery().where('a.patient_id', '=', userId).execute(),
+      this.appointmentsOf({ patientId: userId }),
       this.reminderQuery().where('user_id', '=', userId).execute(),
     ]);
     const entries = [

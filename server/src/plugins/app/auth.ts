@@ -27,12 +27,13 @@ export default fp(
     const authenticate = async (req: FastifyRequest) => {
       const m = BEARER.exec(req.headers.authorization ?? '');
       if (!m) throw unauthorized();
-      const user = await app.repos.accounts.findUserByToken(m[1]!);
+      const tokenHash = hashToken(m[1]!);
+      const user = await app.repos.accounts.findUserByTokenHash(tokenHash);
       if (!user) throw unauthorized();
       if (user.account_status !== ACTIVE)
         throw forbidden('You account is not active, contact admin');
       req.account = user;
-      req.tokenHash = hashToken(m[1]!);
+      req.tokenHash = tokenHash;
     };
 
     app.decorate('authenticate', authenticate);
