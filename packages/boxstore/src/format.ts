@@ -1,4 +1,4 @@
-// The box file format of Part 1.2: typed values, keys and frames, and the record adapter registry.
+// The box file format: typed values, keys and frames, and the record adapter registry.
 import { crc32 } from './crc32.ts';
 import { BoxError, MSG } from './errors.ts';
 import type { BinaryReader, BinaryWriter, BoxKey, TypeAdapter } from './types.ts';
@@ -78,6 +78,14 @@ export class TypeRegistry {
 
   forTypeId(typeId: number): AnyAdapter | undefined {
     return this.byId.get(typeId);
+  }
+
+  /** A copy that later registrations do not change: values decoded later read as they would have at open. */
+  snapshot(): TypeRegistry {
+    const copy = new TypeRegistry();
+    for (const [id, adapter] of this.byId) copy.byId.set(id, adapter);
+    for (const [type, adapter] of this.byClass) copy.byClass.set(type, adapter);
+    return copy;
   }
 
   forValue(value: object): AnyAdapter | undefined {
@@ -529,6 +537,183 @@ export class Reader implements BinaryReader {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Checking without decoding
+
+/** Thrown inside the checker when a record's adapter does not promise the field layout. */
+const OPAQUE = Symbol('opaque record');
+
+const notEnough = (): BoxError => new BoxError(MSG.notEnoughBytes);
+
+/** Refuses malformed UTF-8 in bytes[start, end) as readUtf8 would, without making the text. */
+function checkUtf8(bytes: Uint8Array, view: DataView, start: number, end: number): void {
+  let high = 0;
+  let i = start;
+  for (; i + 4 <= end; i += 4) high |= view.getInt32(i);
+  for (; i < end; i++) high |= bytes[i]!;
+  if ((high & 0x80808080) === 0) return;
+  try {
+    decoder.decode(bytes.subarray(start, end));
+  } catch {
+    throw new BoxError(MSG.malformedUtf8);
+  }
+}
+
+/**
+ * Walks typed values without building them and raises exactly what Reader.read would raise on
+ * the same bytes, in the same order. A record is walked only when its adapter declares the field
+ * layout; otherwise only the adapter's own read can tell how many bytes it takes, and check()
+ * returns false so that the caller decodes the value instead.
+ */
+export class ValueChecker {
+  private readonly view: DataView;
+  private end = 0;
+  /** Per record type byte: 0 no adapter, 1 field layout, 2 opaque. */
+  private readonly records = new Uint8Array(256);
+
+  constructor(
+    readonly bytes: Uint8Array,
+    registry: TypeRegistry,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let id = 0; id <= MAX_TYPE_ID; id++) {
+      const adapter = registry.forTypeId(id);
+      if (adapter) this.records[TYPE.record + id] = adapter.layout === 'fields' ? 1 : 2;
+    }
+  }
+
+  /** Checks one typed value at [pos, end); false when it holds an opaque record. */
+  check(pos: number, end: number): boolean {
+    this.end = end;
+    try {
+      this.value(pos, 0);
+    } catch (e) {
+      if (e === OPAQUE) return false;
+      throw e;
+    }
+    return true;
+  }
+
+  private key(p: number): number {
+    const end = this.end;
+    if (p >= end) throw notEnough();
+    const type = this.bytes[p++];
+    if (type === KEY_INT) {
+      if (p + 4 > end) throw notEnough();
+      return p + 4;
+    }
+    if (type !== KEY_TEXT) throw new BoxError(MSG.unsupportedKeyType);
+    if (p >= end) throw notEnough();
+    const n = this.bytes[p++]!;
+    if (p + n > end) throw notEnough();
+    checkUtf8(this.bytes, this.view, p, p + n);
+    return p + n;
+  }
+
+  /** The position after the typed value at p. */
+  private value(p: number, depth: number): number {
+    const bytes = this.bytes;
+    const view = this.view;
+    const end = this.end;
+    if (p >= end) throw notEnough();
+    const type = bytes[p++]!;
+    let n = 0;
+    if (type >= TYPE.text && type <= TYPE.refList) {
+      if (p + 4 > end) throw notEnough();
+      n = view.getUint32(p, true);
+      p += 4;
+    }
+    switch (type) {
+      case TYPE.null:
+        return p;
+      case TYPE.int:
+      case TYPE.real:
+        if (p + 8 > end) throw notEnough();
+        return p + 8;
+      case TYPE.bool:
+        if (p >= end) throw notEnough();
+        return p + 1;
+      case TYPE.text:
+        if (p + n > end) throw notEnough();
+        checkUtf8(bytes, view, p, p + n);
+        return p + n;
+      case TYPE.bytes:
+        if (p + n > end) throw notEnough();
+        return p + n;
+      case TYPE.intList:
+      case TYPE.realList:
+        if (n * 8 > end - p) throw notEnough();
+        return p + n * 8;
+      case TYPE.boolList:
+        if (n > end - p) throw notEnough();
+        return p + n;
+      case TYPE.textList:
+        if (n * 4 > end - p) throw notEnough();
+        for (let i = 0; i < n; i++) {
+          if (p + 4 > end) throw notEnough();
+          const len = view.getUint32(p, true);
+          p += 4;
+          if (p + len > end) throw notEnough();
+          checkUtf8(bytes, view, p, p + len);
+          p += len;
+        }
+        return p;
+      case TYPE.list:
+        if (n > end - p) throw notEnough();
+        if (depth >= MAX_DEPTH) throw new BoxError('Value nested too deeply.');
+        for (let i = 0; i < n; i++) p = this.value(p, depth + 1);
+        return p;
+      case TYPE.map:
+        if (n * 2 > end - p) throw notEnough();
+        if (depth >= MAX_DEPTH) throw new BoxError('Value nested too deeply.');
+        for (let i = 0; i < 2 * n; i++) p = this.value(p, depth + 1);
+        return p;
+      case TYPE.refList: {
+        if (p >= end) throw notEnough();
+        const len = bytes[p++]!;
+        if (p + len > end) throw notEnough();
+        checkUtf8(bytes, view, p, p + len);
+        p += len;
+        if (n * 2 > end - p) throw notEnough();
+        for (let i = 0; i < n; i++) p = this.key(p);
+        return p;
+      }
+    }
+    if (type < TYPE.record) throw new BoxError(MSG.unknownReadType(type));
+    if (depth >= MAX_DEPTH) throw new BoxError('Value nested too deeply.');
+    const kind = this.records[type];
+    if (kind === 0) throw new BoxError(MSG.unknownReadType(type));
+    if (kind === 2) throw OPAQUE;
+    if (p >= end) throw notEnough();
+    const fields = bytes[p++]!;
+    for (let i = 0; i < fields; i++) {
+      // Inline the usual sound fields; anything else (errors included) takes the general walk.
+      const q = p + 1;
+      const t = bytes[q];
+      if (t === TYPE.null && q < end) {
+        p = q + 1;
+        continue;
+      }
+      if (t === TYPE.text && q + 5 <= end) {
+        const s = q + 5;
+        const e = s + view.getUint32(q + 1, true);
+        if (e <= end) {
+          checkUtf8(bytes, view, s, e);
+          p = e;
+          continue;
+        }
+      }
+      if ((t === TYPE.int || t === TYPE.real) && q + 9 <= end) {
+        p = q + 9;
+        continue;
+      }
+      if (p >= end) throw notEnough();
+      p = this.value(q, depth + 1);
+    }
+    return p;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
 // Frames
 
 export interface LoadedFrame {
@@ -552,7 +737,7 @@ export interface ScanResult {
 /**
  * Loads frames from offset 0, calling `onFrame` for each sound one, and stops at the first frame
  * that is cut off, has a bad length or a checksum mismatch. A frame with a valid checksum whose
- * key or value cannot be read throws (the exact Part 1.2 text).
+ * key or value cannot be read throws (the store's exact error text).
  */
 export function scanFrames(
   bytes: Uint8Array,
@@ -577,6 +762,67 @@ export function scanFrames(
     const deleted = reader.pos === crcAt;
     const value = deleted ? undefined : reader.read();
     onFrame({ key, value, deleted, offset: o, length });
+    o += length;
+  }
+  return { end: o };
+}
+
+/** Marks a value that scanFrameIndex checked but did not decode. */
+export const LAZY: unique symbol = Symbol('lazy value');
+
+/** Where a frame's value still waits to be decoded: the bytes read at open and the adapters then. */
+export interface LazySource {
+  readonly bytes: Uint8Array;
+  readonly registry: TypeRegistry;
+}
+
+/** Decodes a value that was checked at open. */
+export function decodeLazy(source: LazySource, at: number, end: number): unknown {
+  return new Reader(source.bytes, at, end, source.registry).read();
+}
+
+/**
+ * Like scanFrames with a registry, and with the same outcome for every input, but values are
+ * only checked: `onFrame` gets the value's start (the value ends 4 bytes before the frame does),
+ * or -1 for a deletion, and the decoded value only when it holds an opaque record (else LAZY).
+ */
+export function scanFrameIndex(
+  bytes: Uint8Array,
+  registry: TypeRegistry,
+  onFrame: (key: BoxKey, offset: number, length: number, valueAt: number, value: unknown) => void,
+): ScanResult {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new Reader(bytes, 0, 0, registry);
+  const checker = new ValueChecker(bytes, registry);
+  const size = bytes.length;
+  let o = 0;
+  while (o < size) {
+    if (size - o < 4) return { end: o, reason: 'short' };
+    const length = view.getUint32(o, true);
+    if (length < 8) return { end: o, reason: 'length' };
+    if (size - o < length) return { end: o, reason: 'short' };
+    const crcAt = o + length - 4;
+    if (crc32(bytes, o, crcAt) !== view.getUint32(crcAt, true))
+      return { end: o, reason: 'checksum' };
+    let key: BoxKey;
+    let at: number;
+    const keyType = bytes[o + 4];
+    if (keyType === KEY_INT && o + 9 <= crcAt) {
+      key = view.getUint32(o + 5, true);
+      at = o + 9;
+    } else {
+      reader.pos = o + 4;
+      reader.end = crcAt;
+      key = reader.readKey();
+      at = reader.pos;
+    }
+    if (at === crcAt) onFrame(key, o, length, -1, undefined);
+    else if (checker.check(at, crcAt)) onFrame(key, o, length, at, LAZY);
+    else {
+      reader.pos = at;
+      reader.end = crcAt;
+      onFrame(key, o, length, at, reader.read());
+    }
     o += length;
   }
   return { end: o };

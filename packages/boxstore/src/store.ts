@@ -1,7 +1,16 @@
 // The box store of Part 1.2: opening (restore, recovery, lock), the in-memory index, appends with
 // rollback, clearing, crash-safe compaction and closing.
 import { BoxError, MSG } from './errors.ts';
-import { compareKeys, scanFrames, TypeRegistry, Writer, type LoadedFrame } from './format.ts';
+import {
+  compareKeys,
+  decodeLazy,
+  LAZY,
+  scanFrameIndex,
+  TypeRegistry,
+  Writer,
+  type LazySource,
+  type ScanResult,
+} from './format.ts';
 import { FileQueue } from './queue.ts';
 import type {
   Box,
@@ -29,7 +38,31 @@ interface Frame {
   length: number;
   /** Offset in the data file; -1 while the frame is pending. */
   offset: number;
+  /** Set while the value is still undecoded bytes [at, end) of what was read at open. */
+  lazy: LazySource | null;
+  at: number;
+  end: number;
 }
+
+/** Building every value at open costs far more than reading the file; the app reads one. */
+function valueOf(f: Frame): unknown {
+  if (f.lazy !== null) {
+    f.value = decodeLazy(f.lazy, f.at, f.end);
+    f.lazy = null;
+  }
+  return f.value;
+}
+
+const newFrame = (key: BoxKey, value: unknown, deleted: boolean): Frame => ({
+  key,
+  value,
+  deleted,
+  length: 0,
+  offset: -1,
+  lazy: null,
+  at: 0,
+  end: 0,
+});
 
 interface IndexState {
   entries: Map<BoxKey, Frame>;
@@ -172,7 +205,7 @@ export class BoxStore {
       const size = await handle.size();
       const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
       const box = new BoxImpl<unknown>(name, this, paths, handle, lock);
-      const result = scanFrames(bytes, this.registry, (f) => box.loadFrame(f));
+      const result = box.load(bytes, this.registry.snapshot());
       if (result.end < bytes.length) {
         this.log(MSG.recovering);
         await handle.truncate(result.end);
@@ -241,12 +274,36 @@ class BoxImpl<T> implements Box<T> {
     this.buffers = new AppendBuffers(new Writer(store.registry, 4096));
   }
 
-  /** @internal loading at open */
-  loadFrame(f: LoadedFrame): void {
-    const frame: Frame = f;
-    const one = [frame];
-    applyFrames(this.committed, one);
-    applyFrames(this.visible, one);
+  /** @internal loading at open: the committed and the visible index are the same then. */
+  load(bytes: Uint8Array, registry: TypeRegistry): ScanResult {
+    const source: LazySource = { bytes, registry };
+    const state = this.committed;
+    const entries = state.entries;
+    const result = scanFrameIndex(bytes, registry, (key, offset, length, at, value) => {
+      if (at < 0) {
+        if (entries.delete(key)) state.deleted++;
+        return;
+      }
+      if (typeof key === 'number' && key > state.autoIncrement) state.autoIncrement = key;
+      const lazy = value === LAZY;
+      const frame: Frame = {
+        key,
+        value: lazy ? undefined : value,
+        deleted: false,
+        length,
+        offset,
+        lazy: lazy ? source : null,
+        at,
+        end: offset + length - 4,
+      };
+      const before = entries.size;
+      entries.set(key, frame);
+      if (entries.size === before) state.deleted++;
+    });
+    // Shared until the first write (see ownVisible): copying a large index at open costs as much
+    // as building it.
+    this.visible = { entries, autoIncrement: state.autoIncrement, deleted: state.deleted };
+    return result;
   }
 
   private checkOpen(): void {
@@ -294,12 +351,13 @@ class BoxImpl<T> implements Box<T> {
     this.checkOpen();
     if (!this.sortedKeys) this.sortedKeys = [...this.visible.entries.keys()].sort(compareKeys);
     const entries = this.visible.entries;
-    return this.sortedKeys.map((k) => entries.get(k)!.value as T);
+    return this.sortedKeys.map((k) => valueOf(entries.get(k)!) as T);
   }
 
   get(key: BoxKey): T | undefined {
     this.checkOpen();
-    return this.visible.entries.get(key)?.value as T | undefined;
+    const f = this.visible.entries.get(key);
+    return f === undefined ? undefined : (valueOf(f) as T);
   }
 
   getAt(index: number): T | undefined {
@@ -348,7 +406,7 @@ class BoxImpl<T> implements Box<T> {
     const frames: Frame[] = values.map((value) => {
       if (next >= 0xffffffff) throw new BoxError(MSG.autoIncrementFull);
       next++;
-      return { key: next, value, deleted: false, length: 0, offset: -1 };
+      return newFrame(next, value, false);
     });
     await this.writeFrames(frames);
     return frames.map((f) => f.key as number);
@@ -361,8 +419,7 @@ class BoxImpl<T> implements Box<T> {
   async putAll(entries: Map<BoxKey, T>): Promise<void> {
     this.checkOpen();
     const frames: Frame[] = [];
-    for (const [key, value] of entries)
-      frames.push({ key, value, deleted: false, length: 0, offset: -1 });
+    for (const [key, value] of entries) frames.push(newFrame(key, value, false));
     await this.writeFrames(frames);
   }
 
@@ -374,8 +431,7 @@ class BoxImpl<T> implements Box<T> {
     this.checkOpen();
     const frames: Frame[] = [];
     for (const key of new Set(keys)) {
-      if (this.visible.entries.has(key))
-        frames.push({ key, value: undefined, deleted: true, length: 0, offset: -1 });
+      if (this.visible.entries.has(key)) frames.push(newFrame(key, undefined, true));
     }
     if (frames.length > 0) await this.writeFrames(frames);
   }
@@ -391,6 +447,7 @@ class BoxImpl<T> implements Box<T> {
 
     const op: PendingOp = { kind: 'write', frames };
     this.pending.push(op);
+    this.ownVisible();
     applyFrames(this.visible, frames, () => (this.sortedKeys = null));
     this.notify(frames);
 
@@ -421,6 +478,12 @@ class BoxImpl<T> implements Box<T> {
     if (!this.compacting && shouldCompact(this.committed.deleted, this.committed.entries.size)) {
       await this.compact();
     }
+  }
+
+  /** After opening, the visible index shares the committed entries until it first changes. */
+  private ownVisible(): void {
+    if (this.visible.entries === this.committed.entries)
+      this.visible.entries = new Map(this.committed.entries);
   }
 
   private fileHandle(): FileHandle {
@@ -460,9 +523,7 @@ class BoxImpl<T> implements Box<T> {
     this.pending.push(op);
     if (this.watchers.size > 0) {
       const keys = [...this.visible.entries.keys()];
-      this.notify(
-        keys.map((key) => ({ key, value: undefined, deleted: true, length: 0, offset: -1 })),
-      );
+      this.notify(keys.map((key) => newFrame(key, undefined, true)));
     }
     this.visible = newState();
     this.sortedKeys = null;

@@ -1,6 +1,3 @@
-// TEMPORARY NOTE for the developer building this package: before anything else read /work/house-rules.md
-// (binding house rules: no mention of the spec in code/tests/commits, git and npm locks, test rules).
-// Delete these two lines once read.
 // Public shapes of the box store. The store itself lives beside this file.
 
 /** Reads a record adapter's payload: field bytes and typed values. */
@@ -25,6 +22,13 @@ export interface BinaryWriter {
 export interface TypeAdapter<T> {
   readonly typeId: number;
   readonly type: abstract new (...args: never[]) => T;
+  /**
+   * 'fields': read takes exactly one byte N, then N pairs of field number (readByte) and typed
+   * value (read), and throws nothing of its own. The store then checks such records at open
+   * without building them and calls read on first access; without it, every value holding
+   * this adapter's records is built at open.
+   */
+  readonly layout?: 'fields';
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, value: T): void;
 }

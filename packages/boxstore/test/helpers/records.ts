@@ -72,6 +72,7 @@ function readFields(reader: BinaryReader): unknown[] {
 export class TUserAdapter implements TypeAdapter<TUser> {
   readonly typeId = 1;
   readonly type = TUser;
+  readonly layout = 'fields' as const;
   read(reader: BinaryReader): TUser {
     const f = readFields(reader);
     const u = new TUser();
@@ -104,6 +105,7 @@ export class TUserAdapter implements TypeAdapter<TUser> {
 export class TConditionAdapter implements TypeAdapter<TCondition> {
   readonly typeId = 2;
   readonly type = TCondition;
+  readonly layout = 'fields' as const;
   read(reader: BinaryReader): TCondition {
     const f = readFields(reader);
     return new TCondition((f[0] as number) ?? null, (f[2] as string) ?? null);
@@ -128,6 +130,7 @@ export class WrongConditionAdapter extends TConditionAdapter {
 export class TInterestAdapter implements TypeAdapter<TInterest> {
   readonly typeId = 3;
   readonly type = TInterest;
+  readonly layout = 'fields' as const;
   read(reader: BinaryReader): TInterest {
     const f = readFields(reader);
     return new TInterest((f[0] as number) ?? null, (f[1] as string) ?? null);
