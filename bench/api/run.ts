@@ -1,5 +1,6 @@
 // API throughput on loopback: the server's GET "conditions" and GET "appointments" against a bare
 // node:http server answering the same better-sqlite3 queries, measured in the same run.
+// BENCH_SECONDS (3) per measurement, BENCH_ROUNDS (3) alternating rounds per route.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
