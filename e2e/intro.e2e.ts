@@ -18,17 +18,18 @@ test('a first start walks the intro and opens the sign-in start with nothing to 
 
   await next.click();
   await expect(page.getByRole('heading', { name: 'Take Action' })).toBeInViewport();
+  await expect(page.getByRole('img', { name: 'Page 3 of 3' })).toBeVisible();
   await look(page, 'intro-3');
 
-  // Swiping back to the second page makes the button advance the pager again.
-  const box = (await page.locator('.swiper').boundingBox())!;
-  await page.mouse.move(box.x + 60, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 40, box.y + box.height / 2, { steps: 8 });
-  await page.mouse.up();
+  // Swiping back to the second page makes the button advance the pager again (a trackpad's
+  // sideways swipe; a touch swipe scrolls the pager the same way).
+  await page.getByRole('region', { name: 'Introduction' }).hover();
+  await page.mouse.wheel(-400, 0);
   await expect(page.getByRole('img', { name: 'Page 2 of 3' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Together we can!' })).toBeInViewport();
   await next.click();
   await expect(page.getByRole('img', { name: 'Page 3 of 3' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Take Action' })).toBeInViewport();
 
   await next.click();
   const authHome = topScreen(page, 'AuthHome');

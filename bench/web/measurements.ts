@@ -37,7 +37,10 @@ export const BASELINE: Measurement = {
 };
 
 async function walkIntro(page: Page): Promise<void> {
-  for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: 'Next' }).click();
+  for (const n of [1, 2, 3]) {
+    await page.getByRole('img', { name: `Page ${n} of 3` }).waitFor();
+    await page.getByRole('button', { name: 'Next' }).click();
+  }
   await page.getByRole('button', { name: 'Sign in' }).click();
 }
 

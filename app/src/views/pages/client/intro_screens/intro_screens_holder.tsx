@@ -1,7 +1,5 @@
-import { createElement, useRef, useState, type CSSProperties } from 'react';
+import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import 'swiper/css';
 import { RoundedButton } from '../../../widget/rounded_button';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
@@ -17,7 +15,7 @@ export const PAGE_ANIMATION_MS = 300;
 
 /** What `goToNext` needs of the pager. */
 export interface Pager {
-  slideNext(speed: number): void;
+  nextPage(durationMs: number): void;
 }
 
 /** The round button: the next page, or past the last one into sign-in with nothing to go back to. */
@@ -26,41 +24,126 @@ export function goToNext(navigator: ScreenNavigator, pager: Pager | null, lastPa
     navigator.openAsNewTask(createElement(Screens.AuthHome));
     return;
   }
-  pager?.slideNext(PAGE_ANIMATION_MS);
+  pager?.nextPage(PAGE_ANIMATION_MS);
+}
+
+/** CSS's "ease-in", cubic-bezier(0.42, 0, 1, 1): the progress at time t, both from 0 to 1. */
+export function easeIn(t: number): number {
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  // Solve x(s) = t for the curve parameter s by bisection, then return y(s).
+  const x = (s: number) => 3 * 0.42 * s * (1 - s) ** 2 + 3 * s * s * (1 - s) + s ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 24; i += 1) {
+    const mid = (lo + hi) / 2;
+    if (x(mid) < t) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * s * s * (1 - s) + s ** 3;
+}
+
+/**
+ * A horizontal pager on the browser's own scroll snapping: swiping is native (touch, trackpad),
+ * and the button's step is animated by hand so it keeps its duration and curve.
+ */
+function usePager(onPage: (index: number) => void) {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const animation = useRef<number | null>(null);
+  const heading = useRef(0);
+
+  useEffect(
+    () => () => {
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+    },
+    [],
+  );
+
+  const onScroll = useCallback(() => {
+    const el = ref.current;
+    if (!el || el.clientWidth === 0 || animation.current !== null) return;
+    onPage(Math.round(el.scrollLeft / el.clientWidth));
+  }, [onPage]);
+
+  const pager: Pager = {
+    nextPage(durationMs) {
+      const el = ref.current;
+      if (!el) return;
+      const width = el.clientWidth;
+      // A press during a step goes on from the page that step is heading for.
+      const current =
+        animation.current !== null ? heading.current : Math.round(el.scrollLeft / width);
+      heading.current = Math.min(current + 1, LAST_PAGE);
+      // The button's page change counts from the press, so a quick second press goes on.
+      onPage(heading.current);
+      const target = heading.current * width;
+      const from = el.scrollLeft;
+      const start = performance.now();
+      if (animation.current !== null) cancelAnimationFrame(animation.current);
+      // Snapping would pull each frame back to a page edge while the step runs.
+      el.style.scrollSnapType = 'none';
+      const frame = (now: number) => {
+        const t = Math.min((now - start) / durationMs, 1);
+        el.scrollLeft = from + (target - from) * easeIn(t);
+        if (t < 1) {
+          animation.current = requestAnimationFrame(frame);
+        } else {
+          animation.current = null;
+          el.style.scrollSnapType = '';
+        }
+      };
+      animation.current = requestAnimationFrame(frame);
+    },
+  };
+  return { ref, onScroll, pager };
 }
 
 /** The intro carousel of a first start. */
 export function IntroScreensHolder() {
   const navigator = useNavigator();
-  const pager = useRef<Pager | null>(null);
   const [page, setPage] = useState(0);
   const [lastPage, setLastPage] = useState(false);
+  const onPage = useCallback((index: number) => {
+    setPage(index);
+    setLastPage(index === LAST_PAGE);
+  }, []);
+  const { ref, onScroll, pager } = usePager(onPage);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', bgcolor: colors.white }}>
-      <Swiper
-        onSwiper={(swiper) => {
-          pager.current = swiper;
+      <Box
+        ref={ref}
+        onScroll={onScroll}
+        tabIndex={0}
+        role="region"
+        aria-roledescription="carousel"
+        aria-label="Introduction"
+        sx={{
+          display: 'flex',
+          height: '100%',
+          minHeight: '100dvh',
+          overflowX: 'auto',
+          overflowY: 'hidden',
+          scrollSnapType: 'x mandatory',
+          overscrollBehaviorX: 'contain',
+          scrollbarWidth: 'none',
+          '&::-webkit-scrollbar': { display: 'none' },
+          '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: -2 },
         }}
-        onSlideChange={(swiper) => {
-          setPage(swiper.activeIndex);
-          setLastPage(swiper.activeIndex === LAST_PAGE);
-        }}
-        speed={PAGE_ANIMATION_MS}
-        style={
-          {
-            height: '100%',
-            minHeight: '100dvh',
-            '--swiper-wrapper-transition-timing-function': 'ease-in',
-          } as CSSProperties
-        }
       >
         {PAGES.map((Page, index) => (
-          <SwiperSlide key={index} aria-label={`Page ${index + 1} of ${PAGES.length}`} role="group">
+          <Box
+            key={index}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`Page ${index + 1} of ${PAGES.length}`}
+            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+          >
             <Page />
-          </SwiperSlide>
+          </Box>
         ))}
-      </Swiper>
+      </Box>
       <Box
         sx={{
           position: 'absolute',
@@ -92,7 +175,7 @@ export function IntroScreensHolder() {
             />
           ))}
         </Box>
-        <RoundedButton onPress={() => goToNext(navigator, pager.current, lastPage)} />
+        <RoundedButton onPress={() => goToNext(navigator, pager, lastPage)} />
       </Box>
     </Box>
   );
