@@ -1,7 +1,8 @@
 // Box store benchmark. Two measurements, each printed as a ratio against a baseline measured in
 // the same run on the same bytes (ratio = baseline time / store time; 1.0 = as fast as the
 // baseline, goal >= 0.5):
-//  1. open a data file of 10,000 User frames (about 2 MB)  vs  reading the file + one CRC-32 pass;
+//  1. open a data file of 10,000 User frames (about 2 MB)  vs  reading the file + one CRC-32 pass
+//     (opening checks every value but builds none; a reference line shows the cost of building all);
 //  2. replace the stored user (clear, then add) 1,000 times  vs  appending the same frame bytes
 //     1,000 times with plain fs (writeSync on an open file).
 import {
@@ -81,6 +82,7 @@ try {
   // 1. Open.
   const base1: number[] = [];
   const store1: number[] = [];
+  const all1: number[] = [];
   let sink = 0;
   for (let r = 0; r < ROUNDS; r++) {
     base1.push(time(() => (sink ^= crc32(readFileSync(dataPath)))));
@@ -93,6 +95,14 @@ try {
       }),
     );
     if (length !== FRAMES) throw new Error(`opened ${length} entries`);
+    all1.push(
+      await timeAsync(async () => {
+        const box = await newStore().openBox<TUser>('user');
+        length = box.values().length;
+        await box.close();
+      }),
+    );
+    if (length !== FRAMES) throw new Error(`read ${length} values`);
   }
 
   // 2. Replace the stored user 1,000 times.
@@ -146,6 +156,10 @@ try {
   );
   console.log(
     `  open ${FRAMES} frames (${mb} MB): store ${s1.toFixed(2)} ms, baseline read+CRC-32 ${b1.toFixed(2)} ms, ratio ${(b1 / s1).toFixed(2)}`,
+  );
+  const a1 = median(all1);
+  console.log(
+    `  (reference: open and build all ${FRAMES} values ${a1.toFixed(2)} ms; ratio ${(b1 / a1).toFixed(2)})`,
   );
   console.log(
     `  replace user x${REPLACES} (clear+add, ${frame0.length}-byte frame): store ${s2.toFixed(2)} ms, baseline fs append ${b2.toFixed(2)} ms, ratio ${(b2 / s2).toFixed(2)}`,

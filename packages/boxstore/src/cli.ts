@@ -15,7 +15,7 @@ If the file has a damaged tail, the entries before it are printed and one line o
 where it begins, in the form:
   boxstore: damaged tail at byte P of N: REASON (opening the box would cut the file to P bytes)
 A frame with a valid checksum but unreadable content (unknown key type or value type) is
-reported the same way with its Part 1.2 error text; opening the box would fail on it.
+reported the same way with its error text; opening the box would fail on it.
 
 Exit status: 0 sound file; 3 damaged tail (entries before it printed); 1 the file cannot be
 read; 2 usage error.`;

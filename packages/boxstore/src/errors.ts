@@ -1,4 +1,4 @@
-/** Every failure the store raises itself is a BoxError; `message` is the exact text of Part 1.2. */
+/** Every failure the store raises itself is a BoxError; `message` is the store's exact, documented text. */
 export class BoxError extends Error {
   override name = 'BoxError';
 }

@@ -548,7 +548,7 @@ const notEnough = (): BoxError => new BoxError(MSG.notEnoughBytes);
 function checkUtf8(bytes: Uint8Array, view: DataView, start: number, end: number): void {
   let high = 0;
   let i = start;
-  for (; i + 4 <= end; i += 4) high |= view.getInt32(i);
+  for (; i + 4 <= end; i += 4) high |= view.getInt32(i, true);
   for (; i < end; i++) high |= bytes[i]!;
   if ((high & 0x80808080) === 0) return;
   try {

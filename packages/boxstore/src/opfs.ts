@@ -146,7 +146,7 @@ export class OpfsFileSystem implements FileSystemAdapter {
   /**
    * A Web Lock named after the lock path, requested with ifAvailable: a second tab (or store)
    * gets null and is refused at once; the browser frees the lock when the holding page closes.
-   * The lock file itself is created for parity with the Part and removed on release.
+   * The lock file itself is still created, as on other platforms, and removed on release.
    */
   async lock(path: string): Promise<FileLock> {
     const name = `boxstore:${path}`;

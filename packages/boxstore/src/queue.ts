@@ -1,6 +1,6 @@
 /**
- * The file-operation queue of a box. Part 1.2 asks that appends run one after another and that
- * clearing, compaction and closing get exclusive access (each waits for everything queued before
+ * The file-operation queue of a box. Appends must run one after another, and clearing,
+ * compaction and closing need exclusive access (each waits for everything queued before
  * it; everything queued after waits for it). A single FIFO chain gives exactly that: every file
  * operation runs alone, in the order it was queued.
  */

@@ -1,4 +1,4 @@
-// The box store of Part 1.2: opening (restore, recovery, lock), the in-memory index, appends with
+// The box store: opening (restore, recovery, lock), the in-memory index, appends with
 // rollback, clearing, crash-safe compaction and closing.
 import { BoxError, MSG } from './errors.ts';
 import {
@@ -26,7 +26,7 @@ import type {
 export const COMPACTION_BUFFER = 64000;
 export const DEFAULT_EXTENSION = '.box';
 
-/** Part 1.2's rule: more than 60 deleted entries and more than 0.15 of the live ones. */
+/** Compact when more than 60 entries are dead and they exceed 0.15 of the live ones. */
 export function shouldCompact(deleted: number, live: number): boolean {
   return deleted > 60 && deleted / live > 0.15;
 }
@@ -190,7 +190,7 @@ export class BoxStore {
     const paths = this.paths(name);
     const fs = this.fs;
     if (dir !== '') await fs.mkdirp(dir);
-    // The lock comes first (the Part takes it after choosing the files): a second opener must
+    // The lock comes first, before choosing the files: a second opener must
     // not delete or rename the files of a box that another holder is compacting.
     const lock = await fs.lock(paths.lock);
     let handle: FileHandle | null = null;
@@ -436,7 +436,7 @@ class BoxImpl<T> implements Box<T> {
     if (frames.length > 0) await this.writeFrames(frames);
   }
 
-  /** Writing entries (Part 1.2): frames, pending change, one append, commit or rollback. */
+  /** Writing entries: frames, pending change, one append, commit or rollback. */
   private async writeFrames(frames: Frame[]): Promise<void> {
     if (frames.length === 0) return;
     // Serialise first: a value without adapter fails before anything changes.
@@ -593,7 +593,7 @@ class BoxImpl<T> implements Box<T> {
         await out.write(total, outBuf.subarray(0, outLen));
         total += outLen;
       }
-      // The fix over the Part: the new file reaches stable storage before it replaces the old.
+      // The new file must reach stable storage before it replaces the old one.
       await out.flush();
     } catch (e) {
       await out.close().catch(() => undefined);

@@ -80,6 +80,7 @@ export interface Box<T> {
 /** An open file: random reads, appends at a position, truncation, durable flush. */
 export interface FileHandle {
   size(): Promise<number>;
+  /** Fresh bytes that the caller may keep: the store decodes values from them later. */
   read(position: number, length: number): Promise<Uint8Array>;
   write(position: number, data: Uint8Array): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -101,7 +101,7 @@ describe('boxstore dump', () => {
     );
   });
 
-  it("reports an unreadable frame with the Part's text", () => {
+  it("reports an unreadable frame with the store's error text", () => {
     const file = join(dir, 'user.box');
     const head = Buffer.from([14, 0, 0, 0, 2, 0, 0, 0, 0, 0]);
     const crc = Buffer.alloc(4);

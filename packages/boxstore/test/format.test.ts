@@ -64,7 +64,7 @@ describe('CRC-32', () => {
 });
 
 describe('typed values', () => {
-  it("writes the Part's Condition example byte for byte", () => {
+  it('writes the documented Condition example byte for byte', () => {
     const bytes = encodeValue(registry(), new TCondition(5, 'Asthma'));
     expect(hex(bytes)).toBe(
       '22' +
@@ -246,7 +246,7 @@ describe('adapter registry', () => {
 
 class TInterestAdapterLike extends TConditionAdapter {}
 
-/** The whole User frame, built by hand from the Part's tables. */
+/** The whole User frame, built by hand from the format's tables. */
 function handBuiltUserFrame(u: TUser): Uint8Array {
   const body: number[] = [0, ...u32(0), 0x21, 19, 0, 1, ...f64(u.id!)];
   USER_TEXT_FIELDS.forEach((name, i) => {
@@ -326,7 +326,7 @@ describe('frames', () => {
     expect(encodeFrame(r, 'x'.repeat(255), 1).length).toBe(4 + 1 + 1 + 255 + 9 + 4);
   });
 
-  it("a CRC-valid frame with another key type fails with the Part's text", () => {
+  it('a CRC-valid frame with another key type fails with the key type error', () => {
     const body = [...u32(14), 2, ...u32(0), 0, 0];
     body.length = 10;
     const head = new Uint8Array(body);

@@ -1,5 +1,5 @@
-// Bad input: random, truncated and mutated files always open (recovery) or fail with a Part 1.2
-// text — never hang, never throw anything else — and the CLI decoder never throws.
+// Bad input: random, truncated and mutated files always open (recovery) or fail with one of the
+// store's error texts — never hang, never throw anything else — and the CLI decoder never throws.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BoxError, BoxStore, crc32, dumpBytes, encodeFrame, TypeRegistry } from '../src/index.ts';

@@ -492,7 +492,7 @@ describe('compaction', () => {
     expect(fs.log.slice(flush, rename)).toContain('close /docs/user.boxc');
   });
 
-  it("a frame that cannot be read whole fails with the Part's text and leaves no compaction file", async () => {
+  it('a frame that cannot be read whole fails with the EOF error and leaves no compaction file', async () => {
     const { box, fs, store } = await filled(2);
     await box.put(0, 'again');
     // Pull the data file's bytes out from under the box.

@@ -119,7 +119,7 @@ export class TConditionAdapter implements TypeAdapter<TCondition> {
   }
 }
 
-/** A reader that expects Condition's fields 0 and 1 (the Part's edge case). */
+/** A reader that expects Condition's fields 0 and 1 (it must read a null name). */
 export class WrongConditionAdapter extends TConditionAdapter {
   override read(reader: BinaryReader): TCondition {
     const f = readFields(reader);
