@@ -21,6 +21,9 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
   const [navigator] = useState(() => given ?? new AppNavigator(home, homeOptions));
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
+  // The first screen renders without a loading fallback: at start the page stays blank until
+  // its code is in, instead of showing a spinner that React then keeps up for its minimum time.
+  const [firstKey] = useState(() => navigator.routes[0]?.key);
 
   useEffect(() => {
     appNavigatorKey.current = navigator;
@@ -47,6 +50,7 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
               isTop={isTop}
               showing={showing}
               animate={isTop && topEntering}
+              fallback={route.key !== firstKey}
               onEntered={() => setEntered((was) => new Set(was).add(route.key))}
             />
           );
@@ -61,9 +65,10 @@ function ScreenLayer(props: {
   isTop: boolean;
   showing: boolean;
   animate: boolean;
+  fallback: boolean;
   onEntered: () => void;
 }) {
-  const { route, isTop, showing, animate, onEntered } = props;
+  const { route, isTop, showing, animate, fallback, onEntered } = props;
   const classes = ['tnd-screen'];
   if (animate) classes.push(`tnd-enter-${route.transition}`);
   if (!showing) classes.push('tnd-hidden');
@@ -77,7 +82,11 @@ function ScreenLayer(props: {
         if (event.target === event.currentTarget) onEntered();
       }}
     >
-      <Suspense fallback={<LoadingSpinner />}>{route.element}</Suspense>
+      {fallback ? (
+        <Suspense fallback={<LoadingSpinner />}>{route.element}</Suspense>
+      ) : (
+        route.element
+      )}
     </div>
   );
 }
