@@ -443,6 +443,14 @@ export class Reader implements BinaryReader {
     return n;
   }
 
+  /** The typed value at [pos, end), read afresh. */
+  readAt(pos: number, end: number): unknown {
+    this.pos = pos;
+    this.end = end;
+    this.depth = 0;
+    return this.read();
+  }
+
   read(): unknown {
     const type = this.readByte();
     switch (type) {
@@ -550,7 +558,10 @@ function checkUtf8(bytes: Uint8Array, view: DataView, start: number, end: number
   let i = start;
   for (; i + 4 <= end; i += 4) high |= view.getInt32(i, true);
   for (; i < end; i++) high |= bytes[i]!;
-  if ((high & 0x80808080) === 0) return;
+  if ((high & 0x80808080) !== 0) checkNonAscii(bytes, start, end);
+}
+
+function checkNonAscii(bytes: Uint8Array, start: number, end: number): void {
   try {
     decoder.decode(bytes.subarray(start, end));
   } catch {
@@ -771,14 +782,28 @@ export function scanFrames(
 export const LAZY: unique symbol = Symbol('lazy value');
 
 /** Where a frame's value still waits to be decoded: the bytes read at open and the adapters then. */
-export interface LazySource {
-  readonly bytes: Uint8Array;
-  readonly registry: TypeRegistry;
-}
+export class LazySource {
+  private readonly reader: Reader;
+  private busy = false;
 
-/** Decodes a value that was checked at open. */
-export function decodeLazy(source: LazySource, at: number, end: number): unknown {
-  return new Reader(source.bytes, at, end, source.registry).read();
+  constructor(
+    readonly bytes: Uint8Array,
+    readonly registry: TypeRegistry,
+  ) {
+    this.reader = new Reader(bytes, 0, 0, registry);
+  }
+
+  /** Decodes a value that was checked at open. */
+  decode(at: number, end: number): unknown {
+    // An adapter that reads another stored value while it reads gets a reader of its own.
+    if (this.busy) return new Reader(this.bytes, at, end, this.registry).read();
+    this.busy = true;
+    try {
+      return this.reader.readAt(at, end);
+    } finally {
+      this.busy = false;
+    }
+  }
 }
 
 /**

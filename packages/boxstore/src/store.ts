@@ -3,12 +3,11 @@
 import { BoxError, MSG } from './errors.ts';
 import {
   compareKeys,
-  decodeLazy,
   LAZY,
+  LazySource,
   scanFrameIndex,
   TypeRegistry,
   Writer,
-  type LazySource,
   type ScanResult,
 } from './format.ts';
 import { FileQueue } from './queue.ts';
@@ -47,7 +46,7 @@ interface Frame {
 /** Building every value at open costs far more than reading the file; the app reads one. */
 function valueOf(f: Frame): unknown {
   if (f.lazy !== null) {
-    f.value = decodeLazy(f.lazy, f.at, f.end);
+    f.value = f.lazy.decode(f.at, f.end);
     f.lazy = null;
   }
   return f.value;
@@ -276,7 +275,7 @@ class BoxImpl<T> implements Box<T> {
 
   /** @internal loading at open: the committed and the visible index are the same then. */
   load(bytes: Uint8Array, registry: TypeRegistry): ScanResult {
-    const source: LazySource = { bytes, registry };
+    const source = new LazySource(bytes, registry);
     const state = this.committed;
     const entries = state.entries;
     const result = scanFrameIndex(bytes, registry, (key, offset, length, at, value) => {
