@@ -4,6 +4,7 @@ import { readFields, storedInt, storedText } from './box_fields';
 
 /** Box layout of a `Condition`: field 0 `id`, field 2 `name` (field 1 is not used). */
 export class ConditionAdapter implements TypeAdapter<Condition> {
+  readonly layout = 'fields';
   readonly typeId = 2;
   readonly type = Condition;
 

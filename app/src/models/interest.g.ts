@@ -4,6 +4,7 @@ import { readFields, storedInt, storedText } from './box_fields';
 
 /** Box layout of an `Interest`: field 0 `id`, field 1 `name`. */
 export class InterestAdapter implements TypeAdapter<Interest> {
+  readonly layout = 'fields';
   readonly typeId = 3;
   readonly type = Interest;
 

@@ -6,6 +6,7 @@ import { readFields, storedBool, storedInt, storedList, storedText } from './box
 
 /** Box layout of a `User`: 19 numbered fields, the two lists as lists of any values. */
 export class UserAdapter implements TypeAdapter<User> {
+  readonly layout = 'fields';
   readonly typeId = 1;
   readonly type = User;
 
