@@ -1,0 +1,70 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
+import { renderInApp } from '../../../../../test/render_app';
+import { closeAllAlerts } from '../../../widget/alert';
+import { User } from '../../../../models/user';
+import { Screens } from '../../../../navigation/screens';
+import { RegType } from './reg_type';
+import { UserLogin } from './user_login';
+
+afterEach(() => {
+  act(() => closeAllAlerts());
+  vi.restoreAllMocks();
+});
+
+function Below() {
+  return <p>below</p>;
+}
+
+describe('RegType', () => {
+  it('requires a choice, then replaces itself with the chosen registration', async () => {
+    const user = userEvent.setup();
+    const { navigator } = renderInApp(<Below />);
+    act(() => navigator.push(createElement(RegType)));
+    await user.click(await screen.findByRole('button', { name: 'NEXT' }));
+    expect(await screen.findByText('This field is required')).toBeInTheDocument();
+    expect(navigator.routes).toHaveLength(2);
+
+    await user.click(screen.getByRole('combobox', { name: 'Select account type' }));
+    await user.click(await screen.findByRole('option', { name: 'Health Worker' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'NEXT' }));
+    expect(navigator.routes.map((r) => r.element.type)).toEqual([
+      Below,
+      Screens.DoctorRegistration,
+    ]);
+  });
+});
+
+describe('UserLogin', () => {
+  it('sends empty fields as they are and reports the failure', async () => {
+    const login = vi.spyOn(User, 'login').mockResolvedValue(new User());
+    const user = userEvent.setup();
+    renderInApp(<UserLogin />);
+    await user.click(await screen.findByRole('button', { name: 'SIGN IN' }));
+    await waitFor(() =>
+      expect(screen.getByRole('dialog')).toHaveTextContent('User authentication failed'),
+    );
+    expect(login).toHaveBeenCalledWith('{"login":"","password":"","device_token":null}');
+    expect(screen.getByRole('button', { name: 'SIGN IN', hidden: true })).not.toHaveAttribute(
+      'aria-busy',
+    );
+  });
+
+  it('stays pressable while busy: each press sends its own request', async () => {
+    let release: (u: User) => void = () => undefined;
+    const login = vi
+      .spyOn(User, 'login')
+      .mockImplementation(() => new Promise((r) => (release = r)));
+    const user = userEvent.setup();
+    renderInApp(<UserLogin />);
+    const button = await screen.findByRole('button', { name: 'SIGN IN' });
+    await user.click(button);
+    await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
+    await user.click(button);
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
+    await act(async () => release(new User()));
+  });
+});
