@@ -1,5 +1,7 @@
 import { createElement } from 'react';
 import { settings } from '../settings';
+import { appNavigatorKey } from '../navigation/navigator';
+import { Screens } from '../navigation/screens';
 import { storedUser } from './user_box';
 
 /** A request body: JSON text (sent unchanged), a map (sent as its JSON), or a multipart form. */
@@ -44,12 +46,9 @@ const API_PATH = 'tnd/public/api/v1/';
 
 type LoginRedirect = () => Promise<void>;
 
-// Loaded on first use: the navigator and the screen registry import screens, which import us.
+// The registry loads every screen lazily, so importing it here pulls in no screen code and
+// makes no cycle with the screens that import this service.
 let loginRedirect: LoginRedirect = async () => {
-  const [{ appNavigatorKey }, { Screens }] = await Promise.all([
-    import('../navigation/navigator'),
-    import('../navigation/screens'),
-  ]);
   appNavigatorKey.current?.openAsNewTask(createElement(Screens.UserLogin), { name: 'UserLogin' });
 };
 
