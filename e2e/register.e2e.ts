@@ -1,4 +1,5 @@
-import { test, expect, type Page } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { closeAlert, expectAlert, look, topScreen, walkIntro } from './auth_helpers';
 
 // The demo patient's e-mail and phone number are taken (server/src/db/seed.ts).
