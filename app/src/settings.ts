@@ -2,6 +2,8 @@
 // for running against our own server; a production build sets each variable. Nothing secret
 // belongs here: whatever Vite sees under VITE_* ends up readable in the app bundle.
 
+import sliderPlaceholder from './assets/images/slider_placeholder.png';
+
 const env = import.meta.env as Record<string, string | undefined>;
 
 function setting(name: string): string | undefined {
@@ -39,7 +41,10 @@ export interface Settings {
   youtubeApiKey: string;
   /** The organisation's channel id. */
   youtubeChannelId: string;
-  /** Picture shown for a slide without its own image (800 by 400 PNG). */
+  /**
+   * Picture shown for a slide without its own image (800 by 400 PNG). The default is bundled
+   * with the app, so a slide never depends on an outside host (demo and offline use).
+   */
   sliderPlaceholderUrl: string;
 }
 
@@ -56,8 +61,7 @@ export const settings: Settings = {
   // Demo values the demo server accepts; a production build must supply its own.
   youtubeApiKey: setting('VITE_YOUTUBE_API_KEY') ?? 'DEMO-youtube-key-not-for-production-000',
   youtubeChannelId: setting('VITE_YOUTUBE_CHANNEL_ID') ?? 'UCdemoTandikoChannel0000',
-  sliderPlaceholderUrl:
-    setting('VITE_SLIDER_PLACEHOLDER_URL') ?? 'https://placehold.co/800x400.png',
+  sliderPlaceholderUrl: setting('VITE_SLIDER_PLACEHOLDER_URL') ?? sliderPlaceholder,
 };
 
 /** A page of the organisation's web site ("contact", "frequently-asked-questions", "privacy-policy"). */

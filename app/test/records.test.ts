@@ -262,6 +262,13 @@ describe('AdSlider', () => {
     );
     expect(new AdSlider().getImageUrl()).toBe(settings.sliderPlaceholderUrl);
   });
+
+  it('defaults the placeholder to a PNG the app serves itself, not an outside host', () => {
+    const page = 'http://app.test/';
+    const placeholder = new URL(settings.sliderPlaceholderUrl, page);
+    expect(placeholder.origin).toBe(new URL(page).origin);
+    expect(placeholder.pathname).toMatch(/\.png$/);
+  });
 });
 
 describe('Story and TipsFacts', () => {
