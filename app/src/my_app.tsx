@@ -5,7 +5,6 @@ import { theme } from './theme';
 import { NavigatorView } from './navigation/navigator_view';
 import { homePage } from './navigation/home_page';
 import { AlertHost } from './views/widget/alert';
-import { storedUser } from './services/user_box';
 import './assets/fonts/fonts.css';
 import './app.css';
 
@@ -22,7 +21,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
 
 /** The root view. The first screen is decided once, from the stored user, when it mounts. */
 export function MyApp() {
-  const [home] = useState(() => homePage(storedUser()));
+  const [home] = useState(() => homePage());
   return (
     <AppProviders>
       <NavigatorView home={home.element} homeOptions={{ name: home.name }} />

@@ -1,4 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setUserBoxForTesting } from '../services/user_box';
+import { useUsersForTesting } from '../../test/render_app';
+import { Condition } from '../models/condition';
 import { homePage, homeScreenName, type HomeDecisionUser } from './home_page';
 import { Screens } from './screens';
 
@@ -39,8 +42,11 @@ describe('homeScreenName', () => {
     expect(homeScreenName(user)).toBe(expected);
   });
 
+  afterEach(() => setUserBoxForTesting(undefined));
+
   it('builds the chosen screen from the registry with no arguments', () => {
-    const { name, element } = homePage({ accountType: 'Patient', conditions: [{ id: 2 }] });
+    useUsersForTesting({ accountType: 'Patient', conditions: [new Condition({ id: 2 })] });
+    const { name, element } = homePage();
     expect(name).toBe('ClientHomePage');
     expect(element.type).toBe(Screens.ClientHomePage);
     expect(element.props).toEqual({});

@@ -1,5 +1,6 @@
 import { createElement, type ReactElement } from 'react';
 import { Screens } from './screens';
+import { storedUser } from '../services/user_box';
 
 /** The parts of the stored user that decide the first screen. */
 export interface HomeDecisionUser {
@@ -21,10 +22,11 @@ export function homeScreenName(user: HomeDecisionUser | undefined): HomeScreenNa
   return 'SelectConditions';
 }
 
-export function homePage(user: HomeDecisionUser | undefined): {
+/** The first screen for the user in the (already open) user box, built with no arguments. */
+export function homePage(): {
   name: HomeScreenName;
   element: ReactElement;
 } {
-  const name = homeScreenName(user);
+  const name = homeScreenName(storedUser());
   return { name, element: createElement(Screens[name]) };
 }
