@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderInApp, useUsersForTesting } from '../../../test/render_app';
@@ -13,7 +13,16 @@ import { PROFILE_ASSET, profileImageSource } from './profile_image';
 import { ItemCard } from './item_card';
 import { RemainderCard } from './remainder_card';
 
-afterEach(() => setUserBoxForTesting(undefined));
+// The targets are real screens that load their lists when they open: give them a signed-in
+// user and an offline network, so they settle on their failure values after the test.
+beforeEach(() => {
+  useUsersForTesting({ id: 1, accessToken: 'token', interests: [], conditions: [] });
+  vi.stubGlobal('fetch', () => Promise.reject(new TypeError('offline')));
+});
+afterEach(() => {
+  setUserBoxForTesting(undefined);
+  vi.unstubAllGlobals();
+});
 
 describe('TandikoBottomNav', () => {
   it.each([
