@@ -96,5 +96,8 @@ test('a new patient goes through onboarding and lands on a home showing the firs
   await page.goBack();
   await expect(home).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  // The slides' pictures come last; the look is taken once they are drawn.
+  await expect(home.getByRole('region', { name: 'Advertisements' })).toBeVisible();
+  await expect(home.getByRole('progressbar', { name: 'Loading picture' })).toHaveCount(0);
   await look(page, 'home-new-patient');
 });

@@ -29,7 +29,7 @@ function SlidePicture({ slide }: { slide: AdSlider }) {
     >
       {state === 'loading' && (
         <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={30} />
+          <CircularProgress size={30} aria-label="Loading picture" />
         </Box>
       )}
       {state === 'failed' ? (
