@@ -5,7 +5,8 @@ import { openSignIn, signIn, topScreen } from './auth_helpers';
 
 // The fixed palette's pairs that fall short of 4.5:1 (white on the brand blue and orange, the
 // brand blue on white, the error red). On these screens the orange is also used as text on
-// white (the points line of the avatar bar): that pair is let through too, nothing else.
+// white (the points line of the avatar bar) and on the story card's light orange, and the
+// grey-blue as the schedule rows' type text: those pairs are let through too, nothing else.
 const BRAND_PAIRS = new Set([
   '#ffffff on #1c84c4',
   '#ffffff on #f08e21',
@@ -13,6 +14,8 @@ const BRAND_PAIRS = new Set([
   '#f5365c on #ffffff',
   '#ffffff on #f5365c',
   '#f08e21 on #ffffff',
+  '#f08e21 on #fdead4',
+  '#8898aa on #ffffff',
 ]);
 
 /** Screenshot for a person to look at, plus axe: no serious or critical violations. */

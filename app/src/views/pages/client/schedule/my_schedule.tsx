@@ -58,7 +58,7 @@ function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void
       </Box>
       <Divider sx={{ borderColor: colors.greyBlue }} />
       <Typography>{title}</Typography>
-      <Typography sx={{ color: '#5d6b7a' }}>{entryText(entry, 'type')}</Typography>
+      <Typography sx={{ color: colors.greyBlue }}>{entryText(entry, 'type')}</Typography>
       <Box sx={{ height: 18 }} />
     </ButtonBase>
   );

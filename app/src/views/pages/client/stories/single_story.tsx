@@ -46,8 +46,8 @@ export function SingleStory({ story }: { story: Story }) {
               bgcolor: picture.asset ? colors.white : undefined,
             }}
           />
-          <Typography sx={{ color: '#9A4F00', fontWeight: 700 }}>{name}</Typography>
-          <Typography sx={{ color: '#9A4F00', fontWeight: 700, mb: 1 }}>
+          <Typography sx={{ color: colors.accent, fontWeight: 700 }}>{name}</Typography>
+          <Typography sx={{ color: colors.accent, fontWeight: 700, mb: 1 }}>
             {authorText(story, 'email')}
           </Typography>
           <Typography component="h2" sx={{ color: 'black', fontWeight: 700, mb: 1 }}>
