@@ -15,6 +15,9 @@ export async function vidData(): Promise<VideoItem[]> {
   return items.filter((item) => YouTubeVids.videoId(item) !== undefined).slice(0, 50);
 }
 
+// The thumbnail and the title each take half the screen less 24.
+const COLUMN = 'calc(min(100vw, 480px) / 2 - 24px)';
+
 export function NemiSeriesList() {
   const navigator = useNavigator();
   const [request] = useState(() => vidData);
@@ -41,7 +44,13 @@ export function NemiSeriesList() {
                   alignItems: 'flex-start',
                 }}
               >
-                <Box sx={{ flexShrink: 0 }}>
+                <Box
+                  sx={{
+                    width: COLUMN,
+                    flexShrink: 0,
+                    '& > .MuiButtonBase-root': { width: '100%' },
+                  }}
+                >
                   <ItemCard
                     thumbnailUrl={YouTubeVids.thumbnailUrl(item) ?? ''}
                     item={item}
@@ -51,7 +60,7 @@ export function NemiSeriesList() {
                 <ButtonBase
                   onClick={() => open(item)}
                   sx={{
-                    flex: 1,
+                    width: COLUMN,
                     minWidth: 0,
                     justifyContent: 'flex-start',
                     textAlign: 'left',
