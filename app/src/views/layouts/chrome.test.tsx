@@ -7,6 +7,7 @@ import { HttpService } from '../../services/http_service';
 import { Screens } from '../../navigation/screens';
 import { TandikoBottomNav } from '../widget/tandiko_bottom_nav';
 import { TopNavBar } from './top_navbar';
+import { TopNavColor } from './top_nav_color';
 import { PageTitleBack } from './page_title_back';
 import { ProfileImageBar, interestsLine } from './profile_image_bar';
 import { PROFILE_ASSET, profileImageSource } from './profile_image';
@@ -55,6 +56,22 @@ describe('TandikoBottomNav', () => {
     await user.click(bars[bars.length - 1]!);
     expect(navigator.routes.map((r) => r.name)).toEqual([target]);
     expect(navigator.canPop()).toBe(false);
+  });
+});
+
+describe('top bars', () => {
+  it('the orange bar shows the title and the logo, with no menu or other control', () => {
+    renderInApp(<TopNavColor />);
+    expect(screen.getByText('TANDIKO')).toBeVisible();
+    expect(screen.getByRole('img', { name: 'Tandiko logo' })).toBeInTheDocument();
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('the white bar has the menu, the title and the logo', () => {
+    renderInApp(<TopNavBar />);
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeInTheDocument();
+    expect(screen.getByText('TANDIKO')).toBeVisible();
+    expect(screen.getByRole('img', { name: 'Tandiko logo' })).toBeInTheDocument();
   });
 });
 
