@@ -442,6 +442,28 @@ describe('password reset', () => {
     expect(late.json().error).toMatch(/too many/i);
   });
 
+  it('compares at most five codes when wrong guesses arrive all at once', async () => {
+    const email = 'burst@example.org';
+    await post('signup', newPatient({ email }));
+    await post('send_password_reset_code', { email });
+    const code = await outboxCode(email);
+    const wrong = code === '000000' ? '111111' : '000000';
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        post('reset_default_password', { email, reset_code: wrong, new_password: 'x' }),
+      ),
+    );
+    expect(answers.every((a) => a.statusCode === 400)).toBe(true);
+    const compared = answers.filter((a) => /code is wrong/.test(a.json().error)).length;
+    expect(compared).toBeLessThanOrEqual(5);
+    const late = await post('reset_default_password', {
+      email,
+      reset_code: code,
+      new_password: 'x',
+    });
+    expect(late.statusCode).toBe(400);
+  });
+
   it('refuses an expired code', async () => {
     const email = 'slow@example.org';
     await post('signup', newPatient({ email }));

@@ -293,12 +293,18 @@ export class AccountsRepository {
       .executeTakeFirst();
   }
 
-  async countWrongResetTry(userId: number): Promise<void> {
-    await this.db
+  /**
+   * Takes one of the code's tries before the code is compared, in one statement, so that
+   * requests in parallel cannot compare more often than the limit allows.
+   */
+  async claimResetTry(userId: number, maxTries: number): Promise<boolean> {
+    const result = await this.db
       .updateTable('reset_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('user_id', '=', userId)
-      .execute();
+      .where('tries', '<', maxTries)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   }
 
   async deleteResetCode(userId: number): Promise<void> {

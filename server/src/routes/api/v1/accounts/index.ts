@@ -321,13 +321,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await accounts.deleteResetCode(user.id);
         throw new HttpError(400, 'The reset code has expired, request a new one');
       }
-      if (saved.tries >= RESET_MAX_WRONG_TRIES) {
+      if (!(await accounts.claimResetTry(user.id, RESET_MAX_WRONG_TRIES))) {
         await accounts.deleteResetCode(user.id);
         throw new HttpError(400, 'Too many wrong codes, request a new one');
       }
       const given = resetHash(user.id, req.body.reset_code.trim());
       if (!crypto.timingSafeEqual(given, Buffer.from(saved.code_hash, 'hex'))) {
-        await accounts.countWrongResetTry(user.id);
         throw new HttpError(400, 'The reset code is wrong');
       }
       await accounts.resetPassword(user.id, await hashPassword(req.body.new_password));
