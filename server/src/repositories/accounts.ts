@@ -17,50 +17,40 @@ export interface Named {
 }
 
 /** The account record as the app reads it: every key present, lists always arrays. */
-export interface UserJson {
-  id: number;
-  country_id: number | null;
-  first_name: string | null;
-  last_name: string | null;
-  dob: string | null;
-  display_name: string | null;
-  gender: string | null;
-  email: string | null;
-  phone: string | null;
-  profile_picture: string | null;
-  joining_date: string | null;
-  account_type: string;
-  account_status: string;
-  points: number;
-  firebase_token: string | null;
-  access_token: string | null;
-  conditions: Named[];
-  interests: Named[];
-}
+export type UserJson = Pick<
+  UserRow,
+  | 'id'
+  | 'country_id'
+  | 'first_name'
+  | 'last_name'
+  | 'dob'
+  | 'display_name'
+  | 'gender'
+  | 'email'
+  | 'phone'
+  | 'profile_picture'
+  | 'joining_date'
+  | 'account_type'
+  | 'account_status'
+  | 'points'
+  | 'firebase_token'
+> & { access_token: string | null; conditions: Named[]; interests: Named[] };
 
-export interface NewUser {
-  first_name: string | null;
-  last_name: string | null;
-  display_name: string | null;
-  dob: string | null;
-  gender: string | null;
-  email: string | null;
-  phone: string | null;
-  password_hash: string;
-  account_type: string;
-  account_status: string;
-  country_id: number | null;
-  firebase_token: string | null;
-  facility_id?: number | null;
-  profession?: string | null;
-  cert_body?: string | null;
-  cert_no?: string | null;
-  certificate?: string | null;
-  points?: number;
-  profile_picture?: string | null;
-  interests: number[];
-  conditions?: number[];
-}
+/** Health-worker details, the picture and points may be left out; joining date is set on insert. */
+type OptionalOnCreate =
+  | 'facility_id'
+  | 'profession'
+  | 'cert_body'
+  | 'cert_no'
+  | 'certificate'
+  | 'points'
+  | 'profile_picture';
+
+export type NewUser = Omit<UserRow, 'id' | 'joining_date' | OptionalOnCreate> &
+  Partial<Pick<UserRow, OptionalOnCreate>> & {
+    interests: number[];
+    conditions?: number[];
+  };
 
 export interface ProfileChange {
   first_name?: string;

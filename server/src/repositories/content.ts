@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, FacilitiesTable, VideosTable } from '../db/schema.ts';
 import type { Named } from './accounts.ts';
 
 export type NamedTableName =
@@ -18,22 +18,9 @@ export interface StoryJson {
   } | null;
 }
 
-export interface FacilityInput {
-  name: string;
-  location: string | null;
-  latitude: string | null;
-  logitude: string | null;
-  conditions: number[];
-}
+export type FacilityInput = Omit<Selectable<FacilitiesTable>, 'id'> & { conditions: number[] };
 
-export interface VideoInput {
-  video_id: string;
-  title: string;
-  description: string;
-  published_at: string;
-  thumbnail: string;
-  channel_title: string;
-}
+export type VideoInput = Omit<Selectable<VideosTable>, 'id'>;
 
 export class ContentRepository {
   private readonly namedLists = new Map<NamedTableName, () => Promise<Named[]>>();

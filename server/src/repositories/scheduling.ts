@@ -1,44 +1,25 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Selectable } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
-import type { Database } from '../db/schema.ts';
+import type {
+  AppointmentsTable,
+  Database,
+  FacilitiesTable,
+  FeedbackTable,
+  RemindersTable,
+} from '../db/schema.ts';
 import type { Named } from './accounts.ts';
 
-export interface FacilityJson {
-  id: number;
-  name: string;
-  location: string | null;
-  latitude: string | null;
-  logitude: string | null;
-}
+// Records the app reads and rows the routes insert are the stored rows, with the noted changes.
+export type FacilityJson = Selectable<FacilitiesTable>;
 
-export interface AppointmentJson {
-  id: number;
-  patient_id: number;
-  facility_id: number;
-  appointment_type_id: number;
-  processed_by: number | null;
-  description: string;
-  status: string;
-  appointment_date: string;
-  appointment_time: string;
-  utc_time: string;
+export type AppointmentJson = Omit<Selectable<AppointmentsTable>, 'created_by' | 'created_at'> & {
   facility: Named;
   appointment_type: Named;
-}
+};
 
-export interface ReminderJson {
-  id: number;
-  status: string;
+export type ReminderJson = Omit<Selectable<RemindersTable>, 'user_id' | 'created_at'> & {
   userId: number;
-  drug_id: number;
-  time: string;
-  period: string;
-  prescription: string;
-  form: string;
-  frequency: string;
-  drug_name: string;
-  utc_time: string;
-}
+};
 
 export interface ScheduleEntry {
   date: string;
@@ -48,38 +29,14 @@ export interface ScheduleEntry {
   id: number;
 }
 
-export interface NewAppointment {
-  patient_id: number;
-  facility_id: number;
-  appointment_type_id: number;
-  description: string;
-  status: string;
-  appointment_date: string;
-  appointment_time: string;
-  utc_time: string;
-  created_by: number;
-}
+export type NewAppointment = Omit<
+  Selectable<AppointmentsTable>,
+  'id' | 'processed_by' | 'created_at'
+>;
 
-export interface NewReminder {
-  user_id: number;
-  drug_id: number;
-  drug_name: string;
-  frequency: string;
-  form: string;
-  status: string;
-  prescription: string;
-  period: string;
-  time: string;
-  utc_time: string;
-}
+export type NewReminder = Omit<Selectable<RemindersTable>, 'id' | 'created_at'>;
 
-export interface NewFeedback {
-  appointment_id: number;
-  user_id: number;
-  rating: number;
-  comment: string;
-  code: string;
-}
+export type NewFeedback = Omit<Selectable<FeedbackTable>, 'id' | 'created_at'>;
 
 /** Soonest upcoming first, then the past ones, most recent first. */
 export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = new Date()): T[] {
