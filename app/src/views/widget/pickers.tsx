@@ -20,6 +20,40 @@ interface PickerFieldBase {
   form?: FormController;
 }
 
+/** What a picker dialog gets: the field's text, and the two ways it ends. */
+interface PickerDialogProps {
+  value: string;
+  onPick: (text: string) => void;
+  onClose: () => void;
+}
+
+/** A field whose tap opens a lazily loaded picker dialog; a pick closes it and writes the text. */
+function PickerField(props: {
+  field: PickerFieldBase;
+  readOnly: boolean;
+  dialog: (dialogProps: PickerDialogProps) => ReactNode;
+}) {
+  const { field, readOnly, dialog } = props;
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <TandikoInput {...field} readOnly={readOnly} onTap={() => setOpen(true)} />
+      {open && (
+        <Suspense fallback={null}>
+          {dialog({
+            value: field.value,
+            onClose: () => setOpen(false),
+            onPick: (text) => {
+              setOpen(false);
+              field.onChange(text);
+            },
+          })}
+        </Suspense>
+      )}
+    </>
+  );
+}
+
 export interface DateInputProps extends PickerFieldBase {
   firstDate: Date;
   lastDate: Date;
@@ -35,26 +69,19 @@ export interface DateInputProps extends PickerFieldBase {
  */
 export function DateInput(props: DateInputProps) {
   const { firstDate, lastDate, initialDate, ...field } = props;
-  const [open, setOpen] = useState(false);
   return (
-    <>
-      <TandikoInput {...field} readOnly onTap={() => setOpen(true)} />
-      {open && (
-        <Suspense fallback={null}>
-          <DatePickerDialog
-            value={field.value}
-            firstDate={firstDate}
-            lastDate={lastDate}
-            initialDate={initialDate}
-            onClose={() => setOpen(false)}
-            onPick={(text) => {
-              setOpen(false);
-              field.onChange(text);
-            }}
-          />
-        </Suspense>
+    <PickerField
+      field={field}
+      readOnly
+      dialog={(dialog) => (
+        <DatePickerDialog
+          {...dialog}
+          firstDate={firstDate}
+          lastDate={lastDate}
+          initialDate={initialDate}
+        />
       )}
-    </>
+    />
   );
 }
 
@@ -69,23 +96,11 @@ export interface TimeInputProps extends PickerFieldBase {
  */
 export function TimeInput(props: TimeInputProps) {
   const { initialTime, ...field } = props;
-  const [open, setOpen] = useState(false);
   return (
-    <>
-      <TandikoInput {...field} onTap={() => setOpen(true)} />
-      {open && (
-        <Suspense fallback={null}>
-          <TimeEntryDialog
-            value={field.value}
-            initialTime={initialTime}
-            onClose={() => setOpen(false)}
-            onPick={(text) => {
-              setOpen(false);
-              field.onChange(text);
-            }}
-          />
-        </Suspense>
-      )}
-    </>
+    <PickerField
+      field={field}
+      readOnly={false}
+      dialog={(dialog) => <TimeEntryDialog {...dialog} initialTime={initialTime} />}
+    />
   );
 }
