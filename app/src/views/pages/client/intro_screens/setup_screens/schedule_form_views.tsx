@@ -21,24 +21,89 @@ const LAST_DATE = new Date(2200, 0, 1);
 
 const nameOf = (entry: { name: string | null }) => entry.name ?? '';
 
-function Fields({ children }: { children: ReactNode }) {
+/** The spinner while the lists load, then the form with its fields one under the other. */
+function ScheduleForm({
+  state,
+  children,
+}: {
+  state: { loading: boolean; form: AppointmentFormState['form'] };
+  children: ReactNode;
+}) {
+  if (state.loading) return <LoadingSpinner />;
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: '16px',
-        px: '16px',
-        pt: '16px',
-        pb: '32px',
-      }}
-    >
-      {children}
-    </Box>
+    <TandikoForm form={state.form}>
+      <Box
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '16px',
+          px: '16px',
+          pt: '16px',
+          pb: '32px',
+        }}
+      >
+        {children}
+      </Box>
+    </TandikoForm>
   );
 }
 
-/** The appointment form of onboarding and of the schedule; `skip` adds onboarding's "Skip". */
+/** A searchable drop-down of named entries that requires a chosen entry with a name. */
+function NamedDropdown<T extends { name: string | null }>(props: {
+  hint: string;
+  options: T[];
+  value: T | null;
+  onChange: (value: T | null) => void;
+}) {
+  return (
+    <SearchDropdown
+      hint={props.hint}
+      options={props.options}
+      getLabel={nameOf}
+      value={props.value}
+      onChange={props.onChange}
+      validator={() => requireNamed(props.value)}
+    />
+  );
+}
+
+/** The date field: today to 1 January 2200. */
+function FutureDateInput(props: { hint: string; value: string; onChange: (text: string) => void }) {
+  return (
+    <DateInput
+      hint={props.hint}
+      value={props.value}
+      onChange={props.onChange}
+      firstDate={today()}
+      lastDate={LAST_DATE}
+      validator={Helpers.validateText}
+    />
+  );
+}
+
+/** The time field, which opens at the screen's creation time and can be typed into. */
+function FormTimeInput(props: {
+  hint: string;
+  state: {
+    time: string;
+    setTime: (text: string) => void;
+    createdAt: Date;
+    validateTime: (t: string) => string | undefined;
+  };
+}) {
+  const { state } = props;
+  return (
+    <TimeInput
+      hint={props.hint}
+      value={state.time}
+      onChange={state.setTime}
+      initialTime={state.createdAt}
+      validator={state.validateTime}
+    />
+  );
+}
+
+/** The appointment form of onboarding and of the schedule; `onSkip` adds onboarding's "Skip". */
 export function AppointmentFormView({
   state,
   onSkip,
@@ -46,58 +111,57 @@ export function AppointmentFormView({
   state: AppointmentFormState;
   onSkip?: () => void;
 }) {
-  if (state.loading) return <LoadingSpinner />;
   return (
-    <TandikoForm form={state.form}>
-      <Fields>
-        <SearchDropdown
-          hint="Select Facility"
-          options={state.facilities}
-          getLabel={nameOf}
-          value={state.facility}
-          onChange={state.setFacility}
-          validator={() => requireNamed(state.facility)}
+    <ScheduleForm state={state}>
+      <NamedDropdown
+        hint="Select Facility"
+        options={state.facilities}
+        value={state.facility}
+        onChange={state.setFacility}
+      />
+      <NamedDropdown
+        hint="Appointment Type"
+        options={state.types}
+        value={state.type}
+        onChange={state.setType}
+      />
+      <FutureDateInput hint="Appointment Date" value={state.date} onChange={state.setDate} />
+      <FormTimeInput hint="Appointment time" state={state} />
+      <TandikoInput
+        hint="Appointment Details"
+        value={state.details}
+        onChange={state.setDetails}
+        maxLines={3}
+        validator={Helpers.validateText}
+      />
+      <Box sx={{ display: 'flex', gap: '12px' }}>
+        <TandikoButton
+          label="Save Appointment"
+          busy={state.busy}
+          onPress={() => void state.createAppointment()}
         />
-        <SearchDropdown
-          hint="Appointment Type"
-          options={state.types}
-          getLabel={nameOf}
-          value={state.type}
-          onChange={state.setType}
-          validator={() => requireNamed(state.type)}
-        />
-        <DateInput
-          hint="Appointment Date"
-          value={state.date}
-          onChange={state.setDate}
-          firstDate={today()}
-          lastDate={LAST_DATE}
-          validator={Helpers.validateText}
-        />
-        <TimeInput
-          hint="Appointment time"
-          value={state.time}
-          onChange={state.setTime}
-          initialTime={state.createdAt}
-          validator={state.validateTime}
-        />
-        <TandikoInput
-          hint="Appointment Details"
-          value={state.details}
-          onChange={state.setDetails}
-          maxLines={3}
-          validator={Helpers.validateText}
-        />
-        <Box sx={{ display: 'flex', gap: '12px' }}>
-          <TandikoButton
-            label="Save Appointment"
-            busy={state.busy}
-            onPress={() => void state.createAppointment()}
-          />
-          {onSkip && <TandikoButton label="Skip" onPress={onSkip} />}
-        </Box>
-      </Fields>
-    </TandikoForm>
+        {onSkip && <TandikoButton label="Skip" onPress={onSkip} />}
+      </Box>
+    </ScheduleForm>
+  );
+}
+
+/** A drop-down of fixed text options in a bottom sheet. */
+function OptionSheet(props: {
+  hint: string;
+  options: readonly string[];
+  value: string | null;
+  onChange: (value: string | null) => void;
+}) {
+  return (
+    <SheetDropdown<string>
+      hint={props.hint}
+      options={props.options}
+      getLabel={(option) => option}
+      value={props.value}
+      onChange={props.onChange}
+      validator={Helpers.validateText}
+    />
   );
 }
 
@@ -109,64 +173,42 @@ export function RemainderFormView({
   state: RemainderFormState;
   startDateLabel?: boolean;
 }) {
-  if (state.loading) return <LoadingSpinner />;
   return (
-    <TandikoForm form={state.form}>
-      <Fields>
-        <SearchDropdown
-          hint="Select Drug"
-          options={state.drugs}
-          getLabel={nameOf}
-          value={state.drug}
-          onChange={state.setDrug}
-          validator={() => requireNamed(state.drug)}
+    <ScheduleForm state={state}>
+      <NamedDropdown
+        hint="Select Drug"
+        options={state.drugs}
+        value={state.drug}
+        onChange={state.setDrug}
+      />
+      <OptionSheet
+        hint="Freqency"
+        options={state.frequencyOptions}
+        value={state.frequency}
+        onChange={state.setFrequency}
+      />
+      <OptionSheet
+        hint="Period"
+        options={state.periodOptions}
+        value={state.period}
+        onChange={state.setPeriod}
+      />
+      <Box>
+        {startDateLabel && (
+          <Typography component="label" sx={{ display: 'block', mb: '6px', fontSize: 14 }}>
+            Start Date
+          </Typography>
+        )}
+        <FutureDateInput hint="Start Date" value={state.date} onChange={state.setDate} />
+      </Box>
+      <FormTimeInput hint="Start time" state={state} />
+      <Box>
+        <TandikoButton
+          label="Save Remainder"
+          busy={state.busy}
+          onPress={() => void state.createRemainder()}
         />
-        <SheetDropdown<string>
-          hint="Freqency"
-          options={state.frequencyOptions}
-          getLabel={(option) => option}
-          value={state.frequency}
-          onChange={state.setFrequency}
-          validator={Helpers.validateText}
-        />
-        <SheetDropdown<string>
-          hint="Period"
-          options={state.periodOptions}
-          getLabel={(option) => option}
-          value={state.period}
-          onChange={state.setPeriod}
-          validator={Helpers.validateText}
-        />
-        <Box>
-          {startDateLabel && (
-            <Typography component="label" sx={{ display: 'block', mb: '6px', fontSize: 14 }}>
-              Start Date
-            </Typography>
-          )}
-          <DateInput
-            hint="Start Date"
-            value={state.date}
-            onChange={state.setDate}
-            firstDate={today()}
-            lastDate={LAST_DATE}
-            validator={Helpers.validateText}
-          />
-        </Box>
-        <TimeInput
-          hint="Start time"
-          value={state.time}
-          onChange={state.setTime}
-          initialTime={state.createdAt}
-          validator={state.validateTime}
-        />
-        <Box>
-          <TandikoButton
-            label="Save Remainder"
-            busy={state.busy}
-            onPress={() => void state.createRemainder()}
-          />
-        </Box>
-      </Fields>
-    </TandikoForm>
+      </Box>
+    </ScheduleForm>
   );
 }
