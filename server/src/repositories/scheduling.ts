@@ -1,4 +1,4 @@
-import type { Kysely, Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import type {
   AppointmentsTable,
@@ -89,20 +89,16 @@ export class SchedulingRepository {
     return q.orderBy('facilities.name').orderBy('facilities.id').execute();
   }
 
-  async facilityExists(id: number): Promise<boolean> {
-    return !!(await this.db
-      .selectFrom('facilities')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst());
+  facilityExists(id: number): Promise<boolean> {
+    return this.exists('facilities', id);
   }
 
-  async appointmentTypeExists(id: number): Promise<boolean> {
-    return !!(await this.db
-      .selectFrom('appointment_types')
-      .select('id')
-      .where('id', '=', id)
-      .executeTakeFirst());
+  appointmentTypeExists(id: number): Promise<boolean> {
+    return this.exists('appointment_types', id);
+  }
+
+  private async exists(table: 'facilities' | 'appointment_types', id: number): Promise<boolean> {
+    return !!(await this.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
   }
 
   findDrug(id: number): Promise<Named | undefined> {
@@ -145,11 +141,7 @@ export class SchedulingRepository {
   }
 
   async createAppointment(input: NewAppointment): Promise<AppointmentJson> {
-    const { id } = await this.db
-      .insertInto('appointments')
-      .values({ ...input, processed_by: null, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.insertStamped('appointments', { ...input, processed_by: null });
     return (await this.findAppointment(id))!;
   }
 
@@ -182,11 +174,7 @@ export class SchedulingRepository {
   }
 
   async createReminder(input: NewReminder): Promise<ReminderJson> {
-    const { id } = await this.db
-      .insertInto('reminders')
-      .values({ ...input, created_at: new Date().toISOString() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const id = await this.insertStamped('reminders', input);
     return (await this.findReminder(id))!;
   }
 
@@ -224,30 +212,31 @@ export class SchedulingRepository {
     return entries.map((e) => e.entry);
   }
 
-  async createFeedback(input: NewFeedback): Promise<number> {
+  createFeedback(input: NewFeedback): Promise<number> {
+    return this.insertStamped('feedback', input);
+  }
+
+  /** Inserts a row with its creation instant; returns its id. */
+  private async insertStamped<T extends 'appointments' | 'reminders' | 'feedback'>(
+    table: T,
+    values: Omit<Insertable<Database[T]>, 'created_at'>,
+  ): Promise<number> {
+    // The cast only restores created_at, which TypeScript cannot follow through Omit on a generic.
     const { id } = await this.db
-      .insertInto('feedback')
-      .values({ ...input, created_at: new Date().toISOString() })
+      .insertInto(table)
+      .values({ ...values, created_at: new Date().toISOString() } as unknown as Insertable<
+        Database[T]
+      >)
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;
   }
 }
 
-interface AppointmentRow {
-  id: number;
-  patient_id: number;
-  facility_id: number;
-  appointment_type_id: number;
-  processed_by: number | null;
-  description: string;
-  status: string;
-  appointment_date: string;
-  appointment_time: string;
-  utc_time: string;
+type AppointmentRow = Omit<Selectable<AppointmentsTable>, 'created_by' | 'created_at'> & {
   facility_name: string;
   type_name: string;
-}
+};
 
 function toAppointment(r: AppointmentRow): AppointmentJson {
   return {
