@@ -1,46 +1,26 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpErrorResponse, HttpService, NOT_SIGNED_IN } from '../src/services/http_service';
-import { setUserBoxForTesting } from '../src/services/user_box';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
-import type { Box } from '@tandiko/boxstore';
-import {
-  openMemoryUserBox,
-  sendJson,
-  startLocalServer,
-  type LocalServer,
-} from './support/local_server';
+import { sendJson, setUpLocalBackend, startLocalServer } from './support/local_server';
 
-let server: LocalServer;
-let box: Box<User>;
 const redirect = vi.fn(async () => {});
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  settings.backendOrigin = server.origin;
-  HttpService.setLoginRedirectForTesting(redirect);
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ box } = await openMemoryUserBox());
-  server.requests.length = 0;
-  redirect.mockClear();
-});
-afterEach(() => setUserBoxForTesting(undefined));
+const backend = setUpLocalBackend({ redirect });
+beforeEach(() => redirect.mockClear());
 
 describe('URLs', () => {
   it('puts the API path between origin and endpoint, and only the path for storage', () => {
-    expect(HttpService.makeUrl('login')).toBe(`${server.origin}/tnd/public/api/v1/login`);
+    expect(HttpService.makeUrl('login')).toBe(`${backend.server.origin}/tnd/public/api/v1/login`);
     expect(HttpService.makeUrlNoApi('tnd/public/storage/images')).toBe(
-      `${server.origin}/tnd/public/storage/images`,
+      `${backend.server.origin}/tnd/public/storage/images`,
     );
   });
 });
 
 describe('answers', () => {
   it('decodes a JSON success body', async () => {
-    server.respond((_q, res) => sendJson(res, 200, { data: [{ id: 1 }] }));
+    backend.server.respond((_q, res) => sendJson(res, 200, { data: [{ id: 1 }] }));
     expect(await HttpService.getHttp('conditions')).toEqual({
       error: false,
       data: { data: [{ id: 1 }] },
@@ -48,7 +28,7 @@ describe('answers', () => {
   });
 
   it('keeps a non-JSON success body as text', async () => {
-    server.respond((_q, res) => {
+    backend.server.respond((_q, res) => {
       res.writeHead(201, { 'Content-Type': 'text/plain' });
       res.end('created');
     });
@@ -58,7 +38,7 @@ describe('answers', () => {
   it.each([300, 401, 422, 500])(
     'reports status %i as an error whose text decodes back to the body',
     async (status) => {
-      server.respond((_q, res) => sendJson(res, status, { error: 'user already exists' }));
+      backend.server.respond((_q, res) => sendJson(res, status, { error: 'user already exists' }));
       const result = await HttpService.postHttp('check_user', { email: 'a@b.c' });
       expect(result.error).toBe(true);
       expect(result.data).toBeInstanceOf(HttpErrorResponse);
@@ -69,7 +49,7 @@ describe('answers', () => {
   );
 
   it('gives no backend error text for an error answer that is not JSON', async () => {
-    server.respond((_q, res) => {
+    backend.server.respond((_q, res) => {
       res.writeHead(502);
       res.end('Bad gateway');
     });
@@ -89,16 +69,16 @@ describe('answers', () => {
       expect(typeof result.data).toBe('string');
       expect(result.data).toMatch(/ECONNREFUSED|fetch failed/);
     } finally {
-      settings.backendOrigin = server.origin;
+      settings.backendOrigin = backend.server.origin;
     }
   });
 });
 
 describe('requests', () => {
   it('sends query parameters and the bearer token of the stored user', async () => {
-    await box.add(new User({ id: 9, accessToken: 'tok-123' }));
+    await backend.box.add(new User({ id: 9, accessToken: 'tok-123' }));
     await HttpService.getHttp('sliders', { type: 'ad', page: 2 }, true);
-    const [req] = server.requests;
+    const [req] = backend.server.requests;
     expect(req?.method).toBe('GET');
     expect(req?.path).toBe('/tnd/public/api/v1/sliders');
     expect(Object.fromEntries(req!.query)).toEqual({ type: 'ad', page: '2' });
@@ -106,9 +86,9 @@ describe('requests', () => {
   });
 
   it('sends no Authorization header without auth, even when signed in', async () => {
-    await box.add(new User({ id: 9, accessToken: 'tok-123' }));
+    await backend.box.add(new User({ id: 9, accessToken: 'tok-123' }));
     await HttpService.getHttp('countries');
-    expect(server.requests[0]?.headers.authorization).toBeUndefined();
+    expect(backend.server.requests[0]?.headers.authorization).toBeUndefined();
   });
 
   it.each([
@@ -116,14 +96,14 @@ describe('requests', () => {
     ['a map, as its JSON', { email: 'x@y.z', n: 1 }, '{"email":"x@y.z","n":1}'],
   ])('posts %s with the JSON content type', async (_name, body, sent) => {
     await HttpService.postHttp('login', body);
-    const [req] = server.requests;
+    const [req] = backend.server.requests;
     expect(req?.method).toBe('POST');
     expect(req?.headers['content-type']).toMatch(/^application\/json/);
     expect(req?.body.toString('utf8')).toBe(sent);
   });
 
   it('posts a multipart form with its text fields and file part', async () => {
-    await box.add(new User({ id: 9, accessToken: 'tok' }));
+    await backend.box.add(new User({ id: 9, accessToken: 'tok' }));
     const form = new FormData();
     form.append('display_name', 'Amina');
     form.append(
@@ -132,7 +112,7 @@ describe('requests', () => {
       'cert.png',
     );
     await HttpService.postHttp('user/profile', form, true);
-    const [req] = server.requests;
+    const [req] = backend.server.requests;
     expect(req?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     // Read the body back as a form, the way the server would.
     const parsed = await new Response(new Uint8Array(req!.body), {
@@ -149,11 +129,11 @@ describe('requests', () => {
 
   it('makes a fresh request for each call', async () => {
     let n = 0;
-    server.respond((_q, res) => sendJson(res, 200, { n: ++n }));
+    backend.server.respond((_q, res) => sendJson(res, 200, { n: ++n }));
     const a = await HttpService.getHttp('countries');
     const b = await HttpService.getHttp('countries');
     expect([a.data, b.data]).toEqual([{ n: 1 }, { n: 2 }]);
-    expect(server.requests).toHaveLength(2);
+    expect(backend.server.requests).toHaveLength(2);
   });
 });
 
@@ -162,7 +142,7 @@ describe('authenticated call without a usable token', () => {
     ['an empty user box', undefined],
     ['a stored user without token', new User({ id: 4 })],
   ])('with %s goes to sign-in, sends nothing and completes with an error', async (_name, user) => {
-    if (user) await box.add(user);
+    if (user) await backend.box.add(user);
     const results = await Promise.all([
       HttpService.getHttp('conditions', undefined, true),
       HttpService.postHttp('appointments', '{}', true),
@@ -172,6 +152,6 @@ describe('authenticated call without a usable token', () => {
       { error: true, data: NOT_SIGNED_IN },
     ]);
     expect(redirect).toHaveBeenCalledTimes(2);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 });

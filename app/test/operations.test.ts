@@ -1,7 +1,6 @@
 // @vitest-environment node
 import type { ServerResponse } from 'node:http';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { HttpService } from '../src/services/http_service';
+import { describe, expect, it } from 'vitest';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
 import { Condition } from '../src/models/condition';
@@ -16,28 +15,9 @@ import { AdSlider } from '../src/models/ad_slider';
 import { Story } from '../src/models/story';
 import { TipsFacts } from '../src/models/tips_facts';
 import { YouTubeVids } from '../src/models/you_tube_vids';
-import type { Box } from '@tandiko/boxstore';
-import {
-  openMemoryUserBox,
-  sendJson,
-  startLocalServer,
-  type LocalServer,
-} from './support/local_server';
+import { sendJson, setUpLocalBackend } from './support/local_server';
 
-let server: LocalServer;
-let box: Box<User>;
-
-beforeAll(async () => {
-  server = await startLocalServer();
-  settings.backendOrigin = server.origin;
-  HttpService.setLoginRedirectForTesting(async () => {});
-});
-afterAll(() => server.close());
-beforeEach(async () => {
-  ({ box } = await openMemoryUserBox());
-  await box.add(new User({ id: 7, accessToken: 'tok' }));
-  server.requests.length = 0;
-});
+const backend = setUpLocalBackend({ users: () => [new User({ id: 7, accessToken: 'tok' })] });
 
 const userObject = { id: 7, conditions: [], interests: [] };
 const item = { id: 1, name: 'n' };
@@ -251,10 +231,10 @@ const ops: Op[] = [
 
 describe.each(ops)('$name', (op) => {
   it(`sends ${op.method} "${op.endpoint}" with its query and auth flag, and reads the answer`, async () => {
-    server.respond((_q, res) => sendJson(res, 200, { data: op.payload }));
+    backend.server.respond((_q, res) => sendJson(res, 200, { data: op.payload }));
     const result = await op.call();
-    expect(server.requests).toHaveLength(1);
-    const [req] = server.requests;
+    expect(backend.server.requests).toHaveLength(1);
+    const [req] = backend.server.requests;
     expect(req?.method).toBe(op.method);
     expect(req?.path).toBe(`/tnd/public/api/v1/${op.endpoint}`);
     expect(Object.fromEntries(req!.query)).toEqual(op.query ?? {});
@@ -264,14 +244,14 @@ describe.each(ops)('$name', (op) => {
   });
 
   it('completes with its failure value on an error answer', async () => {
-    server.respond((_q, res) => sendJson(res, 500, { error: 'boom' }));
+    backend.server.respond((_q, res) => sendJson(res, 500, { error: 'boom' }));
     expect(await op.call()).toEqual(op.failure);
   });
 
   it.runIf(op.name !== 'Appointment.postComment')(
     'completes with its failure value on a malformed answer',
     async () => {
-      server.respond((_q, res) => sendJson(res, 200, { data: 'not a record' }));
+      backend.server.respond((_q, res) => sendJson(res, 200, { data: 'not a record' }));
       expect(await op.call()).toEqual(op.failure);
     },
   );
@@ -282,11 +262,13 @@ describe('schedule lists', () => {
     ['Appointment', Appointment.getAppointments],
     ['Remainder', Remainder.getRemainders],
   ])('%s list keeps the first 4 in the backend order', async (_name, call) => {
-    server.respond((_q, res) =>
+    backend.server.respond((_q, res) =>
       sendJson(res, 200, { data: [1, 2, 3, 4, 5, 6].map((id) => ({ id })) }),
     );
     expect((await call()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
-    server.respond((_q, res) => sendJson(res, 200, { data: [1, 2, 3, 4].map((id) => ({ id })) }));
+    backend.server.respond((_q, res) =>
+      sendJson(res, 200, { data: [1, 2, 3, 4].map((id) => ({ id })) }),
+    );
     expect((await call()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
   });
 
@@ -294,9 +276,9 @@ describe('schedule lists', () => {
     ['Appointment', Appointment.getAppointments],
     ['Remainder', Remainder.getRemainders],
   ])('%s list is empty without a request when nobody is signed in', async (_name, call) => {
-    await box.clear();
+    await backend.box.clear();
     expect(await call()).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(backend.server.requests).toHaveLength(0);
   });
 
   it.each(['', '..', '.'])(
@@ -304,26 +286,26 @@ describe('schedule lists', () => {
     async (id) => {
       expect(await Appointment.getAppointment(id)).toEqual(new Appointment());
       expect(await Remainder.getRemainder(id)).toEqual(new Remainder());
-      expect(server.requests).toHaveLength(0);
+      expect(backend.server.requests).toHaveLength(0);
     },
   );
 
   it('an id from outside cannot leave its path segment', async () => {
     await Appointment.getAppointment('15?x=1/../../login');
-    expect(server.requests[0]?.path).toBe(
+    expect(backend.server.requests[0]?.path).toBe(
       '/tnd/public/api/v1/appointments/15%3Fx%3D1%2F..%2F..%2Flogin',
     );
-    expect(Object.fromEntries(server.requests[0]!.query)).toEqual({});
+    expect(Object.fromEntries(backend.server.requests[0]!.query)).toEqual({});
   });
 });
 
 describe('YouTubeVids.videos', () => {
   it('asks the video search with the settings and count, and gives the items unchanged', async () => {
-    settings.videoApiBase = `${server.origin}/youtube/v3`;
+    settings.videoApiBase = `${backend.server.origin}/youtube/v3`;
     const items = [{ id: { videoId: 'b' } }, { id: { kind: 'channel' } }, { id: { videoId: 'a' } }];
-    server.respond((_q, res) => sendJson(res, 200, { items }));
+    backend.server.respond((_q, res) => sendJson(res, 200, { items }));
     expect(await YouTubeVids.videos(4)).toEqual(items);
-    const [req] = server.requests;
+    const [req] = backend.server.requests;
     expect(req?.path).toBe('/youtube/v3/search');
     expect([...req!.query.entries()]).toEqual([
       ['key', settings.youtubeApiKey],
@@ -339,8 +321,8 @@ describe('YouTubeVids.videos', () => {
     ['an error status', (res: ServerResponse) => sendJson(res, 403, { error: {} })],
     ['an answer without items', (res: ServerResponse) => sendJson(res, 200, {})],
   ])('rejects on %s', async (_name, answer) => {
-    settings.videoApiBase = `${server.origin}/youtube/v3`;
-    server.respond((_q, res) => answer(res));
+    settings.videoApiBase = `${backend.server.origin}/youtube/v3`;
+    backend.server.respond((_q, res) => answer(res));
     await expect(YouTubeVids.videos(4)).rejects.toThrow();
   });
 

@@ -2,8 +2,11 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import { BoxStore, type Box } from '@tandiko/boxstore';
 import { MemoryFileSystem } from '@tandiko/boxstore/memory';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { User } from '../../src/models/user';
-import { openUserBox } from '../../src/services/user_box';
+import { HttpService } from '../../src/services/http_service';
+import { openUserBox, setUserBoxForTesting } from '../../src/services/user_box';
+import { settings } from '../../src/settings';
 
 export interface SeenRequest {
   method: string;
@@ -67,4 +70,45 @@ export async function openMemoryUserBox(): Promise<{ box: Box<User>; fs: MemoryF
   store.init('/docs');
   const box = await openUserBox(store);
   return { box, fs };
+}
+
+export interface LocalBackend {
+  /** The server the app's settings point at; set before the first test. */
+  readonly server: LocalServer;
+  /** A fresh user box for each test, holding `users`. */
+  readonly box: Box<User>;
+}
+
+/**
+ * Test-file setup for code that talks to the backend: one local server for the file, the
+ * app's settings pointed at it, the redirect to sign-in replaced, and for each test a fresh
+ * user box holding `users` and an empty request log.
+ */
+export function setUpLocalBackend(
+  options: { redirect?: () => Promise<void>; users?: () => User[] } = {},
+): LocalBackend {
+  let server: LocalServer | undefined;
+  let box: Box<User> | undefined;
+  beforeAll(async () => {
+    server = await startLocalServer();
+    settings.backendOrigin = server.origin;
+    HttpService.setLoginRedirectForTesting(options.redirect ?? (async () => {}));
+  });
+  afterAll(() => server?.close());
+  beforeEach(async () => {
+    ({ box } = await openMemoryUserBox());
+    for (const user of options.users?.() ?? []) await box.add(user);
+    server!.requests.length = 0;
+  });
+  afterEach(() => setUserBoxForTesting(undefined));
+  return {
+    get server() {
+      if (!server) throw new Error('The local server starts in beforeAll');
+      return server;
+    },
+    get box() {
+      if (!box) throw new Error('The user box opens in beforeEach');
+      return box;
+    },
+  };
 }
