@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,6 +8,7 @@ import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBar } from '../../../layouts/page_title_bar';
 import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
 import { colors } from '../../../../theme';
+import { useNavigator } from '../../../../navigation/navigator_context';
 
 /** A list request as the screen shows it: running, done, or failed outright. */
 export type ListState<T> = { kind: 'loading' } | { kind: 'done'; items: T[] } | { kind: 'failed' };
@@ -111,6 +112,37 @@ export function TextRows<T>(props: {
         </li>
       ))}
     </Box>
+  );
+}
+
+/**
+ * The stories and tips lists: one fetch when the screen starts (the screens' `getStories`), its
+ * state, then the rows, each pushing its detail screen.
+ */
+export function TextListScreen<T>(props: {
+  title: string;
+  getStories: () => Promise<T[]>;
+  emptyText: string;
+  failedText: string;
+  rowTitle: (item: T) => string | null;
+  rowText: (item: T) => string | null;
+  detail: (item: T) => ReactElement;
+}) {
+  const navigator = useNavigator();
+  const state = useListOnce(props.getStories);
+  return (
+    <ContentPage title={props.title} bottomIndex={0}>
+      <ListStateView state={state} emptyText={props.emptyText} failedText={props.failedText} />
+      {state.kind === 'done' && state.items.length > 0 && (
+        <TextRows
+          items={state.items}
+          label={props.title}
+          title={props.rowTitle}
+          text={props.rowText}
+          onTap={(item) => navigator.push(props.detail(item))}
+        />
+      )}
+    </ContentPage>
   );
 }
 
