@@ -4,22 +4,13 @@ import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
 import { colors } from '../../theme';
-
-/** One entry of the channel's video list, as the video search returns it. */
-export type VideoItem = Record<string, unknown>;
-
-export function videoTitle(item: VideoItem): string {
-  const snippet = item['snippet'];
-  if (typeof snippet !== 'object' || snippet === null) return '';
-  const title = (snippet as Record<string, unknown>)['title'];
-  return typeof title === 'string' ? title : '';
-}
+import { YouTubeVids, type VideoItem } from '../../models/you_tube_vids';
 
 /** A video thumbnail; a tap opens the video. Half the screen wide minus 16. */
 export function ItemCard(props: { thumbnailUrl: string; item: VideoItem; showTitle?: boolean }) {
   const { thumbnailUrl, item, showTitle = false } = props;
   const navigator = useNavigator();
-  const title = videoTitle(item);
+  const title = YouTubeVids.title(item) ?? '';
   return (
     <ButtonBase
       onClick={() => navigator.push(<Screens.SingleNemi item={item} />)}
