@@ -124,6 +124,42 @@ function CardButton({
   );
 }
 
+/** A heading row with its picture to the schedule, then the first two cards of its fetch. */
+function ScheduleSection<T>(props: {
+  title: string;
+  picture: string;
+  pictureLabel: string;
+  onHeadingTap: () => void;
+  fetched: Fetched<T[]>;
+  label: string;
+  emptyText: string;
+  cardLabel: (item: T) => string;
+  onCardTap: (item: T) => void;
+  cardTexts: (item: T) => { title: string; time: string; date: string };
+}) {
+  return (
+    <>
+      <HeadingRow
+        title={props.title}
+        picture={props.picture}
+        pictureLabel={props.pictureLabel}
+        onTap={props.onHeadingTap}
+      />
+      <Box sx={{ height: 4 }} />
+      <CardPair<T>
+        fetched={props.fetched}
+        label={props.label}
+        emptyText={props.emptyText}
+        card={(item) => (
+          <CardButton label={props.cardLabel(item)} onTap={() => props.onCardTap(item)}>
+            <RemainderCard {...props.cardTexts(item)} />
+          </CardButton>
+        )}
+      />
+    </>
+  );
+}
+
 function SlidesSpinner() {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'center', mt: '30px' }} role="status">
@@ -197,54 +233,37 @@ export function ClientHomePage() {
         <Box sx={{ height: 4 }} />
         <Divider sx={{ borderColor: colors.greyBlue }} />
 
-        <HeadingRow
+        <ScheduleSection<Remainder>
           title="Upcoming Reminders"
           picture={remainders}
           pictureLabel="Open my schedule from reminders"
-          onTap={toSchedule}
-        />
-        <Box sx={{ height: 4 }} />
-        <CardPair<Remainder>
+          onHeadingTap={toSchedule}
           fetched={remainderList}
           label="Upcoming reminders"
           emptyText="You do not have any upcoming reminders"
-          card={(r) => (
-            <CardButton
-              label={`Reminder ${textForm(r.drugName)}`}
-              onTap={() => navigator.push(<Screens.RemainderView id={textForm(r.id)} />)}
-            >
-              <RemainderCard
-                title={textForm(r.drugName)}
-                time={textForm(r.time)}
-                date={r.getDate()}
-              />
-            </CardButton>
-          )}
+          cardLabel={(r) => `Reminder ${textForm(r.drugName)}`}
+          onCardTap={(r) => navigator.push(<Screens.RemainderView id={textForm(r.id)} />)}
+          cardTexts={(r) => ({
+            title: textForm(r.drugName),
+            time: textForm(r.time),
+            date: r.getDate(),
+          })}
         />
-
-        <HeadingRow
+        <ScheduleSection<Appointment>
           title="Upcoming Appointments"
           picture={calender}
           pictureLabel="Open my schedule from appointments"
-          onTap={toSchedule}
-        />
-        <Box sx={{ height: 4 }} />
-        <CardPair<Appointment>
+          onHeadingTap={toSchedule}
           fetched={appointments}
           label="Upcoming appointments"
           emptyText="You do not have any Appointments today"
-          card={(a) => (
-            <CardButton
-              label={`Appointment ${a.appointmentType?.name ?? ''}`}
-              onTap={() => navigator.push(<Screens.AppointmentView id={textForm(a.id)} />)}
-            >
-              <RemainderCard
-                title={a.appointmentType?.name ?? ''}
-                time={a.appointmentTime ?? ''}
-                date={a.getDate()}
-              />
-            </CardButton>
-          )}
+          cardLabel={(a) => `Appointment ${a.appointmentType?.name ?? ''}`}
+          onCardTap={(a) => navigator.push(<Screens.AppointmentView id={textForm(a.id)} />)}
+          cardTexts={(a) => ({
+            title: a.appointmentType?.name ?? '',
+            time: a.appointmentTime ?? '',
+            date: a.getDate(),
+          })}
         />
 
         <Box sx={{ height: 20 }} />
