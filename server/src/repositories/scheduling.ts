@@ -255,19 +255,7 @@ function toAppointment(r: AppointmentRow): AppointmentJson {
   };
 }
 
-function toReminder(r: {
-  id: number;
-  user_id: number;
-  drug_id: number;
-  drug_name: string;
-  frequency: string;
-  form: string;
-  status: string;
-  prescription: string;
-  period: string;
-  time: string;
-  utc_time: string;
-}): ReminderJson {
+function toReminder(r: Omit<Selectable<RemindersTable>, 'created_at'>): ReminderJson {
   return {
     id: r.id,
     status: r.status,
