@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
+import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.ts';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../../../../lib/passwords.ts';
@@ -106,17 +108,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const form = req.isMultipart()
-        ? await app.storage.readForm(req, { image: 'certificates' })
-        : null;
+      const { input, form } = await readInput<SignupInput>(
+        req,
+        SignupBody,
+        { image: 'certificates' },
+        ['interests'],
+      );
       try {
-        const input = form
-          ? checkAgainst<SignupInput>(
-              SignupBody,
-              fieldsToObject(form.fields, ['interests']),
-              'body',
-            )
-          : (req.body as SignupInput);
         const user = await validateSignup(input, form?.files.image ?? null);
         const id = await accounts.create(user).catch((err: unknown) => {
           // Two sign-ups racing for the same address: the unique index decides.
@@ -133,6 +131,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
     },
   );
+
+  /**
+   * The JSON body as the route schema checked it, or a multipart form whose pictures are stored
+   * and whose fields are checked against the same schema (the route schema sees only JSON).
+   */
+  async function readInput<T>(
+    req: FastifyRequest,
+    schema: TSchema,
+    fileFields: Record<string, StorageArea>,
+    listKeys: string[],
+  ): Promise<{ input: T; form: UploadedForm | null }> {
+    if (!req.isMultipart()) return { input: (req.body ?? {}) as T, form: null };
+    const form = await app.storage.readForm(req, fileFields);
+    try {
+      return {
+        input: checkAgainst<T>(schema, fieldsToObject(form.fields, listKeys), 'body'),
+        form,
+      };
+    } catch (err) {
+      await form.discard();
+      throw err;
+    }
+  }
 
   async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
     if (input.password !== input.password_confirmation) throw badRequest('Passwords do not match');
@@ -210,17 +231,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = accountOf(req);
-      const form = req.isMultipart()
-        ? await app.storage.readForm(req, { profile_pic: 'images' })
-        : null;
+      const { input, form } = await readInput<ProfileInput>(
+        req,
+        ProfileBody,
+        { profile_pic: 'images' },
+        ['conditions', 'interests'],
+      );
       try {
-        const input = form
-          ? checkAgainst<ProfileInput>(
-              ProfileBody,
-              fieldsToObject(form.fields, ['conditions', 'interests']),
-              'body',
-            )
-          : ((req.body ?? {}) as ProfileInput);
         const change: ProfileChange = {};
         for (const key of ['first_name', 'last_name', 'display_name'] as const) {
           const value = input[key]?.trim();
