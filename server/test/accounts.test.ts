@@ -464,6 +464,21 @@ describe('password reset', () => {
     expect(late.statusCode).toBe(400);
   });
 
+  it('lets only one of two requests with the same code set a password', async () => {
+    const email = 'twice@example.org';
+    await post('signup', newPatient({ email }));
+    await post('send_password_reset_code', { email });
+    const code = await outboxCode(email);
+    const answers = await Promise.all(
+      ['first-new', 'second-new'].map((new_password) =>
+        post('reset_default_password', { email, reset_code: code, new_password }),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400]);
+    const winner = answers[0]!.statusCode === 200 ? 'first-new' : 'second-new';
+    expect((await post('login', { login: email, password: winner })).statusCode).toBe(200);
+  });
+
   it('refuses an expired code', async () => {
     const email = 'slow@example.org';
     await post('signup', newPatient({ email }));

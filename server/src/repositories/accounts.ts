@@ -301,16 +301,25 @@ export class AccountsRepository {
     await this.db.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
   }
 
-  /** Sets the new password, spends the code and signs out every device, atomically. */
-  async resetPassword(userId: number, passwordHash: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
+  /**
+   * Spends the code and, only if it was still there, sets the new password and signs out every
+   * device, atomically; false when another request spent it first.
+   */
+  async resetPassword(userId: number, passwordHash: string, codeHash: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const spent = await trx
+        .deleteFrom('reset_codes')
+        .where('user_id', '=', userId)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      if (Number(spent.numDeletedRows) === 0) return false;
       await trx
         .updateTable('users')
         .set({ password_hash: passwordHash })
         .where('id', '=', userId)
         .execute();
-      await trx.deleteFrom('reset_codes').where('user_id', '=', userId).execute();
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      return true;
     });
   }
 }

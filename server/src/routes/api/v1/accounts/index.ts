@@ -346,7 +346,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!crypto.timingSafeEqual(given, Buffer.from(saved.code_hash, 'hex'))) {
         throw new HttpError(400, 'The reset code is wrong');
       }
-      await accounts.resetPassword(user.id, await hashPassword(req.body.new_password));
+      const changed = await accounts.resetPassword(
+        user.id,
+        await hashPassword(req.body.new_password),
+        saved.code_hash,
+      );
+      if (!changed) throw invalid;
       return { data: { message: 'Your password has been changed' } };
     },
   );
