@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { SearchDropdown, MultiDropdown } from '../../../widget/dropdown';
-import { TandikoInput } from '../../../widget/tandiko_input';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
 import type { Country } from '../../../../models/country';
 import type { Interest } from '../../../../models/interest';
 import { AuthPage, Decorative } from './auth_page';
 import { useScreenUi } from './screen_ui';
+import { NewPasswordFields } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';
 import { fetchData, tugende, validateConfirmPW } from './register_two_actions';
 
@@ -62,21 +61,14 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
             value={interests}
             onChange={setInterests}
           />
-          <TandikoInput
-            hint="Set Password"
-            value={password}
-            onChange={setPassword}
-            obscureText
-            autoComplete="new-password"
-            validator={Helpers.validateText}
-          />
-          <TandikoInput
-            hint="Confirm Password"
-            value={confirmation}
-            onChange={setConfirmation}
-            obscureText
-            autoComplete="new-password"
-            validator={(value) => validateConfirmPW(value, password)}
+          <NewPasswordFields
+            passwordHint="Set Password"
+            confirmHint="Confirm Password"
+            password={password}
+            onPassword={setPassword}
+            confirmation={confirmation}
+            onConfirmation={setConfirmation}
+            validateConfirm={validateConfirmPW}
           />
           <TandikoButton
             label="Tugende"

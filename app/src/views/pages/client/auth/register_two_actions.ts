@@ -5,6 +5,7 @@ import { User } from '../../../../models/user';
 import { replaceStoredUser } from '../../../../services/user_box';
 import { Screens } from '../../../../navigation/screens';
 import { deviceToken } from './device_token';
+import { confirmationError } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';
 import type { ScreenUi } from './screen_ui';
 
@@ -20,9 +21,7 @@ export function validateConfirmPW(
   value: string | null | undefined,
   password: string,
 ): string | undefined {
-  if (!value) return 'Required';
-  if (value !== password) return 'Passwords do not match';
-  return undefined;
+  return confirmationError(value, password, 'Required');
 }
 
 /** The signup request. The backend reads the members in this order, so keep it. */

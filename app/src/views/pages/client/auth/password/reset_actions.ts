@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { HttpService } from '../../../../../services/http_service';
 import { Screens } from '../../../../../navigation/screens';
 import type { ScreenUi } from '../screen_ui';
+import { confirmationError } from '../password_fields';
 
 export interface LoadingForm {
   validate(): boolean;
@@ -44,9 +45,7 @@ export function validateConfirmPW(
   value: string | null | undefined,
   password: string,
 ): string | undefined {
-  if (!value) return 'Feild is Required';
-  if (value !== password) return 'Passwords do not match';
-  return undefined;
+  return confirmationError(value, password, 'Feild is Required');
 }
 
 /**

@@ -6,6 +6,7 @@ import { TandikoForm, useForm } from '../../../../widget/form';
 import { Helpers } from '../../../../../services/hlepers';
 import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
+import { NewPasswordFields } from '../password_fields';
 import { goToLogin, proceedReset, resendCode, validateConfirmPW } from './reset_actions';
 
 /** Sets a new password with the mailed code. */
@@ -29,21 +30,14 @@ export function ResetPassword({ email }: { email: string }) {
           autoComplete="one-time-code"
           validator={Helpers.validateText}
         />
-        <TandikoInput
-          hint="Enter Password"
-          value={password}
-          onChange={setPassword}
-          obscureText
-          autoComplete="new-password"
-          validator={Helpers.validateText}
-        />
-        <TandikoInput
-          hint="confirm password"
-          value={confirmation}
-          onChange={setConfirmation}
-          obscureText
-          autoComplete="new-password"
-          validator={(value) => validateConfirmPW(value, password)}
+        <NewPasswordFields
+          passwordHint="Enter Password"
+          confirmHint="confirm password"
+          password={password}
+          onPassword={setPassword}
+          confirmation={confirmation}
+          onConfirmation={setConfirmation}
+          validateConfirm={validateConfirmPW}
         />
         <TandikoButton
           label="PROCEED"

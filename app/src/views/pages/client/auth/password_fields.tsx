@@ -1,0 +1,56 @@
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { Helpers } from '../../../../services/hlepers';
+
+/**
+ * The confirmation check of a new password. Its "required" text differs between the screens
+ * that use it, so each passes its own.
+ */
+export function confirmationError(
+  value: string | null | undefined,
+  password: string,
+  required: string,
+): string | undefined {
+  if (!value) return required;
+  if (value !== password) return 'Passwords do not match';
+  return undefined;
+}
+
+/** A new password and its confirmation, both hidden; the confirmation is checked on the phone. */
+export function NewPasswordFields({
+  passwordHint,
+  confirmHint,
+  password,
+  onPassword,
+  confirmation,
+  onConfirmation,
+  validateConfirm,
+}: {
+  passwordHint: string;
+  confirmHint: string;
+  password: string;
+  onPassword: (text: string) => void;
+  confirmation: string;
+  onConfirmation: (text: string) => void;
+  validateConfirm: (value: string | null | undefined, password: string) => string | undefined;
+}) {
+  return (
+    <>
+      <TandikoInput
+        hint={passwordHint}
+        value={password}
+        onChange={onPassword}
+        obscureText
+        autoComplete="new-password"
+        validator={Helpers.validateText}
+      />
+      <TandikoInput
+        hint={confirmHint}
+        value={confirmation}
+        onChange={onConfirmation}
+        obscureText
+        autoComplete="new-password"
+        validator={(value) => validateConfirm(value, password)}
+      />
+    </>
+  );
+}
