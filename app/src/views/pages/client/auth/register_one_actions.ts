@@ -76,35 +76,23 @@ export async function next(ui: ScreenUi, form: RegisterOneForm): Promise<void> {
   }
   form.setBusy(true);
 
-  const byEmail = checkOutcome(
-    await HttpService.postHttp('check_user', JSON.stringify({ email: values.login })),
-  );
-  if (byEmail !== 'free') {
-    form.setBusy(false);
-    ui.alert(
-      byEmail === 'taken'
-        ? {
-            kind: 'error',
-            title: 'Registration Error',
-            text: 'This email is already registered. Go to login',
-          }
-        : unreachable,
+  // In this order: a taken e-mail address is reported before the phone number is asked about.
+  const checks = [
+    { body: { email: values.login }, takenText: 'This email is already registered. Go to login' },
+    {
+      body: { phone_no: values.phone },
+      takenText: 'This phone number is already registered. Go to login',
+    },
+  ];
+  for (const check of checks) {
+    const outcome = checkOutcome(
+      await HttpService.postHttp('check_user', JSON.stringify(check.body)),
     );
-    return;
-  }
-
-  const byPhone = checkOutcome(
-    await HttpService.postHttp('check_user', JSON.stringify({ phone_no: values.phone })),
-  );
-  if (byPhone !== 'free') {
+    if (outcome === 'free') continue;
     form.setBusy(false);
     ui.alert(
-      byPhone === 'taken'
-        ? {
-            kind: 'error',
-            title: 'Registration Error',
-            text: 'This phone number is already registered. Go to login',
-          }
+      outcome === 'taken'
+        ? { kind: 'error', title: 'Registration Error', text: check.takenText }
         : unreachable,
     );
     return;
