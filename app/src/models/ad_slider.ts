@@ -1,6 +1,7 @@
 import { HttpService } from '../services/http_service';
 import { settings } from '../settings';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One slide of the home carousel. */
 export class AdSlider {
@@ -42,8 +43,6 @@ export class AdSlider {
 
   /** GET "sliders" with "type" = "ad" and the bearer token; an empty list on failure. */
   static async getSlides(): Promise<AdSlider[]> {
-    const result = await HttpService.getHttp('sliders', { type: 'ad' }, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, AdSlider.fromJson, 'AdSlider'), []);
+    return getList('sliders', { query: { type: 'ad' }, auth: true }, AdSlider.fromJson, 'AdSlider');
   }
 }

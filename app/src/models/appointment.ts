@@ -2,16 +2,8 @@ import { HttpService } from '../services/http_service';
 import { storedUser } from '../services/user_box';
 import { AppointmentType } from './appointment_type';
 import { Facility } from './facility';
-import {
-  optInt,
-  optObject,
-  optText,
-  readList,
-  readOne,
-  readOr,
-  textForm,
-  type JsonObject,
-} from './json_read';
+import { optInt, optObject, optText, textForm, type JsonObject } from './json_read';
+import { getList, getOne, postOne } from './record_requests';
 import { idSegment, localDateText } from './schedule_date';
 
 export interface AppointmentFields {
@@ -99,31 +91,24 @@ export class Appointment implements AppointmentFields {
   static async getAppointments(): Promise<Appointment[]> {
     const user = storedUser();
     if (!user) return [];
-    const result = await HttpService.getHttp('appointments', { patient_id: user.id }, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Appointment.fromJson, 'Appointment', 4), []);
+    return getList(
+      'appointments',
+      { query: { patient_id: user.id }, auth: true, limit: 4 },
+      Appointment.fromJson,
+      'Appointment',
+    );
   }
 
   /** GET "appointments/{id}"; the empty record on failure. */
   static async getAppointment(id: string): Promise<Appointment> {
     const segment = idSegment(id);
     if (segment === null) return new Appointment();
-    const result = await HttpService.getHttp(`appointments/${segment}`, undefined, true);
-    if (result.error) return new Appointment();
-    return readOr(
-      () => readOne(result.data, Appointment.fromJson, 'Appointment'),
-      new Appointment(),
-    );
+    return getOne(`appointments/${segment}`, Appointment.fromJson, 'Appointment', empty);
   }
 
   /** POST "appointments" with the caller's JSON text; the saved record, or the empty record. */
   static async saveAppointment(body: string): Promise<Appointment> {
-    const result = await HttpService.postHttp('appointments', body, true);
-    if (result.error) return new Appointment();
-    return readOr(
-      () => readOne(result.data, Appointment.fromJson, 'Appointment'),
-      new Appointment(),
-    );
+    return postOne('appointments', body, Appointment.fromJson, 'Appointment', empty);
   }
 
   /** POST "appointment_feedback" with the caller's map as JSON; whether the backend took it. */
@@ -132,3 +117,5 @@ export class Appointment implements AppointmentFields {
     return !result.error;
   }
 }
+
+const empty = (): Appointment => new Appointment();

@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One kind of appointment, as the backend lists them. */
 export class AppointmentType {
@@ -20,8 +20,11 @@ export class AppointmentType {
 
   /** GET "appointment_types" with the bearer token; an empty list on failure. */
   static async getTypes(): Promise<AppointmentType[]> {
-    const result = await HttpService.getHttp('appointment_types', undefined, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, AppointmentType.fromJson, 'AppointmentType'), []);
+    return getList(
+      'appointment_types',
+      { auth: true },
+      AppointmentType.fromJson,
+      'AppointmentType',
+    );
   }
 }

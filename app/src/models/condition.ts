@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One entry of the backend's "conditions" list, shown in pickers by its `name`. */
 export class Condition {
@@ -20,8 +20,6 @@ export class Condition {
 
   /** The backend's list in its order; an empty list when the call fails or the answer is malformed. */
   static async getConditions(): Promise<Condition[]> {
-    const result = await HttpService.getHttp('conditions', undefined, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Condition.fromJson, 'Condition'), []);
+    return getList('conditions', { auth: true }, Condition.fromJson, 'Condition');
   }
 }

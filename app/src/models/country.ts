@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One entry of the backend's "countries" list, shown in pickers by its `name`. */
 export class Country {
@@ -20,8 +20,6 @@ export class Country {
 
   /** The backend's list in its order; an empty list when the call fails or the answer is malformed. */
   static async getCountries(): Promise<Country[]> {
-    const result = await HttpService.getHttp('countries', undefined, false);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Country.fromJson, 'Country'), []);
+    return getList('countries', { auth: false }, Country.fromJson, 'Country');
   }
 }

@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One entry of the drug list. */
 export class Drug {
@@ -17,8 +17,6 @@ export class Drug {
 
   /** GET "drugs" with the bearer token; an empty list on failure. */
   static async getDrugs(): Promise<Drug[]> {
-    const result = await HttpService.getHttp('drugs', undefined, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Drug.fromJson, 'Drug'), []);
+    return getList('drugs', { auth: true }, Drug.fromJson, 'Drug');
   }
 }

@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { JsonShapeError, optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { JsonShapeError, optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -49,19 +49,16 @@ export class Facility {
 
   /** GET "available_facilities" without a token; an empty list on failure. */
   static async getFacilities(): Promise<Facility[]> {
-    const result = await HttpService.getHttp('available_facilities', undefined, false);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Facility.fromJson, 'Facility'), []);
+    return getList('available_facilities', { auth: false }, Facility.fromJson, 'Facility');
   }
 
   /** GET "available_facilities" with "condition" and the bearer token; an empty list on failure. */
   static async getFacilitiesByCondition(conditionId: number): Promise<Facility[]> {
-    const result = await HttpService.getHttp(
+    return getList(
       'available_facilities',
-      { condition: conditionId },
-      true,
+      { query: { condition: conditionId }, auth: true },
+      Facility.fromJson,
+      'Facility',
     );
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Facility.fromJson, 'Facility'), []);
   }
 }

@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One entry of the backend's "interests" list, shown in pickers by its `name`. */
 export class Interest {
@@ -20,8 +20,6 @@ export class Interest {
 
   /** The backend's list in its order; an empty list when the call fails or the answer is malformed. */
   static async getInterests(): Promise<Interest[]> {
-    const result = await HttpService.getHttp('interests', undefined, false);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Interest.fromJson, 'Interest'), []);
+    return getList('interests', { auth: false }, Interest.fromJson, 'Interest');
   }
 }

@@ -1,6 +1,6 @@
-import { HttpService } from '../services/http_service';
 import { storedUser } from '../services/user_box';
-import { optInt, optText, readList, readOne, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList, getOne, postOne } from './record_requests';
 import { idSegment, localDateText } from './schedule_date';
 
 export interface RemainderFields {
@@ -68,24 +68,25 @@ export class Remainder implements RemainderFields {
   static async getRemainders(): Promise<Remainder[]> {
     const user = storedUser();
     if (!user) return [];
-    const result = await HttpService.getHttp('reminders', { user_id: user.id }, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Remainder.fromJson, 'Remainder', 4), []);
+    return getList(
+      'reminders',
+      { query: { user_id: user.id }, auth: true, limit: 4 },
+      Remainder.fromJson,
+      'Remainder',
+    );
   }
 
   /** GET "reminders/{id}"; the empty record on failure. */
   static async getRemainder(id: string): Promise<Remainder> {
     const segment = idSegment(id);
     if (segment === null) return new Remainder();
-    const result = await HttpService.getHttp(`reminders/${segment}`, undefined, true);
-    if (result.error) return new Remainder();
-    return readOr(() => readOne(result.data, Remainder.fromJson, 'Remainder'), new Remainder());
+    return getOne(`reminders/${segment}`, Remainder.fromJson, 'Remainder', empty);
   }
 
   /** POST "reminders" with the caller's JSON text; the saved record, or the empty record. */
   static async saveRemainder(body: string): Promise<Remainder> {
-    const result = await HttpService.postHttp('reminders', body, true);
-    if (result.error) return new Remainder();
-    return readOr(() => readOne(result.data, Remainder.fromJson, 'Remainder'), new Remainder());
+    return postOne('reminders', body, Remainder.fromJson, 'Remainder', empty);
   }
 }
+
+const empty = (): Remainder => new Remainder();

@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optObject, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optObject, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One community story; `user` is the author as the backend sends it. */
 export class Story {
@@ -28,8 +28,6 @@ export class Story {
 
   /** GET "stories" with the bearer token; an empty list on failure or an unreadable list. */
   static async getStories(): Promise<Story[]> {
-    const result = await HttpService.getHttp('stories', undefined, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, Story.fromJson, 'Story'), []);
+    return getList('stories', { auth: true }, Story.fromJson, 'Story');
   }
 }

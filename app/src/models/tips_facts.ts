@@ -1,5 +1,5 @@
-import { HttpService } from '../services/http_service';
-import { optInt, optText, readList, readOr, type JsonObject } from './json_read';
+import { optInt, optText, type JsonObject } from './json_read';
+import { getList } from './record_requests';
 
 /** One health tip or fact. */
 export class TipsFacts {
@@ -22,8 +22,6 @@ export class TipsFacts {
 
   /** GET "tips" with the bearer token; an empty list on failure or an unreadable list. */
   static async getTipsandFacts(): Promise<TipsFacts[]> {
-    const result = await HttpService.getHttp('tips', undefined, true);
-    if (result.error) return [];
-    return readOr(() => readList(result.data, TipsFacts.fromJson, 'TipsFacts'), []);
+    return getList('tips', { auth: true }, TipsFacts.fromJson, 'TipsFacts');
   }
 }
