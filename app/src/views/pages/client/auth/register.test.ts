@@ -244,3 +244,32 @@ describe('RegisterTwo', () => {
     },
   );
 });
+
+describe('once the screen has gone', () => {
+  it('RegisterOne does not open the second step', async () => {
+    vi.spyOn(HttpService, 'postHttp').mockResolvedValue(ok());
+    const { ui } = fakeUi(false);
+    const busy = busyLog();
+    await next(ui, { validate: () => true, values: () => answers, setBusy: busy.setBusy });
+    expect(ui.navigator.push).not.toHaveBeenCalled();
+    expect(busy.changes).toEqual([true, false]);
+  });
+
+  it('RegisterTwo still stores the new patient but opens nothing', async () => {
+    const user = new User({ id: 31, accountType: 'Patient', accountStatus: 'Active' });
+    vi.spyOn(User, 'register').mockResolvedValue(user);
+    const { ui } = fakeUi(false);
+    await tugende(ui, answers, {
+      validate: () => true,
+      values: () => ({
+        countryId: 7,
+        interests: [new Interest({ id: 3, name: 'Diabetes' })],
+        password: 'secret1',
+        confirmation: 'secret1',
+      }),
+      setBusy: () => undefined,
+    });
+    expect(replaceStoredUser).toHaveBeenCalledWith(user);
+    expect(ui.navigator.openAsNewTask).not.toHaveBeenCalled();
+  });
+});

@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createElement } from 'react';
+import { createElement, useEffect } from 'react';
 import { renderInApp } from '../../../../../test/render_app';
 import { closeAllAlerts } from '../../../widget/alert';
 import { User } from '../../../../models/user';
 import { Screens } from '../../../../navigation/screens';
 import { RegType } from './reg_type';
 import { UserLogin } from './user_login';
+import { useScreenUi, type ScreenUi } from './screen_ui';
 
 afterEach(() => {
   act(() => closeAllAlerts());
@@ -66,5 +67,28 @@ describe('UserLogin', () => {
     await user.click(button);
     await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
     await act(async () => release(new User()));
+  });
+});
+
+describe('useScreenUi', () => {
+  it('shows no alert once its screen has left the stack', async () => {
+    const captured: { ui?: ScreenUi } = {};
+    function Probe() {
+      const ui = useScreenUi();
+      useEffect(() => {
+        captured.ui = ui;
+      }, [ui]);
+      return <p>probe</p>;
+    }
+    const { navigator } = renderInApp(<Below />);
+    act(() => navigator.push(createElement(Probe)));
+    await screen.findByText('probe');
+    const ui = captured.ui!;
+    expect(ui.isShown()).toBe(true);
+    act(() => void navigator.pop());
+    await waitFor(() => expect(screen.queryByText('probe')).toBeNull());
+    expect(ui.isShown()).toBe(false);
+    act(() => ui.alert({ kind: 'error', title: 'Error', text: 'late' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

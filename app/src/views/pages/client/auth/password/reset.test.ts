@@ -121,3 +121,21 @@ describe('ResetPassword', () => {
     expect(ui.navigator.pop).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('once the screen has gone', () => {
+  it('a late code does not open ResetPassword', async () => {
+    vi.spyOn(HttpService, 'postHttp').mockResolvedValue({ error: false, data: {} });
+    const { ui } = fakeUi(false);
+    await proceedEmail(ui, 'me@example.org', loadingForm().form);
+    expect(ui.navigator.push).not.toHaveBeenCalled();
+  });
+
+  it('the reset alert\'s "Okay" pops nothing', async () => {
+    vi.spyOn(HttpService, 'postHttp').mockResolvedValue({ error: false, data: {} });
+    const { ui, alerts } = fakeUi();
+    await proceedReset(ui, 'me@example.org', { code: '1', password: 'p' }, loadingForm().form);
+    ui.shown = false;
+    alerts[0]!.onOkay!();
+    expect(ui.navigator.pop).not.toHaveBeenCalled();
+  });
+});
