@@ -2,6 +2,7 @@ import { test, expect } from './fixtures';
 import {
   closeAlert,
   expectAlert,
+  expectOneStoredUser,
   look,
   openSignIn,
   signIn,
@@ -31,6 +32,7 @@ test('sign-in refuses a wrong password and an account awaiting review, then lets
   await signIn(page, PATIENT.email, PATIENT.password);
   await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  await expectOneStoredUser(page, PATIENT.email);
 });
 
 test('the account type choice is required, and its links swap it for sign-in', async ({ page }) => {

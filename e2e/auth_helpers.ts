@@ -7,25 +7,28 @@ export function topScreen(page: Page, name: string) {
   return page.locator(`.tnd-screen[data-screen="${name}"]:not([aria-hidden])`);
 }
 
-// The palette is fixed: white on the brand blue (about 4.2:1) and on the brand orange (about
-// 2.4:1), the brand blue links and the error red (messages on white, white on the error button) fall short of 4.5:1. Those
-// exact pairs are let through; any other colour pair that fails is reported.
-const BRAND_PAIRS = new Set([
+// The fixed palette's pairs that fall short of 4.5:1: white on the brand blue (about 4.2:1)
+// and on the brand orange (about 2.4:1), the brand blue links and the error red (messages on
+// white, white on the error button). Those exact pairs are let through, with those a test adds
+// for its own screens; any other colour pair that fails is reported.
+const BRAND_PAIRS = [
   '#ffffff on #1c84c4',
   '#ffffff on #f08e21',
   '#1c84c4 on #ffffff',
   '#f5365c on #ffffff',
   '#ffffff on #f5365c',
-]);
+];
 
-function brandPair(rule: string, node: { any: Array<{ data?: unknown }> }): boolean {
-  if (rule !== 'color-contrast') return false;
-  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return BRAND_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`);
-}
-
-/** Screenshot for a person to look at, plus axe: no serious or critical violations. */
-export async function look(page: Page, name: string): Promise<void> {
+/**
+ * Screenshot for a person to look at, plus axe: no serious or critical violations.
+ * `alsoAllowed` names further colour pairs ("#fg on #bg") that the screens use on purpose.
+ */
+export async function look(
+  page: Page,
+  name: string,
+  alsoAllowed: readonly string[] = [],
+): Promise<void> {
+  const allowed = new Set([...BRAND_PAIRS, ...alsoAllowed]);
   // Dialogs and pages fade and slide in; colours are judged once they have settled.
   await page.waitForFunction(() =>
     document
@@ -36,10 +39,42 @@ export async function look(page: Page, name: string): Promise<void> {
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !brandPair(v.id, n)) }))
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter((n) => {
+        if (v.id !== 'color-contrast') return true;
+        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        return !allowed.has(`${data?.fgColor} on ${data?.bgColor}`);
+      }),
+    }))
     .filter((v) => v.nodes.length > 0)
-    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')})`,
+    );
   expect(bad, `axe on ${name}`).toEqual([]);
+}
+
+/** The user box's data file, read from the private file system inside the page. */
+export async function userBoxBytes(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('tandiko');
+    const file = await (await dir.getFileHandle('user.box')).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  });
+}
+
+/** The user box holds exactly one frame: a User (type byte 33) under the integer key 0. */
+export async function expectOneStoredUser(page: Page, email: string): Promise<void> {
+  const bytes = await userBoxBytes(page);
+  const view = new DataView(new Uint8Array(bytes).buffer);
+  expect(bytes.length).toBeGreaterThan(10);
+  expect(view.getUint32(0, true)).toBe(bytes.length);
+  expect(bytes[4]).toBe(0);
+  expect(view.getUint32(5, true)).toBe(0);
+  expect(bytes[9]).toBe(33);
+  expect(Buffer.from(bytes).includes(Buffer.from(email))).toBe(true);
 }
 
 /** A first start: through the three intro pages to the sign-in start screen. */

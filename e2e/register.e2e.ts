@@ -1,6 +1,13 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { closeAlert, expectAlert, look, topScreen, walkIntro } from './auth_helpers';
+import {
+  closeAlert,
+  expectAlert,
+  expectOneStoredUser,
+  look,
+  topScreen,
+  walkIntro,
+} from './auth_helpers';
 
 // The demo patient's e-mail and phone number are taken (server/src/db/seed.ts).
 const TAKEN_EMAIL = 'amina@demo.tandiko.org';
@@ -17,16 +24,6 @@ async function pickDate(page: Page, year?: string, day?: string) {
   }
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(picker).toHaveCount(0);
-}
-
-/** The user box's data file, read from the private file system inside the page. */
-async function userBoxBytes(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const dir = await root.getDirectoryHandle('tandiko');
-    const file = await (await dir.getFileHandle('user.box')).getFile();
-    return [...new Uint8Array(await file.arrayBuffer())];
-  });
 }
 
 test('a new patient registers in two steps and starts onboarding', async ({ page }) => {
@@ -112,13 +109,5 @@ test('a new patient registers in two steps and starts onboarding', async ({ page
   await expect(topScreen(page, 'SelectConditions')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
 
-  // Exactly one frame: the new User (type byte 33) under the integer key 0.
-  const bytes = await userBoxBytes(page);
-  const view = new DataView(new Uint8Array(bytes).buffer);
-  expect(bytes.length).toBeGreaterThan(10);
-  expect(view.getUint32(0, true)).toBe(bytes.length);
-  expect(bytes[4]).toBe(0);
-  expect(view.getUint32(5, true)).toBe(0);
-  expect(bytes[9]).toBe(33);
-  expect(Buffer.from(bytes).includes(Buffer.from('brenda.achieng@example.org'))).toBe(true);
+  await expectOneStoredUser(page, 'brenda.achieng@example.org');
 });
