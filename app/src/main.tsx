@@ -4,7 +4,6 @@ import { BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
 import { openUserBox } from './services/user_box';
 import { setUpFirebase } from './services/firebase_config';
-import { MyApp } from './my_app';
 import { StartupFailure } from './startup_failure';
 
 /**
@@ -13,11 +12,17 @@ import { StartupFailure } from './startup_failure';
  * the user box being open, so a failure stops here with a readable page instead.
  */
 async function main(root: Root): Promise<void> {
+  // The root view's code downloads and runs while the box opens; it is shown only after the
+  // last start-up step, so the order stays.
+  const app = import('./my_app');
+  app.catch(() => undefined);
+  let MyApp: typeof import('./my_app').MyApp;
   try {
     const store = new BoxStore(appFileSystem());
     await store.init(APP_DOCUMENTS_DIR);
     await openUserBox(store);
     await setUpFirebase();
+    ({ MyApp } = await app);
   } catch (error) {
     root.render(<StartupFailure error={error} />);
     return;

@@ -1,12 +1,5 @@
-import {
-  lazy,
-  Suspense,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { nameScreen } from './navigator';
-import { LoadingSpinner } from '../views/widget/loading_spinner';
 
 /**
  * Every screen of the app, loaded on first use so the first screen stays small. A screen's
@@ -157,8 +150,3 @@ export const Screens = {
 export type ScreenName = keyof typeof Screens;
 
 for (const [name, component] of Object.entries(Screens)) nameScreen(component, name);
-
-/** The fallback while a screen's code loads. Wrap a lazily loaded view with it. */
-export function ScreenSuspense({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<LoadingSpinner />}>{children}</Suspense>;
-}
