@@ -93,6 +93,17 @@ test('a new patient registers in two steps and starts onboarding', async ({ page
   await two.getByRole('combobox', { name: 'Select Country' }).fill('Ugan');
   await page.getByRole('option', { name: 'Uganda' }).click();
 
+  // Two interests chosen and then both cleared leave no choice at all.
+  await two.getByRole('combobox', { name: 'Select interests' }).click();
+  for (const name of ['Fitness', 'Cooking', 'Fitness', 'Cooking']) {
+    await page.getByRole('option', { name }).click();
+  }
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(two.getByRole('combobox', { name: 'Select interests' })).not.toContainText(
+    'Fitness',
+  );
+
   await two.getByRole('button', { name: 'Tugende' }).click();
   await expectAlert(page, 'Interests Error', 'Please select atleast one interest');
   await closeAlert(page);
