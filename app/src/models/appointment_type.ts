@@ -1,21 +1,11 @@
-import { optInt, optText, type JsonObject } from './json_read';
+import type { JsonObject } from './json_read';
+import { IdNameRecord, readIdName } from './id_name';
 import { getList } from './record_requests';
 
 /** One kind of appointment, as the backend lists them. */
-export class AppointmentType {
-  readonly id: number | null;
-  readonly name: string | null;
-
-  constructor(init: { id?: number | null; name?: string | null } = {}) {
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-  }
-
+export class AppointmentType extends IdNameRecord {
   static fromJson(json: JsonObject): AppointmentType {
-    return new AppointmentType({
-      id: optInt(json, 'id', 'AppointmentType'),
-      name: optText(json, 'name', 'AppointmentType'),
-    });
+    return new AppointmentType(readIdName(json, 'AppointmentType'));
   }
 
   /** GET "appointment_types" with the bearer token; an empty list on failure. */

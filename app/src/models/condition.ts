@@ -1,21 +1,11 @@
-import { optInt, optText, type JsonObject } from './json_read';
+import type { JsonObject } from './json_read';
+import { IdNameRecord, readIdName } from './id_name';
 import { getList } from './record_requests';
 
 /** One entry of the backend's "conditions" list, shown in pickers by its `name`. */
-export class Condition {
-  readonly id: number | null;
-  readonly name: string | null;
-
-  constructor(init: { id?: number | null; name?: string | null } = {}) {
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-  }
-
+export class Condition extends IdNameRecord {
   static fromJson(json: JsonObject): Condition {
-    return new Condition({
-      id: optInt(json, 'id', 'Condition'),
-      name: optText(json, 'name', 'Condition'),
-    });
+    return new Condition(readIdName(json, 'Condition'));
   }
 
   /** The backend's list in its order; an empty list when the call fails or the answer is malformed. */

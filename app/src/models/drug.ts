@@ -1,18 +1,11 @@
-import { optInt, optText, type JsonObject } from './json_read';
+import type { JsonObject } from './json_read';
+import { IdNameRecord, readIdName } from './id_name';
 import { getList } from './record_requests';
 
 /** One entry of the drug list. */
-export class Drug {
-  readonly id: number | null;
-  readonly name: string | null;
-
-  constructor(init: { id?: number | null; name?: string | null } = {}) {
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-  }
-
+export class Drug extends IdNameRecord {
   static fromJson(json: JsonObject): Drug {
-    return new Drug({ id: optInt(json, 'id', 'Drug'), name: optText(json, 'name', 'Drug') });
+    return new Drug(readIdName(json, 'Drug'));
   }
 
   /** GET "drugs" with the bearer token; an empty list on failure. */
