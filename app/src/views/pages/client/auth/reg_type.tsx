@@ -6,7 +6,7 @@ import { TandikoForm, useForm } from '../../../widget/form';
 import { Helpers } from '../../../../services/hlepers';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
-import type { ScreenNavigator } from './screen_ui';
+import { swapScreen, type ScreenNavigator } from './screen_ui';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 
 export const ACCOUNT_TYPES = ['Client', 'Health Worker'] as const;
@@ -19,8 +19,8 @@ export function next(
   choice: AccountChoice | null,
 ): void {
   if (!valid || choice === null) return;
-  navigator.pop();
-  navigator.push(
+  swapScreen(
+    navigator,
     createElement(choice === 'Health Worker' ? Screens.DoctorRegistration : Screens.RegisterOne),
   );
 }
@@ -54,10 +54,7 @@ export function RegType() {
         <LinkLine
           text="Already have an account?"
           link="sign in"
-          onPress={() => {
-            navigator.pop();
-            navigator.push(createElement(Screens.UserLogin));
-          }}
+          onPress={() => swapScreen(navigator, createElement(Screens.UserLogin))}
         />
       </TandikoForm>
     </AuthPage>

@@ -8,7 +8,7 @@ import { TandikoForm, useForm } from '../../../widget/form';
 import { Helpers } from '../../../../services/hlepers';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
-import { useScreenUi } from './screen_ui';
+import { swapScreen, useScreenUi } from './screen_ui';
 import { dobRange, next } from './register_one_actions';
 
 const SEXES = ['Male', 'Female'] as const;
@@ -96,10 +96,7 @@ export function RegisterOne() {
         <LinkLine
           text="Not a Client?"
           link="Change account type"
-          onPress={() => {
-            ui.navigator.pop();
-            ui.navigator.push(createElement(Screens.RegType));
-          }}
+          onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
         />
       </TandikoForm>
     </AuthPage>

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import type { AppNavigator } from '../../../../navigation/navigator';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { showAlert, type AlertOptions } from '../../../widget/alert';
@@ -38,4 +38,13 @@ export function useScreenUi(): ScreenUi {
     }),
     [navigator],
   );
+}
+
+/**
+ * The signed-out screens' links take this screen off before opening the other one, so at most
+ * one of them sits above `AuthHome` at a time.
+ */
+export function swapScreen(navigator: ScreenNavigator, element: ReactElement): void {
+  navigator.pop();
+  navigator.push(element);
 }

@@ -8,7 +8,7 @@ import { TandikoInput } from '../../../widget/tandiko_input';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, LinkLine, TextLink } from './auth_page';
-import { useScreenUi } from './screen_ui';
+import { swapScreen, useScreenUi } from './screen_ui';
 import { login } from './user_login_actions';
 
 /** Sign-in. The fields are not validated: the backend answers for empty ones too. */
@@ -53,10 +53,7 @@ export function UserLogin() {
       <LinkLine
         text="Don't have an account?"
         link="sign up"
-        onPress={() => {
-          ui.navigator.pop();
-          ui.navigator.push(createElement(Screens.RegType));
-        }}
+        onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
       />
     </AuthPage>
   );
