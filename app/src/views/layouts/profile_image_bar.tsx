@@ -43,6 +43,8 @@ export function ProfileImageBar({ healthWorker = false }: { healthWorker?: boole
         <Typography sx={{ fontWeight: 700, fontSize: 12 }}>
           {interestsLine(user?.interests)}
         </Typography>
+        {/* The accent orange is the design's own colour for this line, kept although it is
+            only about 2.4:1 against white; a change of colour is the design's to make. */}
         <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.accent }}>
           {`Points: ${user?.points ?? ''}`}
         </Typography>
