@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { openDatabase } from './db/connect.ts';
+import { sniffImage } from './lib/images.ts';
 import { storageDirs, storePicture } from './plugins/app/storage.ts';
 import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './repositories/accounts.ts';
 import { ContentRepository } from './repositories/content.ts';
@@ -116,7 +117,7 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'import': {
         const [kind, file] = args;
-        if (!kind || !(kind in IMPORTS)) {
+        if (!kind || !Object.hasOwn(IMPORTS, kind)) {
           throw new UsageError(`import needs a kind: ${Object.keys(IMPORTS).join(', ')}`);
         }
         if (!file) throw new UsageError('import needs a JSON file');
@@ -182,11 +183,17 @@ async function main(argv: string[]): Promise<string> {
         const rows = data as { title: string; image: string; url: string; type?: string }[];
         const pictures: Buffer[] = [];
         for (const [i, r] of rows.entries()) {
+          let picture: Buffer;
           try {
-            pictures.push(await fs.readFile(path.resolve(baseDir, r.image)));
+            picture = await fs.readFile(path.resolve(baseDir, r.image));
           } catch {
             throw new UsageError(`/${i}/image: cannot read ${r.image}`);
           }
+          // Every picture is checked before the first slide is written.
+          if (!sniffImage(picture.subarray(0, 16))) {
+            throw new UsageError(`/${i}/image: ${r.image} is not a JPEG, PNG or WebP image`);
+          }
+          pictures.push(picture);
         }
         const dir = storageDirs(options.dataDir).sliders;
         await fs.mkdir(dir, { recursive: true });

@@ -1,0 +1,154 @@
+import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../src/settings.ts';
+import {
+  API,
+  bearer,
+  DEMO_ACCOUNTS,
+  dropSchema,
+  listFiles,
+  login,
+  makeApp,
+  PNG,
+  type TestApp,
+} from './helpers.ts';
+
+const run = promisify(execFile);
+
+// The demo data is seeded by a server start; the admin command then works on the same store.
+let dataDir: string;
+let schema: string | undefined;
+
+beforeAll(async () => {
+  schema = process.env.DATABASE_URL ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+  dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-admin-'));
+  await (await makeApp({ dataDir, databaseSchema: schema })).close();
+});
+afterAll(async () => {
+  if (schema) await dropSchema(schema);
+  await fs.rm(dataDir, { recursive: true, force: true });
+});
+
+async function admin(...args: string[]) {
+  const env = {
+    ...process.env,
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    ...(schema ? { DATABASE_SCHEMA: schema } : {}),
+  };
+  try {
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/admin.ts'), ...args],
+      { cwd: REPO_ROOT, env },
+    );
+    return { code: 0, stdout, stderr };
+  } catch (err) {
+    const e = err as { code: number; stdout: string; stderr: string };
+    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+
+/** Opens the server on the same data for one check, then closes it again. */
+async function withServer<T>(check: (app: TestApp['app']) => Promise<T>): Promise<T> {
+  const opened = await makeApp({ dataDir, databaseSchema: schema });
+  try {
+    return await check(opened.app);
+  } finally {
+    await opened.close();
+  }
+}
+
+describe('admin command', () => {
+  it('lists the pending health worker, approves it, and the account can then sign in', async () => {
+    const pending = await admin('pending');
+    expect(pending.code).toBe(0);
+    expect(pending.stdout).toContain(DEMO_ACCOUNTS.pendingHealthWorker.email);
+
+    const approved = await admin('approve', DEMO_ACCOUNTS.pendingHealthWorker.email);
+    expect(approved.code).toBe(0);
+    expect((await admin('pending')).stdout).toMatch(/No health workers are awaiting review/);
+
+    const user = await withServer((app) =>
+      login(
+        app,
+        DEMO_ACCOUNTS.pendingHealthWorker.email,
+        DEMO_ACCOUNTS.pendingHealthWorker.password,
+      ),
+    );
+    expect(user.account_status).toBe('Active');
+    expect(user.access_token).toEqual(expect.any(String));
+  });
+
+  it('suspends an account and its token stops working', async () => {
+    const token = await withServer(
+      async (app) =>
+        (await login(app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password)).access_token,
+    );
+    const member = await withServer((app) =>
+      app.repos.accounts.findByPhone(DEMO_ACCOUNTS.member.phone),
+    );
+    expect((await admin('suspend', String(member!.id))).code).toBe(0);
+    const res = await withServer((app) =>
+      app.inject({ url: `${API}/conditions`, headers: bearer(token) }),
+    );
+    expect(res.statusCode).toBe(401);
+  });
+
+  it.each([
+    [['approve', DEMO_ACCOUNTS.patient.email], /not a health worker/],
+    [['approve', 'nobody@example.org'], /No account matches/],
+    [['import', 'toString', 'x.json'], /import needs a kind/],
+    [['frobnicate'], /Unknown command/],
+  ])('refuses %j with a message and exit code 1', async (args, message) => {
+    const res = await admin(...args);
+    expect(res.code).toBe(1);
+    expect(res.stderr).toMatch(message);
+  });
+
+  it('imports tips and sliders; a file with one bad picture adds nothing', async () => {
+    const dir = await fs.mkdtemp(path.join(dataDir, 'import-'));
+    await fs.writeFile(path.join(dir, 'good.png'), PNG);
+    await fs.writeFile(path.join(dir, 'bad.png'), 'not a picture');
+    const slide = (image: string) => ({ title: `Slide ${image}`, image, url: 'tandiko.org' });
+    await fs.writeFile(
+      path.join(dir, 'mixed.json'),
+      JSON.stringify([slide('good.png'), slide('bad.png')]),
+    );
+    await fs.writeFile(path.join(dir, 'good.json'), JSON.stringify([slide('good.png')]));
+    await fs.writeFile(
+      path.join(dir, 'tips.json'),
+      JSON.stringify([{ title: 'Walk', tip: 'Daily.' }]),
+    );
+    const slidersDir = path.join(dataDir, 'storage', 'sliders');
+    const countSlides = () =>
+      withServer(async (app) =>
+        Number(
+          (
+            await app.db
+              .selectFrom('sliders')
+              .select((eb) => eb.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        ),
+      );
+    const before = { slides: await countSlides(), files: await listFiles(slidersDir) };
+
+    const mixed = await admin('import', 'sliders', path.join(dir, 'mixed.json'));
+    expect(mixed.code).toBe(1);
+    expect(mixed.stderr).toMatch(/\/1\/image/);
+    expect(await countSlides()).toBe(before.slides);
+    expect(await listFiles(slidersDir)).toEqual(before.files);
+
+    expect((await admin('import', 'sliders', path.join(dir, 'good.json'))).code).toBe(0);
+    expect(await countSlides()).toBe(before.slides + 1);
+    expect((await admin('import', 'tips', path.join(dir, 'tips.json'))).stdout).toMatch(
+      /Imported 1 tips/,
+    );
+  });
+});
