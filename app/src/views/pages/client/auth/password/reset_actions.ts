@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { HttpService } from '../../../../../services/http_service';
+import { HttpService, type HttpResult } from '../../../../../services/http_service';
 import { Screens } from '../../../../../navigation/screens';
 import type { ScreenUi } from '../screen_ui';
 import { confirmationError } from '../password_fields';
@@ -9,11 +9,16 @@ export interface LoadingForm {
   setLoading(loading: boolean): void;
 }
 
+/** The one reset-code request, for "PROCEED" and "resend code" alike; sent without a token. */
+function sendResetCode(email: string): Promise<HttpResult> {
+  return HttpService.postHttp('send_password_reset_code', JSON.stringify({ email }));
+}
+
 /** `ResetEmail` "PROCEED": ask for a code, then enter it on `ResetPassword`. */
 export async function proceedEmail(ui: ScreenUi, email: string, form: LoadingForm): Promise<void> {
   if (!form.validate()) return;
   form.setLoading(true);
-  const result = await HttpService.postHttp('send_password_reset_code', JSON.stringify({ email }));
+  const result = await sendResetCode(email);
   form.setLoading(false);
   if (result.error) {
     ui.alert({ kind: 'error', title: 'Email Error', text: 'User profile could not be found' });
@@ -29,7 +34,7 @@ export async function resendCode(
   setLoading: (loading: boolean) => void,
 ): Promise<void> {
   setLoading(true);
-  const result = await HttpService.postHttp('send_password_reset_code', JSON.stringify({ email }));
+  const result = await sendResetCode(email);
   setLoading(false);
   if (!result.error) {
     ui.alert({
