@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
 import { openUserBox } from './services/user_box';
+import { preloadHomePage } from './navigation/home_page';
 import { setUpFirebase } from './services/firebase_config';
 import { StartupFailure } from './startup_failure';
 
@@ -21,6 +22,7 @@ async function main(root: Root): Promise<void> {
     const store = new BoxStore(appFileSystem());
     await store.init(APP_DOCUMENTS_DIR);
     await openUserBox(store);
+    preloadHomePage();
     await setUpFirebase();
     ({ MyApp } = await app);
   } catch (error) {

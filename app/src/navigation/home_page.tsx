@@ -1,5 +1,5 @@
 import { createElement, type ReactElement } from 'react';
-import { Screens } from './screens';
+import { preloadScreen, Screens } from './screens';
 import { storedUser } from '../services/user_box';
 
 /** The parts of the stored user that decide the first screen. */
@@ -29,4 +29,9 @@ export function homePage(): {
 } {
   const name = homeScreenName(storedUser());
   return { name, element: createElement(Screens[name]) };
+}
+
+/** Starts loading the first screen's code as soon as the user box is open. */
+export function preloadHomePage(): void {
+  preloadScreen(Screens[homeScreenName(storedUser())]);
 }

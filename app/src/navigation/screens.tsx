@@ -1,5 +1,23 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy as reactLazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { nameScreen } from './navigator';
+
+const loaders = new WeakMap<object, () => Promise<unknown>>();
+
+// React's lazy, with its loader kept so start-up can fetch the first screen's code early.
+const lazy: typeof reactLazy = (load) => {
+  let loading: ReturnType<typeof load> | undefined;
+  const once = () => (loading ??= load());
+  const component = reactLazy(once);
+  loaders.set(component, once);
+  return component;
+};
+
+/** Starts loading a screen's code without showing it; a failure is left to its first render. */
+export function preloadScreen(component: object): void {
+  loaders
+    .get(component)?.()
+    .catch(() => undefined);
+}
 
 /**
  * Every screen of the app, loaded on first use so the first screen stays small. A screen's
