@@ -54,6 +54,23 @@ window.boxstore = {
   },
   async close() { await box.close(); },
 };
+// The adapter alone, for its lookups.
+window.opfsLookups = async () => {
+  const fs = new OpfsFileSystem();
+  const before = await fs.exists('probe/sub');
+  // A lookup that fails and a create of the same directory at once: the create still wins.
+  const [missing] = await Promise.all([fs.exists('probe/sub/file'), fs.mkdirp('probe/sub')]);
+  const file = await fs.open('probe/sub/file', { create: true });
+  await file.write(0, new Uint8Array([1, 2, 3]));
+  await file.close();
+  const answers = {};
+  for (const path of ['probe', 'probe/sub', 'probe/sub/file', 'probe/none', 'none/file']) {
+    answers[path] = await fs.exists(path);
+  }
+  await fs.remove('probe/sub/file');
+  answers['probe/sub/file removed'] = await fs.exists('probe/sub/file');
+  return { before, missing, answers };
+};
 document.body.dataset.ready = '1';
 `;
 
@@ -174,4 +191,25 @@ test('OPFS box store: write, reload reads back, a second tab is refused until th
   await p2.run((b) => b.close());
   expect((await p2.run((b) => b.fileSize())).names).toEqual(['user.box']);
   expect(await p2.run((b) => b.logs)).toEqual([]);
+});
+
+test('OPFS adapter: one lookup tells a file, a directory and a missing name apart', async ({
+  page,
+}) => {
+  await load(page);
+  const result = await page.evaluate(() =>
+    (window as unknown as { opfsLookups: () => Promise<unknown> }).opfsLookups(),
+  );
+  expect(result).toEqual({
+    before: false,
+    missing: false,
+    answers: {
+      probe: true,
+      'probe/sub': true,
+      'probe/sub/file': true,
+      'probe/none': false,
+      'none/file': false,
+      'probe/sub/file removed': false,
+    },
+  });
 });

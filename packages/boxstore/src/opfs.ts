@@ -79,9 +79,25 @@ export class OpfsFileSystem implements FileSystemAdapter {
     return this.rootPromise;
   }
 
-  private async dir(names: string[], create: boolean): Promise<Dir> {
-    let d = await this.root();
-    for (const n of names) d = await d.getDirectoryHandle(n, { create });
+  // Opening a box looks its directory up several times; each lookup is a round trip to the
+  // browser, so found directories are kept. This adapter never removes a directory.
+  private readonly dirs = new Map<string, Promise<Dir>>();
+
+  private dir(names: string[], create: boolean): Promise<Dir> {
+    if (names.length === 0) return this.root();
+    const key = names.join('/');
+    const cached = this.dirs.get(key);
+    if (cached && !create) return cached;
+    const look = () =>
+      this.dir(names.slice(0, -1), create).then((p) =>
+        p.getDirectoryHandle(names[names.length - 1]!, { create }),
+      );
+    // A lookup that failed is forgotten, and one that creates never waits on a failing one.
+    const d = cached ? cached.catch(look) : look();
+    this.dirs.set(key, d);
+    d.catch(() => {
+      if (this.dirs.get(key) === d) this.dirs.delete(key);
+    });
     return d;
   }
 
@@ -103,12 +119,11 @@ export class OpfsFileSystem implements FileSystemAdapter {
       const { dir, name } = await this.parent(path);
       try {
         await dir.getFileHandle(name);
-        return true;
       } catch (e) {
-        if (!isNotFound(e)) throw e;
-        await dir.getDirectoryHandle(name);
-        return true;
+        // One lookup answers both: a directory of that name fails with TypeMismatchError.
+        if ((e as { name?: string } | null)?.name !== 'TypeMismatchError') throw e;
       }
+      return true;
     } catch (e) {
       if (isNotFound(e)) return false;
       throw e;
