@@ -1,48 +1,15 @@
 // Steps shared by the onboarding, home, schedule and content browser tests.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { openSignIn, signIn, topScreen } from './auth_helpers';
+import { look as lookWith, openSignIn, signIn, topScreen } from './auth_helpers';
 
-// The fixed palette's pairs that fall short of 4.5:1 (white on the brand blue and orange, the
-// brand blue on white, the error red). On these screens the orange is also used as text on
-// white (the points line of the avatar bar) and on the story card's light orange, and the
-// grey-blue as the schedule rows' type text: those pairs are let through too, nothing else.
-const BRAND_PAIRS = new Set([
-  '#ffffff on #1c84c4',
-  '#ffffff on #f08e21',
-  '#1c84c4 on #ffffff',
-  '#f5365c on #ffffff',
-  '#ffffff on #f5365c',
-  '#f08e21 on #ffffff',
-  '#f08e21 on #fdead4',
-  '#8898aa on #ffffff',
-]);
+// Besides the palette's own pairs, these screens use the orange as text on white (the points
+// line of the avatar bar) and on the story card's light orange, and the grey-blue as the
+// schedule rows' type text.
+const SCREEN_PAIRS = ['#f08e21 on #ffffff', '#f08e21 on #fdead4', '#8898aa on #ffffff'];
 
 /** Screenshot for a person to look at, plus axe: no serious or critical violations. */
-export async function look(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter((n) => {
-        if (v.id !== 'color-contrast') return true;
-        const data = n.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-        return !BRAND_PAIRS.has(`${data?.fgColor} on ${data?.bgColor}`);
-      }),
-    }))
-    .filter((v) => v.nodes.length > 0)
-    .map(
-      (v) =>
-        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')})`,
-    );
-  expect(bad, `axe on ${name}`).toEqual([]);
+export function look(page: Page, name: string): Promise<void> {
+  return lookWith(page, name, SCREEN_PAIRS);
 }
 
 const API = '/tnd/public/api/v1';
