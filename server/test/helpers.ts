@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
+import { SCHEMA_LOCK_KEY } from '../src/db/migrations.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { encodePng } from '../src/lib/png.ts';
 
@@ -51,6 +52,8 @@ export async function dropSchema(schema: string) {
   const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
   await client.connect();
   try {
+    // Under the migrations' lock: a migration looking at the catalog must not meet a half-dropped schema.
+    await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
     await client.query(`drop schema if exists "${schema}" cascade`);
   } finally {
     await client.end();

@@ -1,5 +1,6 @@
 import {
   Migrator,
+  sql,
   type CreateTableBuilder,
   type Kysely,
   type Migration,
@@ -190,6 +191,31 @@ class CodeProvider implements MigrationProvider {
 
 /** Brings the schema up to date; a failure throws so start-up stops loudly. */
 export async function migrateToLatest(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  dialect: Dialect,
+  schema?: string,
+): Promise<void> {
+  if (dialect === 'postgres') {
+    // Held for the whole run, catalog look-ups included, so that processes starting together
+    // and tools that drop other schemas of the same database never overlap with it.
+    await db.connection().execute(async (conn) => {
+      await sql`select pg_advisory_lock(${sql.lit(SCHEMA_LOCK_KEY)})`.execute(conn);
+      try {
+        await runMigrator(db, dialect, schema);
+      } finally {
+        await sql`select pg_advisory_unlock(${sql.lit(SCHEMA_LOCK_KEY)})`.execute(conn);
+      }
+    });
+    return;
+  }
+  await runMigrator(db, dialect, schema);
+}
+
+/** PostgreSQL advisory lock taken around migrations and around dropping a schema. */
+export const SCHEMA_LOCK_KEY = 715_334_021;
+
+async function runMigrator(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   db: Kysely<any>,
   dialect: Dialect,
