@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { withSchemaLock } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import auth from './plugins/app/auth.ts';
 import mailer from './plugins/app/mailer.ts';
@@ -66,7 +67,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerApp(app, settings.appDist);
 
   await app.ready();
-  if (settings.demo) await seedDemo(app.repos, app.storage, app.log);
+  if (settings.demo) {
+    const seed = () => seedDemo(app.repos, app.storage, app.log);
+    // Servers starting together on one empty database must not both seed it.
+    await (app.dbHandle.dialect === 'postgres' ? withSchemaLock(app.db, seed) : seed());
+  }
   await app.repos.accounts.deleteExpiredTokens();
   return app;
 }

@@ -219,4 +219,28 @@ describe('demo seed', () => {
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
+  it.skipIf(!process.env.DATABASE_URL)(
+    'seeds once when two servers start together on one empty database',
+    async () => {
+      const schema = `t_seed2_${Date.now()}`;
+      const dirs = await Promise.all(
+        [1, 2].map(() => fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-seed-'))),
+      );
+      const single = await makeApp();
+      const expected = await count(single.app, 'users');
+      await single.close();
+      const started = await Promise.allSettled(
+        dirs.map((dataDir) => makeApp({ dataDir, databaseSchema: schema })),
+      );
+      try {
+        expect(started.map((s) => s.status)).toEqual(['fulfilled', 'fulfilled']);
+        const first = (started[0] as PromiseFulfilledResult<TestApp>).value;
+        expect(await count(first.app, 'users')).toBe(expected);
+      } finally {
+        for (const s of started) if (s.status === 'fulfilled') await s.value.close();
+        await (await import('./helpers.ts')).dropSchema(schema);
+        for (const dir of dirs) await fs.rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

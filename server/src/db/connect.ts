@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { migrateToLatest, type Dialect } from './migrations.ts';
@@ -32,7 +32,6 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
     });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
-      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
       await migrateToLatest(db, 'postgres', schema);
     } catch (err) {
       await db.destroy();

@@ -197,23 +197,36 @@ export async function migrateToLatest(
   schema?: string,
 ): Promise<void> {
   if (dialect === 'postgres') {
-    // Held for the whole run, catalog look-ups included, so that processes starting together
-    // and tools that drop other schemas of the same database never overlap with it.
-    await db.connection().execute(async (conn) => {
-      await sql`select pg_advisory_lock(${sql.lit(SCHEMA_LOCK_KEY)})`.execute(conn);
-      try {
-        await runMigrator(db, dialect, schema);
-      } finally {
-        await sql`select pg_advisory_unlock(${sql.lit(SCHEMA_LOCK_KEY)})`.execute(conn);
-      }
+    await withSchemaLock(db, async () => {
+      if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+      await runMigrator(db, dialect, schema);
     });
     return;
   }
   await runMigrator(db, dialect, schema);
 }
 
-/** PostgreSQL advisory lock taken around migrations and around dropping a schema. */
+/** PostgreSQL advisory lock taken around migrations, the demo seed and dropping a schema. */
 export const SCHEMA_LOCK_KEY = 715_334_021;
+
+/**
+ * Runs the work while holding the lock, catalog look-ups included, so that processes starting
+ * together and tools that drop other schemas of the same database never overlap with it.
+ */
+export async function withSchemaLock<T>(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  work: () => Promise<T>,
+): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${sql.lit(SCHEMA_LOCK_KEY)})`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${sql.lit(SCHEMA_LOCK_KEY)})`.execute(conn);
+    }
+  });
+}
 
 async function runMigrator(
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
