@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   API,
   bearer,
@@ -385,6 +385,26 @@ describe('password reset', () => {
     });
     return /\b(\d{6})\b/.exec(text)![1]!;
   };
+
+  it('keeps every mail of the demo outbox, even two written in the same millisecond', async () => {
+    const to = 'same.ms@example.org';
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000_000_000);
+    try {
+      await Promise.all([
+        t.app.mailer.send({ to, subject: 'one', text: 'first' }),
+        t.app.mailer.send({ to, subject: 'two', text: 'second' }),
+      ]);
+    } finally {
+      now.mockRestore();
+    }
+    const dir = path.join(t.dataDir, 'outbox');
+    const texts = await Promise.all(
+      (await fs.readdir(dir))
+        .filter((f) => f.includes(to))
+        .map(async (f) => JSON.parse(await fs.readFile(path.join(dir, f), 'utf8')).text),
+    );
+    expect(texts.sort()).toEqual(['first', 'second']);
+  });
 
   it('mails a code that sets a new password once and signs out old tokens', async () => {
     const email = 'reset.me@example.org';

@@ -1,4 +1,5 @@
 import fs from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import fp from 'fastify-plugin';
 import nodemailer from 'nodemailer';
@@ -41,10 +42,15 @@ export default fp(
       async send(mail: Mail) {
         await fs.mkdir(outbox, { recursive: true });
         const safeTo = mail.to.replace(/[^A-Za-z0-9@._-]/g, '_').slice(0, 100);
-        const file = path.join(outbox, `${Date.now()}-${safeTo}.json`);
+        // A random part keeps two mails of the same millisecond apart; 'wx' never overwrites one.
+        const file = path.join(
+          outbox,
+          `${Date.now()}-${randomBytes(4).toString('hex')}-${safeTo}.json`,
+        );
         await fs.writeFile(
           file,
           JSON.stringify({ ...mail, date: new Date().toISOString() }, null, 2),
+          { flag: 'wx' },
         );
         app.log.info(
           { subject: mail.subject, file: path.basename(file) },
