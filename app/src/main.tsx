@@ -22,9 +22,10 @@ async function main(root: Root): Promise<void> {
     const store = new BoxStore(appFileSystem());
     await store.init(APP_DOCUMENTS_DIR);
     await openUserBox(store);
-    preloadHomePage();
+    const home = preloadHomePage();
     await setUpFirebase();
     ({ MyApp } = await app);
+    await home;
   } catch (error) {
     root.render(<StartupFailure error={error} />);
     return;

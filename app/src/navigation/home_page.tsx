@@ -31,7 +31,7 @@ export function homePage(): {
   return { name, element: createElement(Screens[name]) };
 }
 
-/** Starts loading the first screen's code as soon as the user box is open. */
-export function preloadHomePage(): void {
-  preloadScreen(Screens[homeScreenName(storedUser())]);
+/** Loads the first screen's code; start it as soon as the user box is open. */
+export function preloadHomePage(): Promise<void> {
+  return preloadScreen(Screens[homeScreenName(storedUser())]);
 }

@@ -12,9 +12,9 @@ const lazy: typeof reactLazy = (load) => {
   return component;
 };
 
-/** Starts loading a screen's code without showing it; a failure is left to its first render. */
-export function preloadScreen(component: object): void {
-  loaders
+/** Loads a screen's code without showing it; a failure is left to its first render. */
+export async function preloadScreen(component: object): Promise<void> {
+  await loaders
     .get(component)?.()
     .catch(() => undefined);
 }
