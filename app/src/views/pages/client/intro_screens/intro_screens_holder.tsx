@@ -109,6 +109,12 @@ export function IntroScreensHolder() {
     setLastPage(index === LAST_PAGE);
   }, []);
   const { ref, onScroll, pager } = usePager(onPage);
+  // Only the first page is seen at start; the others are drawn right after the first paint.
+  const [allPages, setAllPages] = useState(false);
+  useEffect(() => {
+    const id = setTimeout(() => setAllPages(true), 0);
+    return () => clearTimeout(id);
+  }, []);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', bgcolor: colors.white }}>
@@ -140,7 +146,7 @@ export function IntroScreensHolder() {
             aria-label={`Page ${index + 1} of ${PAGES.length}`}
             sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
           >
-            <Page />
+            {(index === 0 || allPages) && <Page />}
           </Box>
         ))}
       </Box>
