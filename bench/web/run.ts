@@ -175,6 +175,15 @@ const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const at = (s.length - 1) * q;
+  const lo = Math.floor(at);
+  return s[lo]! + (s[Math.min(lo + 1, s.length - 1)]! - s[lo]!) * (at - lo);
+};
+/** Median with the middle half of the loads, e.g. "612 ms (580–655)". */
+const spread = (xs: number[]) =>
+  `${median(xs).toFixed(0)} ms (${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)})`;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 
 async function main(): Promise<void> {
@@ -201,28 +210,35 @@ async function main(): Promise<void> {
   try {
     const all = [BASELINE, ...MEASUREMENTS];
     const samples = new Map<Measurement, Sample[]>(all.map((m) => [m, []]));
-    // Interleaved, so a slow moment of the machine falls on every measurement alike.
-    await loadOnce(browser, BASELINE, servers.blank.origin); // warm-up
+    // Warm-up: one untimed load of each site, so neither pays for the browser's and the
+    // servers' first start.
+    for (const m of all) await loadOnce(browser, m, servers[m.site].origin);
+    // Interleaved, so a slow moment of the machine falls on every measurement alike, and the
+    // order flips every run, so no measurement always comes right after the same one.
     for (let run = 0; run < RUNS; run += 1) {
-      for (const m of all) samples.get(m)!.push(await loadOnce(browser, m, servers[m.site].origin));
+      const order = run % 2 === 0 ? all : [...all].reverse();
+      for (const m of order)
+        samples.get(m)!.push(await loadOnce(browser, m, servers[m.site].origin));
     }
 
     const base = samples.get(BASELINE)!;
     const baseMs = median(base.map((s) => s.readyMs));
     const row = (name: string, js: number, css: number, ms: string) =>
       console.log(
-        `${name.padEnd(30)} ${kib(js).padStart(10)} ${kib(css).padStart(10)} ${ms.padStart(10)}`,
+        `${name.padEnd(30)} ${kib(js).padStart(10)} ${kib(css).padStart(10)} ${ms.padStart(20)}`,
       );
-    console.log(`\nmedian of ${RUNS} loads, ${CPU_SLOWDOWN}× CPU slowdown, gzip -9 sizes`);
     console.log(
-      `${''.padEnd(30)} ${'JS'.padStart(10)} ${'CSS'.padStart(10)} ${'content'.padStart(10)}`,
+      `\nmedian (and middle half) of ${RUNS} loads after a warm-up, ${CPU_SLOWDOWN}× CPU slowdown, gzip -9 sizes`,
     );
-    row(BASELINE.name, base[0]!.first.js, base[0]!.first.css, `${baseMs.toFixed(0)} ms`);
+    console.log(
+      `${''.padEnd(30)} ${'JS'.padStart(10)} ${'CSS'.padStart(10)} ${'content'.padStart(20)}`,
+    );
+    row(BASELINE.name, base[0]!.first.js, base[0]!.first.css, spread(base.map((s) => s.readyMs)));
     for (const m of MEASUREMENTS) {
       const s = samples.get(m)!;
       const ms = median(s.map((x) => x.readyMs));
       const first = s[0]!.first;
-      row(m.name, first.js, first.css, `${ms.toFixed(0)} ms`);
+      row(m.name, first.js, first.css, spread(s.map((x) => x.readyMs)));
       let js = first.js;
       let css = first.css;
       (m.next ?? []).forEach((step, i) => {
