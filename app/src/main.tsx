@@ -22,10 +22,10 @@ async function main(root: Root): Promise<void> {
     const store = new BoxStore(appFileSystem());
     await store.init(APP_DOCUMENTS_DIR);
     await openUserBox(store);
-    const home = preloadHomePage();
+    // Not awaited: the root view renders while a large first screen is still coming in.
+    void preloadHomePage();
     await setUpFirebase();
     ({ MyApp } = await app);
-    await home;
   } catch (error) {
     root.render(<StartupFailure error={error} />);
     return;
