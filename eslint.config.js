@@ -19,6 +19,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       'data/**',
+      'bench/out/**',
       'coverage/**',
       'test-results/**',
       'playwright-report/**',
