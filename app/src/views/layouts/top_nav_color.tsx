@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import { colors } from '../../theme';
 import { TopBarFrame, TopBarTitle } from './top_bar_frame';
 import logoTransparent from '../../assets/images/logo_transparent.png';
@@ -8,7 +7,7 @@ export function TopNavColor() {
   // The row keeps the white bar's height (its logo is 45 high), so both bars line up.
   return (
     <TopBarFrame background={colors.accent} rowMinHeight={45}>
-      <Box sx={{ width: 8 }} />
+      <div className="tnd-topbar-gap" />
       <TopBarTitle color={colors.white} />
       <img src={logoTransparent} alt="Tandiko logo" style={{ height: 30 }} />
     </TopBarFrame>

@@ -1,21 +1,12 @@
-import Fab from '@mui/material/Fab';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import { colors } from '../../theme';
+import './rounded_button.css';
 
 /** The circular forward button of the intro and onboarding pages. */
 export function RoundedButton({ onPress }: { onPress: () => void }) {
   return (
-    <Fab
-      aria-label="Next"
-      onClick={() => onPress()}
-      sx={{
-        bgcolor: colors.primary,
-        color: colors.white,
-        p: '4px',
-        '&:hover': { bgcolor: colors.primary, filter: 'brightness(0.93)' },
-      }}
-    >
-      <ArrowForwardIcon />
-    </Fab>
+    <button type="button" className="tnd-round-button" aria-label="Next" onClick={() => onPress()}>
+      <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+        <path d="m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z" />
+      </svg>
+    </button>
   );
 }

@@ -1,13 +1,12 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { RoundedButton } from '../../../widget/rounded_button';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import type { ScreenNavigator } from '../auth/screen_ui';
-import { colors } from '../../../../theme';
 import { IntroScreenOne } from './intro_sliders/intro_screen_one';
 import { IntroScreenTwo } from './intro_sliders/intro_screen_two';
 import { IntroScreenThree } from './intro_sliders/intro_screen_three';
+import './intro.css';
 
 const PAGES = [IntroScreenOne, IntroScreenTwo, IntroScreenThree];
 export const LAST_PAGE = PAGES.length - 1;
@@ -117,72 +116,44 @@ export function IntroScreensHolder() {
   }, []);
 
   return (
-    <Box sx={{ position: 'relative', height: '100%', minHeight: '100dvh', bgcolor: colors.white }}>
-      <Box
+    <div className="tnd-intro">
+      <div
         ref={ref}
         onScroll={onScroll}
         tabIndex={0}
         role="region"
         aria-roledescription="carousel"
         aria-label="Introduction"
-        sx={{
-          display: 'flex',
-          height: '100%',
-          minHeight: '100dvh',
-          overflowX: 'auto',
-          overflowY: 'hidden',
-          scrollSnapType: 'x mandatory',
-          overscrollBehaviorX: 'contain',
-          scrollbarWidth: 'none',
-          '&::-webkit-scrollbar': { display: 'none' },
-          '&:focus-visible': { outline: `2px solid ${colors.primary}`, outlineOffset: -2 },
-        }}
+        className="tnd-intro-pager"
       >
         {PAGES.map((Page, index) => (
-          <Box
+          <div
             key={index}
             role="group"
             aria-roledescription="slide"
             aria-label={`Page ${index + 1} of ${PAGES.length}`}
-            sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', scrollSnapStop: 'always' }}
+            className="tnd-intro-slide"
           >
             {(index === 0 || allPages) && <Page />}
-          </Box>
+          </div>
         ))}
-      </Box>
-      <Box
-        sx={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: 24,
-          zIndex: 2,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-        }}
-      >
-        <Box sx={{ width: 8 }} />
-        <Box
+      </div>
+      <div className="tnd-intro-controls">
+        <div className="tnd-intro-spacer" />
+        <div
           role="img"
           aria-label={`Page ${page + 1} of ${PAGES.length}`}
-          sx={{ display: 'flex', gap: 1 }}
+          className="tnd-intro-dots"
         >
           {PAGES.map((_, index) => (
-            <Box
+            <div
               key={index}
-              sx={{
-                width: 10,
-                height: 10,
-                borderRadius: '50%',
-                bgcolor: index === page ? colors.primary : '#C9D3DD',
-                transition: 'background-color 300ms',
-              }}
+              className={index === page ? 'tnd-intro-dot tnd-intro-dot-current' : 'tnd-intro-dot'}
             />
           ))}
-        </Box>
+        </div>
         <RoundedButton onPress={() => goToNext(navigator, pager, lastPage)} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
