@@ -2,8 +2,9 @@
 // store's error texts — never hang, never throw anything else — and the CLI decoder never throws.
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BoxError, BoxStore, crc32, dumpBytes, encodeFrame, TypeRegistry } from '../src/index.ts';
+import { BoxError, BoxStore, dumpBytes, encodeFrame, TypeRegistry } from '../src/index.ts';
 import { MemoryFileSystem } from '../src/memory.ts';
+import { reseal } from './helpers/reseal.ts';
 import { registerAll, sampleUser, TCondition } from './helpers/records.ts';
 
 const reg = new TypeRegistry();
@@ -46,20 +47,6 @@ async function openBytes(bytes: Uint8Array): Promise<void> {
     expect(ALLOWED.some((re) => re.test((e as Error).message))).toBe(true);
   }
   expect(() => dumpBytes(bytes)).not.toThrow();
-}
-
-/** Re-seal a frame's checksum so that mutations reach the value decoder. */
-function reseal(bytes: Uint8Array): Uint8Array {
-  const out = bytes.slice();
-  const v = new DataView(out.buffer);
-  let o = 0;
-  while (o + 4 <= out.length) {
-    const len = v.getUint32(o, true);
-    if (len < 8 || o + len > out.length) break;
-    v.setUint32(o + len - 4, crc32(out, o, o + len - 4), true);
-    o += len;
-  }
-  return out;
 }
 
 describe('malformed files', () => {

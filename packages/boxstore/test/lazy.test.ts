@@ -5,7 +5,6 @@ import { describe, expect, it } from 'vitest';
 import {
   BoxStore,
   compareKeys,
-  crc32,
   encodeFrame,
   scanFrames,
   TypeRegistry,
@@ -16,6 +15,7 @@ import {
   type TypeAdapter,
 } from '../src/index.ts';
 import { MemoryFileSystem } from '../src/memory.ts';
+import { reseal } from './helpers/reseal.ts';
 import { FaultyFileSystem } from './helpers/faulty.ts';
 import {
   sampleUser,
@@ -98,20 +98,6 @@ const reg = registryOf(adapterSets.fields());
 const frame = (key: BoxKey, value: unknown, deleted = false) =>
   encodeFrame(reg, key, value, deleted);
 const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
-
-/** Re-seal every frame's checksum so that edits reach the value decoder. */
-function reseal(bytes: Uint8Array): Uint8Array {
-  const out = bytes.slice();
-  const v = new DataView(out.buffer);
-  let o = 0;
-  while (o + 4 <= out.length) {
-    const len = v.getUint32(o, true);
-    if (len < 8 || o + len > out.length) break;
-    v.setUint32(o + len - 4, crc32(out, o, o + len - 4), true);
-    o += len;
-  }
-  return out;
-}
 
 const sound = concat(
   frame(0, sampleUser(1)),
