@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
-import { openUserBox } from './services/user_box';
+import { openUserBox } from './services/open_user_box';
 import { preloadHomePage } from './navigation/home_page';
 import { setUpFirebase } from './services/firebase_config';
 import { StartupFailure } from './startup_failure';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { AppNavigator, appNavigatorKey } from '../src/navigation/navigator';
+import { installSignInRedirect } from '../src/navigation/sign_in_redirect';
 import { HttpService, NOT_SIGNED_IN } from '../src/services/http_service';
 import { openMemoryUserBox } from './support/local_server';
 
@@ -15,6 +16,7 @@ describe('redirect to sign-in', () => {
     const navigator = new AppNavigator(createElement('div'), { name: 'Home' });
     navigator.push(createElement('div'), { name: 'Other' });
     appNavigatorKey.current = navigator;
+    const uninstall = installSignInRedirect();
     try {
       expect(await HttpService.getHttp('conditions', undefined, true)).toEqual({
         error: true,
@@ -22,6 +24,7 @@ describe('redirect to sign-in', () => {
       });
       expect(navigator.routes.map((r) => r.name)).toEqual(['UserLogin']);
     } finally {
+      uninstall();
       appNavigatorKey.current = null;
     }
   });

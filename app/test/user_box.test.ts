@@ -7,12 +7,12 @@ import { Condition } from '../src/models/condition';
 import { Interest } from '../src/models/interest';
 import {
   clearStoredUser,
-  openUserBox,
   replaceStoredUser,
   setUserBoxForTesting,
   storedUser,
   userBox,
 } from '../src/services/user_box';
+import { openUserBox } from '../src/services/open_user_box';
 
 const DATA_FILE = '/docs/user.box';
 

@@ -1,7 +1,5 @@
-import { createElement } from 'react';
 import { settings } from '../settings';
-import { appNavigatorKey } from '../navigation/navigator';
-import { Screens } from '../navigation/screens';
+import { announceSignInNeeded, onSignInNeeded, type SignInNeededHandler } from './session_events';
 import { storedUser } from './user_box';
 
 /** A request body: JSON text (sent unchanged), a map (sent as its JSON), or a multipart form. */
@@ -43,14 +41,6 @@ export class HttpErrorResponse {
 export const NOT_SIGNED_IN = 'Not signed in';
 
 const API_PATH = 'tnd/public/api/v1/';
-
-type LoginRedirect = () => Promise<void>;
-
-// The registry loads every screen lazily, so importing it here pulls in no screen code and
-// makes no cycle with the screens that import this service.
-let loginRedirect: LoginRedirect = async () => {
-  appNavigatorKey.current?.openAsNewTask(createElement(Screens.UserLogin), { name: 'UserLogin' });
-};
 
 function isJsonType(contentType: string | null): boolean {
   return contentType !== null && /^application\/([\w.+-]+\+)?json\b/i.test(contentType.trim());
@@ -106,14 +96,14 @@ export class HttpService {
     return token;
   }
 
-  /** Replaces the whole screen stack with the sign-in screen; does nothing before a screen shows. */
+  /** Announces that sign-in is needed; the navigation layer opens the sign-in screen. */
   static gotToLogin(): Promise<void> {
-    return loginRedirect();
+    return announceSignInNeeded('signed-out');
   }
 
   /** Tests: observe or replace the redirect to sign-in. */
-  static setLoginRedirectForTesting(redirect: LoginRedirect): void {
-    loginRedirect = redirect;
+  static setLoginRedirectForTesting(redirect: SignInNeededHandler): void {
+    onSignInNeeded(redirect);
   }
 
   /** The "error" text of an error answer's JSON body, e.g. "user already exists". */

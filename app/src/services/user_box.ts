@@ -1,25 +1,9 @@
-import type { Box, TypeAdapter } from '@tandiko/boxstore';
-import { User } from '../models/user';
-import { UserAdapter } from '../models/user.g';
-import { ConditionAdapter } from '../models/condition.g';
-import { InterestAdapter } from '../models/interest.g';
+import type { Box } from '@tandiko/boxstore';
+import type { User } from '../models/user';
 
-/** What the user box needs of the box store. */
-export interface UserBoxStore {
-  registerAdapter<T>(adapter: TypeAdapter<T>): void;
-  openBox<T>(name: string): Promise<Box<T>>;
-}
-
+// The record adapters are registered by open_user_box, so that this module, which the HTTP
+// service reads the token from, imports no record code.
 let box: Box<User> | undefined;
-
-/** Registers the three record adapters (ids 1, 2, 3) and opens the box "user". Call once. */
-export async function openUserBox(store: UserBoxStore): Promise<Box<User>> {
-  store.registerAdapter(new UserAdapter());
-  store.registerAdapter(new ConditionAdapter());
-  store.registerAdapter(new InterestAdapter());
-  box = await store.openBox<User>('user');
-  return box;
-}
 
 /** The open user box; throws when start-up has not opened it. */
 export function userBox(): Box<User> {
@@ -44,7 +28,9 @@ export async function clearStoredUser(): Promise<void> {
   await userBox().clear();
 }
 
-/** Tests: use a box opened elsewhere (e.g. on a memory file system), or none. */
-export function setUserBoxForTesting(testBox: Box<User> | undefined): void {
-  box = testBox;
+/** The box start-up opened; tests also pass one opened elsewhere (e.g. in memory), or none. */
+export function attachUserBox(opened: Box<User> | undefined): void {
+  box = opened;
 }
+
+export const setUserBoxForTesting = attachUserBox;

@@ -5,7 +5,8 @@ import { MemoryFileSystem } from '@tandiko/boxstore/memory';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { User } from '../../src/models/user';
 import { HttpService } from '../../src/services/http_service';
-import { openUserBox, setUserBoxForTesting } from '../../src/services/user_box';
+import { setUserBoxForTesting } from '../../src/services/user_box';
+import { openUserBox } from '../../src/services/open_user_box';
 import { settings } from '../../src/settings';
 
 export interface SeenRequest {

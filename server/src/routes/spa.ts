@@ -16,12 +16,14 @@ export async function registerApp(app: FastifyInstance, dist: string | undefined
       decorateReply: true,
       wildcard: false,
       index: false,
+      // Our own cache headers below, not the plugin's max-age=0.
+      cacheControl: false,
       setHeaders(res, file) {
         // Hashed assets never change; the page and the service worker must be looked up each time.
         if (file.includes(`${path.sep}assets${path.sep}`)) {
-          res.header('cache-control', 'public, max-age=31536000, immutable');
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         } else {
-          res.header('cache-control', 'no-cache');
+          res.setHeader('cache-control', 'no-cache');
         }
       },
     });
