@@ -41,9 +41,35 @@ const sources = ['src', 'public', 'index.html', 'package.json', 'vite.config.ts'
 const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
 
 if (built >= sources) process.exit(0);
-console.log(built ? '[start] the app build is stale; rebuilding' : '[start] building the app');
-const run = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+
+function sizeOf(entry) {
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return { bytes: stat.size, files: 1 };
+  return fs.readdirSync(entry).reduce(
+    (sum, name) => {
+      const part = sizeOf(path.join(entry, name));
+      return { bytes: sum.bytes + part.bytes, files: sum.files + part.files };
+    },
+    { bytes: 0, files: 0 },
+  );
+}
+
+// Vite's asset list is long and says nothing a newcomer needs: keep it for a failure only.
+const started = Date.now();
+const run = spawnSync('npm', ['run', 'build', '-w', 'app', '--', '--logLevel', 'warn'], {
+  cwd: root,
+  encoding: 'utf8',
+});
 if (run.status !== 0) {
+  process.stdout.write(run.stdout ?? '');
+  process.stderr.write(run.stderr ?? '');
   console.error('[start] building the app failed');
   process.exit(run.status ?? 1);
 }
+const warnings = (run.stderr ?? '').trim();
+if (warnings) console.warn(warnings);
+const { bytes, files } = sizeOf(dist);
+const seconds = ((Date.now() - started) / 1000).toFixed(1);
+console.log(
+  `[start] ${built ? 'rebuilt' : 'built'} the app in ${seconds} s: ${files} files, ${(bytes / 1024 / 1024).toFixed(1)} MB in ${path.relative(root, dist) || '.'}`,
+);

@@ -1,7 +1,12 @@
+import path from 'node:path';
 import { buildApp } from './app.ts';
+import { readableLogStream } from './lib/log_lines.ts';
 import { optionsFromEnv } from './settings.ts';
 
 const options = optionsFromEnv();
+if (process.stdout.isTTY && options.logger && typeof options.logger === 'object') {
+  options.logger = { ...options.logger, stream: readableLogStream() };
+}
 const host = process.env.HOST ?? '127.0.0.1';
 const port = Number(process.env.PORT ?? 8080);
 
@@ -31,8 +36,13 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 
 try {
   const address = await app.listen({ host, port });
-  app.log.info(`Tandiko server ready at ${address}`);
-  if (!options.logger) console.log(`Tandiko server ready at ${address}`);
+  const { settings } = app;
+  const outbox = path.relative(process.cwd(), path.join(settings.dataDir, 'outbox'));
+  const where = settings.demo
+    ? ` — demo sign-ins in server/README.md, demo mail in ${outbox.startsWith('..') ? path.join(settings.dataDir, 'outbox') : outbox}/; Ctrl+C stops`
+    : '';
+  if (process.stdout.isTTY || !options.logger) console.log(`Tandiko ready at ${address}${where}`);
+  else app.log.info(`Tandiko server ready at ${address}`);
 } catch (err) {
   app.log.error({ err }, 'listen failed');
   process.exit(1);
