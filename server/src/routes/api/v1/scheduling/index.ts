@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
+import { FREQUENCIES, PERIODS } from '../../../../lib/doses.ts';
 import { badRequest, forbidden, notFound } from '../../../../lib/errors.ts';
 import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
 import {
@@ -15,16 +16,6 @@ import {
   Reminder,
   ScheduleEntry,
 } from '../../../schemas.ts';
-
-export const FREQUENCIES = ['Once', 'Twice', 'Thrice', 'Four times'] as const;
-export const PERIODS = [
-  'Daily',
-  'Weekly',
-  'Monthly',
-  'Bi-annually',
-  'Annually',
-  'Life time',
-] as const;
 
 const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });

@@ -1,0 +1,242 @@
+// When a medication reminder's doses fall. One rule for the scheduler that sends "remainder"
+// messages and for the doses a patient marks; the rule is written out in server/README.md.
+
+export const FREQUENCIES = ['Once', 'Twice', 'Thrice', 'Four times'] as const;
+export const PERIODS = [
+  'Daily',
+  'Weekly',
+  'Monthly',
+  'Bi-annually',
+  'Annually',
+  'Life time',
+] as const;
+
+export type Frequency = (typeof FREQUENCIES)[number];
+export type Period = (typeof PERIODS)[number];
+
+export interface DoseRule {
+  frequency: Frequency;
+  period: Period;
+  /** Local start date, "yyyy-MM-dd". */
+  startDate: string;
+  /** Local wall-clock time of the first dose of a day, in minutes after midnight. */
+  timeOfDay: number;
+}
+
+const MINUTE = 60_000;
+const DAY_MS = 86_400_000;
+const MINUTES_PER_DAY = 1440;
+
+/** Months in one period of the periodic rules; Weekly counts days instead. */
+const MONTHS: Partial<Record<Period, number>> = {
+  Monthly: 1,
+  'Bi-annually': 6,
+  Annually: 12,
+};
+
+export function dosesPer(frequency: Frequency): number {
+  return FREQUENCIES.indexOf(frequency) + 1;
+}
+
+export function isFrequency(text: string): text is Frequency {
+  return (FREQUENCIES as readonly string[]).includes(text);
+}
+
+export function isPeriod(text: string): text is Period {
+  return (PERIODS as readonly string[]).includes(text);
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatIn(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    formats.set(zone, f);
+  }
+  return f;
+}
+
+/** True for an IANA zone name this runtime knows, such as "Africa/Kampala". */
+export function isTimeZone(zone: string): boolean {
+  if (!zone || zone.length > 64) return false;
+  try {
+    formatIn(zone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The wall clock of an instant in a zone, as if it were UTC (milliseconds). */
+function wallOf(zone: string, ms: number): number {
+  const p: Record<string, number> = {};
+  for (const part of formatIn(zone).formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') p[part.type] = Number(part.value);
+  }
+  return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
+}
+
+/** Minutes the zone is ahead of UTC at an instant. */
+function offsetAt(zone: string, ms: number): number {
+  const whole = Math.floor(ms / 1000) * 1000;
+  return (wallOf(zone, whole) - whole) / MINUTE;
+}
+
+/**
+ * The instant of a local wall-clock time. A time that the clock skips (spring forward) moves on
+ * by the gap, so 02:30 becomes 03:30; a time that happens twice (fall back) is the first one.
+ */
+export function instantOf(zone: string, day: number, minutes: number): number {
+  const wall = day * DAY_MS + minutes * MINUTE;
+  const before = offsetAt(zone, wall - 12 * 60 * MINUTE);
+  const after = offsetAt(zone, wall + 12 * 60 * MINUTE);
+  const fits = [before, after]
+    .map((o) => wall - o * MINUTE)
+    .filter((t) => wallOf(zone, t) === wall)
+    .sort((a, b) => a - b);
+  return fits[0] ?? wall - before * MINUTE;
+}
+
+/** Days since 1970-01-01 of a "yyyy-MM-dd" text, or null. */
+function dayNumber(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const ms = Date.UTC(y, mo - 1, d);
+  const back = new Date(ms);
+  if (back.getUTCFullYear() !== y || back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d) {
+    return null;
+  }
+  return ms / DAY_MS;
+}
+
+/** The start day plus whole months; a day the month lacks becomes its last day (Jan 31 → Feb 29). */
+function addMonths(start: number, months: number): number {
+  const s = new Date(start * DAY_MS);
+  const y = s.getUTCFullYear();
+  const m = s.getUTCMonth() + months;
+  const last = new Date(Date.UTC(y, m + 1, 0)).getUTCDate();
+  return Date.UTC(y, m, Math.min(s.getUTCDate(), last)) / DAY_MS;
+}
+
+/** Local (day, minutes) of every dose, in order, from about `fromDay` on; stops when told. */
+function* localDoses(rule: DoseRule, startDay: number, fromDay: number) {
+  const n = dosesPer(rule.frequency);
+  const t0 = rule.timeOfDay;
+  if (rule.period === 'Life time') {
+    for (let i = 0; i < n; i++) yield { day: startDay + i, minutes: t0 };
+    return;
+  }
+  if (rule.period === 'Daily') {
+    const step = MINUTES_PER_DAY / n;
+    // Two days of slack cover any zone offset between the window's UTC day and the local one.
+    let i = Math.max(0, Math.floor((fromDay - startDay - 2) * n));
+    for (;;) {
+      const total = t0 + i * step;
+      yield {
+        day: startDay + Math.floor(total / MINUTES_PER_DAY),
+        minutes: total % MINUTES_PER_DAY,
+      };
+      i++;
+    }
+  }
+  const months = MONTHS[rule.period];
+  const periodStart = (k: number) => (months ? addMonths(startDay, k * months) : startDay + 7 * k);
+  const perPeriod = months ? 31 * months : 7;
+  let k = Math.max(0, Math.floor((fromDay - startDay) / perPeriod) - 1);
+  for (;;) {
+    const begin = periodStart(k);
+    const length = periodStart(k + 1) - begin;
+    for (let j = 0; j < n; j++) {
+      yield { day: begin + Math.floor((j * length) / n), minutes: t0 };
+    }
+    k++;
+  }
+}
+
+/**
+ * Dose instants of a rule with `from` <= instant < `to`, in order, at most `limit` of them.
+ * Wall-clock times are read in the IANA zone `zone`.
+ */
+export function doseTimes(
+  rule: DoseRule,
+  zone: string,
+  from: Date,
+  to: Date,
+  limit = 1000,
+): Date[] {
+  const startDay = dayNumber(rule.startDate);
+  if (startDay === null || !isTimeZone(zone)) return [];
+  const lo = from.getTime();
+  const hi = to.getTime();
+  const out: Date[] = [];
+  if (!(hi > lo) || limit <= 0) return out;
+  for (const { day, minutes } of localDoses(rule, startDay, Math.floor(lo / DAY_MS))) {
+    const t = instantOf(zone, day, minutes);
+    if (t >= hi) break;
+    if (t >= lo) {
+      out.push(new Date(t));
+      if (out.length >= limit) break;
+    }
+  }
+  return out;
+}
+
+/** The first dose at or after `at`, or null when the rule has no more doses. */
+export function nextDose(rule: DoseRule, zone: string, at: Date): Date | null {
+  // One period is at most a year (and a day), so the next dose lies within 400 days if any.
+  const horizon = new Date(at.getTime() + 400 * DAY_MS);
+  return doseTimes(rule, zone, at, horizon, 1)[0] ?? null;
+}
+
+/** Minutes after midnight of "8:00 AM", "12:30 PM" (the app's short time) or "20:15"; else null. */
+export function parseTimeOfDay(text: string): number | null {
+  const m = /^\s*(\d{1,2}):(\d{2})\s*(?:([AaPp])\.?\s*[Mm]\.?)?\s*$/.exec(text);
+  if (!m) return null;
+  let h = Number(m[1]);
+  const mi = Number(m[2]);
+  if (mi > 59) return null;
+  if (m[3]) {
+    if (h < 1 || h > 12) return null;
+    h = (h % 12) + (m[3].toUpperCase() === 'P' ? 12 : 0);
+  } else if (h > 23) {
+    return null;
+  }
+  return h * 60 + mi;
+}
+
+/** A stored reminder as the columns hold it. */
+export interface StoredReminder {
+  frequency: string;
+  period: string;
+  form: string;
+  time: string;
+  utc_time: string;
+}
+
+/**
+ * The dose rule of a stored reminder, or null when its texts make none. The start date and time
+ * are the wall clock the patient chose ("form" and "time"); a time the server cannot read falls
+ * back on the first dose instant ("utc_time") seen in the zone.
+ */
+export function ruleOf(r: StoredReminder, zone: string): DoseRule | null {
+  if (!isFrequency(r.frequency) || !isPeriod(r.period) || dayNumber(r.form) === null) return null;
+  let timeOfDay = parseTimeOfDay(r.time);
+  if (timeOfDay === null) {
+    const at = Date.parse(r.utc_time);
+    if (Number.isNaN(at) || !isTimeZone(zone)) return null;
+    const wall = wallOf(zone, at);
+    timeOfDay = Math.floor((wall % DAY_MS) / MINUTE);
+  }
+  return { frequency: r.frequency, period: r.period, startDate: r.form, timeOfDay };
+}
