@@ -203,6 +203,76 @@ describe('signup', () => {
     expect(await count(t.app, 'users')).toBe(before);
   });
 
+  describe('a member registered by a health worker', () => {
+    const member = (over: Record<string, unknown> = {}) => ({
+      dob: '1990-01-01',
+      first_name: 'Grace',
+      last_name: 'Atim',
+      phone_no: `+2567${Math.floor(1e7 + Math.random() * 9e7)}`,
+      gender: 'Female',
+      display_name: 'Grace',
+      country_id: '1',
+      account_type: 'Patient',
+      device_token: 'no token',
+      ...over,
+    });
+    const asWorker = async () =>
+      bearer(
+        (await login(t.app, DEMO_ACCOUNTS.healthWorker.email, DEMO_ACCOUNTS.healthWorker.password))
+          .access_token,
+      );
+
+    it('gets a random first password, answered once, stored only as a hash', async () => {
+      const headers = await asWorker();
+      const body = member();
+      const res = await post('signup', body, headers);
+      expect(res.statusCode).toBe(200);
+      const user = res.json().data;
+      expect(user).toMatchObject({ account_type: 'Patient', access_token: null });
+      expect(user.initial_password).toMatch(/^[A-HJ-NP-Za-km-np-z2-9]{10}$/);
+      const stored = await t.app.db
+        .selectFrom('users')
+        .select('password_hash')
+        .where('id', '=', user.id)
+        .executeTakeFirstOrThrow();
+      expect(stored.password_hash).toMatch(/^\$argon2id\$/);
+      expect(stored.password_hash).not.toContain(user.initial_password);
+      const signedIn = await login(t.app, body.phone_no, user.initial_password);
+      expect(signedIn).toMatchObject({ id: user.id, access_token: expect.any(String) });
+
+      const next = (await post('signup', member(), headers)).json().data;
+      expect(next.initial_password).not.toBe(user.initial_password);
+    });
+
+    it.each<[string, () => Promise<Record<string, string>>, Record<string, unknown>, number]>([
+      [
+        'a password sent along',
+        asWorker,
+        { password: 'x'.repeat(12), password_confirmation: 'x'.repeat(12) },
+        400,
+      ],
+      ['a health worker account', asWorker, { account_type: 'Health Worker', facility: '1' }, 400],
+      [
+        "a patient's token",
+        async () =>
+          bearer(
+            (await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password))
+              .access_token,
+          ),
+        {},
+        403,
+      ],
+      ['a made-up token', async () => bearer('x'.repeat(43)), {}, 401],
+      ['no token and no password', async () => ({}), {}, 400],
+    ])('refuses %s and writes nothing', async (_name, headers, over, status) => {
+      const before = await count(t.app, 'users');
+      const res = await post('signup', member(over), await headers());
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ error: expect.any(String) });
+      expect(await count(t.app, 'users')).toBe(before);
+    });
+  });
+
   const worker = (email: string) => ({
     password: 'hw-pass-123',
     password_confirmation: 'hw-pass-123',

@@ -106,6 +106,7 @@ describe('appointments', () => {
 
   it.each([
     ['a missing facility', { facility_id: undefined }],
+    ['a null facility', { facility_id: null }],
     ['an unknown facility', { facility_id: 999 }],
     ['an unknown type', { appointment_type_id: 999 }],
     ['a facility id as text', { facility_id: '1' }],
@@ -122,26 +123,41 @@ describe('appointments', () => {
     expect(await count(t.app, 'appointments')).toBe(before);
   });
 
-  it('lets a health worker book for a patient but not a patient for another', async () => {
+  it('lets a health worker book for a patient, at their own facility only; not a patient for another', async () => {
     const hw = await login(
       t.app,
       DEMO_ACCOUNTS.healthWorker.email,
       DEMO_ACCOUNTS.healthWorker.password,
     );
-    const booked = await t.app.inject({
-      method: 'POST',
-      url: `${API}/appointments`,
-      payload: appointment(),
-      headers: bearer(hw.access_token),
-    });
-    expect(booked.statusCode).toBe(200);
-    const other = await login(t.app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password);
+    const own = (await t.app.repos.accounts.findById(hw.id))!.facility_id!;
+    const other = own === 1 ? 2 : 1;
+    const asWorker = (payload: object) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/appointments`,
+        payload,
+        headers: bearer(hw.access_token),
+      });
+    for (const facility_id of [undefined, null, own]) {
+      const booked = await asWorker(appointment({ facility_id }));
+      expect(booked.statusCode).toBe(200);
+      expect(booked.json().data).toMatchObject({ patient_id: me.id, facility_id: own });
+    }
+    // The patient sees it among their own.
+    const mine = (await get(`appointments?patient_id=${me.id}`)).json().data as {
+      facility_id: number;
+    }[];
+    expect(mine.some((a) => a.facility_id === own)).toBe(true);
+
     const before = await count(t.app, 'appointments');
+    const elsewhere = await asWorker(appointment({ facility_id: other }));
+    expect(elsewhere.statusCode).toBe(403);
+    const member = await login(t.app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password);
     const res = await t.app.inject({
       method: 'POST',
       url: `${API}/appointments`,
       payload: appointment(),
-      headers: bearer(other.access_token),
+      headers: bearer(member.access_token),
     });
     expect(res.statusCode).toBe(403);
     expect(await count(t.app, 'appointments')).toBe(before);

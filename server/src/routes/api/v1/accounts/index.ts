@@ -6,9 +6,11 @@ import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
 import { hashPassword, verifyPassword } from '../../../../lib/passwords.ts';
+import { firstPassword } from '../../../../lib/first_password.ts';
 import {
   ACTIVE,
   HEALTH_WORKER,
+  PATIENT,
   PENDING,
   type NewUser,
   type ProfileChange,
@@ -103,11 +105,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['accounts'],
         summary:
           'Create a patient (JSON) or a health worker (multipart with the certificate "image")',
+        description:
+          "With a health worker's bearer token it registers a patient (a member) without a " +
+          'password: the server makes a first password and answers it once as "initial_password"; ' +
+          'the answer then carries no token.',
         body: { content: { 'application/json': { schema: SignupBody } } },
-        response: { 200: Envelope(User), ...errors },
+        response: {
+          200: Envelope(
+            Type.Object({
+              ...User.properties,
+              initial_password: Type.Optional(Type.String()),
+            }),
+          ),
+          ...errors,
+        },
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      // A request with a token must carry a health worker's; a bad one is refused, not ignored.
+      const byHealthWorker = req.headers.authorization !== undefined;
+      if (byHealthWorker) await app.requireHealthWorker(req, reply);
       const { input, form } = await readInput<SignupInput>(
         req,
         SignupBody,
@@ -115,6 +132,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         ['interests'],
       );
       try {
+        let initialPassword: string | undefined;
+        if (byHealthWorker) {
+          if (input.account_type !== PATIENT) {
+            throw badRequest('Health workers register patients only');
+          }
+          if (input.password !== undefined || input.password_confirmation !== undefined) {
+            throw badRequest("A member's first password is made by the server; send none");
+          }
+          initialPassword = firstPassword();
+          input.password = initialPassword;
+          input.password_confirmation = initialPassword;
+        } else if (!input.password || !input.password_confirmation) {
+          throw badRequest('password and password_confirmation are required');
+        }
         const user = await validateSignup(input, form?.files.image ?? null);
         const id = await accounts.create(user).catch((err: unknown) => {
           // Two sign-ups racing for the same address: the unique index decides.
@@ -123,6 +154,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           throw err;
         });
         const row = (await accounts.findById(id))!;
+        if (initialPassword !== undefined) {
+          // The member signs in on their own phone; the health worker gets no token for them.
+          return {
+            data: { ...(await accounts.toJson(row, null)), initial_password: initialPassword },
+          };
+        }
         const token = row.account_status === ACTIVE ? await accounts.issueToken(id, ttl) : null;
         return { data: await accounts.toJson(row, token) };
       } catch (err) {
@@ -212,7 +249,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     } else if (certificate) {
       throw badRequest('Patients do not send a certificate');
     }
-    base.password_hash = await hashPassword(input.password);
+    base.password_hash = await hashPassword(input.password!);
     return base;
   }
 

@@ -17,8 +17,9 @@ export const SignupBody = Type.Object({
   gender: Type.Union([Type.Literal('Male'), Type.Literal('Female')]),
   email: Type.Optional(Nullable(Type.String({ maxLength: 254 }))),
   phone_no: Type.Optional(Nullable(Type.String({ maxLength: 30 }))),
-  password: Text(200),
-  password_confirmation: Text(200),
+  // Absent only when a health worker registers a member: the server then makes the first one.
+  password: Type.Optional(Text(200)),
+  password_confirmation: Type.Optional(Text(200)),
   account_type: Type.Union([Type.Literal('Patient'), Type.Literal('Health Worker')]),
   device_token: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
   country_id: IdLike,

@@ -13,6 +13,7 @@ import {
   Facility,
   IdText,
   Named,
+  Nullable,
   Reminder,
   ScheduleEntry,
 } from '../../../schemas.ts';
@@ -127,9 +128,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['scheduling'],
         summary: 'Book an appointment (a patient for themself, a health worker for a patient)',
+        description:
+          'A health worker booking for a patient books at their own facility; facility_id may ' +
+          'then be left out or null, and any other facility is refused.',
         security: bearer,
         body: Type.Object({
-          facility_id: Id,
+          facility_id: Type.Optional(Nullable(Id)),
           patient_id: Id,
           description: Type.String({ minLength: 1, maxLength: 2000 }),
           appointment_type_id: Id,
@@ -144,22 +148,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       const b = req.body;
+      let facilityId = b.facility_id ?? null;
       if (b.patient_id !== me.id) {
         const patient =
           me.account_type === HEALTH_WORKER ? await accounts.findById(b.patient_id) : null;
         if (!patient || patient.account_type !== PATIENT) {
           throw forbidden('You can only book appointments for yourself');
         }
+        if (me.facility_id === null) throw forbidden('Your account has no facility');
+        if (facilityId !== null && facilityId !== me.facility_id) {
+          throw forbidden('You can only book appointments at your own facility');
+        }
+        facilityId = me.facility_id;
       }
+      if (facilityId === null) throw badRequest('facility_id is required');
       const utc = checkWhen(b.appointment_date, b.utc_time);
-      if (!(await scheduling.facilityExists(b.facility_id)))
-        throw badRequest('Unknown facility_id');
+      if (!(await scheduling.facilityExists(facilityId))) throw badRequest('Unknown facility_id');
       if (!(await scheduling.appointmentTypeExists(b.appointment_type_id))) {
         throw badRequest('Unknown appointment_type_id');
       }
       const saved = await scheduling.createAppointment({
         patient_id: b.patient_id,
-        facility_id: b.facility_id,
+        facility_id: facilityId,
         appointment_type_id: b.appointment_type_id,
         description: b.description,
         status: b.status,
