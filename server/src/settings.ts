@@ -32,6 +32,8 @@ export interface AppOptions {
   authRateLimit?: number | undefined;
   /** Largest accepted picture upload, in bytes. Default 5 MB. */
   uploadLimitBytes?: number | undefined;
+  /** Most upcoming appointments, and most upcoming reminders, one patient may have. Default 500. */
+  openItemsLimit?: number | undefined;
 }
 
 export interface Settings {
@@ -45,6 +47,7 @@ export interface Settings {
   smtp: SmtpSettings | undefined;
   authRateLimit: number;
   uploadLimitBytes: number;
+  openItemsLimit: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -67,6 +70,7 @@ export function resolveSettings(o: AppOptions): Settings {
     smtp: o.smtp,
     authRateLimit: o.authRateLimit ?? 20,
     uploadLimitBytes: o.uploadLimitBytes ?? 5 * 1024 * 1024,
+    openItemsLimit: o.openItemsLimit ?? 500,
   };
 }
 
@@ -100,6 +104,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
         }
       : undefined,
     authRateLimit: env.AUTH_RATE_LIMIT ? Number(env.AUTH_RATE_LIMIT) : undefined,
+    openItemsLimit: positiveInt(env, 'OPEN_ITEMS_LIMIT'),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
   };
 }
@@ -112,4 +117,14 @@ export function parseDuration(text: string): number {
   const seconds = Number(m[1]) * unit;
   if (seconds <= 0) throw new Error('TOKEN_TTL must be positive');
   return seconds;
+}
+
+/** A whole-number setting from the environment, or undefined when unset; anything else stops start-up. */
+function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  if (!text) return undefined;
+  if (!/^\d+$/.test(text) || Number(text) <= 0) {
+    throw new Error(`${name} must be a positive whole number, not "${text}"`);
+  }
+  return Number(text);
 }

@@ -53,7 +53,7 @@ const newPatient = (over: Record<string, unknown> = {}) => ({
   gender: 'Female',
   display_name: 'Essie',
   email: `esther.${Math.random().toString(36).slice(2)}@example.org`,
-  phone_no: `+2567${Math.floor(Math.random() * 1e8)}`,
+  phone_no: `+2567${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
   password: 'secret-pass',
   account_type: 'Patient',
   device_token: null,
@@ -519,14 +519,19 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) {
       expect(
-        (await post('reset_default_password', { email, reset_code: wrong, new_password: 'x' }))
-          .statusCode,
+        (
+          await post('reset_default_password', {
+            email,
+            reset_code: wrong,
+            new_password: 'x-long-enough',
+          })
+        ).statusCode,
       ).toBe(400);
     }
     const late = await post('reset_default_password', {
       email,
       reset_code: code,
-      new_password: 'x',
+      new_password: 'x-long-enough',
     });
     expect(late.statusCode).toBe(400);
     expect(late.json().error).toMatch(/too many/i);
@@ -540,7 +545,7 @@ describe('password reset', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const answers = await Promise.all(
       Array.from({ length: 12 }, () =>
-        post('reset_default_password', { email, reset_code: wrong, new_password: 'x' }),
+        post('reset_default_password', { email, reset_code: wrong, new_password: 'x-long-enough' }),
       ),
     );
     expect(answers.every((a) => a.statusCode === 400)).toBe(true);
@@ -549,7 +554,7 @@ describe('password reset', () => {
     const late = await post('reset_default_password', {
       email,
       reset_code: code,
-      new_password: 'x',
+      new_password: 'x-long-enough',
     });
     expect(late.statusCode).toBe(400);
   });
@@ -581,7 +586,7 @@ describe('password reset', () => {
     const res = await post('reset_default_password', {
       email,
       reset_code: code,
-      new_password: 'x',
+      new_password: 'x-long-enough',
     });
     expect(res.statusCode).toBe(400);
     expect(res.json().error).toMatch(/expired/);

@@ -23,3 +23,16 @@ export function parseUtcTime(text: string): string | null {
   date.setUTCHours(h, mi, s, ms);
   return date.toISOString();
 }
+
+export const MIN_PATIENT_AGE = 12;
+
+/**
+ * A patient's date of birth: a real day, not in the future, at least 12 years ago. "Today" is
+ * the latest date anywhere on Earth (UTC+14), so nobody is refused on their birthday.
+ */
+export function isPatientBirthDate(text: string, now = new Date()): boolean {
+  if (!isCalendarDate(text)) return false;
+  const today = new Date(now.getTime() + 14 * 3600_000).toISOString().slice(0, 10);
+  const latest = `${String(Number(today.slice(0, 4)) - MIN_PATIENT_AGE).padStart(4, '0')}${today.slice(4)}`;
+  return text <= latest;
+}

@@ -19,3 +19,12 @@ export async function verifyPassword(
   }
   return verify(stored, password).catch(() => false);
 }
+
+export const MIN_PASSWORD_LENGTH = 8;
+
+/** A new password (sign-up, reset, change) has at least 8 characters; sign-in is never checked. */
+export function isStrongEnough(password: string): boolean {
+  return [...password].length >= MIN_PASSWORD_LENGTH;
+}
+
+export const PASSWORD_TOO_SHORT = `The password must have at least ${MIN_PASSWORD_LENGTH} characters`;

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
+import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -63,7 +64,9 @@ export interface ProfileChange {
 }
 
 export const normaliseEmail = (email: string) => email.trim().toLowerCase();
-export const normalisePhone = (phone: string) => phone.trim();
+/** International form where the text is a phone number of the region, else the trimmed text. */
+export const normalisePhone = (phone: string, region = DEFAULT_REGION) =>
+  internationalPhone(phone, region) ?? phone.trim();
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
@@ -94,18 +97,21 @@ export class AccountsRepository {
       .executeTakeFirst();
   }
 
-  findByPhone(phone: string): Promise<UserRow | undefined> {
+  /** Also finds a number stored as typed, before numbers were kept in international form. */
+  findByPhone(phone: string, region = DEFAULT_REGION): Promise<UserRow | undefined> {
+    const forms = [...new Set([normalisePhone(phone, region), phone.trim()])];
     return this.db
       .selectFrom('users')
       .selectAll()
-      .where('phone', '=', normalisePhone(phone))
+      .where('phone', 'in', forms)
+      .orderBy('id')
       .executeTakeFirst();
   }
 
   /** Sign-in accepts an e-mail address or a phone number in the same field. */
   async findByLogin(login: string): Promise<UserRow | undefined> {
     if (login.trim() === '') return undefined;
-    return (await this.findByEmail(login)) ?? (await this.findByPhone(login));
+    return login.includes('@') ? this.findByEmail(login) : this.findByPhone(login);
   }
 
   /** Inserts the account with its interests and conditions in one transaction; returns its id. */
@@ -117,7 +123,7 @@ export class AccountsRepository {
         .values({
           ...row,
           email: row.email === null ? null : normaliseEmail(row.email),
-          phone: row.phone === null ? null : normalisePhone(row.phone),
+          phone: row.phone === null ? null : row.phone.trim(),
           points: row.points ?? 0,
           joining_date: new Date().toISOString().slice(0, 10),
         })
@@ -165,18 +171,22 @@ export class AccountsRepository {
       .execute();
   }
 
-  /** Patients whose first name starts with the text, case-insensitively. */
-  searchPatients(firstName: string, limit = 50) {
+  /** Patients whose first name starts with the text, case-insensitively, or whose number it is. */
+  searchPatients(text: string, limit = 50) {
     const pattern =
-      firstName
+      text
         .trim()
         .toLowerCase()
         .replace(/[\\%_]/g, '\\$&') + '%';
+    const phone = /^[+\d\s().-]+$/.test(text) ? internationalPhone(text) : null;
     return this.db
       .selectFrom('users')
       .select(['id', 'first_name', 'last_name', 'profile_picture'])
       .where('account_type', '=', PATIENT)
-      .where(sql<boolean>`lower(first_name) like ${pattern} escape '\\'`)
+      .where((eb) => {
+        const byName = sql<boolean>`lower(first_name) like ${pattern} escape '\\'`;
+        return phone ? eb.or([byName, eb('phone', '=', phone)]) : byName;
+      })
       .orderBy('first_name')
       .orderBy('id')
       .limit(limit)

@@ -49,6 +49,10 @@ export class ContentRepository {
     return new Set(rows.map((r) => r.id));
   }
 
+  findNamed(table: NamedTableName, id: number): Promise<Named | undefined> {
+    return this.db.selectFrom(table).select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+  }
+
   async findNamedByName(table: NamedTableName, name: string): Promise<Named | undefined> {
     return this.db
       .selectFrom(table)

@@ -1,5 +1,6 @@
-import type { Insertable, Kysely, Selectable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
+import type { Dialect } from '../db/migrations.ts';
 import type {
   AppointmentsTable,
   Database,
@@ -38,6 +39,24 @@ export type NewReminder = Omit<Selectable<RemindersTable>, 'id' | 'created_at'>;
 
 export type NewFeedback = Omit<Selectable<FeedbackTable>, 'id' | 'created_at'>;
 
+/** How a guarded write went: a new row, the same row posted moments ago, or no room left. */
+export type Saved<T> =
+  | { outcome: 'created'; record: T }
+  | { outcome: 'duplicate'; record: T }
+  | { outcome: 'full'; record?: undefined };
+
+export interface WriteGuard {
+  /** An identical post by the same person within this many milliseconds answers the first row. */
+  duplicateWindowMs: number;
+  /** Most upcoming rows one patient may have; past ones do not count. */
+  maxOpen: number;
+  now?: Date;
+}
+
+// Keys of the PostgreSQL transaction locks that make check-then-insert atomic per person.
+const LOCK_APPOINTMENTS = 1_001;
+const LOCK_REMINDERS = 1_002;
+
 /** Soonest upcoming first, then the past ones, most recent first. */
 export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = new Date()): T[] {
   const at = now.toISOString();
@@ -51,7 +70,10 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 export class SchedulingRepository {
   private readonly appointmentsOf;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {
     // The app asks for these on every visit to its schedule.
     this.appointmentsOf = compiledQuery(db, (p: { patientId: number }) =>
       this.appointmentQuery().where('a.patient_id', '=', p.patientId),
@@ -141,8 +163,56 @@ export class SchedulingRepository {
   }
 
   async createAppointment(input: NewAppointment): Promise<AppointmentJson> {
-    const id = await this.insertStamped('appointments', { ...input, processed_by: null });
+    const id = await this.insertStamped(this.db, 'appointments', {
+      ...input,
+      processed_by: null,
+    });
     return (await this.findAppointment(id))!;
+  }
+
+  /**
+   * Books an appointment unless the same one was just booked by the same person (a double tap)
+   * or the patient already has too many upcoming; both checks and the insert are one step.
+   */
+  async saveAppointment(input: NewAppointment, guard: WriteGuard): Promise<Saved<AppointmentJson>> {
+    const now = guard.now ?? new Date();
+    const saved = await this.db.transaction().execute(async (trx) => {
+      await this.lockFor(trx, LOCK_APPOINTMENTS, input.patient_id);
+      const same = await trx
+        .selectFrom('appointments')
+        .select('id')
+        .where('patient_id', '=', input.patient_id)
+        .where('utc_time', '=', input.utc_time)
+        .where('created_by', '=', input.created_by)
+        .where('facility_id', '=', input.facility_id)
+        .where('appointment_type_id', '=', input.appointment_type_id)
+        .where('description', '=', input.description)
+        .where('status', '=', input.status)
+        .where('appointment_date', '=', input.appointment_date)
+        .where('appointment_time', '=', input.appointment_time)
+        .where('created_at', '>=', new Date(now.getTime() - guard.duplicateWindowMs).toISOString())
+        .orderBy('id')
+        .executeTakeFirst();
+      if (same) return { outcome: 'duplicate' as const, id: same.id };
+      const open = await trx
+        .selectFrom('appointments')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('patient_id', '=', input.patient_id)
+        .where('utc_time', '>=', now.toISOString())
+        .executeTakeFirstOrThrow();
+      if (input.utc_time >= now.toISOString() && Number(open.n) >= guard.maxOpen) {
+        return { outcome: 'full' as const };
+      }
+      const id = await this.insertStamped(
+        trx,
+        'appointments',
+        { ...input, processed_by: null },
+        now,
+      );
+      return { outcome: 'created' as const, id };
+    });
+    if (saved.outcome === 'full') return saved;
+    return { outcome: saved.outcome, record: (await this.findAppointment(saved.id))! };
   }
 
   private reminderQuery() {
@@ -174,8 +244,55 @@ export class SchedulingRepository {
   }
 
   async createReminder(input: NewReminder): Promise<ReminderJson> {
-    const id = await this.insertStamped('reminders', input);
+    const id = await this.insertStamped(this.db, 'reminders', input);
     return (await this.findReminder(id))!;
+  }
+
+  /** As saveAppointment, for a medication reminder. */
+  async saveReminder(input: NewReminder, guard: WriteGuard): Promise<Saved<ReminderJson>> {
+    const now = guard.now ?? new Date();
+    const saved = await this.db.transaction().execute(async (trx) => {
+      await this.lockFor(trx, LOCK_REMINDERS, input.user_id);
+      const same = await trx
+        .selectFrom('reminders')
+        .select('id')
+        .where('user_id', '=', input.user_id)
+        .where('utc_time', '=', input.utc_time)
+        .where('drug_id', '=', input.drug_id)
+        .where('drug_name', '=', input.drug_name)
+        .where('frequency', '=', input.frequency)
+        .where('form', '=', input.form)
+        .where('status', '=', input.status)
+        .where('prescription', '=', input.prescription)
+        .where('period', '=', input.period)
+        .where('time', '=', input.time)
+        .where('created_at', '>=', new Date(now.getTime() - guard.duplicateWindowMs).toISOString())
+        .orderBy('id')
+        .executeTakeFirst();
+      if (same) return { outcome: 'duplicate' as const, id: same.id };
+      const open = await trx
+        .selectFrom('reminders')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', input.user_id)
+        .where('utc_time', '>=', now.toISOString())
+        .executeTakeFirstOrThrow();
+      if (input.utc_time >= now.toISOString() && Number(open.n) >= guard.maxOpen) {
+        return { outcome: 'full' as const };
+      }
+      const id = await this.insertStamped(trx, 'reminders', input, now);
+      return { outcome: 'created' as const, id };
+    });
+    if (saved.outcome === 'full') return saved;
+    return { outcome: saved.outcome, record: (await this.findReminder(saved.id))! };
+  }
+
+  /**
+   * Serialises writers for one person until the transaction ends. SQLite needs nothing: its one
+   * connection runs one transaction at a time.
+   */
+  private async lockFor(trx: Transaction<Database>, kind: number, personId: number) {
+    if (this.dialect !== 'postgres') return;
+    await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, ${personId}::int4)`.execute(trx);
   }
 
   /** Appointments and reminders of one patient as one list in date order. */
@@ -213,20 +330,20 @@ export class SchedulingRepository {
   }
 
   createFeedback(input: NewFeedback): Promise<number> {
-    return this.insertStamped('feedback', input);
+    return this.insertStamped(this.db, 'feedback', input);
   }
 
   /** Inserts a row with its creation instant; returns its id. */
   private async insertStamped<T extends 'appointments' | 'reminders' | 'feedback'>(
+    db: Kysely<Database>,
     table: T,
     values: Omit<Insertable<Database[T]>, 'created_at'>,
+    now = new Date(),
   ): Promise<number> {
     // The cast only restores created_at, which TypeScript cannot follow through Omit on a generic.
-    const { id } = await this.db
+    const { id } = await db
       .insertInto(table)
-      .values({ ...values, created_at: new Date().toISOString() } as unknown as Insertable<
-        Database[T]
-      >)
+      .values({ ...values, created_at: now.toISOString() } as unknown as Insertable<Database[T]>)
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;

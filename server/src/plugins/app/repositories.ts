@@ -19,7 +19,7 @@ export default fp(
   async (app) => {
     app.decorate('repos', {
       accounts: new AccountsRepository(app.db),
-      scheduling: new SchedulingRepository(app.db),
+      scheduling: new SchedulingRepository(app.db, app.dbHandle.dialect),
       content: new ContentRepository(app.db),
     });
   },

@@ -5,8 +5,15 @@ import { Type, type TSchema } from 'typebox';
 import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.ts';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
-import { hashPassword, verifyPassword } from '../../../../lib/passwords.ts';
 import { firstPassword } from '../../../../lib/first_password.ts';
+import { isPatientBirthDate } from '../../../../lib/dates.ts';
+import {
+  hashPassword,
+  isStrongEnough,
+  PASSWORD_TOO_SHORT,
+  verifyPassword,
+} from '../../../../lib/passwords.ts';
+import { internationalPhone, regionOfCountry } from '../../../../lib/phones.ts';
 import {
   ACTIVE,
   HEALTH_WORKER,
@@ -29,6 +36,7 @@ import {
 const RESET_CODE_TTL_MS = 15 * 60 * 1000;
 const RESET_MAX_WRONG_TRIES = 5;
 const ALREADY_EXISTS = 'user already exists';
+const PHONE_NOT_VALID = 'The phone number is not valid';
 
 const resetHash = (userId: number, code: string) =>
   crypto.createHash('sha256').update(`${userId}:${code}`).digest();
@@ -87,6 +95,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const { email, phone_no } = req.body;
       if ((email === undefined) === (phone_no === undefined)) {
         throw badRequest('Send either "email" or "phone_no"');
+      }
+      if (phone_no !== undefined && !internationalPhone(phone_no)) {
+        throw badRequest(PHONE_NOT_VALID);
       }
       const found =
         email !== undefined
@@ -194,19 +205,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
     if (input.password !== input.password_confirmation) throw badRequest('Passwords do not match');
+    if (!isStrongEnough(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
     const email = input.email?.trim() || null;
-    const phone = input.phone_no?.trim() || null;
-    if (!email && !phone) throw badRequest('An e-mail address or a phone number is required');
+    const typedPhone = input.phone_no?.trim() || null;
+    if (!email && !typedPhone) throw badRequest('An e-mail address or a phone number is required');
     if (email && !isEmail(email)) throw badRequest('The e-mail address is not valid');
+    // Health workers' forms carry a fixed date of birth; only patients' is a real one.
+    if (input.account_type !== HEALTH_WORKER && !isPatientBirthDate(input.dob)) {
+      throw badRequest(
+        'The date of birth must be a real day written yyyy-MM-dd, at least 12 years ago',
+      );
+    }
+    const countryId = Number(input.country_id);
+    const country = await content.findNamed('countries', countryId);
+    if (!country) throw badRequest('Unknown country_id');
+    const phone = typedPhone && internationalPhone(typedPhone, regionOfCountry(country.name));
+    if (typedPhone && !phone) throw badRequest(PHONE_NOT_VALID);
     if (
       (email && (await accounts.findByEmail(email))) ||
       (phone && (await accounts.findByPhone(phone)))
     ) {
       throw conflict(ALREADY_EXISTS);
-    }
-    const countryId = Number(input.country_id);
-    if ((await content.existingIds('countries', [countryId])).size === 0) {
-      throw badRequest('Unknown country_id');
     }
     const interests = input.interests ?? [];
     const known = await content.existingIds('interests', interests);
@@ -288,7 +307,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           if (unknown !== undefined) throw badRequest(`Unknown ${key.slice(0, -1)} id ${unknown}`);
           change[key] = ids;
         }
-        if (input.password) change.password_hash = await hashPassword(input.password);
+        if (input.password) {
+          if (!isStrongEnough(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
+          change.password_hash = await hashPassword(input.password);
+        }
         if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
         await accounts.updateProfile(me.id, change, req.tokenHash ?? undefined);
         if (change.profile_picture && me.profile_picture) {
@@ -366,6 +388,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
+      if (!isStrongEnough(req.body.new_password)) throw badRequest(PASSWORD_TOO_SHORT);
       const invalid = new HttpError(400, 'The reset code is not valid, request a new one');
       const user = await accounts.findByEmail(req.body.email);
       if (!user) throw invalid;

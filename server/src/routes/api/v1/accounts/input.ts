@@ -1,13 +1,10 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { badRequest } from '../../../../lib/errors.ts';
-import { Nullable } from '../../../schemas.ts';
+import { Id, IdText, Nullable } from '../../../schemas.ts';
 
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
-const IdLike = Type.Union([
-  Type.Integer({ minimum: 1 }),
-  Type.String({ pattern: '^[1-9][0-9]{0,8}$' }),
-]);
+const IdLike = Type.Union([Id, IdText]);
 
 export const SignupBody = Type.Object({
   first_name: Text(100),
@@ -23,7 +20,7 @@ export const SignupBody = Type.Object({
   account_type: Type.Union([Type.Literal('Patient'), Type.Literal('Health Worker')]),
   device_token: Type.Optional(Nullable(Type.String({ maxLength: 4096 }))),
   country_id: IdLike,
-  interests: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
+  interests: Type.Optional(Type.Array(Id, { maxItems: 50 })),
   facility: Type.Optional(IdLike),
   body: Type.Optional(Type.String({ maxLength: 200 })),
   profession: Type.Optional(Type.String({ maxLength: 200 })),
@@ -32,8 +29,8 @@ export const SignupBody = Type.Object({
 export type SignupInput = Static<typeof SignupBody>;
 
 export const ProfileBody = Type.Object({
-  conditions: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
-  interests: Type.Optional(Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 50 })),
+  conditions: Type.Optional(Type.Array(Id, { maxItems: 50 })),
+  interests: Type.Optional(Type.Array(Id, { maxItems: 50 })),
   first_name: Type.Optional(Text(100)),
   last_name: Type.Optional(Text(100)),
   display_name: Type.Optional(Text(100)),

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
 import { FREQUENCIES, PERIODS } from '../../../../lib/doses.ts';
-import { badRequest, forbidden, notFound } from '../../../../lib/errors.ts';
+import { badRequest, conflict, forbidden, notFound } from '../../../../lib/errors.ts';
 import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
 import {
   Appointment,
@@ -11,6 +11,7 @@ import {
   Envelope,
   errors,
   Facility,
+  Id,
   IdText,
   Named,
   Nullable,
@@ -19,7 +20,8 @@ import {
 } from '../../../schemas.ts';
 
 const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+// A second identical post this soon is a double tap or a retry, not a second appointment.
+const DUPLICATE_WINDOW_MS = 10_000;
 const IdOrText = Type.Union([Id, IdText]);
 
 /** Only the patient may touch their own records. */
@@ -36,6 +38,10 @@ function checkWhen(date: string, utc: string): string {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { scheduling, accounts } = app.repos;
+  const guard = () => ({
+    duplicateWindowMs: DUPLICATE_WINDOW_MS,
+    maxOpen: app.settings.openItemsLimit,
+  });
 
   app.get(
     '/appointment_types',
@@ -167,18 +173,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await scheduling.appointmentTypeExists(b.appointment_type_id))) {
         throw badRequest('Unknown appointment_type_id');
       }
-      const saved = await scheduling.createAppointment({
-        patient_id: b.patient_id,
-        facility_id: facilityId,
-        appointment_type_id: b.appointment_type_id,
-        description: b.description,
-        status: b.status,
-        appointment_date: b.appointment_date,
-        appointment_time: b.appointment_time.trim(),
-        utc_time: utc,
-        created_by: me.id,
-      });
-      return { data: saved };
+      const saved = await scheduling.saveAppointment(
+        {
+          patient_id: b.patient_id,
+          facility_id: facilityId,
+          appointment_type_id: b.appointment_type_id,
+          description: b.description,
+          status: b.status,
+          appointment_date: b.appointment_date,
+          appointment_time: b.appointment_time.trim(),
+          utc_time: utc,
+          created_by: me.id,
+        },
+        guard(),
+      );
+      if (saved.outcome === 'full') {
+        throw conflict(
+          `This patient already has ${app.settings.openItemsLimit} upcoming appointments, the most allowed`,
+        );
+      }
+      return { data: saved.record };
     },
   );
 
@@ -248,19 +262,27 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const utc = checkWhen(b.form, b.utc_time);
       if (!(await scheduling.findDrug(b.drug_id))) throw badRequest('Unknown drug_id');
-      const saved = await scheduling.createReminder({
-        user_id: me.id,
-        drug_id: b.drug_id,
-        drug_name: b.drug_name,
-        frequency: b.frequency,
-        form: b.form,
-        status: b.status,
-        prescription: b.prescription,
-        period: b.period,
-        time: b.time.trim(),
-        utc_time: utc,
-      });
-      return { data: saved };
+      const saved = await scheduling.saveReminder(
+        {
+          user_id: me.id,
+          drug_id: b.drug_id,
+          drug_name: b.drug_name,
+          frequency: b.frequency,
+          form: b.form,
+          status: b.status,
+          prescription: b.prescription,
+          period: b.period,
+          time: b.time.trim(),
+          utc_time: utc,
+        },
+        guard(),
+      );
+      if (saved.outcome === 'full') {
+        throw conflict(
+          `You already have ${app.settings.openItemsLimit} upcoming reminders, the most allowed`,
+        );
+      }
+      return { data: saved.record };
     },
   );
 
