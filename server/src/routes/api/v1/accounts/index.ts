@@ -205,7 +205,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
     if (input.password !== input.password_confirmation) throw badRequest('Passwords do not match');
-    if (!isStrongEnough(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
+    if (!isStrongEnough(input.password ?? '')) throw badRequest(PASSWORD_TOO_SHORT);
     const email = input.email?.trim() || null;
     const typedPhone = input.phone_no?.trim() || null;
     if (!email && !typedPhone) throw badRequest('An e-mail address or a phone number is required');
