@@ -4,6 +4,7 @@ import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { openDatabase } from './db/connect.ts';
 import { sniffImage } from './lib/images.ts';
+import { purgeDeletedAccounts } from './plugins/app/account_purge.ts';
 import { storageDirs, storePicture } from './plugins/app/storage.ts';
 import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './repositories/accounts.ts';
 import { ContentRepository } from './repositories/content.ts';
@@ -16,6 +17,9 @@ const USAGE = `Usage: npm run admin -- <command>
   suspend <email|id>            suspend an account and sign it out everywhere
   import <kind> <file.json>     add content from a JSON array; kind is one of
                                 conditions, drugs, facilities, sliders, stories, tips
+  purge [--now <ISO time>]      delete now the accounts whose deletion was asked for more
+                                than 14 days ago without a sign-in since (--now: as if it
+                                were that time, to check what a later run would delete)
 
 Settings come from the environment as for the server (DATA_DIR, DATABASE_URL).`;
 
@@ -66,6 +70,20 @@ function validate(kind: Kind, value: unknown) {
     .slice(0, 10)
     .map((e) => `  ${e.instancePath || '(top)'}: ${e.message}`);
   throw new UsageError(`The ${kind} file is not valid:\n${lines.join('\n')}`);
+}
+
+function purgeTime(args: string[]): Date {
+  if (args.length === 0) return new Date();
+  const [flag, value, ...rest] = args;
+  if (flag !== '--now' || !value || rest.length > 0)
+    throw new UsageError('Usage: purge [--now <ISO time>]');
+  const at = new Date(value);
+  if (!/^\d{4}-\d{2}-\d{2}/.test(value) || Number.isNaN(at.getTime())) {
+    throw new UsageError(
+      `--now needs an ISO date or time such as 2030-01-31T12:00:00Z, not "${value}"`,
+    );
+  }
+  return at;
 }
 
 async function main(argv: string[]): Promise<string> {
@@ -130,6 +148,16 @@ async function main(argv: string[]): Promise<string> {
         validate(kind as Kind, data);
         const count = await importContent(kind as Kind, data, path.dirname(path.resolve(file)));
         return `Imported ${count} ${kind}.`;
+      }
+      case 'purge': {
+        const now = purgeTime(args);
+        const deleted = await purgeDeletedAccounts(accounts, storageDirs(options.dataDir), now, {
+          info: () => undefined,
+          error: (obj, msg) => console.error(msg, obj),
+        });
+        return deleted.length === 0
+          ? 'No account is due for deletion.'
+          : `Deleted ${deleted.length} account(s): ${deleted.join(', ')}.`;
       }
       default:
         throw new UsageError(`Unknown command "${command}"\n\n${USAGE}`);

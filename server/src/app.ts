@@ -2,6 +2,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withSchemaLock } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
+import accountPurge from './plugins/app/account_purge.ts';
 import auth from './plugins/app/auth.ts';
 import mailer from './plugins/app/mailer.ts';
 import repositories from './plugins/app/repositories.ts';
@@ -53,6 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(auth);
   await app.register(mailer);
   await app.register(storage);
+  await app.register(accountPurge);
 
   await app.register(
     async (api) => {

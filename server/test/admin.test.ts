@@ -151,4 +151,38 @@ describe('admin command', () => {
       /Imported 1 tips/,
     );
   });
+
+  it('purge deletes only the accounts whose deletion was asked for more than 14 days ago', async () => {
+    const id = await withServer(async (app) => {
+      const signup = await app.inject({
+        method: 'POST',
+        url: `${API}/signup`,
+        payload: {
+          first_name: 'Leaving',
+          last_name: 'Soon',
+          dob: '1990-01-01',
+          gender: 'Female',
+          email: 'leaving@example.org',
+          password: 'leaving-pass-1',
+          password_confirmation: 'leaving-pass-1',
+          account_type: 'Patient',
+          country_id: '1',
+        },
+      });
+      const me = signup.json().data as { id: number; access_token: string };
+      await app.inject({
+        method: 'POST',
+        url: `${API}/user/delete_account`,
+        payload: {},
+        headers: bearer(me.access_token),
+      });
+      return me.id;
+    });
+    expect((await admin('purge')).stdout).toMatch(/No account is due/);
+    expect((await admin('purge', '--now', 'soon')).code).toBe(1);
+    const later = new Date(Date.now() + 15 * 24 * 3600 * 1000).toISOString();
+    const purged = await admin('purge', '--now', later);
+    expect(purged.stdout).toContain(`Deleted 1 account(s): ${id}.`);
+    expect(await withServer((app) => app.repos.accounts.findById(id))).toBeUndefined();
+  });
 });

@@ -179,6 +179,23 @@ function makeMigrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_deletion_requests': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('deletion_requests')
+          .addColumn('user_id', 'integer', (c) =>
+            c.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('requested_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('deletion_requests_due')
+          .on('deletion_requests')
+          .column('requested_at')
+          .execute();
+      },
+    },
   };
 }
 

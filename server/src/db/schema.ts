@@ -25,6 +25,12 @@ export interface UsersTable {
   certificate: string | null;
 }
 
+/** An account its owner asked to delete; a sign-in removes the request. */
+export interface DeletionRequestsTable {
+  user_id: number;
+  requested_at: string;
+}
+
 export interface NamedTable {
   id: Generated<number>;
   name: string;
@@ -155,4 +161,5 @@ export interface Database {
   stories: StoriesTable;
   tips: TipsTable;
   videos: VideosTable;
+  deletion_requests: DeletionRequestsTable;
 }

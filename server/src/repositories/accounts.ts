@@ -269,6 +269,87 @@ export class AccountsRepository {
       .execute();
   }
 
+  /** Records the owner's request to delete the account and signs it out on every device. */
+  async requestDeletion(userId: number, at: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('deletion_requests')
+        .values({ user_id: userId, requested_at: at.toISOString() })
+        .execute();
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+    });
+  }
+
+  /** A sign-in keeps the account. */
+  async cancelDeletion(userId: number): Promise<void> {
+    await this.db.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+  }
+
+  deletionRequestOf(userId: number) {
+    return this.db
+      .selectFrom('deletion_requests')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Accounts whose deletion was asked for at or before the cutoff, with their stored files. */
+  listDueForDeletion(cutoff: Date) {
+    return this.db
+      .selectFrom('deletion_requests')
+      .innerJoin('users', 'users.id', 'deletion_requests.user_id')
+      .select(['users.id', 'users.profile_picture', 'users.certificate'])
+      .where('deletion_requests.requested_at', '<=', cutoff.toISOString())
+      .orderBy('users.id')
+      .execute();
+  }
+
+  /**
+   * Deletes the account and its health data in one transaction, if its request is still there
+   * and due (a sign-in in the meantime keeps it). Stories stay, without an author; appointments
+   * the account made for others as a health worker stay with those patients.
+   */
+  async deleteAccount(userId: number, cutoff: Date): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const due = await trx
+        .selectFrom('deletion_requests')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('requested_at', '<=', cutoff.toISOString())
+        .executeTakeFirst();
+      if (!due) return false;
+      const ownAppointments = trx
+        .selectFrom('appointments')
+        .select('id')
+        .where('patient_id', '=', userId);
+      await trx
+        .deleteFrom('feedback')
+        .where((eb) =>
+          eb.or([eb('user_id', '=', userId), eb('appointment_id', 'in', ownAppointments)]),
+        )
+        .execute();
+      await trx.deleteFrom('appointments').where('patient_id', '=', userId).execute();
+      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+      for (const table of [
+        'tokens',
+        'reset_codes',
+        'user_conditions',
+        'user_interests',
+        'deletion_requests',
+      ] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+      }
+      await trx
+        .updateTable('stories')
+        .set({ user_id: null })
+        .where('user_id', '=', userId)
+        .execute();
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return true;
+    });
+  }
+
   // Password reset codes.
   async saveResetCode(userId: number, codeHash: string, expiresAt: Date): Promise<void> {
     await this.db.transaction().execute(async (trx) => {

@@ -59,6 +59,16 @@ export async function storePicture(dir: string, data: Buffer): Promise<string> {
   return name;
 }
 
+/** Removes a stored file by the name the database holds; a name we never generated is left alone. */
+export async function removeStoredFile(
+  dirs: StorageDirs,
+  area: StorageArea,
+  name: string,
+): Promise<void> {
+  if (!/^[A-Za-z0-9-]+\.(jpg|png|webp)$/.test(name)) return;
+  await fsp.rm(path.join(dirs[area], name), { force: true });
+}
+
 export default fp(
   async (app) => {
     const dirs = storageDirs(app.settings.dataDir);
@@ -127,10 +137,7 @@ export default fp(
     app.decorate('storage', {
       ...dirs,
       readForm,
-      async remove(area: StorageArea, name: string) {
-        if (!/^[A-Za-z0-9-]+\.(jpg|png|webp)$/.test(name)) return;
-        await fsp.rm(path.join(dirs[area], name), { force: true });
-      },
+      remove: (area: StorageArea, name: string) => removeStoredFile(dirs, area, name),
     });
   },
   { name: 'storage', dependencies: ['database'] },

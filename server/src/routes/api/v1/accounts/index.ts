@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.ts';
+import { DELETION_GRACE_DAYS } from '../../../../plugins/app/account_purge.ts';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
 import { firstPassword } from '../../../../lib/first_password.ts';
@@ -66,6 +67,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await verifyPassword(user?.password_hash, req.body.password)) || !user) {
         throw unauthorized('Wrong login or password');
       }
+      // Signing in again keeps an account whose owner had asked to delete it.
+      await accounts.cancelDeletion(user.id);
       if (req.body.device_token !== undefined) {
         await accounts.setFirebaseToken(user.id, req.body.device_token);
         user.firebase_token = req.body.device_token;
@@ -322,6 +325,30 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await form?.discard();
         throw err;
       }
+    },
+  );
+
+  app.post(
+    '/user/delete_account',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['accounts'],
+        summary: `Ask for the account to be deleted in ${DELETION_GRACE_DAYS} days`,
+        description:
+          'Signs the account out on every device. Unless it signs in again within ' +
+          `${DELETION_GRACE_DAYS} days, the account and its health data are deleted.`,
+        security: bearer,
+        response: { 200: Envelope(Message), ...errors },
+      },
+    },
+    async (req) => {
+      await accounts.requestDeletion(accountOf(req).id, new Date());
+      return {
+        data: {
+          message: `Your account will be deleted in ${DELETION_GRACE_DAYS} days unless you sign in again`,
+        },
+      };
     },
   );
 

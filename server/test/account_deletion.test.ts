@@ -1,0 +1,157 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { purgeDeletedAccounts } from '../src/plugins/app/account_purge.ts';
+import { storageDirs } from '../src/plugins/app/storage.ts';
+import {
+  API,
+  bearer,
+  DEMO_ACCOUNTS,
+  login,
+  makeApp,
+  multipart,
+  PNG,
+  type TestApp,
+} from './helpers.ts';
+
+const DAY = 24 * 3600 * 1000;
+const { email, password } = DEMO_ACCOUNTS.patient;
+
+let t: TestApp;
+beforeEach(async () => {
+  t = await makeApp();
+});
+afterEach(async () => {
+  await t?.close();
+});
+
+const post = (url: string, payload: object | Buffer, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url: `${API}/${url}`, payload, headers });
+
+const purgeAt = (daysOn: number) =>
+  purgeDeletedAccounts(
+    t.app.repos.accounts,
+    storageDirs(t.dataDir),
+    new Date(Date.now() + daysOn * DAY),
+  );
+
+async function rowsOf(userId: number) {
+  const n = async (q: { execute(): Promise<unknown[]> }) => (await q.execute()).length;
+  const db = t.app.db;
+  return {
+    users: await n(db.selectFrom('users').select('id').where('id', '=', userId)),
+    appointments: await n(
+      db.selectFrom('appointments').select('id').where('patient_id', '=', userId),
+    ),
+    reminders: await n(db.selectFrom('reminders').select('id').where('user_id', '=', userId)),
+    feedback: await n(db.selectFrom('feedback').select('id').where('user_id', '=', userId)),
+    tokens: await n(db.selectFrom('tokens').select('user_id').where('user_id', '=', userId)),
+    conditions: await n(
+      db.selectFrom('user_conditions').select('user_id').where('user_id', '=', userId),
+    ),
+  };
+}
+
+/** The demo patient with a picture and a rated appointment, asking for deletion. */
+async function patientAskingForDeletion() {
+  const me = await login(t.app, email, password);
+  const form = multipart({}, { profile_pic: { name: 'me.png', data: PNG } });
+  const updated = await post('user/profile', form.payload, {
+    ...form.headers,
+    ...bearer(me.access_token),
+  });
+  const picture = updated.json().data.profile_picture as string;
+  const appointment = await t.app.db
+    .selectFrom('appointments')
+    .select('id')
+    .where('patient_id', '=', me.id)
+    .executeTakeFirstOrThrow();
+  const rated = await post(
+    'appointment_feedback',
+    { appointment_id: String(appointment.id), rating: 4, comment: 'Fine', code: '' },
+    bearer(me.access_token),
+  );
+  expect(rated.statusCode).toBe(200);
+  const asked = await post('user/delete_account', {}, bearer(me.access_token));
+  expect(asked.statusCode).toBe(200);
+  expect(asked.json().data.message).toMatch(/14 days/);
+  return { id: me.id, token: me.access_token!, picture };
+}
+
+describe('account deletion', () => {
+  it('signs out everywhere at once, keeps the account 14 days, then deletes it and its health data', async () => {
+    const other = await login(t.app, email, password);
+    const { id, token, picture } = await patientAskingForDeletion();
+    const picturePath = path.join(storageDirs(t.dataDir).images, picture);
+    await expect(fs.stat(picturePath)).resolves.toBeTruthy();
+
+    for (const old of [token, other.access_token]) {
+      expect((await post('user/profile', {}, bearer(old))).statusCode).toBe(401);
+    }
+    expect(await purgeAt(13)).toEqual([]);
+    expect((await rowsOf(id)).users).toBe(1);
+
+    const before = await rowsOf(id);
+    expect(before.appointments).toBeGreaterThan(0);
+    expect(before.reminders).toBeGreaterThan(0);
+    expect(before.feedback).toBeGreaterThan(0);
+
+    expect(await purgeAt(15)).toEqual([id]);
+    expect(await rowsOf(id)).toEqual({
+      users: 0,
+      appointments: 0,
+      reminders: 0,
+      feedback: 0,
+      tokens: 0,
+      conditions: 0,
+    });
+    await expect(fs.stat(picturePath)).rejects.toThrow();
+    expect((await post('login', { login: email, password })).statusCode).toBe(401);
+
+    // The address is free again.
+    const again = await post('signup', {
+      first_name: 'Amina',
+      last_name: 'Again',
+      dob: '1990-01-01',
+      gender: 'Female',
+      email,
+      password: 'another-pass-1',
+      password_confirmation: 'another-pass-1',
+      account_type: 'Patient',
+      country_id: '1',
+    });
+    expect(again.statusCode).toBe(200);
+  });
+
+  it('is cancelled by a sign-in before the 14 days are over', async () => {
+    const { id } = await patientAskingForDeletion();
+    await login(t.app, email, password);
+    expect(await t.app.repos.accounts.deletionRequestOf(id)).toBeUndefined();
+    expect(await purgeAt(15)).toEqual([]);
+    expect((await rowsOf(id)).users).toBe(1);
+  });
+
+  it('keeps stories and other accounts, and leaves a story without its author', async () => {
+    const { id } = await patientAskingForDeletion();
+    const story = await t.app.db
+      .insertInto('stories')
+      .values({ title: 'Mine', story: 'Text', user_id: id, created_at: new Date().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const usersBefore = await t.app.db.selectFrom('users').select('id').execute();
+    await purgeAt(15);
+    const kept = await t.app.db
+      .selectFrom('stories')
+      .selectAll()
+      .where('id', '=', story.id)
+      .executeTakeFirstOrThrow();
+    expect(kept.user_id).toBeNull();
+    const usersAfter = await t.app.db.selectFrom('users').select('id').execute();
+    expect(usersAfter.length).toBe(usersBefore.length - 1);
+  });
+
+  it('needs a valid bearer token', async () => {
+    expect((await post('user/delete_account', {})).statusCode).toBe(401);
+    expect((await post('user/delete_account', {}, bearer('x'.repeat(43)))).statusCode).toBe(401);
+  });
+});
