@@ -1,4 +1,4 @@
-import { HttpService, type HttpBody } from '../services/http_service';
+import { HttpErrorResponse, HttpService, type HttpBody } from '../services/http_service';
 import { Condition } from './condition';
 import { Interest } from './interest';
 import {
@@ -11,6 +11,15 @@ import {
   textForm,
   type JsonObject,
 } from './json_read';
+
+/** A profile update's outcome: the `User` (without id on failure) and, for a refusal, why. */
+export interface ProfileUpdate {
+  user: User;
+  /** The HTTP status of an error answer; absent when no answer arrived. */
+  status?: number | undefined;
+  /** The backend's "error" text of an error answer. */
+  error?: string | undefined;
+}
 
 /** Every field of a `User`; all may be absent (null). */
 export interface UserFields {
@@ -136,6 +145,39 @@ export class User implements UserFields {
    */
   static updateProfile(body: HttpBody): Promise<User> {
     return User.account('user/profile', body, true);
+  }
+
+  /**
+   * POST "user/profile" as `updateProfile`, keeping the backend's error text of a refusal
+   * (e.g. a wrong current password) for the screen to tell apart.
+   */
+  static async updateProfileResult(body: HttpBody): Promise<ProfileUpdate> {
+    const result = await HttpService.postHttp('user/profile', body, true);
+    if (result.error) {
+      const status = result.data instanceof HttpErrorResponse ? result.data.status : undefined;
+      return { user: new User(), status, error: HttpService.backendError(result) };
+    }
+    return {
+      user: readOr(
+        () => User.fromJson(asObject(envelopeData(result.data), 'User "data"')),
+        new User(),
+      ),
+    };
+  }
+
+  /**
+   * POST "user/delete_account" with the bearer token: the backend deletes the account after 14
+   * days without a sign-in. True when it recorded the request.
+   */
+  static async requestDeletion(): Promise<boolean> {
+    const result = await HttpService.postHttp('user/delete_account', {}, true);
+    return !result.error;
+  }
+
+  /** POST "logout" with the bearer token: the backend revokes it and forgets this device. */
+  static async logout(): Promise<boolean> {
+    const result = await HttpService.postHttp('logout', {}, true);
+    return !result.error;
   }
 
   private static async account(endpoint: string, body: HttpBody, auth: boolean): Promise<User> {

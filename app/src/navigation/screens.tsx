@@ -151,9 +151,21 @@ export const Screens = {
   // Facilities and profile
   MapConditionsList: soon('MapConditionsList'),
   FacilityMap: soon('FacilityMap'),
-  ProfileHome: soon('ProfileHome'),
-  EditProfile: soon('EditProfile'),
-  EditConditions: soon('EditConditions'),
+  ProfileHome: lazy(() =>
+    import('../views/pages/client/profile/profile_home').then((m) => ({
+      default: m.ProfileHome,
+    })),
+  ),
+  EditProfile: lazy(() =>
+    import('../views/pages/client/profile/edit_profile').then((m) => ({
+      default: m.EditProfile,
+    })),
+  ),
+  EditConditions: lazy(() =>
+    import('../views/pages/client/profile/edit_conditions').then((m) => ({
+      default: m.EditConditions,
+    })),
+  ),
   // Health worker
   DoctorRegistration: soon('DoctorRegistration'),
   DocRegTwo: soon('DocRegTwo'),

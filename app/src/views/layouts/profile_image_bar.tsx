@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
-import { storedUser } from '../../services/user_box';
+import { useStoredUser } from './use_stored_user';
 import { colors } from '../../theme';
 import { ProfileAvatar, profileImageSource } from './profile_image';
 
@@ -17,11 +17,11 @@ export function interestsLine(
 
 /**
  * The signed-in user's avatar, name, interests and points; the avatar opens the profile as a
- * new task. Reads the stored user each time it is drawn.
+ * new task. Follows the stored user: an update shows at once.
  */
 export function ProfileImageBar({ healthWorker = false }: { healthWorker?: boolean }) {
   const navigator = useNavigator();
-  const user = storedUser();
+  const user = useStoredUser();
   const openProfile = () =>
     navigator.openAsNewTask(healthWorker ? <Screens.DocProfile /> : <Screens.ProfileHome />);
   return (

@@ -4,14 +4,14 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
-import { storedUser } from '../../services/user_box';
+import { useStoredUser } from './use_stored_user';
 import { colors } from '../../theme';
 import { ProfileAvatar, profileImageSource } from './profile_image';
 
 /** The profile home's card that leads to profile editing. */
 export function UserProfileCard({ healthWorker = false }: { healthWorker?: boolean }) {
   const navigator = useNavigator();
-  const user = storedUser();
+  const user = useStoredUser();
   return (
     <ButtonBase
       onClick={() => navigator.push(<Screens.EditProfile healthWorker={healthWorker} />)}

@@ -1,0 +1,83 @@
+import { useState } from 'react';
+import type { AppNavigator } from '../../../../navigation/navigator';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { User } from '../../../../models/user';
+import { clearStoredUser, storedUser } from '../../../../services/user_box';
+import { closeAllAlerts, showAlert } from '../../../widget/alert';
+import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+
+/** The longest sign-out waits for the backend before it goes on without it. */
+export const LOGOUT_WAIT_MS = 3000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Signs out: asks the backend to revoke the token and forget this device (waiting at most
+ * LOGOUT_WAIT_MS, so an offline phone still signs out), clears the user box, then opens
+ * `AuthHome` as a new task if the screen is still shown.
+ */
+export async function logout(
+  navigator: AppNavigator,
+  alive: { readonly current: boolean },
+): Promise<void> {
+  if (storedUser()?.accessToken) {
+    await Promise.race([User.logout().catch(() => false), wait(LOGOUT_WAIT_MS)]);
+  }
+  await clearStoredUser();
+  if (!alive.current) return;
+  closeAllAlerts();
+  navigator.openAsNewTask(<Screens.AuthHome />);
+}
+
+/**
+ * Sign-out and account deletion with their confirm dialogs, for the patient's and the health
+ * worker's profile screens. `leaving` is set while either runs.
+ */
+export function useAccountActions() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [leaving, setLeaving] = useState(false);
+
+  async function signOut(): Promise<void> {
+    setLeaving(true);
+    await logout(navigator, alive);
+  }
+
+  /** The deletion is recorded by the backend first; only then is the phone signed out. */
+  async function deleteAccount(): Promise<void> {
+    setLeaving(true);
+    const recorded = await User.requestDeletion();
+    if (!alive.current) return;
+    if (!recorded) {
+      setLeaving(false);
+      void showAlert({
+        kind: 'error',
+        title: 'Delete Account',
+        text: 'We could not send your request. Check your connection and try again.',
+      });
+      return;
+    }
+    await logout(navigator, alive);
+  }
+
+  const confirmLogout = () =>
+    void showAlert({
+      kind: 'confirm',
+      title: 'Logout',
+      text: 'Are you sure you want to logout',
+      okayText: 'Logout',
+      onOkay: () => void signOut(),
+    });
+
+  const confirmDeleteAccount = () =>
+    void showAlert({
+      kind: 'confirm',
+      title: 'Delete Account',
+      text: 'If you do not login again in 2 weeks, you account data will be deleted',
+      okayText: 'Delete',
+      onOkay: () => void deleteAccount(),
+    });
+
+  return { leaving, confirmLogout, confirmDeleteAccount, logout: signOut, deleteAccount };
+}

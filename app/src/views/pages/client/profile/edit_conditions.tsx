@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Condition } from '../../../../models/condition';
+import { User } from '../../../../models/user';
+import { replaceStoredUser, storedUser } from '../../../../services/user_box';
+import { colors } from '../../../../theme';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { showAlert } from '../../../widget/alert';
+import { MultiDropdown } from '../../../widget/dropdown';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { useLoadedOnce } from '../intro_screens/setup_screens/actions/schedule_save';
+import { conditionsBody } from '../intro_screens/setup_screens/actions/select_conditions_actions';
+import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+
+/** Replaces the patient's list of conditions. The selection starts empty. */
+export function EditConditions() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const all = useLoadedOnce(() => Condition.getConditions(), [] as Condition[]);
+  const [selected, setSelected] = useState<Condition[]>([]);
+  const [busy, setBusy] = useState(false);
+
+  async function updateConditions(): Promise<void> {
+    if (selected.length === 0) {
+      void showAlert({
+        kind: 'error',
+        title: 'Error',
+        text: 'Please select atleast one condition',
+      });
+      return;
+    }
+    const body = JSON.stringify(conditionsBody(selected));
+    setBusy(true);
+    const updated = await User.updateProfile(body);
+    if (updated.id === null) {
+      if (!alive.current) return;
+      setBusy(false);
+      void showAlert({
+        kind: 'error',
+        title: 'Update Error',
+        text: 'We could not update your profile',
+      });
+      return;
+    }
+    // The answer carries no token: keep the one the patient signed in with.
+    await replaceStoredUser(updated.copyWith({ accessToken: storedUser()?.accessToken ?? null }));
+    if (!alive.current) return;
+    void showAlert({
+      kind: 'success',
+      title: 'Updated',
+      text: 'We have updated your conditions list',
+      dismissible: false,
+      onOkay: () => navigator.pop(),
+    });
+    setBusy(false);
+  }
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
+      <TopNavBar healthWorker={false} />
+      <Box sx={{ height: 18, flexShrink: 0 }} />
+      <PageTitleBack title="Edit Conditions" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {all.loading ? (
+          <LoadingSpinner />
+        ) : (
+          <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ height: 40 }} />
+            <MultiDropdown
+              hint="Select Condition(s)"
+              options={all.value}
+              getLabel={(c) => c.name ?? ''}
+              getKey={(c) => c.id ?? -1}
+              value={selected}
+              onChange={setSelected}
+            />
+            <Box sx={{ height: 25 }} />
+            <TandikoButton
+              label="Update Conditions"
+              busy={busy}
+              fullWidth
+              onPress={() => void updateConditions()}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,169 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Helpers } from '../../../../services/hlepers';
+import { colors } from '../../../../theme';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { PROFILE_ASSET } from '../../../layouts/profile_image';
+import { TandikoForm } from '../../../widget/form';
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import profileAsset from '../../../../assets/images/profile.png';
+import { useEditProfile, type PickedImage } from './edit_profile_actions';
+
+const noPicker = async (): Promise<PickedImage | null> => null;
+
+/** The avatar of the form: the stored picture, the app's own, or the one just picked. */
+function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => void }) {
+  const { showStored, source, onTap } = props;
+  const circle = (size: number) => ({ width: size, height: size, borderRadius: '50%' });
+  let picture;
+  if (showStored) {
+    picture = (
+      <Box
+        role="img"
+        aria-label="Profile picture"
+        sx={{
+          ...circle(82),
+          backgroundImage: `url("${source.replace(/"/g, '%22')}")`,
+          backgroundSize: 'cover',
+          backgroundPosition: 'center',
+        }}
+      />
+    );
+  } else {
+    const asset = source === PROFILE_ASSET;
+    picture = (
+      <Box
+        sx={{
+          ...circle(84),
+          bgcolor: colors.greyBlue,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Box
+          component="img"
+          src={asset ? profileAsset : source}
+          alt="Profile picture"
+          sx={{ ...circle(82), objectFit: 'cover', bgcolor: colors.white }}
+        />
+      </Box>
+    );
+  }
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-label="Change profile picture"
+      sx={{ ...circle(84), alignSelf: 'center', position: 'relative' }}
+    >
+      {picture}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          right: -2,
+          bottom: -2,
+          ...circle(28),
+          bgcolor: colors.white,
+          border: `3px solid ${colors.white}`,
+          boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AddAPhotoIcon sx={{ fontSize: 14, color: '#000' }} />
+      </Box>
+    </ButtonBase>
+  );
+}
+
+/**
+ * Changes the names, the picture and the password of the signed-in user. `healthWorker` picks
+ * the top bar's menu.
+ */
+export function EditProfile(props: {
+  healthWorker?: boolean;
+  /** The gallery picker; tests pass their own. */
+  pickImage?: () => Promise<PickedImage | null>;
+}) {
+  const { healthWorker = false, pickImage = noPicker } = props;
+  const navigator = useNavigator();
+  const p = useEditProfile({ pickImage, onUpdated: () => navigator.pop() });
+  const passwordTyped = p.texts.password !== '';
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
+      <TopNavBar healthWorker={healthWorker} />
+      <Box sx={{ height: 20, flexShrink: 0 }} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: '14px', pb: 3 }}>
+        <TandikoForm form={p.form}>
+          <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+            <PageTitleBack title="Update Profile" />
+            <Box sx={{ height: 25 }} />
+            <AvatarBlock
+              showStored={p.showStored}
+              source={p.imageSource}
+              onTap={() => void p.selectImage()}
+            />
+            <Box sx={{ height: 30 }} />
+            <TandikoInput
+              hint="Nick name"
+              value={p.texts.displayName}
+              onChange={p.setText('displayName')}
+              validator={Helpers.validateText}
+              autoComplete="nickname"
+            />
+            <Box sx={{ height: 20 }} />
+            <TandikoInput
+              hint="First Name"
+              value={p.texts.firstName}
+              onChange={p.setText('firstName')}
+              validator={Helpers.validateText}
+              autoComplete="given-name"
+            />
+            <Box sx={{ height: 20 }} />
+            <TandikoInput
+              hint="Last Name"
+              value={p.texts.lastName}
+              onChange={p.setText('lastName')}
+              validator={Helpers.validateText}
+              autoComplete="family-name"
+            />
+            <Box sx={{ height: 20 }} />
+            <TandikoInput
+              hint="Password"
+              value={p.texts.password}
+              onChange={p.setText('password')}
+              obscureText
+              autoComplete="new-password"
+            />
+            {passwordTyped && (
+              <>
+                <Box sx={{ height: 20 }} />
+                <TandikoInput
+                  hint="Current password"
+                  value={p.texts.currentPassword}
+                  onChange={p.setText('currentPassword')}
+                  obscureText
+                  validator={Helpers.validateText}
+                  autoComplete="current-password"
+                />
+              </>
+            )}
+            <Box sx={{ height: 40 }} />
+            <TandikoButton
+              label="Update Information"
+              busy={p.busy}
+              fullWidth
+              onPress={() => void p.updateProfile()}
+            />
+          </Box>
+        </TandikoForm>
+      </Box>
+    </Box>
+  );
+}

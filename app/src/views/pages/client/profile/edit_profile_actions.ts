@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { User } from '../../../../models/user';
+import { replaceStoredUser, storedUser } from '../../../../services/user_box';
+import { showAlert } from '../../../widget/alert';
+import { useForm } from '../../../widget/form';
+import { PROFILE_ASSET, profileImageSource } from '../../../layouts/profile_image';
+import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+
+/** A picture the user picked from the gallery. */
+export interface PickedImage {
+  /** The file's own name, the multipart part's file name. */
+  name: string;
+  /** Where the picture can be drawn from (a file path or an object URL). */
+  path: string;
+  blob: Blob;
+}
+
+export interface ProfileTexts {
+  displayName: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+  currentPassword: string;
+}
+
+/** The text with its first character upper-cased, the rest unchanged. */
+export function upperFirst(text: string): string {
+  return text.length === 0 ? text : text[0]!.toUpperCase() + text.slice(1);
+}
+
+/**
+ * The multipart form of a profile update: only the names that changed (first letter upper-cased),
+ * the picked picture as "profile_pic", and a typed password with the current one. Empty when
+ * nothing changed.
+ */
+export function profileForm(stored: User, texts: ProfileTexts, picked: PickedImage | null) {
+  const form = new FormData();
+  const names = [
+    ['first_name', texts.firstName, stored.firstName],
+    ['last_name', texts.lastName, stored.lastName],
+    ['display_name', texts.displayName, stored.displayName],
+  ] as const;
+  for (const [key, text, was] of names) {
+    if (text !== (was ?? '')) form.append(key, upperFirst(text));
+  }
+  if (picked) form.append('profile_pic', picked.blob, picked.name);
+  if (texts.password !== '') {
+    form.append('password', texts.password);
+    form.append('current_password', texts.currentPassword);
+  }
+  return form;
+}
+
+/** Whether a refused update was refused for the current password. */
+function wrongCurrentPassword(status: number | undefined, error: string | undefined): boolean {
+  return (
+    status !== undefined && status >= 400 && status < 500 && /current.?password/i.test(error ?? '')
+  );
+}
+
+/** State and actions of `EditProfile`; `onUpdated` runs from the success dialog's "Okay". */
+export function useEditProfile(options: {
+  pickImage: () => Promise<PickedImage | null>;
+  onUpdated: () => void;
+}) {
+  const alive = useAlive();
+  const form = useForm();
+  // setUpProfileInfo and profilePic: the stored user's names and picture, once, at creation.
+  const [initial] = useState(() => {
+    const user = storedUser();
+    const source = profileImageSource(user?.profilePicture);
+    return {
+      texts: {
+        displayName: user?.displayName ?? '',
+        firstName: user?.firstName ?? '',
+        lastName: user?.lastName ?? '',
+        password: '',
+        currentPassword: '',
+      },
+      source,
+      showStored: source !== PROFILE_ASSET,
+    };
+  });
+  const [texts, setTexts] = useState<ProfileTexts>(initial.texts);
+  const [showStored, setShowStored] = useState(initial.showStored);
+  const [imageSource, setImageSource] = useState(initial.source);
+  const [picked, setPicked] = useState<PickedImage | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  // A picked picture drawn from an object URL is released when another replaces it.
+  useEffect(() => {
+    if (!picked || !picked.path.startsWith('blob:')) return;
+    return () => URL.revokeObjectURL(picked.path);
+  }, [picked]);
+
+  const setText = (key: keyof ProfileTexts) => (value: string) =>
+    setTexts((current) => ({ ...current, [key]: value }));
+
+  async function selectImage(): Promise<void> {
+    const image = await options.pickImage();
+    if (!image || !alive.current) return;
+    setPicked(image);
+    setImageSource(image.path);
+    setShowStored(false);
+  }
+
+  async function updateProfile(): Promise<void> {
+    if (!form.validate()) return;
+    const stored = storedUser();
+    if (!stored) return;
+    const body = profileForm(stored, texts, picked);
+    setBusy(true);
+    const { user, status, error } = await User.updateProfileResult(body);
+    if (user.id === null) {
+      if (!alive.current) return;
+      setBusy(false);
+      const wrongPassword = texts.password !== '' && wrongCurrentPassword(status, error);
+      void showAlert({
+        kind: 'error',
+        title: 'Update Error',
+        text: wrongPassword
+          ? 'Your current password is not correct'
+          : 'We could not update your profile',
+      });
+      return;
+    }
+    // The answer carries no token: keep the one the user signed in with.
+    await replaceStoredUser(user.copyWith({ accessToken: stored.accessToken }));
+    if (!alive.current) return;
+    void showAlert({
+      kind: 'success',
+      title: 'Updated',
+      text: 'We have profile info has been updated',
+      dismissible: false,
+      onOkay: options.onUpdated,
+    });
+    setBusy(false);
+  }
+
+  return {
+    form,
+    texts,
+    setText,
+    showStored,
+    imageSource,
+    picked,
+    busy,
+    selectImage,
+    updateProfile,
+  };
+}

@@ -1,0 +1,135 @@
+import { Fragment, useState } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import LinearProgress from '@mui/material/LinearProgress';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { Helpers } from '../../../../services/hlepers';
+import { websitePage } from '../../../../settings';
+import { colors } from '../../../../theme';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { UserProfileCard } from '../../../layouts/user_profile_card';
+import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
+import { useAccountActions } from './account_actions';
+
+/** Opens a page of the organisation's web site; a page the platform cannot open shows nothing. */
+export async function openLink(page: string): Promise<void> {
+  await Helpers.openLink(websitePage(page)).catch(() => undefined);
+}
+
+/** A row of the profile menu: its text at the left, a forward arrow at the right. */
+export function ProfileEntry({ text, onTap }: { text: string; onTap: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        display: 'flex',
+        width: '100%',
+        justifyContent: 'space-between',
+        alignItems: 'center',
+        pt: '10px',
+        pb: '8px',
+        textAlign: 'start',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>
+      <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
+    </ButtonBase>
+  );
+}
+
+/** Rows with a divider between them, for the two profile menus. */
+export function ProfileEntries(props: {
+  entries: readonly string[];
+  onPressItem: (i: number) => void;
+}) {
+  return (
+    <Box component="nav" aria-label="Profile">
+      {props.entries.map((text, index) => (
+        <Fragment key={text}>
+          <ProfileEntry text={text} onTap={() => props.onPressItem(index)} />
+          {index < props.entries.length - 1 && <Divider />}
+          <Box sx={{ height: 8 }} />
+        </Fragment>
+      ))}
+    </Box>
+  );
+}
+
+/** Shown while sign-out or deletion talks to the backend. */
+export function LeavingBar({ leaving }: { leaving: boolean }) {
+  if (!leaving) return null;
+  return (
+    <LinearProgress
+      aria-label="Signing out"
+      sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}
+    />
+  );
+}
+
+export function ProfileHome() {
+  const navigator = useNavigator();
+  const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
+  const [entries] = useState(() => [
+    'Edit Conditions',
+    'Contact Us',
+    'F.A.Qs',
+    'Privacy Policy',
+    'Delete Account',
+    'Log out',
+  ]);
+
+  const onPressItem = (index: number) => {
+    switch (index) {
+      case 0:
+        navigator.push(<Screens.EditConditions />);
+        break;
+      case 1:
+        void openLink('contact');
+        break;
+      case 2:
+        void openLink('frequently-asked-questions');
+        break;
+      case 3:
+        void openLink('privacy-policy');
+        break;
+      case 4:
+        confirmDeleteAccount();
+        break;
+      case 5:
+        confirmLogout();
+        break;
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.white,
+        position: 'relative',
+      }}
+    >
+      <LeavingBar leaving={leaving} />
+      <TopNavBar healthWorker={false} />
+      <Box sx={{ height: 18, flexShrink: 0 }} />
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, px: '14px' }}>
+        My Profile
+      </Typography>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
+        <Box sx={{ height: 18 }} />
+        <UserProfileCard healthWorker={false} />
+        <Box sx={{ height: 4 }} />
+        <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
+        <Box sx={{ height: 20 }} />
+        <ProfileEntries entries={entries} onPressItem={onPressItem} />
+      </Box>
+      <TandikoBottomNav currentIndex={3} />
+    </Box>
+  );
+}
