@@ -1,14 +1,12 @@
 import type { ReactElement } from 'react';
 import { afterEach } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { BoxStore, type Box } from '@tandiko/boxstore';
-import { MemoryFileSystem } from '@tandiko/boxstore/memory';
+import type { Box } from '@tandiko/boxstore';
 import { AppProviders } from '../src/my_app';
 import { NavigatorView } from '../src/navigation/navigator_view';
 import { AppNavigator } from '../src/navigation/navigator';
 import { setUserBoxForTesting } from '../src/services/user_box';
 import type { User } from '../src/models/user';
-import { openUserBox } from '../src/services/open_user_box';
 
 // Each test starts from an empty page (the runner has no globals, so no automatic cleanup).
 afterEach(() => cleanup());
@@ -39,11 +37,3 @@ export function useUsersForTesting(...users: Partial<User>[]): void {
   } as unknown as Box<User>);
 }
 
-/** A real user box in memory holding `user`, for flows that replace or clear the stored user. */
-export async function openMemoryUserBox(user?: User): Promise<Box<User>> {
-  const store = new BoxStore(new MemoryFileSystem(), { logger: () => {} });
-  store.init('/docs');
-  const box = await openUserBox(store);
-  if (user) await box.add(user);
-  return box;
-}
