@@ -36,4 +36,3 @@ export function useUsersForTesting(...users: Partial<User>[]): void {
     watch: () => () => undefined,
   } as unknown as Box<User>);
 }
-
