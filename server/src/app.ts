@@ -13,6 +13,7 @@ import security from './plugins/external/security.ts';
 import swagger from './plugins/external/swagger.ts';
 import accountsRoutes from './routes/api/v1/accounts/index.ts';
 import contentRoutes from './routes/api/v1/content/index.ts';
+import recordChangesRoutes from './routes/api/v1/record_changes/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
 import { registerApp } from './routes/spa.ts';
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(accountsRoutes);
       await api.register(referenceRoutes);
       await api.register(schedulingRoutes);
+      await api.register(recordChangesRoutes);
       await api.register(contentRoutes);
     },
     { prefix: API_PREFIX },

@@ -181,12 +181,6 @@ describe('reminders', () => {
     });
   });
 
-  it('lists upcoming first', async () => {
-    const list = (await get(`reminders?user_id=${me.id}`)).json().data as { utc_time: string }[];
-    expect(list.length).toBeGreaterThan(4);
-    expect(list[0]!.utc_time >= new Date().toISOString()).toBe(true);
-  });
-
   it.each([
     ['an unknown frequency', { frequency: 'Often' }],
     ['an unknown period', { period: 'Hourly' }],

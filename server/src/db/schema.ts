@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Instants are ISO-8601 UTC texts (Date#toISOString), so they sort and compare as text on both dialects.
 export interface UsersTable {
@@ -141,6 +141,38 @@ export interface VideosTable {
   channel_title: string;
 }
 
+/**
+ * When a patient deleted the row: kept so that "Undo" can bring it back, never listed meanwhile.
+ * Apart from the record types, which are what the API answers.
+ */
+export interface Deletable {
+  deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+export type DoseState = 'taken' | 'skipped';
+
+export interface DoseMarksTable {
+  reminder_id: number;
+  /** The dose's instant, ISO 8601 UTC, as the dose rule gives it. */
+  due_at: string;
+  state: DoseState;
+  marked_at: string;
+  marked_by: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number;
+  patient_id: number;
+  entity: 'appointment' | 'reminder' | 'feedback' | 'dose';
+  entity_id: number;
+  action: 'create' | 'update' | 'delete' | 'restore' | 'mark';
+  /** JSON text of the record before and after the change; null where there is none. */
+  before: string | null;
+  after: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   conditions: NamedTable;
@@ -154,12 +186,14 @@ export interface Database {
   reset_codes: ResetCodesTable;
   facilities: FacilitiesTable;
   facility_conditions: FacilityConditionsTable;
-  appointments: AppointmentsTable;
-  reminders: RemindersTable;
+  appointments: AppointmentsTable & Deletable;
+  reminders: RemindersTable & Deletable;
   feedback: FeedbackTable;
   sliders: SlidersTable;
   stories: StoriesTable;
   tips: TipsTable;
   videos: VideosTable;
   deletion_requests: DeletionRequestsTable;
+  dose_marks: DoseMarksTable;
+  audit_log: AuditLogTable;
 }

@@ -240,3 +240,32 @@ export function ruleOf(r: StoredReminder, zone: string): DoseRule | null {
   }
   return { frequency: r.frequency, period: r.period, startDate: r.form, timeOfDay };
 }
+
+/** A dose not marked this long after its time counts as missed; marks open as long before it. */
+export const MARK_WINDOW_MS = 3 * 60 * MINUTE;
+
+export type DoseStatus = 'due' | 'taken' | 'skipped' | 'missed';
+
+/** The state of one dose from its mark, if any, and the clock. */
+export function statusOf(
+  dueAt: Date,
+  mark: { state: 'taken' | 'skipped' } | undefined,
+  now: Date,
+): DoseStatus {
+  if (mark) return mark.state;
+  return now.getTime() > dueAt.getTime() + MARK_WINDOW_MS ? 'missed' : 'due';
+}
+
+/**
+ * Reminders in the order of their next dose from `now`; those with no dose left come last, in
+ * the order given.
+ */
+export function byNextDose<T extends StoredReminder>(list: T[], zone: string, now: Date): T[] {
+  const keyed = list.map((r, i) => {
+    const rule = ruleOf(r, zone);
+    const next = rule && nextDose(rule, zone, now);
+    return { r, i, at: next ? next.getTime() : Infinity };
+  });
+  keyed.sort((a, b) => a.at - b.at || a.i - b.i);
+  return keyed.map((k) => k.r);
+}

@@ -136,6 +136,7 @@ export class SchedulingRepository {
       .selectFrom('appointments as a')
       .innerJoin('facilities as f', 'f.id', 'a.facility_id')
       .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
+      .where('a.deleted_at', 'is', null)
       .select([
         'a.id',
         'a.patient_id',
@@ -180,6 +181,7 @@ export class SchedulingRepository {
       await this.lockFor(trx, LOCK_APPOINTMENTS, input.patient_id);
       const same = await trx
         .selectFrom('appointments')
+        .where('deleted_at', 'is', null)
         .select('id')
         .where('patient_id', '=', input.patient_id)
         .where('utc_time', '=', input.utc_time)
@@ -196,6 +198,7 @@ export class SchedulingRepository {
       if (same) return { outcome: 'duplicate' as const, id: same.id };
       const open = await trx
         .selectFrom('appointments')
+        .where('deleted_at', 'is', null)
         .select((eb) => eb.fn.countAll().as('n'))
         .where('patient_id', '=', input.patient_id)
         .where('utc_time', '>=', now.toISOString())
@@ -218,6 +221,7 @@ export class SchedulingRepository {
   private reminderQuery() {
     return this.db
       .selectFrom('reminders')
+      .where('deleted_at', 'is', null)
       .select([
         'id',
         'user_id',
@@ -255,6 +259,7 @@ export class SchedulingRepository {
       await this.lockFor(trx, LOCK_REMINDERS, input.user_id);
       const same = await trx
         .selectFrom('reminders')
+        .where('deleted_at', 'is', null)
         .select('id')
         .where('user_id', '=', input.user_id)
         .where('utc_time', '=', input.utc_time)
@@ -272,6 +277,7 @@ export class SchedulingRepository {
       if (same) return { outcome: 'duplicate' as const, id: same.id };
       const open = await trx
         .selectFrom('reminders')
+        .where('deleted_at', 'is', null)
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', input.user_id)
         .where('utc_time', '>=', now.toISOString())

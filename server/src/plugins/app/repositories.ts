@@ -1,12 +1,14 @@
 import fp from 'fastify-plugin';
 import { AccountsRepository } from '../../repositories/accounts.ts';
 import { ContentRepository } from '../../repositories/content.ts';
+import { RecordChangesRepository } from '../../repositories/record_changes.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
 
 export interface Repositories {
   accounts: AccountsRepository;
   scheduling: SchedulingRepository;
   content: ContentRepository;
+  changes: RecordChangesRepository;
 }
 
 declare module 'fastify' {
@@ -21,6 +23,7 @@ export default fp(
       accounts: new AccountsRepository(app.db),
       scheduling: new SchedulingRepository(app.db, app.dbHandle.dialect),
       content: new ContentRepository(app.db),
+      changes: new RecordChangesRepository(app.db),
     });
   },
   { name: 'repositories', dependencies: ['database'] },

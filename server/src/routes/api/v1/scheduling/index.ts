@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
-import { FREQUENCIES, PERIODS } from '../../../../lib/doses.ts';
+import { byNextDose, FREQUENCIES, PERIODS } from '../../../../lib/doses.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../../../lib/errors.ts';
+import { zoneOf } from '../record_changes/index.ts';
 import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
 import {
   Appointment,
@@ -37,7 +38,7 @@ function checkWhen(date: string, utc: string): string {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { scheduling, accounts } = app.repos;
+  const { scheduling, accounts, changes } = app.repos;
   const guard = () => ({
     duplicateWindowMs: DUPLICATE_WINDOW_MS,
     maxOpen: app.settings.openItemsLimit,
@@ -192,6 +193,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           `This patient already has ${app.settings.openItemsLimit} upcoming appointments, the most allowed`,
         );
       }
+      if (saved.outcome === 'created') {
+        await changes.recordCreated({
+          actorId: me.id,
+          patientId: saved.record.patient_id,
+          entity: 'appointment',
+          entityId: saved.record.id,
+          after: saved.record,
+        });
+      }
       return { data: saved.record };
     },
   );
@@ -202,16 +212,24 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
-        summary: "The caller's medication reminders, soonest upcoming first, then past ones",
+        summary: "The caller's medication reminders in the order of their next dose",
+        description:
+          'zone: the device’s IANA time zone, in which dose times are wall-clock times (default UTC). ' +
+          'Reminders with no dose left come last.',
         security: bearer,
-        querystring: Type.Object({ user_id: IdText }),
+        querystring: Type.Object({
+          user_id: IdText,
+          zone: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
+        }),
         response: { 200: Envelope(Type.Array(Reminder)), ...errors },
       },
     },
     async (req) => {
       const me = accountOf(req);
       ensureSelf(me, req.query.user_id);
-      return { data: await scheduling.listReminders(me.id) };
+      const zone = zoneOf(req.query.zone);
+      const now = new Date();
+      return { data: byNextDose(await scheduling.listReminders(me.id, now), zone, now) };
     },
   );
 
@@ -282,6 +300,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           `You already have ${app.settings.openItemsLimit} upcoming reminders, the most allowed`,
         );
       }
+      if (saved.outcome === 'created') {
+        await changes.recordCreated({
+          actorId: me.id,
+          patientId: me.id,
+          entity: 'reminder',
+          entityId: saved.record.id,
+          after: saved.record,
+        });
+      }
       return { data: saved.record };
     },
   );
@@ -333,6 +360,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         rating: b.rating,
         comment: b.comment,
         code: b.code.trim(),
+      });
+      await changes.recordCreated({
+        actorId: me.id,
+        patientId: me.id,
+        entity: 'feedback',
+        entityId: id,
+        after: { appointment_id: appointment.id, rating: b.rating, comment: b.comment },
       });
       return { data: { id } };
     },

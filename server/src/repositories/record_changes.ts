@@ -1,0 +1,318 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import type {
+  AppointmentsTable,
+  AuditLogTable,
+  Database,
+  DoseMarksTable,
+  DoseState,
+  RemindersTable,
+} from '../db/schema.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export type AuditEntity = AuditLogTable['entity'];
+export type AuditAction = AuditLogTable['action'];
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  actor_id: number;
+  patient_id: number;
+  entity: AuditEntity;
+  entity_id: number;
+  action: AuditAction;
+  before: unknown;
+  after: unknown;
+}
+
+/** What a patient may change of an appointment: everything the booking form sends. */
+export type AppointmentEdit = Pick<
+  Selectable<AppointmentsTable>,
+  | 'facility_id'
+  | 'appointment_type_id'
+  | 'description'
+  | 'status'
+  | 'appointment_date'
+  | 'appointment_time'
+  | 'utc_time'
+>;
+
+/** What a patient may change of a reminder: everything the reminder form sends. */
+export type ReminderEdit = Pick<
+  Selectable<RemindersTable>,
+  | 'drug_id'
+  | 'drug_name'
+  | 'frequency'
+  | 'form'
+  | 'status'
+  | 'prescription'
+  | 'period'
+  | 'time'
+  | 'utc_time'
+>;
+
+const APPOINTMENT_FIELDS = [
+  'facility_id',
+  'appointment_type_id',
+  'description',
+  'status',
+  'appointment_date',
+  'appointment_time',
+  'utc_time',
+] as const satisfies readonly (keyof AppointmentEdit)[];
+
+const REMINDER_FIELDS = [
+  'drug_id',
+  'drug_name',
+  'frequency',
+  'form',
+  'status',
+  'prescription',
+  'period',
+  'time',
+  'utc_time',
+] as const satisfies readonly (keyof ReminderEdit)[];
+
+/** An appointment or reminder row with who it belongs to and whether it is deleted. */
+export interface OwnedRow<T> {
+  id: number;
+  owner: number;
+  deleted: boolean;
+  created_at: string;
+  values: T;
+}
+
+export type DoseMark = Pick<Selectable<DoseMarksTable>, 'due_at' | 'state' | 'marked_at'>;
+
+/** A dose's state as the patient left it: marked, or "due" when there is no mark. */
+export type MarkedState = DoseState | 'due';
+
+type Kind = 'appointment' | 'reminder';
+
+const TABLE = { appointment: 'appointments', reminder: 'reminders' } as const;
+
+/**
+ * Changes a patient makes to their own health record after saving it: edits, deletions that can
+ * be undone, and marked doses. Each change and its audit row are written in one transaction.
+ */
+export class RecordChangesRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  findAppointment(id: number): Promise<OwnedRow<AppointmentEdit> | undefined> {
+    return this.findRow(this.db, 'appointment', id) as Promise<
+      OwnedRow<AppointmentEdit> | undefined
+    >;
+  }
+
+  findReminder(id: number): Promise<OwnedRow<ReminderEdit> | undefined> {
+    return this.findRow(this.db, 'reminder', id) as Promise<OwnedRow<ReminderEdit> | undefined>;
+  }
+
+  private async findRow(
+    db: Db,
+    kind: Kind,
+    id: number,
+  ): Promise<OwnedRow<AppointmentEdit | ReminderEdit> | undefined> {
+    const fields = kind === 'appointment' ? APPOINTMENT_FIELDS : REMINDER_FIELDS;
+    const ownerColumn = kind === 'appointment' ? 'patient_id' : 'user_id';
+    const row = (await db
+      .selectFrom(TABLE[kind])
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst()) as Record<string, unknown> | undefined;
+    if (!row) return undefined;
+    const values = Object.fromEntries(fields.map((f) => [f, row[f]]));
+    return {
+      id,
+      owner: row[ownerColumn] as number,
+      deleted: row.deleted_at !== null,
+      created_at: row.created_at as string,
+      values: values as unknown as AppointmentEdit | ReminderEdit,
+    };
+  }
+
+  /** Replaces the editable fields; false when the row is gone or deleted. */
+  updateAppointment(id: number, actorId: number, next: AppointmentEdit): Promise<boolean> {
+    return this.update('appointment', id, actorId, next);
+  }
+
+  updateReminder(id: number, actorId: number, next: ReminderEdit): Promise<boolean> {
+    return this.update('reminder', id, actorId, next);
+  }
+
+  private update(
+    kind: Kind,
+    id: number,
+    actorId: number,
+    next: AppointmentEdit | ReminderEdit,
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await this.findRow(trx, kind, id);
+      if (!row || row.deleted) return false;
+      const fields = kind === 'appointment' ? APPOINTMENT_FIELDS : REMINDER_FIELDS;
+      const after = Object.fromEntries(
+        fields.map((f) => [f, (next as unknown as Record<string, unknown>)[f]]),
+      );
+      // Saving the form unchanged changes nothing, and leaves no trail.
+      if (JSON.stringify(after) === JSON.stringify(row.values)) return true;
+      await trx.updateTable(TABLE[kind]).set(after).where('id', '=', id).execute();
+      await this.writeAudit(trx, {
+        actorId,
+        patientId: row.owner,
+        entity: kind,
+        entityId: id,
+        action: 'update',
+        before: row.values,
+        after,
+      });
+      return true;
+    });
+  }
+
+  /** Deletes (or, with `restore`, brings back) a row; false when there was nothing to do. */
+  setDeleted(kind: Kind, id: number, actorId: number, restore: boolean): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await this.findRow(trx, kind, id);
+      if (!row || row.deleted !== restore) return false;
+      await trx
+        .updateTable(TABLE[kind])
+        .set({ deleted_at: restore ? null : new Date().toISOString() })
+        .where('id', '=', id)
+        .execute();
+      await this.writeAudit(trx, {
+        actorId,
+        patientId: row.owner,
+        entity: kind,
+        entityId: id,
+        action: restore ? 'restore' : 'delete',
+        before: restore ? null : row.values,
+        after: restore ? row.values : null,
+      });
+      return true;
+    });
+  }
+
+  /** The marks of one reminder's doses due in [from, to). */
+  async doseMarks(reminderId: number, from: string, to: string): Promise<Map<string, DoseMark>> {
+    const rows = await this.db
+      .selectFrom('dose_marks')
+      .select(['due_at', 'state', 'marked_at'])
+      .where('reminder_id', '=', reminderId)
+      .where('due_at', '>=', from)
+      .where('due_at', '<', to)
+      .execute();
+    return new Map(rows.map((r) => [r.due_at, r]));
+  }
+
+  /**
+   * Marks a dose taken or skipped, or clears its mark ("due"). Marking it as it already is
+   * changes nothing. Answers the mark now held, or null when none.
+   */
+  markDose(args: {
+    reminderId: number;
+    patientId: number;
+    actorId: number;
+    dueAt: string;
+    state: MarkedState;
+    now?: Date;
+  }): Promise<DoseMark | null> {
+    const markedAt = (args.now ?? new Date()).toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const old = await trx
+        .selectFrom('dose_marks')
+        .select(['due_at', 'state', 'marked_at'])
+        .where('reminder_id', '=', args.reminderId)
+        .where('due_at', '=', args.dueAt)
+        .executeTakeFirst();
+      if ((old?.state ?? 'due') === args.state) return old ?? null;
+      let mark: DoseMark | null = null;
+      if (args.state === 'due') {
+        await trx
+          .deleteFrom('dose_marks')
+          .where('reminder_id', '=', args.reminderId)
+          .where('due_at', '=', args.dueAt)
+          .execute();
+      } else {
+        mark = { due_at: args.dueAt, state: args.state, marked_at: markedAt };
+        const values = { ...mark, reminder_id: args.reminderId, marked_by: args.actorId };
+        await trx
+          .insertInto('dose_marks')
+          .values(values)
+          .onConflict((oc) =>
+            oc.columns(['reminder_id', 'due_at']).doUpdateSet({
+              state: mark!.state,
+              marked_at: markedAt,
+              marked_by: args.actorId,
+            }),
+          )
+          .execute();
+      }
+      const described = (m: DoseMark | null | undefined) =>
+        m ? m : { due_at: args.dueAt, state: 'due', marked_at: null };
+      await this.writeAudit(trx, {
+        actorId: args.actorId,
+        patientId: args.patientId,
+        entity: 'dose',
+        entityId: args.reminderId,
+        action: 'mark',
+        before: described(old),
+        after: described(mark),
+      });
+      return mark;
+    });
+  }
+
+  /** Records a new appointment, reminder or feedback: the creation is a change too. */
+  recordCreated(args: {
+    actorId: number;
+    patientId: number;
+    entity: AuditEntity;
+    entityId: number;
+    after: unknown;
+  }): Promise<void> {
+    return this.writeAudit(this.db, { ...args, action: 'create', before: null });
+  }
+
+  /** The trail of one patient's record, newest first. */
+  async auditOf(patientId: number, limit = 100): Promise<AuditEntry[]> {
+    const rows = await this.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('patient_id', '=', patientId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+    return rows.map((r) => ({
+      ...r,
+      before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+      after: r.after === null ? null : (JSON.parse(r.after) as unknown),
+    }));
+  }
+
+  private async writeAudit(
+    db: Db,
+    e: {
+      actorId: number;
+      patientId: number;
+      entity: AuditEntity;
+      entityId: number;
+      action: AuditAction;
+      before: unknown;
+      after: unknown;
+    },
+  ): Promise<void> {
+    await db
+      .insertInto('audit_log')
+      .values({
+        at: new Date().toISOString(),
+        actor_id: e.actorId,
+        patient_id: e.patientId,
+        entity: e.entity,
+        entity_id: e.entityId,
+        action: e.action,
+        before: e.before === null ? null : JSON.stringify(e.before),
+        after: e.after === null ? null : JSON.stringify(e.after),
+      })
+      .execute();
+  }
+}

@@ -1,0 +1,342 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { accountOf } from '../../../../plugins/app/auth.ts';
+import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
+import {
+  doseTimes,
+  FREQUENCIES,
+  isTimeZone,
+  MARK_WINDOW_MS,
+  nextDose,
+  PERIODS,
+  ruleOf,
+  statusOf,
+} from '../../../../lib/doses.ts';
+import { badRequest, notFound } from '../../../../lib/errors.ts';
+import type { OwnedRow } from '../../../../repositories/record_changes.ts';
+import { Appointment, bearer, Envelope, errors, IdText, Reminder } from '../../../schemas.ts';
+
+const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const Params = Type.Object({ id: IdText });
+
+const DAY_MS = 86_400_000;
+/** The widest window of doses one request may ask for. */
+const MAX_WINDOW_DAYS = 93;
+
+// The bodies are those of the booking and reminder forms, so the same forms can edit.
+const AppointmentBody = Type.Object({
+  facility_id: Id,
+  patient_id: Id,
+  description: Type.String({ minLength: 1, maxLength: 2000 }),
+  appointment_type_id: Id,
+  appointment_date: Type.String({ maxLength: 10 }),
+  appointment_time: Type.String({ minLength: 1, maxLength: 20 }),
+  status: Type.String({ minLength: 1, maxLength: 30 }),
+  utc_time: Type.String({ maxLength: 40 }),
+});
+
+const ReminderBody = Type.Object({
+  drug_id: Id,
+  drug_name: Type.String({ minLength: 1, maxLength: 200 }),
+  frequency: oneOf(FREQUENCIES),
+  form: Type.String({ maxLength: 10 }),
+  status: Type.String({ minLength: 1, maxLength: 30 }),
+  prescription: Type.String({ maxLength: 500 }),
+  period: oneOf(PERIODS),
+  time: Type.String({ minLength: 1, maxLength: 20 }),
+  utc_time: Type.String({ maxLength: 40 }),
+});
+
+const Zone = Type.String({ minLength: 1, maxLength: 64 });
+
+const Dose = Type.Object({
+  due_at: Type.String(),
+  state: Type.Union([
+    Type.Literal('due'),
+    Type.Literal('taken'),
+    Type.Literal('skipped'),
+    Type.Literal('missed'),
+  ]),
+  marked_at: Type.Union([Type.Null(), Type.String()]),
+});
+
+const Doses = Type.Object({
+  zone: Type.String(),
+  next: Type.Union([Type.Null(), Type.String()]),
+  doses: Type.Array(Dose),
+});
+
+function checkWhen(date: string, utc: string): string {
+  if (!isCalendarDate(date)) throw badRequest('The date must be a real day written yyyy-MM-dd');
+  const instant = parseUtcTime(utc);
+  if (!instant) throw badRequest('utc_time must be a UTC date-time like 2024-03-01 12:05:00.000Z');
+  return instant;
+}
+
+/** The device's zone as the app sends it; UTC when it sends none. */
+export function zoneOf(zone: string | undefined): string {
+  if (zone === undefined) return 'UTC';
+  if (!isTimeZone(zone)) throw badRequest('zone must be an IANA time zone such as Africa/Kampala');
+  return zone;
+}
+
+function instant(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined) return fallback;
+  const ms = Date.parse(text);
+  if (!/^\d{4}-\d{2}-\d{2}T/.test(text) || Number.isNaN(ms)) {
+    throw badRequest(`${name} must be an ISO 8601 instant like 2024-03-01T05:00:00.000Z`);
+  }
+  return ms;
+}
+
+/** The caller's own row, deleted or not; someone else's looks exactly like a missing one. */
+function own<T>(req: FastifyRequest, row: OwnedRow<T> | undefined, what: string): OwnedRow<T> {
+  if (!row || row.owner !== accountOf(req).id) throw notFound(`${what} not found`);
+  return row;
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { scheduling, changes } = app.repos;
+
+  app.put(
+    '/appointments/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Change one of the caller’s appointments (the booking form’s body)',
+        security: bearer,
+        params: Params,
+        body: AppointmentBody,
+        response: { 200: Envelope(Appointment), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const id = Number(req.params.id);
+      const row = own(req, await changes.findAppointment(id), 'Appointment');
+      if (row.deleted) throw notFound('Appointment not found');
+      const b = req.body;
+      if (b.patient_id !== row.owner) throw badRequest('An appointment cannot change patient');
+      const utc = checkWhen(b.appointment_date, b.utc_time);
+      if (!(await scheduling.facilityExists(b.facility_id)))
+        throw badRequest('Unknown facility_id');
+      if (!(await scheduling.appointmentTypeExists(b.appointment_type_id))) {
+        throw badRequest('Unknown appointment_type_id');
+      }
+      const done = await changes.updateAppointment(id, me.id, {
+        facility_id: b.facility_id,
+        appointment_type_id: b.appointment_type_id,
+        description: b.description,
+        status: b.status,
+        appointment_date: b.appointment_date,
+        appointment_time: b.appointment_time.trim(),
+        utc_time: utc,
+      });
+      const saved = done && (await scheduling.findAppointment(id));
+      if (!saved) throw notFound('Appointment not found');
+      return { data: saved };
+    },
+  );
+
+  app.put(
+    '/reminders/:id',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Change one of the caller’s reminders (the reminder form’s body)',
+        security: bearer,
+        params: Params,
+        body: ReminderBody,
+        response: { 200: Envelope(Reminder), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const id = Number(req.params.id);
+      const row = own(req, await changes.findReminder(id), 'Reminder');
+      if (row.deleted) throw notFound('Reminder not found');
+      const b = req.body;
+      const utc = checkWhen(b.form, b.utc_time);
+      if (!(await scheduling.findDrug(b.drug_id))) throw badRequest('Unknown drug_id');
+      const done = await changes.updateReminder(id, me.id, {
+        drug_id: b.drug_id,
+        drug_name: b.drug_name,
+        frequency: b.frequency,
+        form: b.form,
+        status: b.status,
+        prescription: b.prescription,
+        period: b.period,
+        time: b.time.trim(),
+        utc_time: utc,
+      });
+      const saved = done && (await scheduling.findReminder(id));
+      if (!saved) throw notFound('Reminder not found');
+      return { data: saved };
+    },
+  );
+
+  for (const [kind, path, what] of [
+    ['appointment', 'appointments', 'Appointment'],
+    ['reminder', 'reminders', 'Reminder'],
+  ] as const) {
+    const find = (id: number): Promise<OwnedRow<unknown> | undefined> =>
+      kind === 'appointment' ? changes.findAppointment(id) : changes.findReminder(id);
+
+    app.delete(
+      `/${path}/:id`,
+      {
+        preHandler: app.authenticate,
+        schema: {
+          tags: ['scheduling'],
+          summary: `Delete one of the caller’s ${path}; it can be restored`,
+          security: bearer,
+          params: Params,
+          response: { 200: Envelope(Type.Object({ id: Type.Integer() })), ...errors },
+        },
+      },
+      async (req) => {
+        const id = Number(req.params.id);
+        const row = own(req, await find(id), what);
+        // Deleting twice (a retry after a lost answer) is not an error.
+        if (!row.deleted) await changes.setDeleted(kind, id, accountOf(req).id, false);
+        return { data: { id } };
+      },
+    );
+
+    app.post(
+      `/${path}/:id/restore`,
+      {
+        preHandler: app.authenticate,
+        schema: {
+          tags: ['scheduling'],
+          summary: `Bring back one of the caller’s deleted ${path}`,
+          security: bearer,
+          params: Params,
+          response: { 200: Envelope(kind === 'appointment' ? Appointment : Reminder), ...errors },
+        },
+      },
+      async (req) => {
+        const id = Number(req.params.id);
+        const row = own(req, await find(id), what);
+        if (row.deleted) await changes.setDeleted(kind, id, accountOf(req).id, true);
+        const saved =
+          kind === 'appointment'
+            ? await scheduling.findAppointment(id)
+            : await scheduling.findReminder(id);
+        if (!saved) throw notFound(`${what} not found`);
+        return { data: saved };
+      },
+    );
+  }
+
+  app.get(
+    '/reminders/:id/doses',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary:
+          'The doses of one of the caller’s reminders due in [from, to) with their state, and the next dose',
+        description:
+          'from and to are ISO instants (default: the last 7 days and the next one; at most 93 days apart). ' +
+          'zone is the device’s IANA time zone in which the reminder’s times are wall-clock times. ' +
+          'A dose not marked 3 hours after its time is missed.',
+        security: bearer,
+        params: Params,
+        querystring: Type.Object({
+          from: Type.Optional(Type.String({ maxLength: 40 })),
+          to: Type.Optional(Type.String({ maxLength: 40 })),
+          zone: Type.Optional(Zone),
+        }),
+        response: { 200: Envelope(Doses), ...errors },
+      },
+    },
+    async (req) => {
+      const now = new Date();
+      const zone = zoneOf(req.query.zone);
+      const from = instant(req.query.from, 'from', now.getTime() - 7 * DAY_MS);
+      const to = instant(req.query.to, 'to', now.getTime() + DAY_MS);
+      if (to <= from) throw badRequest('to must be after from');
+      if (to - from > MAX_WINDOW_DAYS * DAY_MS) {
+        throw badRequest(`from and to may be at most ${MAX_WINDOW_DAYS} days apart`);
+      }
+      const row = own(req, await changes.findReminder(Number(req.params.id)), 'Reminder');
+      if (row.deleted) throw notFound('Reminder not found');
+      const rule = ruleOf(row.values, zone);
+      if (!rule) return { data: { zone, next: null, doses: [] } };
+      // Doses long before the reminder was saved were never the patient's to take.
+      const earliest = Date.parse(row.created_at) - MARK_WINDOW_MS;
+      const times = doseTimes(rule, zone, new Date(Math.max(from, earliest)), new Date(to));
+      const marks = await changes.doseMarks(
+        row.id,
+        new Date(from).toISOString(),
+        new Date(to).toISOString(),
+      );
+      const doses = times.map((t) => {
+        const key = t.toISOString();
+        const mark = marks.get(key);
+        return { due_at: key, state: statusOf(t, mark, now), marked_at: mark?.marked_at ?? null };
+      });
+      const next = nextDose(rule, zone, now);
+      return { data: { zone, next: next && next.toISOString(), doses } };
+    },
+  );
+
+  app.post(
+    '/reminders/:id/doses',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Mark a dose taken or skipped, or take the mark back ("due")',
+        description:
+          'due_at is the dose’s instant as GET doses gave it, in the same zone. A dose can be marked from 3 hours before its time.',
+        security: bearer,
+        params: Params,
+        body: Type.Object({
+          due_at: Type.String({ maxLength: 40 }),
+          state: Type.Union([Type.Literal('taken'), Type.Literal('skipped'), Type.Literal('due')]),
+          zone: Type.Optional(Zone),
+        }),
+        response: { 200: Envelope(Dose), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const now = new Date();
+      const zone = zoneOf(req.body.zone);
+      const due = instant(req.body.due_at, 'due_at', 0);
+      const row = own(req, await changes.findReminder(Number(req.params.id)), 'Reminder');
+      if (row.deleted) throw notFound('Reminder not found');
+      const rule = ruleOf(row.values, zone);
+      const isDose =
+        rule && doseTimes(rule, zone, new Date(due), new Date(due + 1), 1).length === 1;
+      if (!isDose) throw badRequest('due_at is not a dose time of this reminder');
+      if (due > now.getTime() + MARK_WINDOW_MS) {
+        throw badRequest('A dose can be marked from 3 hours before its time');
+      }
+      const dueAt = new Date(due).toISOString();
+      const mark = await changes.markDose({
+        reminderId: row.id,
+        patientId: row.owner,
+        actorId: me.id,
+        dueAt,
+        state: req.body.state,
+        now,
+      });
+      return {
+        data: {
+          due_at: dueAt,
+          state: statusOf(new Date(due), mark ?? undefined, now),
+          marked_at: mark?.marked_at ?? null,
+        },
+      };
+    },
+  );
+};
+
+export default routes;
