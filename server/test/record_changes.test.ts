@@ -36,11 +36,14 @@ function kampala(at: Date) {
   };
 }
 
+let made = 0;
+
 const reminderBody = (start: Date, over: Record<string, unknown> = {}) => {
   const { date, time } = kampala(start);
   return {
     drug_id: 1,
-    drug_name: 'Metformin',
+    // A name of its own each time: an identical post moments later is taken as a double tap.
+    drug_name: `Metformin ${++made}`,
     frequency: 'Twice',
     form: date,
     status: 'pending',
@@ -55,7 +58,7 @@ const reminderBody = (start: Date, over: Record<string, unknown> = {}) => {
 const appointmentBody = (over: Record<string, unknown> = {}) => ({
   facility_id: 1,
   patient_id: me.id,
-  description: 'Check-up',
+  description: `Check-up ${++made}`,
   appointment_type_id: 1,
   appointment_date: '2031-03-01',
   appointment_time: '3:05 PM',
@@ -212,21 +215,15 @@ describe('doses of a reminder', () => {
 
 describe('changing and deleting', () => {
   it('edits an appointment with the form body, once audited with before and after', async () => {
-    const { id } = (await call('POST', 'appointments', appointmentBody())).json().data;
-    const edited = await call(
-      'PUT',
-      `appointments/${id}`,
-      appointmentBody({ appointment_time: '4:30 PM', utc_time: '2031-03-01 13:30:00.000Z' }),
-    );
+    const body = appointmentBody();
+    const { id } = (await call('POST', 'appointments', body)).json().data;
+    const change = { ...body, appointment_time: '4:30 PM', utc_time: '2031-03-01 13:30:00.000Z' };
+    const edited = await call('PUT', `appointments/${id}`, change);
     expect(edited.statusCode).toBe(200);
     expect(edited.json().data).toMatchObject({ id, appointment_time: '4:30 PM' });
     expect((await call('GET', `appointments/${id}`)).json().data.appointment_time).toBe('4:30 PM');
     // The same form saved again leaves no second row.
-    await call(
-      'PUT',
-      `appointments/${id}`,
-      appointmentBody({ appointment_time: '4:30 PM', utc_time: '2031-03-01 13:30:00.000Z' }),
-    );
+    expect((await call('PUT', `appointments/${id}`, change)).statusCode).toBe(200);
     const rows = await auditRows('appointment', id);
     expect(rows.map((r) => r.action)).toEqual(['create', 'update']);
     expect(rows[1]).toMatchObject({
