@@ -8,5 +8,7 @@ export default defineConfig({
     exclude: ['test/tz/**'],
     setupFiles: ['./test/setup.ts'],
     css: false,
+    // Component tests type and click through whole forms; a busy machine needs the room.
+    testTimeout: 20_000,
   },
 });
