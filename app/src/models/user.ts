@@ -134,6 +134,24 @@ export class User implements UserFields {
     return User.account('signup', body, false);
   }
 
+  /**
+   * POST "signup" with the signed-in health worker's token, for a member (a patient) without a
+   * password: the backend makes the member's first password and answers it once. A `User`
+   * without id (and no password) when the call fails.
+   */
+  static async registerMember(
+    body: HttpBody,
+  ): Promise<{ user: User; initialPassword: string | null }> {
+    const failed = { user: new User(), initialPassword: null };
+    const result = await HttpService.postHttp('signup', body, true);
+    if (result.error) return failed;
+    return readOr(() => {
+      const json = asObject(envelopeData(result.data), 'User "data"');
+      const password = optText(json, 'initial_password', 'User');
+      return { user: User.fromJson(json), initialPassword: password };
+    }, failed);
+  }
+
   /** POST "login". A `User` without id when the call fails. */
   static login(body: HttpBody): Promise<User> {
     return User.account('login', body, false);

@@ -167,14 +167,38 @@ export const Screens = {
     })),
   ),
   // Health worker
-  DoctorRegistration: soon('DoctorRegistration'),
-  DocRegTwo: soon('DocRegTwo'),
-  DoctorHome: soon('DoctorHome'),
-  MemberHome: soon('MemberHome'),
-  SearchResults: soon('SearchResults'),
-  CreateClientAppointment: soon('CreateClientAppointment'),
-  DocChatHome: soon('DocChatHome'),
-  DocProfile: soon('DocProfile'),
+  DoctorRegistration: lazy(() =>
+    import('../views/pages/doctor/registration/doctor_registration').then((m) => ({
+      default: m.DoctorRegistration,
+    })),
+  ),
+  DocRegTwo: lazy(() =>
+    import('../views/pages/doctor/registration/doc_reg_two').then((m) => ({
+      default: m.DocRegTwo,
+    })),
+  ),
+  DoctorHome: lazy(() =>
+    import('../views/pages/doctor/home/doctor_home').then((m) => ({ default: m.DoctorHome })),
+  ),
+  MemberHome: lazy(() =>
+    import('../views/pages/doctor/members/member_home').then((m) => ({ default: m.MemberHome })),
+  ),
+  SearchResults: lazy(() =>
+    import('../views/pages/doctor/members/search_results').then((m) => ({
+      default: m.SearchResults,
+    })),
+  ),
+  CreateClientAppointment: lazy(() =>
+    import('../views/pages/doctor/members/create_client_appointment').then((m) => ({
+      default: m.CreateClientAppointment,
+    })),
+  ),
+  DocChatHome: lazy(() =>
+    import('../views/pages/doctor/chat/doc_chat_home').then((m) => ({ default: m.DocChatHome })),
+  ),
+  DocProfile: lazy(() =>
+    import('../views/pages/doctor/profile/doc_profile').then((m) => ({ default: m.DocProfile })),
+  ),
 };
 
 export type ScreenName = keyof typeof Screens;

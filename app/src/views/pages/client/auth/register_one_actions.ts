@@ -56,7 +56,8 @@ export function checkOutcome(result: HttpResult): CheckOutcome {
   return (body as Record<string, unknown>).error === 'user already exists' ? 'taken' : 'free';
 }
 
-const unreachable = {
+/** The answer to a "check_user" that could not be read (no network, a proxy's page). */
+export const unreachable = {
   kind: 'error',
   title: 'Registration Error',
   text: 'Could not check your details with the server. Check your connection and try again',

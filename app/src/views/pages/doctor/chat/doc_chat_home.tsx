@@ -1,0 +1,83 @@
+import { Fragment, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBar } from '../../../layouts/page_title_bar';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { Condition } from '../../../../models/condition';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { colors } from '../../../../theme';
+import { useLoadedOnce } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useAlive } from '../../client/intro_screens/setup_screens/actions/use_alive';
+import { ensureRoom } from './chat_rooms';
+
+const getConditions = () => Condition.getConditions();
+
+/** The room of every condition the backend knows, so a health worker can join any of them. */
+export function DocChatHome() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const conditions = useLoadedOnce(getConditions, [] as Condition[]);
+  const [opening, setOpening] = useState(false);
+
+  const goTochat = async (condition: Condition) => {
+    setOpening(true);
+    const ready = await ensureRoom(condition).catch(() => false);
+    if (!alive.current) return;
+    setOpening(false);
+    if (ready) navigator.push(<Screens.ChatScreen condition={condition} />);
+  };
+
+  return (
+    <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
+      <TopNavBar healthWorker />
+      <Box sx={{ height: 12 }} />
+      <PageTitleBar title="Chatrooms" />
+      <Box component="main">
+        {conditions.loading || opening ? (
+          <LoadingSpinner />
+        ) : (
+          <List sx={{ mx: '15px', mt: '8px', mb: '40px' }}>
+            {conditions.value.map((condition, index) => (
+              <Fragment key={condition.id ?? index}>
+                {index > 0 && <Divider component="li" aria-hidden />}
+                <li>
+                  <ListItemButton
+                    onClick={() => void goTochat(condition)}
+                    sx={{ px: '14px', pt: '8px', pb: '2px', gap: '20px' }}
+                  >
+                    <Box
+                      aria-hidden
+                      sx={{
+                        width: 28,
+                        height: 28,
+                        borderRadius: '50%',
+                        bgcolor: colors.accent,
+                        color: colors.white,
+                        fontWeight: 700,
+                        fontSize: 14,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        flexShrink: 0,
+                      }}
+                    >
+                      {(condition.name ?? '').slice(0, 1)}
+                    </Box>
+                    <Typography sx={{ fontSize: 16, flex: 1 }}>{condition.name ?? ''}</Typography>
+                    <ArrowForwardIcon sx={{ fontSize: 16 }} aria-hidden />
+                  </ListItemButton>
+                </li>
+              </Fragment>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,93 @@
+import { HttpService } from '../../../../services/http_service';
+import { User } from '../../../../models/user';
+import { checkOutcome, oldEnough, unreachable } from '../../client/auth/register_one_actions';
+import type { ScreenUi } from '../../client/auth/screen_ui';
+
+export interface MemberValues {
+  firstName: string;
+  lastName: string;
+  phone: string;
+  gender: string | null;
+  dob: string;
+}
+
+/**
+ * The member's sign-up. It carries no password: the backend makes the member's first one for
+ * the health worker to hand over.
+ */
+export function memberBody(values: MemberValues): string {
+  return JSON.stringify({
+    dob: values.dob,
+    first_name: values.firstName,
+    last_name: values.lastName,
+    phone_no: values.phone,
+    gender: values.gender ?? '',
+    display_name: values.firstName,
+    country_id: '1',
+    account_type: 'Patient',
+    device_token: 'no token',
+  });
+}
+
+/** The success text, with the first password under it when the backend made one. */
+export function registeredText(initialPassword: string | null): string {
+  const text = 'Member has been registers successfuly';
+  if (!initialPassword) return text;
+  return `${text}\n\nFirst password: ${initialPassword}\nHand it to the member, who can change it in the profile.`;
+}
+
+export interface MemberForm {
+  validate(): boolean;
+  values(): MemberValues;
+  setBusy(busy: boolean): void;
+  clearform(): void;
+}
+
+/** "Save Patient": the age and phone checks, then the member's account. */
+export async function savePatient(ui: ScreenUi, form: MemberForm): Promise<void> {
+  if (!form.validate()) return;
+  const values = form.values();
+  if (!oldEnough(values.dob)) {
+    ui.alert({
+      kind: 'error',
+      title: 'Age Error',
+      text: 'You need to be atleast 12 years to register',
+    });
+    return;
+  }
+  form.setBusy(true);
+  const outcome = checkOutcome(
+    await HttpService.postHttp('check_user', JSON.stringify({ phone_no: values.phone })),
+  );
+  if (outcome !== 'free') {
+    form.setBusy(false);
+    ui.alert(
+      outcome === 'taken'
+        ? {
+            kind: 'error',
+            title: 'Registration Error',
+            text: 'This phone number is already registered.',
+          }
+        : unreachable,
+    );
+    return;
+  }
+  const { user, initialPassword } = await User.registerMember(memberBody(values));
+  form.setBusy(false);
+  if (user.id === null) {
+    ui.alert({
+      kind: 'error',
+      title: 'Registration Error',
+      text: 'We could not register this member at the moment',
+    });
+    return;
+  }
+  // The member is not stored: the phone keeps the signed-in health worker.
+  ui.alert({
+    kind: 'success',
+    title: 'Success',
+    text: registeredText(initialPassword),
+    dismissible: false,
+    onOkay: form.clearform,
+  });
+}

@@ -1,0 +1,141 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { SearchDropdown } from '../../../widget/dropdown';
+import { DateInput, TimeInput } from '../../../widget/pickers';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { TandikoForm } from '../../../widget/form';
+import { Helpers } from '../../../../services/hlepers';
+import { Appointment } from '../../../../models/appointment';
+import { AppointmentType } from '../../../../models/appointment_type';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { colors } from '../../../../theme';
+import { requireNamed } from '../../client/intro_screens/setup_screens/actions/appointment_form';
+import {
+  appointmentBody,
+  readableTime,
+} from '../../client/intro_screens/setup_screens/actions/schedule_bodies';
+import {
+  useLoadedOnce,
+  useScheduleSave,
+} from '../../client/intro_screens/setup_screens/actions/schedule_save';
+
+const getAppointmentTypes = () => AppointmentType.getTypes();
+const LAST_DATE = new Date(2200, 0, 1);
+
+function today(): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+}
+
+/**
+ * An appointment for the member chosen in the search results, booked at the health worker's
+ * own facility (the backend fills it in); "Saved" returns to the patients screen.
+ */
+export function CreateClientAppointment({
+  memberId,
+  memberName,
+}: {
+  memberId: number;
+  memberName?: string;
+}) {
+  const navigator = useNavigator();
+  const types = useLoadedOnce(getAppointmentTypes, [] as AppointmentType[]);
+  const [type, setType] = useState<AppointmentType | null>(null);
+  const [createdAt] = useState(() => new Date());
+  const [firstDate] = useState(today);
+  const [date, setDate] = useState('');
+  const [time, setTime] = useState('');
+  const [details, setDetails] = useState('');
+  const { busy, form, submit } = useScheduleSave(() => navigator.pop());
+
+  const createAppointment = () =>
+    submit({
+      date,
+      time,
+      body: (utcTime) =>
+        appointmentBody({
+          facilityId: null,
+          patientId: memberId,
+          description: details,
+          appointmentTypeId: type!.id,
+          date,
+          time,
+          utcTime,
+        }),
+      save: (body) => Appointment.saveAppointment(body),
+      savedText: 'Your appointment has been scheduled',
+    });
+
+  return (
+    <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
+      <TopNavBar healthWorker />
+      <Box sx={{ height: 18 }} />
+      <PageTitleBack title="Create Client Appointment" />
+      <Box component="main">
+        {types.loading ? (
+          <LoadingSpinner />
+        ) : (
+          <TandikoForm form={form}>
+            <Box
+              sx={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'stretch',
+                gap: '20px',
+                px: '12px',
+                pt: '24px',
+                pb: '32px',
+              }}
+            >
+              {memberName && (
+                <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
+              )}
+              <SearchDropdown<AppointmentType>
+                hint="Appointment Type"
+                options={types.value}
+                getLabel={(t) => t.name ?? ''}
+                value={type}
+                onChange={setType}
+                validator={() => requireNamed(type)}
+              />
+              <DateInput
+                hint="Appointment Date"
+                value={date}
+                onChange={setDate}
+                firstDate={firstDate}
+                lastDate={LAST_DATE}
+                validator={Helpers.validateText}
+              />
+              <TimeInput
+                hint="Appointment time"
+                value={time}
+                onChange={setTime}
+                initialTime={createdAt}
+                validator={readableTime}
+              />
+              <TandikoInput
+                hint="Appointment Details"
+                value={details}
+                onChange={setDetails}
+                maxLines={3}
+                validator={Helpers.validateText}
+              />
+              <Box>
+                <TandikoButton
+                  label="Save Appointment"
+                  busy={busy}
+                  onPress={() => void createAppointment()}
+                />
+              </Box>
+            </Box>
+          </TandikoForm>
+        )}
+      </Box>
+    </Box>
+  );
+}

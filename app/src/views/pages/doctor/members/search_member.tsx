@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import SearchIcon from '@mui/icons-material/Search';
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { TandikoForm, useForm } from '../../../widget/form';
+import { Helpers } from '../../../../services/hlepers';
+import type { MemberEntry } from '../../../../models/member';
+import { useScreenUi } from '../../client/auth/screen_ui';
+import { searchUser } from './search_actions';
+
+/** The second tab of the patients screen: find patients by the start of their first name. */
+export function SearchMember() {
+  const ui = useScreenUi();
+  const form = useForm();
+  const [text, setText] = useState('');
+  const [loading, setLoading] = useState(false);
+  // The last results, kept while the tab exists.
+  const [, setResults] = useState<MemberEntry[]>([]);
+
+  const search = () =>
+    void searchUser(ui, {
+      validate: () => form.validate(),
+      text: () => text,
+      setLoading,
+      setResults,
+    });
+
+  return (
+    <Box sx={{ px: '20px', pt: '50px' }}>
+      <TandikoForm form={form}>
+        <Box role="search" sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
+          <Box sx={{ width: '70%' }}>
+            <TandikoInput
+              hint="Search Client"
+              value={text}
+              onChange={setText}
+              validator={Helpers.validateText}
+            />
+          </Box>
+          <IconButton aria-label="Search" onClick={search} sx={{ p: 0, color: 'text.primary' }}>
+            <SearchIcon sx={{ fontSize: 50 }} />
+          </IconButton>
+        </Box>
+      </TandikoForm>
+      <Box sx={{ height: 20 }} />
+      {loading && <LoadingSpinner />}
+    </Box>
+  );
+}

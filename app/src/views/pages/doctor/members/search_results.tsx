@@ -1,0 +1,58 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { Fragment } from 'react';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { ProfileAvatar, profileImageSource } from '../../../layouts/profile_image';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import type { MemberEntry } from '../../../../models/member';
+import { colors } from '../../../../theme';
+import { memberName, openMember } from './search_actions';
+
+/** The patients a search found; a row opens the appointment form for that patient. */
+export function SearchResults({ results }: { results: readonly MemberEntry[] }) {
+  const navigator = useNavigator();
+  return (
+    <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
+      <TopNavBar healthWorker />
+      <Box sx={{ height: 18 }} />
+      <Box sx={{ px: '18px' }}>
+        <PageTitleBack title="Search Results" />
+      </Box>
+      <Box component="main">
+        {results.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', pt: '25vh' }}>No search results found</Typography>
+        ) : (
+          <List sx={{ mx: '12px', mt: '25px', mb: '40px' }}>
+            {results.map((entry, index) => {
+              const picture = entry.profile_picture;
+              return (
+                <Fragment key={String(entry.id ?? index)}>
+                  {index > 0 && <Divider component="li" aria-hidden />}
+                  <li>
+                    <ListItemButton
+                      onClick={() => openMember({ navigator }, entry)}
+                      sx={{ px: '6px', gap: '12px' }}
+                    >
+                      <ProfileAvatar
+                        source={profileImageSource(typeof picture === 'string' ? picture : null)}
+                        radius={18}
+                        assetBackground={colors.dark}
+                      />
+                      <Typography sx={{ flex: 1 }}>{memberName(entry)}</Typography>
+                      <ArrowForwardIosIcon sx={{ fontSize: 12 }} aria-hidden />
+                    </ListItemButton>
+                  </li>
+                </Fragment>
+              );
+            })}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}

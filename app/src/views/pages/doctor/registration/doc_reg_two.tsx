@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import CloseIcon from '@mui/icons-material/Close';
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { SearchDropdown } from '../../../widget/dropdown';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { TandikoForm, useForm } from '../../../widget/form';
+import { Helpers } from '../../../../services/hlepers';
+import { Country } from '../../../../models/country';
+import { colors } from '../../../../theme';
+import { AuthPage, Decorative } from '../../client/auth/auth_page';
+import { useScreenUi } from '../../client/auth/screen_ui';
+import { useLoadedOnce } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useAlive } from '../../client/intro_screens/setup_screens/actions/use_alive';
+import { getImage } from './certificate_source';
+import {
+  requireNamed,
+  tugende,
+  type Certificate,
+  type SignupMap,
+} from './doctor_registration_actions';
+
+const getCountries = () => Country.getCountries();
+
+/** Health worker registration, second step: country, profession, certificate, then the account. */
+export function DocRegTwo({ signup }: { signup: SignupMap }) {
+  const ui = useScreenUi();
+  const alive = useAlive();
+  const form = useForm();
+  const countries = useLoadedOnce(getCountries, [] as Country[]);
+  const [country, setCountry] = useState<Country | null>(null);
+  const [profession, setProfession] = useState('');
+  const [body, setBody] = useState('');
+  const [certNo, setCertNo] = useState('');
+  const [certificate, setCertificate] = useState<Certificate | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const selectImage = async () => {
+    const picked = await getImage();
+    if (picked && alive.current) setCertificate(picked);
+  };
+
+  const text = (hint: string, value: string, onChange: (v: string) => void) => (
+    <TandikoInput hint={hint} value={value} onChange={onChange} validator={Helpers.validateText} />
+  );
+
+  return (
+    <AuthPage>
+      {countries.loading ? (
+        <LoadingSpinner />
+      ) : (
+        <TandikoForm form={form}>
+          <Box sx={{ height: '8vh' }} />
+          <Decorative size={35} heading>
+            Almost Done!
+          </Decorative>
+          <SearchDropdown<Country>
+            hint="Select Country"
+            options={countries.value}
+            getLabel={(c) => c.name ?? ''}
+            value={country}
+            onChange={setCountry}
+            validator={() => requireNamed(country)}
+          />
+          {text('Profession', profession, setProfession)}
+          {text('Certifying Professional Body', body, setBody)}
+          {text('Certification number', certNo, setCertNo)}
+          <Box>
+            <TandikoButton
+              label="Attach Certificate"
+              background={colors.accent}
+              onPress={() => void selectImage()}
+            />
+          </Box>
+          {certificate && (
+            <Box
+              sx={{
+                position: 'relative',
+                width: 150,
+                height: 180,
+                bgcolor: colors.white,
+                boxShadow: 1,
+              }}
+            >
+              <img
+                src={certificate.path}
+                alt="Attached certificate"
+                style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              />
+              <IconButton
+                aria-label="Remove certificate"
+                onClick={() => setCertificate(null)}
+                sx={{
+                  position: 'absolute',
+                  top: -12,
+                  right: -12,
+                  p: '2px',
+                  bgcolor: colors.white,
+                  border: `3px solid ${colors.white}`,
+                  boxShadow: 2,
+                  '&:hover': { bgcolor: colors.white },
+                }}
+              >
+                <CloseIcon sx={{ fontSize: 14, color: '#000' }} />
+              </IconButton>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2, mb: 4 }}>
+            <Box sx={{ width: '75%' }}>
+              <TandikoButton
+                label="Create Account"
+                busy={busy}
+                fullWidth
+                onPress={() =>
+                  void tugende(ui, signup, {
+                    validate: () => form.validate(),
+                    values: () => ({ countryId: country?.id ?? null, body, profession, certNo }),
+                    certificate: () => certificate,
+                    setBusy,
+                  })
+                }
+              />
+            </Box>
+          </Box>
+        </TandikoForm>
+      )}
+    </AuthPage>
+  );
+}
