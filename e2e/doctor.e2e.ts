@@ -194,6 +194,14 @@ test('a health worker registers, is approved, registers a member and books for t
   await expect(topScreen(page, 'MemberHome')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
 
+  // Every condition has a room for the health worker.
+  await topScreen(page, 'MemberHome').getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'CHATROOMS' }).click();
+  const rooms = topScreen(page, 'DocChatHome');
+  await expect(rooms.getByRole('heading', { name: 'Chatrooms' })).toBeVisible();
+  await expect(rooms.getByRole('button', { name: 'Diabetes' })).toBeVisible();
+  await look(page, 'doc-chat-home');
+
   // The member signs in on her own phone and sees it on her home.
   const memberContext = await browser.newContext({ baseURL: server.origin });
   const memberPage = await memberContext.newPage();
@@ -204,4 +212,17 @@ test('a health worker registers, is approved, registers a member and books for t
   await expect(upcoming).toContainText(type);
   await expect(upcoming).toContainText(date);
   await memberContext.close();
+
+  // The health worker's profile signs out to the start screen.
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'PROFILE' }).click();
+  const profile = topScreen(page, 'DocProfile');
+  await expect(profile.getByRole('heading', { name: 'My Profile' })).toBeVisible();
+  await look(page, 'doc-profile');
+  await profile.getByRole('button', { name: 'Log out' }).click();
+  const confirm = page.getByRole('dialog');
+  await expect(confirm).toContainText('Are you sure you want to logout');
+  await confirm.getByRole('button', { name: 'Logout' }).click();
+  await expect(topScreen(page, 'AuthHome')).toBeVisible();
+  await expect(page.locator('.tnd-screen')).toHaveCount(1);
 });

@@ -1,61 +1,59 @@
-import { Fragment, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { UserProfileCard } from '../../../layouts/user_profile_card';
-import { showAlert } from '../../../widget/alert';
-import { useNavigator } from '../../../../navigation/navigator_context';
 import { colors } from '../../../../theme';
-import { profileEntries, type ProfileEntry } from './doc_profile_actions';
+import { useAccountActions } from '../../client/profile/account_actions';
+import { LeavingBar, openLink, ProfileEntries } from '../../client/profile/profile_home';
 
 /** The health worker's profile menu: the card that leads to editing, then the account entries. */
 export function DocProfile() {
-  const navigator = useNavigator();
-  const [entries] = useState<readonly ProfileEntry[]>(() => profileEntries());
+  const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
+  const [entries] = useState(() => ['Contact Us', 'Privacy Policy', 'Delete Account', 'Log out']);
 
   const onPressItem = (index: number) => {
-    const entry = entries[index];
-    if (!entry) return;
-    void entry.action({ navigator, alert: showAlert });
+    switch (index) {
+      // The same pages as the patient's entries of the same names.
+      case 0:
+        void openLink('contact');
+        break;
+      case 1:
+        void openLink('privacy-policy');
+        break;
+      case 2:
+        confirmDeleteAccount();
+        break;
+      case 3:
+        confirmLogout();
+        break;
+    }
   };
 
   return (
-    <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colors.white,
+        position: 'relative',
+      }}
+    >
+      <LeavingBar leaving={leaving} />
       <TopNavBar healthWorker />
-      <Box component="main" sx={{ px: '12px' }}>
-        <Box sx={{ height: 18 }} />
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18 }}>
-          My Profile
-        </Typography>
+      <Box sx={{ height: 18, flexShrink: 0 }} />
+      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, px: '14px' }}>
+        My Profile
+      </Typography>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
         <Box sx={{ height: 18 }} />
         <UserProfileCard healthWorker />
         <Box sx={{ height: 4 }} />
         <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
         <Box sx={{ height: 20 }} />
-        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {entries.map((entry, index) => (
-            <Fragment key={entry.text}>
-              <li>
-                <ButtonBase
-                  onClick={() => onPressItem(index)}
-                  sx={{
-                    width: '100%',
-                    justifyContent: 'space-between',
-                    pt: '10px',
-                    pb: '8px',
-                  }}
-                >
-                  <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{entry.text}</Typography>
-                  <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
-                </ButtonBase>
-              </li>
-              {index < entries.length - 1 && <Divider component="li" aria-hidden />}
-            </Fragment>
-          ))}
-        </Box>
+        <ProfileEntries entries={entries} onPressItem={onPressItem} />
       </Box>
     </Box>
   );
