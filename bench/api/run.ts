@@ -1,6 +1,9 @@
-// API throughput on loopback: the server's GET "conditions" and GET "appointments" against a bare
-// node:http server answering the same better-sqlite3 queries, measured in the same run.
-// BENCH_SECONDS (3) per measurement, BENCH_ROUNDS (3) alternating rounds per route.
+// API throughput on loopback: the server's GET "conditions", GET "appointments", POST
+// "appointments" and POST "login" against a bare node:http server doing the same better-sqlite3
+// queries and answering the same bytes, measured in the same run. The password hash is a
+// SHA-256 stand-in on both sides (the server gets it through module hooks), so sign-in measures
+// its own path; argon2id's own rate is printed as a reference line.
+// BENCH_SECONDS (3) per measurement, BENCH_ROUNDS (5) alternating rounds per route.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import http from 'node:http';
@@ -8,9 +11,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
+import { createRequire, register } from 'node:module';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
+import { stubHash } from './hash-stub.mjs';
+
+register('./hash-stub-hooks.mjs', import.meta.url);
 
 // The server is loaded at run time (tsx), outside this tools project's type graph.
 interface ServerApp {
@@ -20,7 +26,12 @@ interface ServerApp {
 }
 const serverDir = new URL('../../server/src/', import.meta.url);
 const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
-  buildApp(o: { dataDir: string; demo: boolean; logger: boolean }): Promise<ServerApp>;
+  buildApp(o: {
+    dataDir: string;
+    demo: boolean;
+    logger: boolean;
+    authRateLimit: number;
+  }): Promise<ServerApp>;
 };
 const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
   DEMO_ACCOUNTS: { patient: { email: string; password: string } };
@@ -28,92 +39,235 @@ const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) 
 
 const API = '/tnd/public/api/v1';
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const GOAL = 0.75;
 
 interface Result {
   rps: number;
   p99: number;
 }
 
+interface Request {
+  method: 'GET' | 'POST';
+  path: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
 const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 const run = promisify(execFile);
 
 // The load generator runs in its own process so it does not share the servers' event loop.
-async function cannon(url: string, headers: Record<string, string>, seconds: number) {
-  const args = [AUTOCANNON, '-j', '-c', '10', '-d', String(seconds)];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  const { stdout } = await run(process.execPath, [...args, url], { maxBuffer: 1 << 24 });
-  const r = JSON.parse(stdout) as {
+async function cannon(origin: string, r: Request, seconds: number): Promise<Result> {
+  const args = [AUTOCANNON, '-j', '-c', '10', '-d', String(seconds), '-m', r.method];
+  for (const [k, v] of Object.entries(r.headers)) args.push('-H', `${k}=${v}`);
+  if (r.body !== undefined) args.push('-b', r.body);
+  const { stdout } = await run(process.execPath, [...args, origin + r.path], {
+    maxBuffer: 1 << 24,
+  });
+  const out = JSON.parse(stdout) as {
     requests: { average: number };
     latency: { p99: number };
     non2xx: number;
     errors: number;
   };
-  if (r.non2xx > 0 || r.errors > 0)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-  return { rps: r.requests.average, p99: r.latency.p99 };
+  if (out.non2xx > 0 || out.errors > 0)
+    throw new Error(`${r.method} ${r.path}: ${out.non2xx} non-2xx, ${out.errors} errors`);
+  return { rps: out.requests.average, p99: out.latency.p99 };
 }
 
 // Headers that differ per response or that node:http adds by itself.
 const PER_RESPONSE = new Set(['date', 'content-length', 'connection', 'keep-alive']);
 
+type Row = Record<string, string | number | null>;
+
 /**
  * The same work without the framework: the same SQL (token lookup included), the same checks, the
- * same body bytes and the same response headers as the server sends.
+ * same body bytes and the same response headers as the server sends, route by route.
  */
-function baseline(file: string, fixedHeaders: [string, string][]) {
-  const db = new BetterSqlite3(file, { readonly: true });
+function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
+  const db = new BetterSqlite3(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
   const conditions = db.prepare('select "id", "name" from "conditions" order by "id"');
-  const token = db.prepare<[string, string], { id: number; account_status: string }>(
+  const token = db.prepare<[string, string], { id: number; account_status: string } & Row>(
     'select "users".* from "tokens" inner join "users" on "users"."id" = "tokens"."user_id" ' +
       'where "tokens"."token_hash" = ? and "tokens"."expires_at" > ?',
   );
-  const appointments = db.prepare<[number], Record<string, string | number | null>>(
-    `select a.id, a.patient_id, a.facility_id, a.appointment_type_id, a.processed_by, a.description,
-       a.status, a.appointment_date, a.appointment_time, a.utc_time, f.name as facility_name,
-       t.name as type_name
+  const appointmentSelect = `select a.id, a.patient_id, a.facility_id, a.appointment_type_id,
+       a.processed_by, a.description, a.status, a.appointment_date, a.appointment_time, a.utc_time,
+       f.name as facility_name, t.name as type_name
      from appointments as a inner join facilities as f on f.id = a.facility_id
-     inner join appointment_types as t on t.id = a.appointment_type_id where a.patient_id = ?`,
+     inner join appointment_types as t on t.id = a.appointment_type_id`;
+  const appointments = db.prepare<[number], Row>(`${appointmentSelect} where a.patient_id = ?`);
+  const appointmentById = db.prepare<[number], Row>(`${appointmentSelect} where a.id = ?`);
+  const facility = db.prepare<[number], Row>('select "id" from "facilities" where "id" = ?');
+  const type = db.prepare<[number], Row>('select "id" from "appointment_types" where "id" = ?');
+  const insertAppointment = db.prepare<unknown[], { id: number }>(
+    'insert into "appointments" ("patient_id", "facility_id", "appointment_type_id", ' +
+      '"description", "status", "appointment_date", "appointment_time", "utc_time", ' +
+      '"created_by", "processed_by", "created_at") values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
+      'returning "id"',
+  );
+  const userByEmail = db.prepare<[string], Row>('select * from "users" where "email" = ?');
+  const insertToken = db.prepare(
+    'insert into "tokens" ("token_hash", "user_id", "created_at", "expires_at") values (?, ?, ?, ?)',
+  );
+  const userConditions = db.prepare<[number], Row>(
+    'select "conditions"."id", "conditions"."name" from "user_conditions" inner join ' +
+      '"conditions" on "conditions"."id" = "user_conditions"."ref_id" ' +
+      'where "user_conditions"."user_id" = ? order by "user_conditions"."position"',
+  );
+  const userInterests = db.prepare<[number], Row>(
+    'select "interests"."id", "interests"."name" from "user_interests" inner join ' +
+      '"interests" on "interests"."id" = "user_interests"."ref_id" ' +
+      'where "user_interests"."user_id" = ? order by "user_interests"."position"',
   );
   const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
-  const server = http.createServer((req, res) => {
-    for (const [k, v] of fixedHeaders) res.setHeader(k, v);
+  const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
+  const toAppointment = (r: Row) => ({
+    id: r.id,
+    patient_id: r.patient_id,
+    facility_id: r.facility_id,
+    appointment_type_id: r.appointment_type_id,
+    processed_by: r.processed_by,
+    description: r.description,
+    status: r.status,
+    appointment_date: r.appointment_date,
+    appointment_time: r.appointment_time,
+    utc_time: r.utc_time as string,
+    facility: { id: r.facility_id, name: r.facility_name },
+    appointment_type: { id: r.appointment_type_id, name: r.type_name },
+  });
+  const isId = (v: unknown) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= 1 && v <= 2_147_483_647;
+  const isText = (v: unknown, min: number, max: number) =>
+    typeof v === 'string' && v.length >= min && v.length <= max;
+  const DAY = /^\d{4}-\d{2}-\d{2}$/;
+  const UTC = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?Z$/;
+  const TTL_MS = 30 * 24 * 3600 * 1000;
+
+  const readBody = (req: http.IncomingMessage) =>
+    new Promise<unknown>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        try {
+          resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')));
+        } catch (e) {
+          reject(e as Error);
+        }
+      });
+      req.on('error', reject);
+    });
+
+  const fail = (res: http.ServerResponse, status: number, error: string) => {
+    res.statusCode = status;
+    res.end(JSON.stringify({ error }));
+  };
+
+  const signedIn = (req: http.IncomingMessage) => {
     const m = bearer.exec(req.headers.authorization ?? '');
-    const hash = m && crypto.createHash('sha256').update(m[1]!).digest('hex');
-    const user = hash ? token.get(hash, new Date().toISOString()) : undefined;
-    if (!user || user.account_status !== 'Active') {
-      res.statusCode = 401;
-      res.end('{"error":"Unauthorized"}');
+    const user = m ? token.get(sha256(m[1]!), new Date().toISOString()) : undefined;
+    return user && user.account_status === 'Active' ? user : undefined;
+  };
+
+  async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
+    const url = new URL(req.url ?? '/', 'http://x');
+    const route = `${req.method} ${url.pathname}`;
+    for (const [k, v] of fixedHeaders.get(route) ?? []) res.setHeader(k, v);
+    if (route === `POST ${API}/login`) {
+      if (req.headers['content-type'] !== 'application/json') return fail(res, 415, 'json');
+      const b = (await readBody(req)) as Record<string, unknown>;
+      if (!isText(b.login, 0, 254) || !isText(b.password, 0, 200)) return fail(res, 400, 'body');
+      const login = b.login as string;
+      const user = login.trim() === '' ? undefined : userByEmail.get(login.trim().toLowerCase());
+      if (!user || user.password_hash !== stubHash(b.password as string))
+        return fail(res, 401, 'Wrong login or password');
+      const fresh = crypto.randomBytes(32).toString('base64url');
+      const now = Date.now();
+      insertToken.run(
+        sha256(fresh),
+        user.id,
+        new Date(now).toISOString(),
+        new Date(now + TTL_MS).toISOString(),
+      );
+      const data = {
+        id: user.id,
+        country_id: user.country_id,
+        first_name: user.first_name,
+        last_name: user.last_name,
+        dob: user.dob,
+        display_name: user.display_name,
+        gender: user.gender,
+        email: user.email,
+        phone: user.phone,
+        profile_picture: user.profile_picture,
+        joining_date: user.joining_date,
+        account_type: user.account_type,
+        account_status: user.account_status,
+        points: Number(user.points),
+        firebase_token: user.firebase_token,
+        access_token: fresh,
+        conditions: userConditions.all(user.id as number),
+        interests: userInterests.all(user.id as number),
+      };
+      res.end(JSON.stringify({ data }));
       return;
     }
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === `${API}/conditions`) {
+    const user = signedIn(req);
+    if (!user) return fail(res, 401, 'Unauthorized');
+    if (route === `GET ${API}/conditions`) {
       res.end(JSON.stringify({ data: conditions.all() }));
       return;
     }
-    if (Number(url.searchParams.get('patient_id')) !== user.id) {
-      res.statusCode = 403;
-      res.end('{"error":"Forbidden"}');
+    if (route === `POST ${API}/appointments`) {
+      if (req.headers['content-type'] !== 'application/json') return fail(res, 415, 'json');
+      const b = (await readBody(req)) as Record<string, unknown>;
+      const ok =
+        isId(b.facility_id) &&
+        isId(b.patient_id) &&
+        isId(b.appointment_type_id) &&
+        isText(b.description, 1, 2000) &&
+        isText(b.appointment_date, 0, 10) &&
+        isText(b.appointment_time, 1, 20) &&
+        isText(b.status, 1, 30) &&
+        isText(b.utc_time, 0, 40);
+      if (!ok) return fail(res, 400, 'body');
+      if (b.patient_id !== user.id) return fail(res, 403, 'Forbidden');
+      const m = UTC.exec(b.utc_time as string);
+      if (!DAY.test(b.appointment_date as string) || !m) return fail(res, 400, 'date');
+      const utc = new Date(`${m[1]}T${m[2]}:${m[3]}:${m[4] ?? '00'}.000Z`).toISOString();
+      if (!facility.get(b.facility_id as number)) return fail(res, 400, 'facility');
+      if (!type.get(b.appointment_type_id as number)) return fail(res, 400, 'type');
+      const { id } = insertAppointment.get(
+        b.patient_id,
+        b.facility_id,
+        b.appointment_type_id,
+        b.description,
+        b.status,
+        b.appointment_date,
+        (b.appointment_time as string).trim(),
+        utc,
+        user.id,
+        null,
+        new Date().toISOString(),
+      )!;
+      res.end(JSON.stringify({ data: toAppointment(appointmentById.get(id)!) }));
       return;
     }
+    if (Number(url.searchParams.get('patient_id')) !== user.id) return fail(res, 403, 'Forbidden');
     const now = new Date().toISOString();
-    const rows = appointments.all(user.id).map((r) => ({
-      id: r.id,
-      patient_id: r.patient_id,
-      facility_id: r.facility_id,
-      appointment_type_id: r.appointment_type_id,
-      processed_by: r.processed_by,
-      description: r.description,
-      status: r.status,
-      appointment_date: r.appointment_date,
-      appointment_time: r.appointment_time,
-      utc_time: r.utc_time as string,
-      facility: { id: r.facility_id, name: r.facility_name },
-      appointment_type: { id: r.appointment_type_id, name: r.type_name },
-    }));
+    const rows = appointments.all(user.id).map(toAppointment);
     const ahead = rows.filter((r) => r.utc_time >= now).sort((a, b) => order(a, b));
     const past = rows.filter((r) => r.utc_time < now).sort((a, b) => order(b, a));
     res.end(JSON.stringify({ data: [...ahead, ...past] }));
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch(() => fail(res, 500, 'Internal Server Error'));
   });
   return { server, close: () => db.close() };
 }
@@ -121,65 +275,141 @@ function baseline(file: string, fixedHeaders: [string, string][]) {
 const order = (a: { utc_time: string }, b: { utc_time: string }) =>
   a.utc_time < b.utc_time ? -1 : a.utc_time > b.utc_time ? 1 : 0;
 
-async function probe(url: string, headers: Record<string, string>) {
-  const res = await fetch(url, { headers });
+async function probe(origin: string, r: Request) {
+  const res = await fetch(origin + r.path, {
+    method: r.method,
+    headers: r.headers,
+    ...(r.body !== undefined ? { body: r.body } : {}),
+  });
   const fixed = [...res.headers].filter(([k]) => !PER_RESPONSE.has(k));
   return { status: res.status, body: await res.text(), fixed };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+// The sign-in limit's counters change every answer; the bare server sends them as they were.
+const countless = ([k, v]: [string, string]) =>
+  k === 'x-ratelimit-remaining' || k === 'x-ratelimit-reset' ? [k] : [k, v];
+
+// What differs between two answers of the same write: the new row's id and the new token.
+const sameShape = (body: string) =>
+  body.replace(/^\{"data":\{"id":\d+/, '{"data":{"id":0').replace(/"access_token":"[^"]*"/, '');
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
+};
+
+/** argon2id verifications per second with 10 in flight: the real sign-in's ceiling. */
+async function hashRate(seconds: number): Promise<number> {
+  const argon2 = await import('@node-rs/argon2');
+  const stored = await argon2.hash('Tandiko-demo-1', { algorithm: 2 });
+  let done = 0;
+  const until = performance.now() + seconds * 1000;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: 10 }, async () => {
+      while (performance.now() < until) {
+        if (!(await argon2.verify(stored, 'Tandiko-demo-1'))) throw new Error('argon2 verify');
+        done += 1;
+      }
+    }),
+  );
+  return done / ((performance.now() - start) / 1000);
+}
 
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-'));
-  const app = await buildApp({ dataDir, demo: true, logger: false });
+  // No sign-in limit: the benchmark signs in thousands of times a second from one address.
+  const app = await buildApp({ dataDir, demo: true, logger: false, authRateLimit: 1e9 });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const json = { 'content-type': 'application/json' };
+  const signIn = JSON.stringify({
+    login: DEMO_ACCOUNTS.patient.email,
+    password: DEMO_ACCOUNTS.patient.password,
+  });
   const loginRes = await fetch(`${origin}${API}/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      login: DEMO_ACCOUNTS.patient.email,
-      password: DEMO_ACCOUNTS.patient.password,
-    }),
+    headers: json,
+    body: signIn,
   });
   const me = ((await loginRes.json()) as { data: { id: number; access_token: string } }).data;
+  if (!me?.access_token) throw new Error('The demo patient could not sign in');
   const auth = { authorization: `Bearer ${me.access_token}` };
-  const routes = [
-    ['GET conditions', `${API}/conditions`],
-    ['GET appointments', `${API}/appointments?patient_id=${me.id}`],
-  ] as const;
+  const first = async (p: string) =>
+    (
+      (await (await fetch(origin + API + p, { headers: auth })).json()) as {
+        data: { id: number }[];
+      }
+    ).data[0]!.id;
+  const booking = JSON.stringify({
+    facility_id: await first('/available_facilities'),
+    patient_id: me.id,
+    description: 'Blood pressure check',
+    appointment_type_id: await first('/appointment_types'),
+    appointment_date: '2027-03-01',
+    appointment_time: '9:30 AM',
+    status: 'Pending',
+    utc_time: '2027-03-01 06:30:00.000Z',
+  });
+  // GETs first: every POST adds an appointment that GET appointments would then send.
+  const routes: [string, Request][] = [
+    ['GET conditions', { method: 'GET', path: `${API}/conditions`, headers: auth }],
+    [
+      'GET appointments',
+      { method: 'GET', path: `${API}/appointments?patient_id=${me.id}`, headers: auth },
+    ],
+    [
+      'POST appointments',
+      {
+        method: 'POST',
+        path: `${API}/appointments`,
+        headers: { ...auth, ...json },
+        body: booking,
+      },
+    ],
+    ['POST login (no hash)', { method: 'POST', path: `${API}/login`, headers: json, body: signIn }],
+  ];
 
-  const { fixed } = await probe(origin + routes[0][1], auth);
+  const fixed = new Map<string, [string, string][]>();
+  for (const [, r] of routes) {
+    const p = await probe(origin, r);
+    fixed.set(`${r.method} ${r.path.split('?')[0]}`, p.fixed);
+  }
   const base = baseline(path.join(dataDir, 'tandiko.sqlite'), fixed);
   await new Promise<void>((resolve) => base.server.listen(0, '127.0.0.1', resolve));
   const baseOrigin = `http://127.0.0.1:${(base.server.address() as AddressInfo).port}`;
 
   const rows: { name: string; server: Result[]; bare: Result[] }[] = [];
+  let argon2PerSecond: number;
   try {
-    for (const [name, url] of routes) {
+    for (const [name, r] of routes) {
       // Both sides must answer the same bytes, or the comparison means nothing.
-      const [a, b] = [await probe(origin + url, auth), await probe(baseOrigin + url, auth)];
+      const [a, b] = [await probe(origin, r), await probe(baseOrigin, r)];
       if (
         a.status !== 200 ||
-        a.body !== b.body ||
-        JSON.stringify(a.fixed) !== JSON.stringify(b.fixed)
+        sameShape(a.body) !== sameShape(b.body) ||
+        a.body.length !== b.body.length ||
+        JSON.stringify(a.fixed.map(countless)) !== JSON.stringify(b.fixed.map(countless))
       )
-        throw new Error(`${name}: the baseline does not answer as the server does`);
+        throw new Error(
+          `${name}: the baseline does not answer as the server does\n${a.status} ${a.body}\n${b.body}\n${JSON.stringify(a.fixed)}\n${JSON.stringify(b.fixed)}`,
+        );
       // Warm-up, so both sides run optimised code before anything is measured.
-      await cannon(origin + url, auth, 2);
-      await cannon(baseOrigin + url, auth, 2);
+      await cannon(origin, r, 2);
+      await cannon(baseOrigin, r, 2);
       const row = { name, server: [] as Result[], bare: [] as Result[] };
       // Alternating, in the order ABBA…, so drifting machine load falls on both sides alike.
       for (let i = 0; i < ROUNDS; i++) {
         const pair = [
-          async () => row.server.push(await cannon(origin + url, auth, DURATION_S)),
-          async () => row.bare.push(await cannon(baseOrigin + url, auth, DURATION_S)),
+          async () => row.server.push(await cannon(origin, r, DURATION_S)),
+          async () => row.bare.push(await cannon(baseOrigin, r, DURATION_S)),
         ];
         if (i % 2) pair.reverse();
         for (const step of pair) await step();
       }
       rows.push(row);
     }
+    argon2PerSecond = await hashRate(2);
   } finally {
     await new Promise((resolve) => base.server.close(resolve));
     base.close();
@@ -188,7 +418,8 @@ async function main() {
   }
 
   console.log(
-    `\nAPI benchmark (${ROUNDS} alternating rounds of ${DURATION_S}s per side, 10 connections, loopback; medians)`,
+    `\nAPI benchmark (${ROUNDS} alternating rounds of ${DURATION_S}s per side, 10 connections, ` +
+      `loopback; medians, each round's ratio in brackets)`,
   );
   for (const r of rows) {
     const ratios = r.server.map((s, i) => s.rps / r.bare[i]!.rps);
@@ -199,12 +430,16 @@ async function main() {
         .padStart(6);
     const p99 = (xs: Result[]) => median(xs.map((x) => x.p99));
     console.log(
-      `${r.name.padEnd(18)} server ${rps(r.server)} req/s p99 ${p99(r.server)} ms | ` +
+      `${r.name.padEnd(21)} server ${rps(r.server)} req/s p99 ${p99(r.server)} ms | ` +
         `bare node:http ${rps(r.bare)} req/s p99 ${p99(r.bare)} ms | ` +
         `ratio ${ratio.toFixed(2)} [${ratios.map((x) => x.toFixed(2)).join(' ')}] ` +
-        `(goal ≥ 0.50) ${ratio >= 0.5 ? 'ok' : 'BELOW GOAL'}`,
+        `(goal ≥ ${GOAL}) ${ratio >= GOAL ? 'met' : 'BELOW GOAL'}`,
     );
   }
+  console.log(
+    `(reference: argon2id verify ${argon2PerSecond.toFixed(0)}/s with 10 in flight — ` +
+      `the real sign-in can go no faster)`,
+  );
 }
 
 await main();
