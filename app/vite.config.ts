@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 const backend = 'http://127.0.0.1:8080';
 
@@ -53,6 +54,7 @@ export default defineConfig({
         ],
       },
     }),
+    precompress(),
   ],
   server: {
     host: '127.0.0.1',
