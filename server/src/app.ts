@@ -7,6 +7,7 @@ import auth from './plugins/app/auth.ts';
 import mailer from './plugins/app/mailer.ts';
 import repositories from './plugins/app/repositories.ts';
 import storage from './plugins/app/storage.ts';
+import compression from './plugins/external/compression.ts';
 import database from './plugins/external/database.ts';
 import multipart from './plugins/external/multipart.ts';
 import security from './plugins/external/security.ts';
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      await api.register(compression);
       await api.register(accountsRoutes);
       await api.register(referenceRoutes);
       await api.register(schedulingRoutes);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+const COMPRESSIBLE = /\.(js|css)$/;
 const NOT_APP = /^\/(tnd\/|docs(\/|$)|youtube\/)/;
 
 /** Serves the app's build at "/" with every other non-API GET answered by index.html. */
@@ -10,6 +11,17 @@ export async function registerApp(app: FastifyInstance, dist: string | undefined
   const index = dist ? path.join(dist, 'index.html') : undefined;
   const hasApp = index !== undefined && fs.existsSync(index);
   if (hasApp) {
+    // Caches must keep the plain and the compressed answers of a script apart. Added to what the
+    // other plugins put there (CORS varies by Origin), not in its place.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (COMPRESSIBLE.test(req.url.split('?')[0]!)) {
+        const vary = reply.getHeader('vary');
+        const now = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+        if (!/accept-encoding/i.test(now))
+          reply.header('vary', now ? `${now}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
     await app.register(fastifyStatic, {
       root: dist!,
       prefix: '/',
@@ -18,6 +30,9 @@ export async function registerApp(app: FastifyInstance, dist: string | undefined
       index: false,
       // Our own cache headers below, not the plugin's max-age=0.
       cacheControl: false,
+      // The build writes a brotli and a gzip twin next to each script and style sheet; the one
+      // the browser accepts is sent, and the plain file otherwise.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed assets never change; the page and the service worker must be looked up each time.
         if (file.includes(`${path.sep}assets${path.sep}`)) {
