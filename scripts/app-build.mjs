@@ -22,7 +22,7 @@ function newest(path) {
 export function appBuildIsStale() {
   if (!existsSync(stamp)) return true;
   const built = statSync(stamp).mtimeMs;
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json']
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json']
     .map((p) => join(appDir, p))
     .filter((p) => existsSync(p));
   return sources.some((p) => newest(p) > built);
