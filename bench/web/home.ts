@@ -1,6 +1,6 @@
 // The signed-in home measurement: the demo patient opens the app and the home draws the next
-// reminders and appointments. It needs the real server with its demo data, serving the same
-// app build, so this file also starts one on a fresh data directory.
+// reminders and appointments. It needs the real server with its demo data, so this file also
+// starts one (serving a given build) on a fresh data directory.
 import type { Page } from 'playwright-core';
 import { startServer } from '../../e2e/server';
 import type { Measurement } from './measurements';
@@ -11,7 +11,8 @@ const DEMO_PATIENT = { email: 'amina@demo.tandiko.org', password: 'Tandiko-demo-
 export async function serveDemo(
   appDir: string,
 ): Promise<{ origin: string; close: () => Promise<void> }> {
-  const { server, stop } = await startServer({ APP_DIST: appDir });
+  // Every timed home load signs in once; the default limit of 20 a minute would refuse some.
+  const { server, stop } = await startServer({ APP_DIST: appDir, AUTH_RATE_LIMIT: '1000' });
   return { origin: server.origin, close: stop };
 }
 
@@ -24,15 +25,11 @@ async function signInDemoPatient(page: Page, origin: string): Promise<void> {
   await page.getByPlaceholder('Password').fill(DEMO_PATIENT.password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await page.waitForSelector('[data-screen="ClientHomePage"]');
-  // The timed load starts cold, like the blank page: only the signed-in user is kept.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await cdp.detach();
 }
 
 export const HOME_MEASUREMENT: Measurement = {
   name: 'signed-in home: next entries',
-  site: 'demo',
+  site: 'app',
   path: '/',
   // Both sections have drawn their cards.
   ready:

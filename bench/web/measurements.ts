@@ -1,11 +1,12 @@
-// What bench/web measures. Each measurement is one page load of a site built in the same run:
-// the time from navigation to its `ready` content, and the gzip size of the JavaScript and CSS
-// fetched by then. `next` steps walk on to further screens of the same load; their extra bytes
-// are counted on top (a screen's code is loaded when it is first shown).
+// What bench/web measures. Each measurement is one page load of a site built in the same run and
+// served by the real server: the time from navigation to its `ready` content and to the first
+// contentful paint, and the bytes of JavaScript and CSS the server sent for it (as they went over
+// the wire, compressed or not). `next` steps walk on to further screens of the same load; their
+// extra bytes are counted on top (a screen's code is loaded when it is first shown).
 import type { Page } from 'playwright-core';
 import { HOME_MEASUREMENT } from './home';
 
-export type Site = 'app' | 'blank' | 'demo';
+export type Site = 'app' | 'blank';
 
 export interface Step {
   name: string;
@@ -22,11 +23,14 @@ export interface Measurement {
   path: string;
   /** CSS selector of the content that counts as shown; the time is taken when it first matches. */
   ready: string;
-  /** Runs before navigation, e.g. to put data in place; not timed. */
+  /**
+   * Runs on a page of its own before the timed load, e.g. to sign in; not timed. The timed load
+   * then starts on a fresh page of the same browser context, with the HTTP cache emptied.
+   */
   before?(page: Page, origin: string): Promise<void>;
   next?: Step[];
-  /** Goals, printed beside the numbers. */
-  budget?: { jsKiB?: number; timeRatio?: number };
+  /** Goals, printed beside the numbers: JS on the wire, ready at 4× CPU, paint at slow 4G. */
+  budget?: { jsKiB?: number; timeRatio?: number; paintRatio?: number };
 }
 
 export const BASELINE: Measurement = {
@@ -50,7 +54,7 @@ export const MEASUREMENTS: Measurement[] = [
     site: 'app',
     path: '/',
     ready: '[data-screen="IntroScreensHolder"] h1',
-    budget: { jsKiB: 170, timeRatio: 2 },
+    budget: { jsKiB: 100, timeRatio: 1.8, paintRatio: 1.5 },
     next: [{ name: 'on to sign-in', go: walkIntro, ready: '[data-screen="UserLogin"] h1' }],
   },
   HOME_MEASUREMENT,

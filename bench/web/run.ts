@@ -1,24 +1,54 @@
-// Web first-load benchmark: the app's first screen against a blank Vite + React page, both built
-// here in the same run, served from loopback and loaded in headless Chromium with a 4× CPU
-// slowdown. Prints the gzip size of the JavaScript and CSS each load fetched and the median
-// time from navigation to the first content, with the ratios against the blank page.
+// Web first-load benchmark: the app's screens against a blank Vite + React page, both built here
+// in the same run (with the same compression step) and served by the real server on loopback,
+// loaded in headless Chromium under two profiles: a 4× CPU slowdown, and slow 4G (network
+// emulation only). Prints the JavaScript and CSS bytes as the server sent them, the median time
+// from navigation to the ready content and to the first contentful paint, and the ratios against
+// the blank page. Every load is a fresh page; a signed-in load signs in on a page of its own first.
 import fs from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { AddressInfo } from 'node:net';
 import { build, type InlineConfig, type PluginOption } from 'vite';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
 import { findChromium, CHROMIUM_ARGS } from '../../scripts/find-chromium.mjs';
+import { precompress } from '../../app/build/precompress.ts';
 import { BASELINE, MEASUREMENTS, type Measurement, type Site } from './measurements';
 import { serveDemo } from './home';
 
 const ROOT = fileURLToPath(new URL('../../', import.meta.url));
 const OUT = path.join(ROOT, 'bench/out/web');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const CPU_SLOWDOWN = 4;
+/** How long after the ready content the first screen's downloads still count. */
+const AFTER_READY_MS = 1500;
+
+interface Profile {
+  name: string;
+  /** Which time the goal of this profile is about. */
+  goal: 'ready' | 'paint';
+  apply(cdp: CDPSession): Promise<void>;
+}
+
+const CPU_4X: Profile = {
+  name: '4× CPU slowdown',
+  goal: 'ready',
+  apply: async (cdp) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  },
+};
+
+const SLOW_4G: Profile = {
+  name: 'slow 4G (150 ms latency, 1.6 Mbps down, 750 kbps up)',
+  goal: 'paint',
+  apply: async (cdp) => {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+  },
+};
 
 async function buildApp(outDir: string): Promise<void> {
   await build({
@@ -28,7 +58,8 @@ async function buildApp(outDir: string): Promise<void> {
   });
 }
 
-// The baseline: the smallest page that Vite and React make, with the same plugin and target.
+// The baseline: the smallest page that Vite and React make, with the same plugin, target and
+// compression step.
 async function buildBlank(outDir: string): Promise<void> {
   const src = path.join(OUT, 'blank-src');
   await fs.mkdir(src, { recursive: true });
@@ -50,76 +81,51 @@ async function buildBlank(outDir: string): Promise<void> {
     root: src,
     configFile: false,
     logLevel: 'warn',
-    plugins: [react.default()],
+    plugins: [react.default(), precompress()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   };
   await build(config);
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves a built site; unknown paths get index.html, the API gets 503 (nothing is signed in). */
-async function serve(dir: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://x');
-      if (url.pathname.startsWith('/tnd/')) {
-        res.writeHead(503, { 'content-type': 'application/json' }).end('{"error":"offline"}');
-        return;
-      }
-      let file = path.join(
-        dir,
-        path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, ''),
-      );
-      if (!file.startsWith(dir) || !(await fs.stat(file).catch(() => null))?.isFile()) {
-        file = path.join(dir, 'index.html');
-      }
-      const body = await fs.readFile(file);
-      res
-        .writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    })().catch(() => res.writeHead(500).end());
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((r) => server.close(() => r())),
-  };
-}
-
 interface Bytes {
   js: number;
   css: number;
-  files: Map<string, number>;
+  files: Map<string, { size: number; encoding: string }>;
 }
 
 interface Sample {
   readyMs: number;
+  paintMs: number;
   first: Bytes;
   steps: Bytes[];
+  acceptEncoding: string;
 }
 
 const emptyBytes = (): Bytes => ({ js: 0, css: 0, files: new Map() });
 
-async function loadOnce(browser: Browser, m: Measurement, origin: string): Promise<Sample> {
+async function loadOnce(
+  browser: Browser,
+  m: Measurement,
+  origin: string,
+  profile: Profile,
+  walk: boolean,
+): Promise<Sample> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
+  // Not timed, on a page of its own, and its downloads are not counted.
+  if (m.before) {
+    const setup = await context.newPage();
+    await m.before(setup, origin);
+    await setup.close();
+  }
   const page = await context.newPage();
-  // Not timed, and its downloads are not counted.
-  await m.before?.(page, origin);
+  const cdp = await context.newCDPSession(page);
+  // Cold like the blank page: only what the set-up stored (the signed-in user) is kept.
+  if (m.before) await cdp.send('Network.clearBrowserCache');
   let current = emptyBytes();
+  let acceptEncoding = '';
   const seen = new Set<string>();
   const pending: Promise<void>[] = [];
   page.on('response', (response) => {
@@ -129,14 +135,15 @@ async function loadOnce(browser: Browser, m: Measurement, origin: string): Promi
     seen.add(url.pathname);
     const into = current;
     pending.push(
-      response
-        .body()
-        .then((body) => {
-          const size = zlib.gzipSync(body, { level: 9 }).length;
-          into[kind] += size;
-          into.files.set(url.pathname, size);
-        })
-        .catch(() => undefined),
+      (async () => {
+        acceptEncoding ||= (await response.request().headerValue('accept-encoding')) ?? '';
+        const encoding = (await response.headerValue('content-encoding')) ?? 'none';
+        await response.finished();
+        // The body as it came over the wire (compressed when the server compressed it).
+        const { responseBodySize } = await response.request().sizes();
+        into[kind] += responseBodySize;
+        into.files.set(url.pathname, { size: responseBodySize, encoding });
+      })().catch(() => undefined),
     );
   });
   // The moment the ready content first appears, on the page's own clock (0 = navigation start).
@@ -150,16 +157,19 @@ async function loadOnce(browser: Browser, m: Measurement, origin: string): Promi
       new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
     })();`,
   );
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await profile.apply(cdp);
   await page.goto(origin + m.path);
   await page.waitForFunction('window.__readyAt !== undefined');
   const readyMs = (await page.evaluate('window.__readyAt')) as number;
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction("performance.getEntriesByName('first-contentful-paint').length > 0");
+  const paintMs = (await page.evaluate(
+    "performance.getEntriesByName('first-contentful-paint')[0].startTime",
+  )) as number;
+  await page.waitForTimeout(AFTER_READY_MS);
   await Promise.all(pending.splice(0));
   const first = current;
   const steps: Bytes[] = [];
-  for (const step of m.next ?? []) {
+  for (const step of walk ? (m.next ?? []) : []) {
     current = emptyBytes();
     await step.go(page);
     await page.waitForSelector(step.ready);
@@ -168,7 +178,7 @@ async function loadOnce(browser: Browser, m: Measurement, origin: string): Promi
     steps.push(current);
   }
   await context.close();
-  return { readyMs, first, steps };
+  return { readyMs, paintMs, first, steps, acceptEncoding };
 }
 
 const median = (xs: number[]) => {
@@ -185,11 +195,95 @@ const quantile = (xs: number[], q: number) => {
 const spread = (xs: number[]) =>
   `${median(xs).toFixed(0)} ms (${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)})`;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'OVER');
+
+async function measure(
+  browser: Browser,
+  origins: Record<Site, string>,
+  profile: Profile,
+): Promise<void> {
+  const all = [BASELINE, ...MEASUREMENTS];
+  const walk = profile === CPU_4X;
+  const samples = new Map<Measurement, Sample[]>(all.map((m) => [m, []]));
+  // Warm-up: one untimed load of each, so none pays for the browser's and the servers' first start.
+  for (const m of all) await loadOnce(browser, m, origins[m.site], profile, false);
+  // Interleaved, so a slow moment of the machine falls on every measurement alike, and the
+  // order flips every run, so no measurement always comes right after the same one.
+  for (let run = 0; run < RUNS; run += 1) {
+    const order = run % 2 === 0 ? all : [...all].reverse();
+    for (const m of order)
+      samples.get(m)!.push(await loadOnce(browser, m, origins[m.site], profile, walk && run === 0));
+  }
+
+  const base = samples.get(BASELINE)!;
+  const baseReady = median(base.map((s) => s.readyMs));
+  const basePaint = median(base.map((s) => s.paintMs));
+  const line = (name: string, js: string, css: string, ready: string, paint: string) =>
+    console.log(
+      `${name.padEnd(30)} ${js.padStart(10)} ${css.padStart(10)} ${ready.padStart(20)} ${paint.padStart(20)}`,
+    );
+  const row = (name: string, js: number, css: number, ready: string, paint: string) =>
+    line(name, kib(js), kib(css), ready, paint);
+  console.log(
+    `\n${profile.name}: median (and middle half) of ${RUNS} fresh-page loads after a warm-up; ` +
+      `bytes as the server sent them (Chromium asked for "${base[0]!.acceptEncoding}"), ` +
+      `until ${AFTER_READY_MS} ms after ready`,
+  );
+  line('', 'JS', 'CSS', 'ready', 'first paint');
+  row(
+    BASELINE.name,
+    base[0]!.first.js,
+    base[0]!.first.css,
+    spread(base.map((s) => s.readyMs)),
+    spread(base.map((s) => s.paintMs)),
+  );
+  for (const m of MEASUREMENTS) {
+    const s = samples.get(m)!;
+    const first = s[0]!.first;
+    row(
+      m.name,
+      first.js,
+      first.css,
+      spread(s.map((x) => x.readyMs)),
+      spread(s.map((x) => x.paintMs)),
+    );
+    let js = first.js;
+    let css = first.css;
+    s[0]!.steps.forEach((bytes, i) => {
+      js += bytes.js;
+      css += bytes.css;
+      row(`  ${m.next![i]!.name} (total)`, js, css, '', '');
+    });
+    const ready = median(s.map((x) => x.readyMs)) / baseReady;
+    const paint = median(s.map((x) => x.paintMs)) / basePaint;
+    const goals: string[] = [];
+    const b = m.budget ?? {};
+    let readyText = `ready ${ready.toFixed(2)}× the blank page`;
+    if (profile.goal === 'ready' && b.timeRatio)
+      readyText += ` (goal ≤ ${b.timeRatio}×, ${verdict(ready <= b.timeRatio)})`;
+    goals.push(readyText);
+    let paintText = `first paint ${paint.toFixed(2)}×`;
+    if (profile.goal === 'paint' && b.paintRatio)
+      paintText += ` (goal ≤ ${b.paintRatio}×, ${verdict(paint <= b.paintRatio)})`;
+    goals.push(paintText);
+    if (b.jsKiB && profile === CPU_4X)
+      goals.push(
+        `JS ${kib(first.js)} (goal ≤ ${b.jsKiB} KiB, ${verdict(first.js / 1024 <= b.jsKiB)})`,
+      );
+    console.log(`  → ${goals.join('; ')}`);
+    if (process.env.BENCH_VERBOSE) {
+      for (const [file, { size, encoding }] of [...first.files].sort(
+        (x, y) => y[1].size - x[1].size,
+      ))
+        console.log(`      ${kib(size).padStart(10)} ${encoding.padEnd(5)} ${file}`);
+    }
+  }
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
-  const dirs: Record<Exclude<Site, 'demo'>, string> = {
+  const dirs: Record<Site, string> = {
     app: path.join(OUT, 'app'),
     blank: path.join(OUT, 'blank'),
   };
@@ -197,77 +291,21 @@ async function main(): Promise<void> {
   await buildApp(dirs.app);
   await buildBlank(dirs.blank);
 
-  // The signed-in screens need the real server with its demo data, serving the same build.
-  const servers = {
-    app: await serve(dirs.app),
-    blank: await serve(dirs.blank),
-    demo: await serveDemo(dirs.app),
-  };
+  // Both sites come from the real server, so the bytes and headers are the ones it sends; the
+  // app's server has the demo data for the signed-in screens.
+  const servers = { app: await serveDemo(dirs.app), blank: await serveDemo(dirs.blank) };
   const browser = await chromium.launch({
     executablePath,
     args: CHROMIUM_ARGS.filter((a: string) => a !== '--headless'),
   });
   try {
-    const all = [BASELINE, ...MEASUREMENTS];
-    const samples = new Map<Measurement, Sample[]>(all.map((m) => [m, []]));
-    // Warm-up: one untimed load of each site, so neither pays for the browser's and the
-    // servers' first start.
-    for (const m of all) await loadOnce(browser, m, servers[m.site].origin);
-    // Interleaved, so a slow moment of the machine falls on every measurement alike, and the
-    // order flips every run, so no measurement always comes right after the same one.
-    for (let run = 0; run < RUNS; run += 1) {
-      const order = run % 2 === 0 ? all : [...all].reverse();
-      for (const m of order)
-        samples.get(m)!.push(await loadOnce(browser, m, servers[m.site].origin));
-    }
-
-    const base = samples.get(BASELINE)!;
-    const baseMs = median(base.map((s) => s.readyMs));
-    const row = (name: string, js: number, css: number, ms: string) =>
-      console.log(
-        `${name.padEnd(30)} ${kib(js).padStart(10)} ${kib(css).padStart(10)} ${ms.padStart(20)}`,
-      );
-    console.log(
-      `\nmedian (and middle half) of ${RUNS} loads after a warm-up, ${CPU_SLOWDOWN}× CPU slowdown, gzip -9 sizes`,
-    );
-    console.log(
-      `${''.padEnd(30)} ${'JS'.padStart(10)} ${'CSS'.padStart(10)} ${'content'.padStart(20)}`,
-    );
-    row(BASELINE.name, base[0]!.first.js, base[0]!.first.css, spread(base.map((s) => s.readyMs)));
-    for (const m of MEASUREMENTS) {
-      const s = samples.get(m)!;
-      const ms = median(s.map((x) => x.readyMs));
-      const first = s[0]!.first;
-      row(m.name, first.js, first.css, spread(s.map((x) => x.readyMs)));
-      let js = first.js;
-      let css = first.css;
-      (m.next ?? []).forEach((step, i) => {
-        js += s[0]!.steps[i]!.js;
-        css += s[0]!.steps[i]!.css;
-        row(`  ${step.name} (total)`, js, css, '');
-      });
-      const ratio = ms / baseMs;
-      const goals: string[] = [`time ${ratio.toFixed(2)}× the blank page`];
-      if (m.budget?.timeRatio)
-        goals[0] += ` (goal ≤ ${m.budget.timeRatio}×${ratio <= m.budget.timeRatio ? ', met' : ', OVER'})`;
-      if (m.budget?.jsKiB) {
-        const over = first.js / 1024 > m.budget.jsKiB;
-        goals.push(
-          `JS ${kib(first.js)} (goal ≤ ${m.budget.jsKiB} KiB${over ? ', OVER' : ', met'})`,
-        );
-      }
-      goals.push(`JS ${(first.js / base[0]!.first.js).toFixed(2)}× the blank page`);
-      console.log(`  → ${goals.join('; ')}`);
-      if (process.env.BENCH_VERBOSE) {
-        for (const [file, size] of [...first.files].sort((a, b) => b[1] - a[1]))
-          console.log(`      ${kib(size).padStart(10)}  ${file}`);
-      }
-    }
+    const origins = { app: servers.app.origin, blank: servers.blank.origin };
+    await measure(browser, origins, CPU_4X);
+    await measure(browser, origins, SLOW_4G);
   } finally {
     await browser.close();
     await servers.app.close();
     await servers.blank.close();
-    await servers.demo.close();
   }
 }
 
