@@ -11,7 +11,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
-import { createRequire, register } from 'node:module';
+import { register } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { stubHash } from './hash-stub.mjs';
@@ -31,6 +32,7 @@ const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
     demo: boolean;
     logger: boolean;
     authRateLimit: number;
+    openItemsLimit: number;
   }): Promise<ServerApp>;
 };
 const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
@@ -41,6 +43,9 @@ const API = '/tnd/public/api/v1';
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOAL = 0.75;
+const OPEN_LIMIT = 500;
+// An identical booking this soon answers the first one (the server's double-tap window).
+const DUPLICATE_WINDOW_MS = 10_000;
 
 interface Result {
   rps: number;
@@ -54,15 +59,12 @@ interface Request {
   body?: string;
 }
 
-const AUTOCANNON = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
+const LOAD = fileURLToPath(new URL('./load.mjs', import.meta.url));
 const run = promisify(execFile);
 
-// The load generator runs in its own process so it does not share the servers' event loop.
 async function cannon(origin: string, r: Request, seconds: number): Promise<Result> {
-  const args = [AUTOCANNON, '-j', '-c', '10', '-d', String(seconds), '-m', r.method];
-  for (const [k, v] of Object.entries(r.headers)) args.push('-H', `${k}=${v}`);
-  if (r.body !== undefined) args.push('-b', r.body);
-  const { stdout } = await run(process.execPath, [...args, origin + r.path], {
+  const job = { url: origin + r.path, method: r.method, headers: r.headers, body: r.body, seconds };
+  const { stdout } = await run(process.execPath, [LOAD, JSON.stringify(job)], {
     maxBuffer: 1 << 24,
   });
   const out = JSON.parse(stdout) as {
@@ -105,6 +107,15 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
   const appointmentById = db.prepare<[number], Row>(`${appointmentSelect} where a.id = ?`);
   const facility = db.prepare<[number], Row>('select "id" from "facilities" where "id" = ?');
   const type = db.prepare<[number], Row>('select "id" from "appointment_types" where "id" = ?');
+  const sameAppointment = db.prepare<unknown[], { id: number }>(
+    'select "id" from "appointments" where "patient_id" = ? and "utc_time" = ? and ' +
+      '"created_by" = ? and "facility_id" = ? and "appointment_type_id" = ? and ' +
+      '"description" = ? and "status" = ? and "appointment_date" = ? and ' +
+      '"appointment_time" = ? and "created_at" >= ? order by "id"',
+  );
+  const openAppointments = db.prepare<[number, string], { n: number }>(
+    'select count(*) as "n" from "appointments" where "patient_id" = ? and "utc_time" >= ?',
+  );
   const insertAppointment = db.prepare<unknown[], { id: number }>(
     'insert into "appointments" ("patient_id", "facility_id", "appointment_type_id", ' +
       '"description", "status", "appointment_date", "appointment_time", "utc_time", ' +
@@ -125,6 +136,39 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       '"interests" on "interests"."id" = "user_interests"."ref_id" ' +
       'where "user_interests"."user_id" = ? order by "user_interests"."position"',
   );
+  // The double-tap check, the cap on upcoming ones and the insert, in one transaction.
+  const book = db.transaction((b: Record<string, unknown>, utc: string, by: number) => {
+    const now = new Date();
+    const time = (b.appointment_time as string).trim();
+    const same = sameAppointment.get(
+      b.patient_id,
+      utc,
+      by,
+      b.facility_id,
+      b.appointment_type_id,
+      b.description,
+      b.status,
+      b.appointment_date,
+      time,
+      new Date(now.getTime() - DUPLICATE_WINDOW_MS).toISOString(),
+    );
+    if (same) return same.id;
+    const open = openAppointments.get(b.patient_id as number, now.toISOString())!;
+    if (utc >= now.toISOString() && open.n >= OPEN_LIMIT) return null;
+    return insertAppointment.get(
+      b.patient_id,
+      b.facility_id,
+      b.appointment_type_id,
+      b.description,
+      b.status,
+      b.appointment_date,
+      time,
+      utc,
+      by,
+      null,
+      now.toISOString(),
+    )!.id;
+  });
   const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
   const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
   const toAppointment = (r: Row) => ({
@@ -242,19 +286,8 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       const utc = new Date(`${m[1]}T${m[2]}:${m[3]}:${m[4] ?? '00'}.000Z`).toISOString();
       if (!facility.get(b.facility_id as number)) return fail(res, 400, 'facility');
       if (!type.get(b.appointment_type_id as number)) return fail(res, 400, 'type');
-      const { id } = insertAppointment.get(
-        b.patient_id,
-        b.facility_id,
-        b.appointment_type_id,
-        b.description,
-        b.status,
-        b.appointment_date,
-        (b.appointment_time as string).trim(),
-        utc,
-        user.id,
-        null,
-        new Date().toISOString(),
-      )!;
+      const id = book(b, utc, user.id);
+      if (id === null) return fail(res, 409, 'full');
       res.end(JSON.stringify({ data: toAppointment(appointmentById.get(id)!) }));
       return;
     }
@@ -275,11 +308,14 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
 const order = (a: { utc_time: string }, b: { utc_time: string }) =>
   a.utc_time < b.utc_time ? -1 : a.utc_time > b.utc_time ? 1 : 0;
 
+let probes = 0;
 async function probe(origin: string, r: Request) {
+  const at = new Date(Date.UTC(1999, 0, 1) + 1000 * probes++).toISOString().replace('T', ' ');
   const res = await fetch(origin + r.path, {
     method: r.method,
-    headers: r.headers,
-    ...(r.body !== undefined ? { body: r.body } : {}),
+    // As the load generator asks: uncompressed (fetch would otherwise ask for brotli).
+    headers: { ...r.headers, 'accept-encoding': 'identity' },
+    ...(r.body !== undefined ? { body: r.body.replace('@UTC@', at) } : {}),
   });
   const fixed = [...res.headers].filter(([k]) => !PER_RESPONSE.has(k));
   return { status: res.status, body: await res.text(), fixed };
@@ -289,9 +325,12 @@ async function probe(origin: string, r: Request) {
 const countless = ([k, v]: [string, string]) =>
   k === 'x-ratelimit-remaining' || k === 'x-ratelimit-reset' ? [k] : [k, v];
 
-// What differs between two answers of the same write: the new row's id and the new token.
+// What differs between two answers of the same write: the new row's id and time, the new token.
 const sameShape = (body: string) =>
-  body.replace(/^\{"data":\{"id":\d+/, '{"data":{"id":0').replace(/"access_token":"[^"]*"/, '');
+  body
+    .replace(/^\{"data":\{"id":\d+/, '{"data":{"id":0')
+    .replace(/"access_token":"[^"]*"/, '')
+    .replace(/"utc_time":"[^"]*"/, '');
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -319,7 +358,13 @@ async function hashRate(seconds: number): Promise<number> {
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-'));
   // No sign-in limit: the benchmark signs in thousands of times a second from one address.
-  const app = await buildApp({ dataDir, demo: true, logger: false, authRateLimit: 1e9 });
+  const app = await buildApp({
+    dataDir,
+    demo: true,
+    logger: false,
+    authRateLimit: 1e9,
+    openItemsLimit: OPEN_LIMIT,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const json = { 'content-type': 'application/json' };
@@ -346,10 +391,10 @@ async function main() {
     patient_id: me.id,
     description: 'Blood pressure check',
     appointment_type_id: await first('/appointment_types'),
-    appointment_date: '2027-03-01',
+    appointment_date: '2020-03-01',
     appointment_time: '9:30 AM',
     status: 'Pending',
-    utc_time: '2027-03-01 06:30:00.000Z',
+    utc_time: '@UTC@',
   });
   // GETs first: every POST adds an appointment that GET appointments would then send.
   const routes: [string, Request][] = [
