@@ -3,9 +3,9 @@ import path from 'node:path';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import { openDatabase } from './db/connect.ts';
-import { sniffImage } from './lib/images.ts';
+import { reencodePicture, type CleanPicture } from './lib/images.ts';
 import { purgeDeletedAccounts } from './plugins/app/account_purge.ts';
-import { storageDirs, storePicture } from './plugins/app/storage.ts';
+import { storageDirs, writePicture } from './plugins/app/storage.ts';
 import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './repositories/accounts.ts';
 import { ContentRepository } from './repositories/content.ts';
 import { optionsFromEnv } from './settings.ts';
@@ -209,7 +209,7 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'sliders': {
         const rows = data as { title: string; image: string; url: string; type?: string }[];
-        const pictures: Buffer[] = [];
+        const pictures: CleanPicture[] = [];
         for (const [i, r] of rows.entries()) {
           let picture: Buffer;
           try {
@@ -217,18 +217,17 @@ async function main(argv: string[]): Promise<string> {
           } catch {
             throw new UsageError(`/${i}/image: cannot read ${r.image}`);
           }
-          // Every picture is checked before the first slide is written.
-          if (!sniffImage(picture.subarray(0, 16))) {
-            throw new UsageError(`/${i}/image: ${r.image} is not a JPEG, PNG or WebP image`);
-          }
-          pictures.push(picture);
+          // Every picture is re-encoded before the first slide is written.
+          pictures.push(
+            await reencodePicture(picture).catch((err: Error) => {
+              throw new UsageError(`/${i}/image: ${r.image}: ${err.message}`);
+            }),
+          );
         }
         const dir = storageDirs(options.dataDir).sliders;
         await fs.mkdir(dir, { recursive: true });
         for (const [i, r] of rows.entries()) {
-          const image = await storePicture(dir, pictures[i]!).catch((err: Error) => {
-            throw new UsageError(`/${i}/image: ${err.message}`);
-          });
+          const image = await writePicture(dir, pictures[i]!);
           await content.addSlider({ title: r.title, image, url: r.url, type: r.type ?? 'ad' });
         }
         return rows.length;

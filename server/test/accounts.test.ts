@@ -388,7 +388,11 @@ describe('user/profile', () => {
     const pic = await t.app.inject({ url: `/tnd/public/storage/images/${user.profile_picture}` });
     expect(pic.statusCode).toBe(200);
     expect(pic.headers['x-content-type-options']).toBe('nosniff');
-    expect(pic.rawPayload.equals(PNG)).toBe(true);
+    // The stored file is the re-encoded picture, served as it is stored.
+    const stored = await fs.readFile(
+      path.join(t.dataDir, 'storage', 'images', user.profile_picture),
+    );
+    expect(pic.rawPayload.equals(stored)).toBe(true);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest } from '../../lib/errors.ts';
-import { sniffImage } from '../../lib/images.ts';
+import { reencodePicture, type CleanPicture } from '../../lib/images.ts';
 
 export type StorageArea = 'images' | 'sliders' | 'videos' | 'certificates';
 
@@ -50,12 +50,18 @@ export function storageDirs(dataDir: string): StorageDirs {
   };
 }
 
-/** Stores a picture under a generated name after checking its first bytes; returns the name. */
-export async function storePicture(dir: string, data: Buffer): Promise<string> {
-  const kind = sniffImage(data.subarray(0, 16));
-  if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
-  const name = `${crypto.randomUUID()}.${kind}`;
-  await fsp.writeFile(path.join(dir, name), data, { flag: 'wx' });
+/**
+ * Stores an uploaded picture, re-encoded (see reencodePicture), under a generated name in the
+ * directory; returns the file name.
+ */
+export async function storePicture(dir: string, upload: Buffer | string): Promise<string> {
+  return writePicture(dir, await reencodePicture(upload));
+}
+
+/** Writes a picture that reencodePicture made under a generated name; returns the file name. */
+export async function writePicture(dir: string, clean: CleanPicture): Promise<string> {
+  const name = `${crypto.randomUUID()}.${clean.kind}`;
+  await fsp.writeFile(path.join(dir, name), clean.data, { flag: 'wx' });
   return name;
 }
 
@@ -117,14 +123,9 @@ export default fp(
           written.push(temp);
           // A stream that goes over the size limit errors out here (413) and leaves the partial file.
           await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
-          const head = Buffer.alloc(16);
-          const fd = await fsp.open(temp, 'r');
-          const { bytesRead } = await fd.read(head, 0, 16, 0).finally(() => fd.close());
-          const kind = sniffImage(head.subarray(0, bytesRead));
-          if (!kind) throw badRequest('The picture must be a JPEG, PNG or WebP image');
-          const name = `${crypto.randomUUID()}.${kind}`;
-          await fsp.rename(temp, path.join(dir, name));
-          written[written.length - 1] = path.join(dir, name);
+          const name = await storePicture(dir, temp);
+          written.push(path.join(dir, name));
+          await fsp.rm(temp, { force: true });
           files[part.fieldname] = name;
         }
       } catch (err) {

@@ -311,7 +311,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           change[key] = ids;
         }
         if (input.password) {
-          if (!isStrongEnough(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
+          if (!isStrongEnough(input.password ?? '')) throw badRequest(PASSWORD_TOO_SHORT);
           change.password_hash = await hashPassword(input.password);
         }
         if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
