@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     include: ['test/**/*.test.ts'],
     testTimeout: 30000,
+    // On PostgreSQL every app's migrations and demo seed queue behind one lock; a busy machine takes a while.
+    hookTimeout: 60000,
   },
 });
