@@ -10,6 +10,10 @@ const platformOnly = {
       group: ['@capacitor/*', 'leaflet', 'leaflet/*', 'react-leaflet', 'react-leaflet/*'],
       message: 'Only app/src/platform/ may import Capacitor or Leaflet.',
     },
+    {
+      group: ['socket.io-client'],
+      message: 'Only app/src/platform/ may open connections to the cloud services.',
+    },
   ],
 };
 

@@ -5,6 +5,7 @@ import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
 import auth from './plugins/app/auth.ts';
 import mailer from './plugins/app/mailer.ts';
+import realtime from './plugins/app/realtime.ts';
 import repositories from './plugins/app/repositories.ts';
 import storage from './plugins/app/storage.ts';
 import compression from './plugins/external/compression.ts';
@@ -57,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(mailer);
   await app.register(storage);
   await app.register(accountPurge);
+  await app.register(realtime);
 
   await app.register(
     async (api) => {

@@ -34,6 +34,10 @@ export interface AppOptions {
   uploadLimitBytes?: number | undefined;
   /** Most upcoming appointments, and most upcoming reminders, one patient may have. Default 500. */
   openItemsLimit?: number | undefined;
+  /** How often open realtime connections have their token checked again, in ms. Default 5000. */
+  realtimeCheckMs?: number | undefined;
+  /** Chat messages a user may append per minute. Default 60. */
+  chatAppendsPerMinute?: number | undefined;
 }
 
 export interface Settings {
@@ -48,6 +52,8 @@ export interface Settings {
   authRateLimit: number;
   uploadLimitBytes: number;
   openItemsLimit: number;
+  realtimeCheckMs: number;
+  chatAppendsPerMinute: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -71,6 +77,8 @@ export function resolveSettings(o: AppOptions): Settings {
     authRateLimit: o.authRateLimit ?? 20,
     uploadLimitBytes: o.uploadLimitBytes ?? 5 * 1024 * 1024,
     openItemsLimit: o.openItemsLimit ?? 500,
+    realtimeCheckMs: o.realtimeCheckMs ?? 5000,
+    chatAppendsPerMinute: o.chatAppendsPerMinute ?? 60,
   };
 }
 
@@ -105,6 +113,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
       : undefined,
     authRateLimit: env.AUTH_RATE_LIMIT ? Number(env.AUTH_RATE_LIMIT) : undefined,
     openItemsLimit: positiveInt(env, 'OPEN_ITEMS_LIMIT'),
+    chatAppendsPerMinute: env.CHAT_APPENDS_PER_MINUTE
+      ? Number(env.CHAT_APPENDS_PER_MINUTE)
+      : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
   };
 }

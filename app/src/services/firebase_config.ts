@@ -1,5 +1,9 @@
+import { startRealtimeSession } from './realtime_session';
+
 /**
- * The cloud and messaging step of start-up. It comes with the messaging layer; until then
- * there is nothing to set up and start-up goes straight on to the first screen.
+ * The cloud and messaging step of start-up: the realtime connection that the chat and the
+ * in-app messages use follows the signed-in user from here on.
  */
-export async function setUpFirebase(): Promise<void> {}
+export async function setUpFirebase(): Promise<void> {
+  startRealtimeSession();
+}

@@ -19,17 +19,18 @@ export interface ConnectOptions {
   schema?: string | undefined;
 }
 
+/** Pool settings for the database, working inside the schema when one is given. */
+export function pgPoolConfig(url: string, schema: string | undefined, max: number): pg.PoolConfig {
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
+    throw new Error('Database schema name must be lower-case letters, digits and _');
+  }
+  return { connectionString: url, max, ...(schema ? { options: `-c search_path=${schema}` } : {}) };
+}
+
 export async function openDatabase(options: ConnectOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
-      throw new Error('Database schema name must be lower-case letters, digits and _');
-    }
-    const pool = new pg.Pool({
-      connectionString: options.databaseUrl,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
-    });
+    const pool = new pg.Pool(pgPoolConfig(options.databaseUrl, schema, 10));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       await migrateToLatest(db, 'postgres', schema);

@@ -173,6 +173,24 @@ export interface AuditLogTable {
   after: string | null;
 }
 
+export interface ChatRoomsTable {
+  id: number;
+  created_at: string;
+}
+
+export interface ChatMessagesTable {
+  /** Order of arrival within the whole table, and so within a room. */
+  seq: Generated<number>;
+  room_id: number;
+  msg_id: string;
+  ts_seconds: number;
+  ts_nanos: number;
+  /** The message body as JSON text, as checked on arrival. */
+  body: string;
+  author_id: number | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   conditions: NamedTable;
@@ -196,4 +214,6 @@ export interface Database {
   deletion_requests: DeletionRequestsTable;
   dose_marks: DoseMarksTable;
   audit_log: AuditLogTable;
+  chat_rooms: ChatRoomsTable;
+  chat_messages: ChatMessagesTable;
 }

@@ -254,6 +254,25 @@ export class AccountsRepository {
     return rows[0];
   }
 
+  /** Of the given token hashes, those still unexpired and belonging to an active account. */
+  async liveTokenHashes(hashes: string[]): Promise<Set<string>> {
+    const live = new Set<string>();
+    const now = new Date().toISOString();
+    // Chunked: a busy server has thousands of open connections to check.
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select('tokens.token_hash')
+        .where('tokens.token_hash', 'in', hashes.slice(i, i + 500))
+        .where('tokens.expires_at', '>', now)
+        .where('users.account_status', '=', ACTIVE)
+        .execute();
+      for (const r of rows) live.add(r.token_hash);
+    }
+    return live;
+  }
+
   async deleteExpiredTokens(): Promise<void> {
     await this.db
       .deleteFrom('tokens')

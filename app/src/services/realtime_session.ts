@@ -1,0 +1,31 @@
+import { closeRealtime, configureRealtime, openRealtime } from '../platform/cloud/realtime';
+import { settings } from '../settings';
+import { storedUser, userBox } from './user_box';
+
+let stopWatching: (() => void) | undefined;
+
+/**
+ * Keeps the realtime connection in step with the user box: open while someone is signed in,
+ * opened afresh when the token changes (a new sign-in), closed at sign-out.
+ */
+export function startRealtimeSession(): () => void {
+  stopWatching?.();
+  const token = () => storedUser()?.accessToken ?? null;
+  configureRealtime({ url: settings.backendOrigin, token });
+  let current: string | null = null;
+  const follow = (next: string | null) => {
+    if (next === current) return;
+    current = next;
+    if (next) openRealtime();
+    else closeRealtime();
+  };
+  follow(token());
+  // The event, not a fresh read: watchers hear of a change before the box shows it.
+  const unwatch = userBox().watch((e) => follow(e.deleted ? null : (e.value?.accessToken ?? null)));
+  stopWatching = () => {
+    unwatch();
+    closeRealtime();
+    stopWatching = undefined;
+  };
+  return stopWatching;
+}

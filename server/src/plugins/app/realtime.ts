@@ -1,0 +1,166 @@
+import { createAdapter } from '@socket.io/postgres-adapter';
+import fp from 'fastify-plugin';
+import pg from 'pg';
+import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
+import { pgPoolConfig } from '../../db/connect.ts';
+import { ACTIVE, hashToken, type UserRow } from '../../repositories/accounts.ts';
+
+/**
+ * The app's one realtime connection, a Socket.IO server on the HTTP server's own port.
+ *
+ * Event names (keep this list when adding events; the app and other plugins rely on it):
+ * - server → app
+ *   - "session:ended" {reason: "signed-out" | "suspended"}: sent just before the server cuts a
+ *     connection whose token was revoked or whose account is no longer active.
+ *   - "chat:room" / "chat:message": a watched chat room, whole, then each appended message.
+ *   - "push:message": reserved for in-app delivery of push messages (sent through `toUser`).
+ * - app → server, each with an acknowledgement:
+ *   - "chat:get", "chat:create", "chat:append", "chat:watch", "chat:unwatch".
+ *
+ * A handshake without a valid token is refused with a connect error whose `data.code` is
+ * "unauthorized" or "inactive"; the connection is closed. Every accepted socket is in the room
+ * `user:{id}`, so anything addressed to a user reaches all of that user's devices, on every
+ * server process when several share one PostgreSQL.
+ */
+
+export interface SocketData {
+  user: UserRow;
+  tokenHash: string;
+}
+
+export type RealtimeSocket = Socket<
+  DefaultEventsMap,
+  DefaultEventsMap,
+  DefaultEventsMap,
+  SocketData
+>;
+
+export interface Realtime {
+  io: Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
+  /** Sends an event to every open connection of the user, on any server process. */
+  toUser(userId: number, event: string, payload: unknown): void;
+  /** Runs the token check of open connections now (it also runs every few seconds). */
+  checkSessions(): Promise<void>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    realtime: Realtime;
+  }
+}
+
+export const userRoom = (userId: number) => `user:${userId}`;
+
+const BEARER = /^(?:Bearer )?([A-Za-z0-9_-]{20,200})$/;
+
+function refusal(code: 'unauthorized' | 'inactive', message: string) {
+  return Object.assign(new Error(message), { data: { code } });
+}
+
+/** The bearer token of a handshake: `auth.token` (browsers) or an Authorization header. */
+function handshakeToken(socket: Socket): string | undefined {
+  const auth = socket.handshake.auth as { token?: unknown } | undefined;
+  const raw = typeof auth?.token === 'string' ? auth.token : socket.handshake.headers.authorization;
+  return typeof raw === 'string' ? BEARER.exec(raw)?.[1] : undefined;
+}
+
+export default fp(
+  async (app) => {
+    const settings = app.settings;
+    const io: Realtime['io'] = new Server(app.server, {
+      serveClient: false,
+      cors: { origin: settings.corsOrigins },
+      // A chat message is at most a few kilobytes; anything far larger is not ours.
+      maxHttpBufferSize: 64 * 1024,
+      pingInterval: 20_000,
+      pingTimeout: 20_000,
+    });
+
+    let adapterPool: pg.Pool | undefined;
+    if (app.dbHandle.dialect === 'postgres' && settings.databaseUrl) {
+      adapterPool = new pg.Pool(pgPoolConfig(settings.databaseUrl, settings.databaseSchema, 4));
+      adapterPool.on('error', (err) => app.log.error({ err }, 'realtime database pool error'));
+      io.adapter(
+        createAdapter(adapterPool, {
+          // One channel per schema, so separate deployments on one database never cross.
+          channelPrefix: `tandiko:${settings.databaseSchema ?? 'public'}`,
+          errorHandler: (err) => app.log.error({ err }, 'realtime fan-out error'),
+        }),
+      );
+    }
+
+    io.use((socket, next) => {
+      const token = handshakeToken(socket);
+      if (!token) return next(refusal('unauthorized', 'Unauthenticated'));
+      const tokenHash = hashToken(token);
+      app.repos.accounts.findUserByTokenHash(tokenHash).then(
+        (user) => {
+          if (!user) return next(refusal('unauthorized', 'Unauthenticated'));
+          if (user.account_status !== ACTIVE)
+            return next(refusal('inactive', 'You account is not active, contact admin'));
+          socket.data.user = user;
+          socket.data.tokenHash = tokenHash;
+          next();
+        },
+        (err: unknown) => {
+          app.log.error({ err }, 'realtime handshake failed');
+          next(new Error('Internal Server Error'));
+        },
+      );
+    });
+
+    io.on('connection', (socket) => {
+      void socket.join(userRoom(socket.data.user.id));
+    });
+
+    let checking: Promise<void> | undefined;
+    const runCheck = async () => {
+      const sockets = [...io.of('/').sockets.values()];
+      if (sockets.length === 0) return;
+      const hashes = [...new Set(sockets.map((s) => s.data.tokenHash))];
+      const live = await app.repos.accounts.liveTokenHashes(hashes);
+      const dead = sockets.filter((s) => !live.has(s.data.tokenHash));
+      if (dead.length === 0) return;
+      const statuses = new Map<number, string | undefined>();
+      for (const s of dead) {
+        const id = s.data.user.id;
+        if (!statuses.has(id))
+          statuses.set(id, (await app.repos.accounts.findById(id))?.account_status);
+        const reason = statuses.get(id) === ACTIVE ? 'signed-out' : 'suspended';
+        s.emit('session:ended', { reason });
+        s.disconnect(true);
+      }
+    };
+    const checkSessions = () => {
+      checking ??= runCheck().finally(() => (checking = undefined));
+      return checking;
+    };
+    const timer = setInterval(() => {
+      checkSessions().catch((err: unknown) =>
+        app.log.error({ err }, 'realtime session check failed'),
+      );
+    }, settings.realtimeCheckMs);
+    timer.unref();
+
+    app.decorate('realtime', {
+      io,
+      toUser(userId: number, event: string, payload: unknown) {
+        io.to(userRoom(userId)).emit(event, payload);
+      },
+      checkSessions,
+    });
+
+    // Open sockets would keep the HTTP server from closing, so they go first.
+    app.addHook('preClose', async () => {
+      clearInterval(timer);
+      await checking?.catch(() => undefined);
+      io.local.disconnectSockets(true);
+      io.engine.close();
+      io.of('/').adapter.close();
+    });
+    app.addHook('onClose', async () => {
+      await adapterPool?.end();
+    });
+  },
+  { name: 'realtime', dependencies: ['database', 'repositories'] },
+);
