@@ -64,6 +64,18 @@ function handshakeToken(socket: Socket): string | undefined {
   return typeof raw === 'string' ? BEARER.exec(raw)?.[1] : undefined;
 }
 
+/** Waits until the PostgreSQL adapter holds its LISTEN connection (its own field, set once listening). */
+async function listening(adapter: unknown, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  const ready = () =>
+    Boolean((adapter as { client?: { client?: unknown } } | undefined)?.client?.client);
+  while (!ready()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return true;
+}
+
 export default fp(
   async (app) => {
     const settings = app.settings;
@@ -87,6 +99,10 @@ export default fp(
           errorHandler: (err) => app.log.error({ err }, 'realtime fan-out error'),
         }),
       );
+      // Ready only once it listens: a message sent through another process right after start
+      // must arrive, and closing before then would leave its database client behind.
+      if (!(await listening(io.of('/').adapter, 10_000)))
+        app.log.warn('realtime fan-out is not listening yet; other processes may not reach us');
     }
 
     io.use((socket, next) => {
