@@ -46,6 +46,10 @@ export interface Settings {
    * with the app, so a slide never depends on an outside host (demo and offline use).
    */
   sliderPlaceholderUrl: string;
+  /** Map tiles, a Leaflet URL template ({s}, {z}, {x}, {y}); OpenStreetMap's by default. */
+  mapTileUrl: string;
+  /** The tiles' attribution, as HTML, shown in the map's corner as their licence asks. */
+  mapTileAttribution: string;
 }
 
 /**
@@ -62,6 +66,10 @@ export const settings: Settings = {
   youtubeApiKey: setting('VITE_YOUTUBE_API_KEY') ?? 'DEMO-youtube-key-not-for-production-000',
   youtubeChannelId: setting('VITE_YOUTUBE_CHANNEL_ID') ?? 'UCdemoTandikoChannel0000',
   sliderPlaceholderUrl: setting('VITE_SLIDER_PLACEHOLDER_URL') ?? sliderPlaceholder,
+  mapTileUrl: setting('VITE_MAP_TILE_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileAttribution:
+    setting('VITE_MAP_TILE_ATTRIBUTION') ??
+    '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
 };
 
 /** A page of the organisation's web site ("contact", "frequently-asked-questions", "privacy-policy"). */

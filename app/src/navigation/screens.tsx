@@ -149,8 +149,16 @@ export const Screens = {
     import('../views/pages/client/nemi/single_nemi').then((m) => ({ default: m.SingleNemi })),
   ),
   // Facilities and profile
-  MapConditionsList: soon('MapConditionsList'),
-  FacilityMap: soon('FacilityMap'),
+  MapConditionsList: lazy(() =>
+    import('../views/pages/client/maping/map_conditions_list').then((m) => ({
+      default: m.MapConditionsList,
+    })),
+  ),
+  FacilityMap: lazy(() =>
+    import('../views/pages/client/maping/facility_map').then((m) => ({
+      default: m.FacilityMap,
+    })),
+  ),
   ProfileHome: lazy(() =>
     import('../views/pages/client/profile/profile_home').then((m) => ({
       default: m.ProfileHome,

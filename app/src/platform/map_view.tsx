@@ -1,0 +1,78 @@
+import { useEffect, useRef } from 'react';
+import L from 'leaflet';
+import { MapContainer, Marker, Popup, TileLayer } from 'react-leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+
+// Under a bundler Leaflet cannot find its default marker pictures by itself.
+L.Icon.Default.mergeOptions({
+  iconUrl: markerIcon,
+  iconRetinaUrl: markerIcon2x,
+  shadowUrl: markerShadow,
+});
+
+export interface MapMarker {
+  id: string;
+  latitude: number;
+  longitude: number;
+  /** Shown in a popup above the marker when it is tapped; none for a marker without one. */
+  title: string | null;
+  /** The marker's accessible name. */
+  label: string;
+}
+
+export interface MapViewProps {
+  center: { latitude: number; longitude: number };
+  zoom: number;
+  markers: readonly MapMarker[];
+  tileUrl: string;
+  attribution: string;
+  /** CSS height of the map. */
+  height: string;
+  /** Called once the map exists. */
+  onReady?: () => void;
+}
+
+/**
+ * A tiled map with markers and popups. Without tiles (offline) the map stays blank and the
+ * markers and popups still work. Fractional zoom levels are kept as given.
+ */
+export function MapView(props: MapViewProps) {
+  const { center, zoom, markers, tileUrl, attribution, height, onReady } = props;
+  const ready = useRef(onReady);
+  useEffect(() => {
+    ready.current = onReady;
+  });
+  return (
+    <MapContainer
+      center={[center.latitude, center.longitude]}
+      zoom={zoom}
+      zoomSnap={0}
+      zoomControl
+      scrollWheelZoom
+      style={{ height, width: '100%' }}
+      whenReady={() => ready.current?.()}
+    >
+      <TileLayer url={tileUrl} attribution={attribution} />
+      {markers.map((m) => (
+        <Marker
+          key={m.id}
+          position={[m.latitude, m.longitude]}
+          draggable={false}
+          zIndexOffset={0}
+          opacity={1}
+          alt={m.label}
+          title={m.label}
+          // The marker's id, for tests and for telling markers apart in the page.
+          eventHandlers={{
+            add: (e) => (e.target as L.Marker).getElement()?.setAttribute('data-marker-id', m.id),
+          }}
+        >
+          {m.title !== null && <Popup>{m.title}</Popup>}
+        </Marker>
+      ))}
+    </MapContainer>
+  );
+}

@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import { Facility } from '../../../../models/facility';
+import { MapView } from '../../../../platform/map_view';
+import { settings } from '../../../../settings';
+import { colors } from '../../../../theme';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_markers';
+
+/** The facilities that treat a condition, around the phone's position. */
+export function FacilityMap(props: { conditionId: number; initialPosition: MapPosition }) {
+  const { conditionId, initialPosition } = props;
+  const [markers, setMarkers] = useState<Marker[] | null>(null);
+  // The markers are built once, from the position the screen was opened with.
+  const [start] = useState({ conditionId, initialPosition });
+  useEffect(() => {
+    let shown = true;
+    void Facility.getFacilitiesByCondition(start.conditionId).then(
+      (facilities) => shown && setMarkers(addMakers(facilities, start.initialPosition)),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [start]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
+      <TopNavBar healthWorker={false} />
+      <PageTitleBack title="Nearby Facilities" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {markers === null ? (
+          <LoadingSpinner />
+        ) : (
+          <Box sx={{ pt: '8px' }}>
+            <MapView
+              center={start.initialPosition}
+              zoom={INITIAL_ZOOM}
+              markers={markers.map((m) => ({
+                id: m.id,
+                latitude: m.position.latitude,
+                longitude: m.position.longitude,
+                title: m.title,
+                label: m.title ?? 'Your position',
+              }))}
+              tileUrl={settings.mapTileUrl}
+              attribution={settings.mapTileAttribution}
+              height="90vh"
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { Condition } from '../../../../models/condition';
+import { LocationService } from '../../../../services/location_service';
+import { colors } from '../../../../theme';
+import { TopNavBar } from '../../../layouts/top_navbar';
+import { PageTitleBar } from '../../../layouts/page_title_bar';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
+import { INITIAL_POSITION, makePosition, type MapPosition } from './map_markers';
+
+interface Loaded {
+  conditions: Condition[];
+  position: MapPosition;
+  /** Why the phone's position is not known; the map then opens on the initial position. */
+  locationFailure: string | null;
+}
+
+/** getConditions: the conditions, then the phone's position, in one state change. */
+async function getConditions(location: LocationService): Promise<Loaded> {
+  const conditions = await Condition.getConditions();
+  try {
+    const found = await location.getLocation();
+    return {
+      conditions,
+      position: makePosition(found.latitude, found.longitude),
+      locationFailure: null,
+    };
+  } catch (err) {
+    const message = err instanceof Error && err.message ? err.message : String(err);
+    return { conditions, position: INITIAL_POSITION, locationFailure: message };
+  }
+}
+
+/** The conditions, each leading to the map of the facilities that treat it. */
+export function MapConditionsList(props: { locationService?: LocationService }) {
+  const navigator = useNavigator();
+  const [location] = useState(() => props.locationService ?? new LocationService());
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void getConditions(location).then((result) => shown && setLoaded(result));
+    return () => {
+      shown = false;
+    };
+  }, [location]);
+
+  return (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
+      <TopNavBar healthWorker={false} />
+      <PageTitleBar title="Locate Facilities" showSearchIcon={false} />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
+        {loaded === null ? (
+          <LoadingSpinner />
+        ) : (
+          <>
+            {loaded.locationFailure !== null && (
+              <Alert severity="warning" sx={{ mx: '12px', my: 1 }}>
+                {loaded.locationFailure}
+              </Alert>
+            )}
+            <Box component="ul" aria-label="Conditions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {loaded.conditions.map((condition, index) => (
+                <li key={condition.id ?? index}>
+                  {index > 0 && <Divider />}
+                  <ButtonBase
+                    onClick={() =>
+                      navigator.push(
+                        <Screens.FacilityMap
+                          conditionId={condition.id ?? 0}
+                          initialPosition={loaded.position}
+                        />,
+                      )
+                    }
+                    sx={{
+                      display: 'flex',
+                      width: '100%',
+                      alignItems: 'center',
+                      gap: '12px',
+                      px: '12px',
+                      py: '10px',
+                      textAlign: 'start',
+                    }}
+                  >
+                    <Box
+                      aria-hidden
+                      sx={{
+                        width: 36,
+                        height: 36,
+                        borderRadius: '50%',
+                        bgcolor: colors.accent,
+                        color: colors.white,
+                        fontWeight: 700,
+                        display: 'flex',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        flexShrink: 0,
+                      }}
+                    >
+                      {(condition.name ?? '').slice(0, 1)}
+                    </Box>
+                    <Typography sx={{ flex: 1 }}>{condition.name ?? ''}</Typography>
+                    <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
+                  </ButtonBase>
+                </li>
+              ))}
+            </Box>
+          </>
+        )}
+      </Box>
+      <TandikoBottomNav currentIndex={0} />
+    </Box>
+  );
+}
