@@ -1,0 +1,125 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { userBoxBytes } from './auth_helpers';
+import {
+  completeOnboarding,
+  look,
+  okayAlert,
+  registerPatient,
+  signInAs,
+  topScreen,
+  type NewPatient,
+} from './schedule_steps';
+
+const API = '/tnd/public/api/v1';
+const root = fileURLToPath(new URL('..', import.meta.url));
+const run = promisify(execFile);
+
+async function openProfile(page: Page, origin: string, email: string): Promise<NewPatient> {
+  const patient = await registerPatient(origin, email);
+  await completeOnboarding(origin, patient);
+  await signInAs(page, patient);
+  await topScreen(page, 'ClientHomePage').getByRole('button', { name: 'Open profile' }).click();
+  await expect(topScreen(page, 'ProfileHome')).toBeVisible();
+  return patient;
+}
+
+const signInStatus = (origin: string, email: string, password: string) =>
+  fetch(`${origin}${API}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: email, password }),
+  }).then((r) => r.status);
+
+test('a patient renames herself, and the profile card and the avatar bar show it', async ({
+  page,
+  server,
+}) => {
+  await openProfile(page, server.origin, 'rename@example.org');
+  const home = topScreen(page, 'ProfileHome');
+  await look(page, 'profile-home');
+  await home.getByRole('button', { name: /User Profile/ }).click();
+
+  const edit = topScreen(page, 'EditProfile');
+  await expect(edit.getByRole('textbox', { name: 'First Name' })).toHaveValue('Neema');
+  await edit.getByRole('textbox', { name: 'Nick name' }).fill('zawadi');
+  await edit.getByRole('textbox', { name: 'First Name' }).fill('zawadi');
+  await look(page, 'edit-profile');
+  await edit.getByRole('button', { name: 'Update Information' }).click();
+  await okayAlert(page, 'Updated', 'We have profile info has been updated');
+  await expect(topScreen(page, 'ProfileHome')).toBeVisible();
+
+  await home.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'HOME' }).click();
+  await expect(
+    topScreen(page, 'ClientHomePage').getByText('Zawadi', { exact: true }),
+  ).toBeVisible();
+});
+
+test('a password change: the new password signs in, the old one no longer does', async ({
+  page,
+  server,
+}) => {
+  const patient = await openProfile(page, server.origin, 'password@example.org');
+  await topScreen(page, 'ProfileHome')
+    .getByRole('button', { name: /User Profile/ })
+    .click();
+  const edit = topScreen(page, 'EditProfile');
+  await edit.getByLabel('Password', { exact: true }).fill('Brand-new-pass-2');
+  await edit.getByLabel('Current password').fill(patient.password);
+  await edit.getByRole('button', { name: 'Update Information' }).click();
+  await okayAlert(page, 'Updated', 'We have profile info has been updated');
+  expect(await signInStatus(server.origin, patient.email, patient.password)).toBe(401);
+  expect(await signInStatus(server.origin, patient.email, 'Brand-new-pass-2')).toBe(200);
+});
+
+test('logout empties the user box and leaves AuthHome as the only screen', async ({
+  page,
+  server,
+}) => {
+  let appToken: string | undefined;
+  page.on('request', (r) => {
+    const auth = r.headers()['authorization'];
+    if (auth?.startsWith('Bearer ')) appToken = auth.slice('Bearer '.length);
+  });
+  await openProfile(page, server.origin, 'logout@example.org');
+  expect(appToken).toBeTruthy();
+  await topScreen(page, 'ProfileHome').getByRole('button', { name: 'Log out' }).click();
+  await look(page, 'logout-confirm');
+  const told = page.waitForRequest((r) => r.url().endsWith(`${API}/logout`));
+  await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+  expect((await told).headers()['authorization']).toBe(`Bearer ${appToken}`);
+  await expect(topScreen(page, 'AuthHome')).toBeVisible();
+  await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  expect(await userBoxBytes(page)).toEqual([]);
+});
+
+test('"Delete Account": signed out at once; a purge 15 days on deletes the account and frees its e-mail', async ({
+  page,
+  server,
+}) => {
+  const patient = await openProfile(page, server.origin, 'leaving@example.org');
+  await topScreen(page, 'ProfileHome').getByRole('button', { name: 'Delete Account' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText(
+    'If you do not login again in 2 weeks, you account data will be deleted',
+  );
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(topScreen(page, 'AuthHome')).toBeVisible();
+  await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  expect(await userBoxBytes(page)).toEqual([]);
+
+  const later = new Date(Date.now() + 15 * 24 * 3600 * 1000).toISOString();
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/admin.ts', 'purge', '--now', later],
+    { cwd: root, env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '' } },
+  );
+  expect(stdout).toContain('Deleted 1 account(s)');
+  expect(await signInStatus(server.origin, patient.email, patient.password)).toBe(401);
+  const again = await registerPatient(server.origin, patient.email);
+  expect(again.id).not.toBe(patient.id);
+});
