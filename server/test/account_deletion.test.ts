@@ -49,6 +49,7 @@ async function rowsOf(userId: number) {
     conditions: await n(
       db.selectFrom('user_conditions').select('user_id').where('user_id', '=', userId),
     ),
+    audit: await n(db.selectFrom('audit_log').select('id').where('patient_id', '=', userId)),
   };
 }
 
@@ -95,6 +96,7 @@ describe('account deletion', () => {
     expect(before.appointments).toBeGreaterThan(0);
     expect(before.reminders).toBeGreaterThan(0);
     expect(before.feedback).toBeGreaterThan(0);
+    expect(before.audit).toBeGreaterThan(0);
 
     expect(await purgeAt(15)).toEqual([id]);
     expect(await rowsOf(id)).toEqual({
@@ -104,6 +106,7 @@ describe('account deletion', () => {
       feedback: 0,
       tokens: 0,
       conditions: 0,
+      audit: 0,
     });
     await expect(fs.stat(picturePath)).rejects.toThrow();
     expect((await post('login', { login: email, password })).statusCode).toBe(401);

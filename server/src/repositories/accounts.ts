@@ -348,8 +348,18 @@ export class AccountsRepository {
           eb.or([eb('user_id', '=', userId), eb('appointment_id', 'in', ownAppointments)]),
         )
         .execute();
+      await trx
+        .deleteFrom('dose_marks')
+        .where(
+          'reminder_id',
+          'in',
+          trx.selectFrom('reminders').select('id').where('user_id', '=', userId),
+        )
+        .execute();
       await trx.deleteFrom('appointments').where('patient_id', '=', userId).execute();
       await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+      // The trail of the patient's own record copies it; what the account did to others' stays.
+      await trx.deleteFrom('audit_log').where('patient_id', '=', userId).execute();
       for (const table of [
         'tokens',
         'reset_codes',
