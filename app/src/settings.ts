@@ -11,6 +11,11 @@ function setting(name: string): string | undefined {
   return value ? value : undefined;
 }
 
+function positiveNumber(name: string): number | undefined {
+  const value = Number(setting(name));
+  return Number.isFinite(value) && value > 0 ? value : undefined;
+}
+
 function withoutTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
@@ -50,6 +55,8 @@ export interface Settings {
   mapTileUrl: string;
   /** The tiles' attribution, as HTML, shown in the map's corner as their licence asks. */
   mapTileAttribution: string;
+  /** How long a backend call may take, in milliseconds, before it counts as failed. */
+  requestTimeoutMs: number;
 }
 
 /**
@@ -70,6 +77,7 @@ export const settings: Settings = {
   mapTileAttribution:
     setting('VITE_MAP_TILE_ATTRIBUTION') ??
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
+  requestTimeoutMs: positiveNumber('VITE_REQUEST_TIMEOUT_MS') ?? 30_000,
 };
 
 /** A page of the organisation's web site ("contact", "frequently-asked-questions", "privacy-policy"). */

@@ -1,11 +1,17 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpErrorResponse, HttpService, NOT_SIGNED_IN } from '../src/services/http_service';
+import {
+  HttpErrorResponse,
+  HttpService,
+  NOT_SIGNED_IN,
+  TIMED_OUT,
+} from '../src/services/http_service';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
+import type { SignInNeededReason } from '../src/services/session_events';
 import { sendJson, setUpLocalBackend, startLocalServer } from './support/local_server';
 
-const redirect = vi.fn(async () => {});
+const redirect = vi.fn(async (_reason: SignInNeededReason) => {});
 const backend = setUpLocalBackend({ redirect });
 beforeEach(() => redirect.mockClear());
 
@@ -153,5 +159,56 @@ describe('authenticated call without a usable token', () => {
     ]);
     expect(redirect).toHaveBeenCalledTimes(2);
     expect(backend.server.requests).toHaveLength(0);
+  });
+});
+
+describe('a refused sign-in', () => {
+  it('clears the user box and asks for sign-in once, however many calls got 401 at once', async () => {
+    await backend.box.add(new User({ id: 9, accessToken: 'expired-token' }));
+    backend.server.respond((_q, res) => sendJson(res, 401, { error: 'Unauthenticated' }));
+    const results = await Promise.all([
+      HttpService.getHttp('reminders', { user_id: 9 }, true),
+      HttpService.getHttp('appointments', { patient_id: 9 }, true),
+      HttpService.getHttp('sliders', { type: 'ad' }, true),
+    ]);
+    expect(results.map((r) => [r.error, (r.data as HttpErrorResponse).status])).toEqual([
+      [true, 401],
+      [true, 401],
+      [true, 401],
+    ]);
+    expect(backend.box.values()).toEqual([]);
+    expect(redirect.mock.calls).toEqual([['expired']]);
+  });
+
+  it.each([
+    ['a call without auth (a wrong password at sign-in)', false, 'tok-a'],
+    ['a 401 to a token that was replaced meanwhile', true, 'tok-new'],
+  ])('leaves the user alone for %s', async (_name, auth, storedAfter) => {
+    await backend.box.add(new User({ id: 9, accessToken: 'tok-a' }));
+    backend.server.respond(async (_q, res) => {
+      if (storedAfter !== 'tok-a') {
+        await backend.box.clear();
+        await backend.box.add(new User({ id: 9, accessToken: storedAfter }));
+      }
+      sendJson(res, 401, { error: 'Unauthenticated' });
+    });
+    const result = await HttpService.postHttp('login', '{}', auth);
+    expect(result.error).toBe(true);
+    expect(backend.box.values().map((u) => u.accessToken)).toEqual([storedAfter]);
+    expect(redirect).not.toHaveBeenCalled();
+  });
+});
+
+describe('time limit', () => {
+  it('ends a call that gets no answer in time as a failed call', async () => {
+    const limit = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 150;
+    // Holds the answer back past the limit, then answers anyway.
+    backend.server.respond((_q, res) => setTimeout(() => sendJson(res, 200, { data: [] }), 600));
+    try {
+      expect(await HttpService.getHttp('countries')).toEqual({ error: true, data: TIMED_OUT });
+    } finally {
+      settings.requestTimeoutMs = limit;
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { HttpService } from '../services/http_service';
 import { settings } from '../settings';
 import { optInt, optText, type JsonObject } from './json_read';
-import { getList } from './record_requests';
+import { getListResult, type Fetched } from './record_requests';
 
 /** One slide of the home carousel. */
 export class AdSlider {
@@ -43,6 +43,16 @@ export class AdSlider {
 
   /** GET "sliders" with "type" = "ad" and the bearer token; an empty list on failure. */
   static async getSlides(): Promise<AdSlider[]> {
-    return getList('sliders', { query: { type: 'ad' }, auth: true }, AdSlider.fromJson, 'AdSlider');
+    return (await AdSlider.getSlidesResult()).value;
+  }
+
+  /** As getSlides, with the failure beside the empty list when the call fails. */
+  static async getSlidesResult(): Promise<Fetched<AdSlider[]>> {
+    return getListResult(
+      'sliders',
+      { query: { type: 'ad' }, auth: true },
+      AdSlider.fromJson,
+      'AdSlider',
+    );
   }
 }

@@ -3,7 +3,7 @@ import { storedUser } from '../services/user_box';
 import { AppointmentType } from './appointment_type';
 import { Facility } from './facility';
 import { optInt, optObject, optText, textForm, type JsonObject } from './json_read';
-import { getList, getOne, postOne } from './record_requests';
+import { getListResult, getOneResult, postOne, type Fetched } from './record_requests';
 import { idSegment, localDateText } from './schedule_date';
 
 export interface AppointmentFields {
@@ -89,9 +89,14 @@ export class Appointment implements AppointmentFields {
    * list on failure, and without any request when nobody is signed in.
    */
   static async getAppointments(): Promise<Appointment[]> {
+    return (await Appointment.getAppointmentsResult()).value;
+  }
+
+  /** As getAppointments, with the failure beside the empty list when the call fails. */
+  static async getAppointmentsResult(): Promise<Fetched<Appointment[]>> {
     const user = storedUser();
-    if (!user) return [];
-    return getList(
+    if (!user) return { value: [] };
+    return getListResult(
       'appointments',
       { query: { patient_id: user.id }, auth: true, limit: 4 },
       Appointment.fromJson,
@@ -101,9 +106,15 @@ export class Appointment implements AppointmentFields {
 
   /** GET "appointments/{id}"; the empty record on failure. */
   static async getAppointment(id: string): Promise<Appointment> {
+    return (await Appointment.getAppointmentResult(id)).value;
+  }
+
+  /** As getAppointment, with the failure beside the empty record when the call fails. */
+  static async getAppointmentResult(id: string): Promise<Fetched<Appointment>> {
     const segment = idSegment(id);
-    if (segment === null) return new Appointment();
-    return getOne(`appointments/${segment}`, Appointment.fromJson, 'Appointment', empty);
+    // An id that cannot name a record is refused without asking.
+    if (segment === null) return { value: new Appointment(), failure: 'refused' };
+    return getOneResult(`appointments/${segment}`, Appointment.fromJson, 'Appointment', empty);
   }
 
   /** POST "appointments" with the caller's JSON text; the saved record, or the empty record. */

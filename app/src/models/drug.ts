@@ -1,6 +1,6 @@
 import type { JsonObject } from './json_read';
 import { IdNameRecord, readIdName } from './id_name';
-import { getList } from './record_requests';
+import { getListResult, type Fetched } from './record_requests';
 
 /** One entry of the drug list. */
 export class Drug extends IdNameRecord {
@@ -10,6 +10,11 @@ export class Drug extends IdNameRecord {
 
   /** GET "drugs" with the bearer token; an empty list on failure. */
   static async getDrugs(): Promise<Drug[]> {
-    return getList('drugs', { auth: true }, Drug.fromJson, 'Drug');
+    return (await Drug.getDrugsResult()).value;
+  }
+
+  /** As getDrugs, with the failure beside the empty list when the call fails. */
+  static async getDrugsResult(): Promise<Fetched<Drug[]>> {
+    return getListResult('drugs', { auth: true }, Drug.fromJson, 'Drug');
   }
 }

@@ -1,5 +1,5 @@
 import { JsonShapeError, optInt, optText, type JsonObject } from './json_read';
-import { getList } from './record_requests';
+import { getList, getListResult, type Fetched } from './record_requests';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -49,7 +49,12 @@ export class Facility {
 
   /** GET "available_facilities" without a token; an empty list on failure. */
   static async getFacilities(): Promise<Facility[]> {
-    return getList('available_facilities', { auth: false }, Facility.fromJson, 'Facility');
+    return (await Facility.getFacilitiesResult()).value;
+  }
+
+  /** As getFacilities, with the failure beside the empty list when the call fails. */
+  static async getFacilitiesResult(): Promise<Fetched<Facility[]>> {
+    return getListResult('available_facilities', { auth: false }, Facility.fromJson, 'Facility');
   }
 
   /** GET "available_facilities" with "condition" and the bearer token; an empty list on failure. */

@@ -1,6 +1,6 @@
 import type { JsonObject } from './json_read';
 import { IdNameRecord, readIdName } from './id_name';
-import { getList } from './record_requests';
+import { getListResult, type Fetched } from './record_requests';
 
 /** One entry of the backend's "interests" list, shown in pickers by its `name`. */
 export class Interest extends IdNameRecord {
@@ -10,6 +10,11 @@ export class Interest extends IdNameRecord {
 
   /** The backend's list in its order; an empty list when the call fails or the answer is malformed. */
   static async getInterests(): Promise<Interest[]> {
-    return getList('interests', { auth: false }, Interest.fromJson, 'Interest');
+    return (await Interest.getInterestsResult()).value;
+  }
+
+  /** As getInterests, with the failure beside the empty list when the call fails. */
+  static async getInterestsResult(): Promise<Fetched<Interest[]>> {
+    return getListResult('interests', { auth: false }, Interest.fromJson, 'Interest');
   }
 }

@@ -1,7 +1,44 @@
-import { HttpService, type HttpBody } from '../services/http_service';
-import { readList, readOne, readOr, type JsonObject } from './json_read';
+import {
+  HttpErrorResponse,
+  HttpService,
+  type HttpBody,
+  type HttpResult,
+} from '../services/http_service';
+import { JsonShapeError, readList, readOne, readOr, type JsonObject } from './json_read';
 
 type Reader<T> = (json: JsonObject) => T;
+
+/**
+ * Why a fetch failed: no answer (offline, timed out) or a server fault, which a retry may mend;
+ * or a refusal or an unreadable answer, which it will not.
+ */
+export type Failure = 'unreachable' | 'refused';
+
+/**
+ * An operation's value with, when the call failed, why. On failure the value is the one the
+ * operation gives for it (an empty list, the empty record), so a screen can tell "nothing
+ * there" from "could not ask".
+ */
+export interface Fetched<T> {
+  readonly value: T;
+  readonly failure?: Failure;
+}
+
+export function failureOf(result: HttpResult): Failure {
+  return result.data instanceof HttpErrorResponse && result.data.status < 500
+    ? 'refused'
+    : 'unreachable';
+}
+
+function read<T>(result: HttpResult, reader: () => T, empty: T): Fetched<T> {
+  if (result.error) return { value: empty, failure: failureOf(result) };
+  try {
+    return { value: reader() };
+  } catch (err) {
+    if (err instanceof JsonShapeError) return { value: empty, failure: 'refused' };
+    throw err;
+  }
+}
 
 export interface ListRequest {
   query?: Record<string, unknown>;
@@ -11,39 +48,57 @@ export interface ListRequest {
   limit?: number;
 }
 
+/** GET a list of records, with the failure beside the empty list when the call fails. */
+export async function getListResult<T>(
+  endpoint: string,
+  request: ListRequest,
+  reader: Reader<T>,
+  what: string,
+): Promise<Fetched<T[]>> {
+  const result = await HttpService.getHttp(endpoint, request.query, request.auth);
+  return read(result, () => readList(result.data, reader, what, request.limit), []);
+}
+
 /** GET a list of records; an empty list when the call fails or the answer is unreadable. */
 export async function getList<T>(
   endpoint: string,
   request: ListRequest,
-  read: Reader<T>,
+  reader: Reader<T>,
   what: string,
 ): Promise<T[]> {
-  const result = await HttpService.getHttp(endpoint, request.query, request.auth);
-  if (result.error) return [];
-  return readOr(() => readList(result.data, read, what, request.limit), []);
+  return (await getListResult(endpoint, request, reader, what)).value;
+}
+
+/** GET one record with the bearer token, with the failure beside `empty()` when it fails. */
+export async function getOneResult<T>(
+  endpoint: string,
+  reader: Reader<T>,
+  what: string,
+  empty: () => T,
+): Promise<Fetched<T>> {
+  const result = await HttpService.getHttp(endpoint, undefined, true);
+  return read(result, () => readOne(result.data, reader, what), empty());
 }
 
 /** GET one record with the bearer token; `empty()` when the call fails or the answer is unreadable. */
 export async function getOne<T>(
   endpoint: string,
-  read: Reader<T>,
+  reader: Reader<T>,
   what: string,
   empty: () => T,
 ): Promise<T> {
-  const result = await HttpService.getHttp(endpoint, undefined, true);
-  if (result.error) return empty();
-  return readOr(() => readOne(result.data, read, what), empty());
+  return (await getOneResult(endpoint, reader, what, empty)).value;
 }
 
 /** POST with the bearer token and read the one record answered; `empty()` on failure. */
 export async function postOne<T>(
   endpoint: string,
   body: HttpBody,
-  read: Reader<T>,
+  reader: Reader<T>,
   what: string,
   empty: () => T,
 ): Promise<T> {
   const result = await HttpService.postHttp(endpoint, body, true);
   if (result.error) return empty();
-  return readOr(() => readOne(result.data, read, what), empty());
+  return readOr(() => readOne(result.data, reader, what), empty());
 }

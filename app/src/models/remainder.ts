@@ -1,6 +1,6 @@
 import { storedUser } from '../services/user_box';
 import { optInt, optText, type JsonObject } from './json_read';
-import { getList, getOne, postOne } from './record_requests';
+import { getListResult, getOneResult, postOne, type Fetched } from './record_requests';
 import { idSegment, localDateText } from './schedule_date';
 
 export interface RemainderFields {
@@ -66,9 +66,14 @@ export class Remainder implements RemainderFields {
    * list on failure, and without any request when nobody is signed in.
    */
   static async getRemainders(): Promise<Remainder[]> {
+    return (await Remainder.getRemaindersResult()).value;
+  }
+
+  /** As getRemainders, with the failure beside the empty list when the call fails. */
+  static async getRemaindersResult(): Promise<Fetched<Remainder[]>> {
     const user = storedUser();
-    if (!user) return [];
-    return getList(
+    if (!user) return { value: [] };
+    return getListResult(
       'reminders',
       { query: { user_id: user.id }, auth: true, limit: 4 },
       Remainder.fromJson,
@@ -78,9 +83,15 @@ export class Remainder implements RemainderFields {
 
   /** GET "reminders/{id}"; the empty record on failure. */
   static async getRemainder(id: string): Promise<Remainder> {
+    return (await Remainder.getRemainderResult(id)).value;
+  }
+
+  /** As getRemainder, with the failure beside the empty record when the call fails. */
+  static async getRemainderResult(id: string): Promise<Fetched<Remainder>> {
     const segment = idSegment(id);
-    if (segment === null) return new Remainder();
-    return getOne(`reminders/${segment}`, Remainder.fromJson, 'Remainder', empty);
+    // An id that cannot name a record is refused without asking.
+    if (segment === null) return { value: new Remainder(), failure: 'refused' };
+    return getOneResult(`reminders/${segment}`, Remainder.fromJson, 'Remainder', empty);
   }
 
   /** POST "reminders" with the caller's JSON text; the saved record, or the empty record. */

@@ -1,5 +1,5 @@
 import { optInt, optObject, optText, type JsonObject } from './json_read';
-import { getList } from './record_requests';
+import { getListResult, type Fetched } from './record_requests';
 
 /** One community story; `user` is the author as the backend sends it. */
 export class Story {
@@ -28,6 +28,11 @@ export class Story {
 
   /** GET "stories" with the bearer token; an empty list on failure or an unreadable list. */
   static async getStories(): Promise<Story[]> {
-    return getList('stories', { auth: true }, Story.fromJson, 'Story');
+    return (await Story.getStoriesResult()).value;
+  }
+
+  /** As getStories, with the failure beside the empty list when the call fails. */
+  static async getStoriesResult(): Promise<Fetched<Story[]>> {
+    return getListResult('stories', { auth: true }, Story.fromJson, 'Story');
   }
 }

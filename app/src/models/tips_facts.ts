@@ -1,5 +1,5 @@
 import { optInt, optText, type JsonObject } from './json_read';
-import { getList } from './record_requests';
+import { getListResult, type Fetched } from './record_requests';
 
 /** One health tip or fact. */
 export class TipsFacts {
@@ -22,6 +22,11 @@ export class TipsFacts {
 
   /** GET "tips" with the bearer token; an empty list on failure or an unreadable list. */
   static async getTipsandFacts(): Promise<TipsFacts[]> {
-    return getList('tips', { auth: true }, TipsFacts.fromJson, 'TipsFacts');
+    return (await TipsFacts.getTipsandFactsResult()).value;
+  }
+
+  /** As getTipsandFacts, with the failure beside the empty list when the call fails. */
+  static async getTipsandFactsResult(): Promise<Fetched<TipsFacts[]>> {
+    return getListResult('tips', { auth: true }, TipsFacts.fromJson, 'TipsFacts');
   }
 }

@@ -28,7 +28,11 @@ export class YouTubeVids {
     url.searchParams.set('part', 'snippet,id');
     url.searchParams.set('order', 'date');
     url.searchParams.set('maxResults', String(count));
-    const response = await fetch(url, { cache: 'no-store' });
+    // The same time limit as the backend calls: a stalled network ends as a failure.
+    const response = await fetch(url, {
+      cache: 'no-store',
+      signal: AbortSignal.timeout(settings.requestTimeoutMs),
+    });
     if (!response.ok) throw new Error(`Video search failed with status ${response.status}`);
     const body: unknown = await response.json();
     const items = member(body, 'items');

@@ -1,11 +1,29 @@
 import { createElement } from 'react';
 import { onSignInNeeded } from '../services/session_events';
+import { showAlert } from '../views/widget/alert';
 import { appNavigatorKey } from './navigator';
 import { Screens } from './screens';
 
-/** Answers "sign-in needed" by replacing the whole stack with the sign-in screen. */
+export const EXPIRED_TITLE = 'Signed out';
+export const EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again';
+
+/**
+ * Answers "sign-in needed" by replacing the whole stack with the sign-in screen; an expired
+ * sign-in also says why, so the patient does not take the sign-in screen for lost data.
+ */
 export function installSignInRedirect(): () => void {
-  return onSignInNeeded(() => {
-    appNavigatorKey.current?.openAsNewTask(createElement(Screens.UserLogin), { name: 'UserLogin' });
+  return onSignInNeeded((reason) => {
+    const navigator = appNavigatorKey.current;
+    if (!navigator) return;
+    // Calls that found nobody signed in, all at once, open one sign-in screen, not several.
+    if (
+      reason === 'signed-out' &&
+      navigator.routes.length === 1 &&
+      navigator.top.name === 'UserLogin'
+    )
+      return;
+    navigator.openAsNewTask(createElement(Screens.UserLogin), { name: 'UserLogin' });
+    if (reason === 'expired')
+      void showAlert({ kind: 'info', title: EXPIRED_TITLE, text: EXPIRED_TEXT });
   });
 }

@@ -1,6 +1,6 @@
 import { settings } from '../settings';
 import { announceSignInNeeded, onSignInNeeded, type SignInNeededHandler } from './session_events';
-import { storedUser } from './user_box';
+import { clearStoredUser, storedUser } from './user_box';
 
 /** A request body: JSON text (sent unchanged), a map (sent as its JSON), or a multipart form. */
 export type HttpBody = string | Record<string, unknown> | FormData;
@@ -39,6 +39,27 @@ export class HttpErrorResponse {
 
 /** Text of the calls that never went out because nobody is signed in. */
 export const NOT_SIGNED_IN = 'Not signed in';
+
+/** Text of a call that got no answer within the time limit. */
+export const TIMED_OUT = 'The request took too long';
+
+// The sign-out that a 401 started, so the calls refused together end in one sign-out.
+let expiring: { token: string; done: Promise<void> } | undefined;
+
+/**
+ * A 401 to the token that is still stored: forget the user and send the app to sign-in,
+ * once, however many calls were refused with that token. A 401 to a token that was already
+ * replaced (signed out, or signed in again meanwhile) changes nothing.
+ */
+function signInExpired(token: string): Promise<void> {
+  if (expiring?.token === token) return expiring.done;
+  if (storedUser()?.accessToken !== token) return Promise.resolve();
+  const done = clearStoredUser().then(() => announceSignInNeeded('expired'));
+  expiring = { token, done };
+  return done.finally(() => {
+    if (expiring?.token === token) expiring = undefined;
+  });
+}
 
 const API_PATH = 'tnd/public/api/v1/';
 
@@ -116,8 +137,9 @@ export class HttpService {
   }
 
   private static async send(url: URL, init: RequestInit, auth: boolean): Promise<HttpResult> {
+    let token: string | null = null;
     if (auth) {
-      const token = await HttpService.getAuthToken();
+      token = await HttpService.getAuthToken();
       // Sent to sign-in: the request must not go out with a missing token.
       if (token === null) return { error: true, data: NOT_SIGNED_IN };
       init.headers = {
@@ -127,12 +149,15 @@ export class HttpService {
     }
     let response: Response;
     let text: string;
+    // The limit covers the whole call, body included, so no spinner turns forever.
+    const signal = AbortSignal.timeout(settings.requestTimeoutMs);
     try {
-      response = await fetch(url, { ...init, cache: 'no-store' });
+      response = await fetch(url, { ...init, cache: 'no-store', signal });
       text = await response.text();
     } catch (err) {
-      return { error: true, data: failureMessage(err) };
+      return { error: true, data: signal.aborted ? TIMED_OUT : failureMessage(err) };
     }
+    if (response.status === 401 && token !== null) await signInExpired(token);
     if (response.status < 200 || response.status > 299) {
       return { error: true, data: new HttpErrorResponse(response.status, text) };
     }

@@ -5,6 +5,7 @@ import { MemoryFileSystem } from '@tandiko/boxstore/memory';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { User } from '../../src/models/user';
 import { HttpService } from '../../src/services/http_service';
+import type { SignInNeededHandler } from '../../src/services/session_events';
 import { setUserBoxForTesting } from '../../src/services/user_box';
 import { openUserBox } from '../../src/services/open_user_box';
 import { settings } from '../../src/settings';
@@ -86,7 +87,7 @@ export interface LocalBackend {
  * user box holding `users` and an empty request log.
  */
 export function setUpLocalBackend(
-  options: { redirect?: () => Promise<void>; users?: () => User[] } = {},
+  options: { redirect?: SignInNeededHandler; users?: () => User[] } = {},
 ): LocalBackend {
   let server: LocalServer | undefined;
   let box: Box<User> | undefined;

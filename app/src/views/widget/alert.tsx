@@ -8,10 +8,11 @@ import Box from '@mui/material/Box';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { appNavigatorKey } from '../../navigation/navigator';
 import { colors } from '../../theme';
 
-export type AlertKind = 'success' | 'error' | 'confirm';
+export type AlertKind = 'success' | 'error' | 'confirm' | 'info';
 
 /** How the alert was closed: its "Okay", its "Cancel", or a tap outside / Escape / back. */
 export type AlertResult = 'okay' | 'cancel' | 'dismissed';
@@ -78,6 +79,7 @@ const KIND_ICON = {
   success: { Icon: CheckCircleOutlineIcon, color: '#2DA869', label: 'Success' },
   error: { Icon: ErrorOutlineIcon, color: colors.error, label: 'Error' },
   confirm: { Icon: HelpOutlineIcon, color: colors.accent, label: 'Question' },
+  info: { Icon: InfoOutlinedIcon, color: colors.primary, label: 'Information' },
 } as const;
 
 /** Draws the open alerts; the newest is on top. */

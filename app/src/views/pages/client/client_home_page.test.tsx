@@ -27,10 +27,14 @@ const video = (n: number): VideoItem => ({
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
 
 function feeds(opts: { r?: number; a?: number; s?: number; v?: number | 'fail' } = {}) {
-  vi.spyOn(Remainder, 'getRemainders').mockResolvedValue(range(opts.r ?? 0).map(remainder));
-  vi.spyOn(Appointment, 'getAppointments').mockResolvedValue(range(opts.a ?? 0).map(appointment));
-  vi.spyOn(AdSlider, 'getSlides').mockResolvedValue(
-    range(opts.s ?? 0).map(
+  vi.spyOn(Remainder, 'getRemaindersResult').mockResolvedValue({
+    value: range(opts.r ?? 0).map(remainder),
+  });
+  vi.spyOn(Appointment, 'getAppointmentsResult').mockResolvedValue({
+    value: range(opts.a ?? 0).map(appointment),
+  });
+  vi.spyOn(AdSlider, 'getSlidesResult').mockResolvedValue({
+    value: range(opts.s ?? 0).map(
       (n) =>
         new AdSlider({
           id: n,
@@ -39,7 +43,7 @@ function feeds(opts: { r?: number; a?: number; s?: number; v?: number | 'fail' }
           url: `site${n}.example.org`,
         }),
     ),
-  );
+  });
   if (opts.v === 'fail') vi.spyOn(YouTubeVids, 'videos').mockRejectedValue(new Error('offline'));
   else vi.spyOn(YouTubeVids, 'videos').mockResolvedValue(range(opts.v ?? 0).map(video));
 }
@@ -53,13 +57,13 @@ afterEach(() => {
 describe('ClientHomePage sections', () => {
   it('starts the four fetches at once, in order, the videos with count 4', () => {
     const order: string[] = [];
-    vi.spyOn(Remainder, 'getRemainders').mockImplementation(
+    vi.spyOn(Remainder, 'getRemaindersResult').mockImplementation(
       () => (order.push('r'), new Promise(() => {})),
     );
-    vi.spyOn(Appointment, 'getAppointments').mockImplementation(
+    vi.spyOn(Appointment, 'getAppointmentsResult').mockImplementation(
       () => (order.push('a'), new Promise(() => {})),
     );
-    vi.spyOn(AdSlider, 'getSlides').mockImplementation(
+    vi.spyOn(AdSlider, 'getSlidesResult').mockImplementation(
       () => (order.push('s'), new Promise(() => {})),
     );
     const videos = vi
@@ -116,7 +120,7 @@ describe('ClientHomePage sections', () => {
   it('of six appointments from the backend, keeps four and shows the first two', async () => {
     useUsersForTesting({ id: 5, accessToken: 't', interests: [] });
     feeds();
-    vi.mocked(Appointment.getAppointments).mockRestore();
+    vi.mocked(Appointment.getAppointmentsResult).mockRestore();
     const items = range(6).map((n) => ({
       id: n,
       appointment_time: `${n}:00 AM`,
@@ -168,13 +172,23 @@ describe('ClientHomePage sections', () => {
     expect(within(list).getByText('Video 1')).toBeInTheDocument();
   });
 
-  it('a failed video fetch keeps the spinner while the other sections draw', async () => {
-    feeds({ v: 'fail', r: 1 });
+  it('failed fetches show the no-connection notice in their sections, never the empty texts', async () => {
+    feeds({ v: 'fail', a: 1 });
+    vi.mocked(Remainder.getRemaindersResult)
+      .mockResolvedValueOnce({ value: [], failure: 'unreachable' })
+      .mockResolvedValueOnce({ value: [remainder(1)] });
     renderInApp(<ClientHomePage />);
+    await screen.findByRole('list', { name: 'Upcoming appointments' });
+    await waitFor(() => expect(screen.getAllByRole('alert')).toHaveLength(2));
+    expect(screen.queryByText('You do not have any upcoming reminders')).toBeNull();
+    expect(screen.queryByText('No videos found')).toBeNull();
+    expect(screen.queryByLabelText('Loading videos')).toBeNull();
+    // Each section asks again for itself.
+    fireEvent.click(screen.getByRole('button', { name: 'Try again: Upcoming reminders' }));
     await screen.findByRole('list', { name: 'Upcoming reminders' });
-    await waitFor(() => expect(YouTubeVids.videos).toHaveBeenCalled());
-    expect(screen.getByLabelText('Loading videos')).toBeInTheDocument();
-    expect(screen.queryByText('No videos found')).not.toBeInTheDocument();
+    expect(Remainder.getRemaindersResult).toHaveBeenCalledTimes(2);
+    expect(YouTubeVids.videos).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('alert')).toHaveLength(1);
   });
 });
 

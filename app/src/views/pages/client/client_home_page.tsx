@@ -22,7 +22,9 @@ import { textForm } from '../../../models/json_read';
 import { colors } from '../../../theme';
 import calender from '../../../assets/images/calender.png';
 import remainders from '../../../assets/images/remainders.png';
-import { useClientHome, type Fetched } from './client_home_actions';
+import { useClientHome } from './client_home_actions';
+import { FailedNotice } from '../../widget/failed_notice';
+import type { Opening, OpeningFetch } from '../../widget/opening_fetch';
 
 const Carousel = lazy(() =>
   import('./client_home_carousel').then((m) => ({ default: m.Carousel })),
@@ -56,13 +58,14 @@ function HeadingRow(props: {
 
 /** Up to two cards of a section, the first at the left and the second at the right. */
 function CardPair<T>(props: {
-  fetched: Fetched<T[]>;
+  fetched: OpeningFetch<T[]>;
   emptyText: string;
   label: string;
   card: (item: T) => ReactNode;
 }) {
-  const { fetched } = props;
-  if (fetched === undefined || !fetched.done) {
+  const { state: fetched, retry } = props.fetched;
+  if (fetched.kind === 'failed') return <FailedNotice what={props.label} onRetry={retry} />;
+  if (fetched.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: '18px' }} role="status">
         <CircularProgress
@@ -130,7 +133,7 @@ function ScheduleSection<T>(props: {
   picture: string;
   pictureLabel: string;
   onHeadingTap: () => void;
-  fetched: Fetched<T[]>;
+  fetched: OpeningFetch<T[]>;
   label: string;
   emptyText: string;
   cardLabel: (item: T) => string;
@@ -168,9 +171,10 @@ function SlidesSpinner() {
   );
 }
 
-function Slides({ fetched }: { fetched: Fetched<AdSlider[]> }) {
-  if (fetched === undefined) return <SlidesSpinner />;
-  if (!fetched.done || fetched.value.length === 0) return null;
+function Slides({ fetched }: { fetched: Opening<AdSlider[]> }) {
+  if (fetched.kind === 'loading') return <SlidesSpinner />;
+  // Slides are advertisements: without them the home loses nothing the patient needs.
+  if (fetched.kind === 'failed' || fetched.value.length === 0) return null;
   return (
     <Suspense fallback={<SlidesSpinner />}>
       <Carousel slides={fetched.value} />
@@ -178,9 +182,9 @@ function Slides({ fetched }: { fetched: Fetched<AdSlider[]> }) {
   );
 }
 
-function Videos({ fetched }: { fetched: Fetched<VideoItem[]> }) {
-  // A failed channel request keeps the spinner: there is nothing else to show here.
-  if (fetched === undefined || !fetched.done) {
+function Videos({ fetched: { state: fetched, retry } }: { fetched: OpeningFetch<VideoItem[]> }) {
+  if (fetched.kind === 'failed') return <FailedNotice what="videos" onRetry={retry} dark />;
+  if (fetched.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} role="status">
         <CircularProgress size={40} sx={{ color: colors.white }} aria-label="Loading videos" />
@@ -267,7 +271,7 @@ export function ClientHomePage() {
         />
 
         <Box sx={{ height: 20 }} />
-        <Slides fetched={slides} />
+        <Slides fetched={slides.state} />
 
         <Box sx={{ height: 20 }} />
         <Box component="section" aria-label="Series of Nemi" sx={{ bgcolor: 'black', px: '12px' }}>

@@ -137,9 +137,11 @@ describe('RegisterTwo', () => {
 
   it('loads countries, then interests', async () => {
     const order: string[] = [];
-    vi.spyOn(Country, 'getCountries').mockImplementation(async () => (order.push('countries'), []));
-    vi.spyOn(Interest, 'getInterests').mockImplementation(
-      async () => (order.push('interests'), [fitness]),
+    vi.spyOn(Country, 'getCountriesResult').mockImplementation(
+      async () => (order.push('countries'), { value: [] }),
+    );
+    vi.spyOn(Interest, 'getInterestsResult').mockImplementation(
+      async () => (order.push('interests'), { value: [fitness] }),
     );
     expect(await fetchData()).toEqual({ countries: [], interests: [fitness] });
     expect(order).toEqual(['countries', 'interests']);

@@ -1,4 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { FailedNotice } from '../../../widget/failed_notice';
+import { useOpeningFetch } from '../../../widget/opening_fetch';
 import { SearchDropdown, MultiDropdown } from '../../../widget/dropdown';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
@@ -9,43 +11,31 @@ import { AuthPage, Decorative } from './auth_page';
 import { useScreenUi } from './screen_ui';
 import { NewPasswordFields } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';
-import { fetchData, tugende, validateConfirmPW } from './register_two_actions';
+import { fetchDataResult, tugende, validateConfirmPW } from './register_two_actions';
 
 /** Patient registration, second step: country, interests and password, then the account. */
 export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
   const ui = useScreenUi();
   const form = useForm();
-  const [loading, setLoading] = useState(true);
-  const [countries, setCountries] = useState<Country[]>([]);
-  const [interestList, setInterestList] = useState<Interest[]>([]);
+  const { state: lists, retry: reloadLists } = useOpeningFetch(fetchDataResult);
+  const countries = lists.kind === 'done' ? lists.value.countries : [];
+  const interestList = lists.kind === 'done' ? lists.value.interests : [];
   const [country, setCountry] = useState<Country | null>(null);
   const [interests, setInterests] = useState<Interest[]>([]);
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
 
-  useEffect(() => {
-    let open = true;
-    void fetchData().then((lists) => {
-      if (!open) return;
-      setCountries(lists.countries);
-      setInterestList(lists.interests);
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
-
   return (
     <AuthPage>
-      {loading ? (
+      {lists.kind === 'loading' ? (
         <LoadingSpinner />
       ) : (
         <TandikoForm form={form}>
           <Decorative size={36} heading>
             Almost Done!
           </Decorative>
+          {lists.kind === 'failed' && <FailedNotice what="the lists" onRetry={reloadLists} />}
           <SearchDropdown<Country>
             hint="Select Country"
             options={countries}

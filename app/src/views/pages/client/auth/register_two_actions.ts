@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import { Country } from '../../../../models/country';
+import type { Fetched } from '../../../../models/record_requests';
 import { Interest } from '../../../../models/interest';
 import { User } from '../../../../models/user';
 import { replaceStoredUser } from '../../../../services/user_box';
@@ -11,9 +12,19 @@ import type { ScreenUi } from './screen_ui';
 
 /** The country list, then the interest list; a failed load gives an empty list. */
 export async function fetchData(): Promise<{ countries: Country[]; interests: Interest[] }> {
-  const countries = await Country.getCountries();
-  const interests = await Interest.getInterests();
-  return { countries, interests };
+  return (await fetchDataResult()).value;
+}
+
+/** As fetchData, failed when either list failed. */
+export async function fetchDataResult(): Promise<
+  Fetched<{ countries: Country[]; interests: Interest[] }>
+> {
+  const countries = await Country.getCountriesResult();
+  const interests = await Interest.getInterestsResult();
+  return {
+    value: { countries: countries.value, interests: interests.value },
+    failure: countries.failure ?? interests.failure,
+  };
 }
 
 /** "Confirm Password": required, and equal to "Set Password". */

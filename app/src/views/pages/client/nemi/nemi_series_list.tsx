@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -7,7 +6,8 @@ import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { ItemCard } from '../../../layouts/item_card';
 import { YouTubeVids, type VideoItem } from '../../../../models/you_tube_vids';
-import { ContentPage, ListStateView, useListOnce } from '../stories/content_list';
+import { ContentPage, ListStateView } from '../stories/content_list';
+import { settle, useOpeningFetch } from '../../../widget/opening_fetch';
 
 /** The channel's newest 50; search results that are not videos (no video id) cannot play. */
 export async function vidData(): Promise<VideoItem[]> {
@@ -20,19 +20,14 @@ const COLUMN = 'calc(min(100vw, 480px) / 2 - 24px)';
 
 export function NemiSeriesList() {
   const navigator = useNavigator();
-  const [request] = useState(() => vidData);
-  const state = useListOnce(request);
+  const { state, retry } = useOpeningFetch(() => settle(vidData()));
   const open = (item: VideoItem) => navigator.push(<Screens.SingleNemi item={item} />);
   return (
     <ContentPage title="Series of Nemi" showSearchIcon bottomIndex={2}>
-      <ListStateView
-        state={state}
-        emptyText="No videos found"
-        failedText="Videos are not available right now"
-      />
-      {state.kind === 'done' && state.items.length > 0 && (
+      <ListStateView state={state} emptyText="No videos found" what="videos" onRetry={retry} />
+      {state.kind === 'done' && state.value.length > 0 && (
         <Box component="ul" aria-label="Videos" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-          {state.items.map((item, index) => (
+          {state.value.map((item, index) => (
             <li key={YouTubeVids.videoId(item) ?? index}>
               {index > 0 && <Divider />}
               <Box

@@ -78,15 +78,24 @@ describe('MySchedule rows', () => {
     expect(titles).toEqual(entries.map((e) => e.title));
   });
 
-  it.each([
-    ['an empty schedule', [] as ScheduleEntry[]],
-    ['a failed fetch', 'error' as const],
-  ])('%s shows the empty text', async (_name, entries) => {
-    answer(entries);
+  it('an empty schedule shows the empty text', async () => {
+    answer([]);
     renderInApp(<MySchedule />);
     expect(
       await screen.findByText('You have not added any item to you schedule'),
     ).toBeInTheDocument();
+  });
+
+  it('a failed fetch shows the no-connection notice, and "Try again" the rows', async () => {
+    const post = answer('error');
+    renderInApp(<MySchedule />);
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'No connection. Pull down or try again.',
+    );
+    expect(screen.queryByText('You have not added any item to you schedule')).toBeNull();
+    post.mockResolvedValue({ error: false, data: { data: [entry({ title: 'Back online' })] } });
+    fireEvent.click(screen.getByRole('button', { name: 'Try again: My Schedule' }));
+    expect(await screen.findByRole('button', { name: /Back online/ })).toBeInTheDocument();
   });
 
   it('shows the row texts and the two tiles push the forms', async () => {

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -13,32 +12,18 @@ import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
 import { colors } from '../../../../theme';
 import calender from '../../../../assets/images/calender.png';
 import remainders from '../../../../assets/images/remainders.png';
-import { entryTarget, entryText, getScheduleList, type ScheduleEntry } from './schedule_list';
+import { FailedNotice } from '../../../widget/failed_notice';
+import { useOpeningFetch } from '../../../widget/opening_fetch';
+import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
 
-/** The schedule's state: the latest fetch's list, or undefined until the first one completes. */
+/** The schedule's state: the latest fetch, with the rows shown kept while a refresh runs. */
 export function useSchedule() {
-  const [entries, setEntries] = useState<ScheduleEntry[] | undefined>(undefined);
-
-  // Each run replaces the one before: a slower, older answer never overwrites a newer one.
-  const [run, setRun] = useState(0);
-  useEffect(() => {
-    let current = true;
-    void getScheduleList().then((list) => {
-      if (current) setEntries(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [run]);
-
-  const getSchedule = () => setRun((n) => n + 1);
-
+  const { state, retry } = useOpeningFetch(getScheduleListResult);
   // The indicator ends at once; the rows shown stay until the new list replaces them.
   const handleRefresh = async (): Promise<void> => {
-    getSchedule();
+    retry();
   };
-
-  return { entries, getSchedule, handleRefresh };
+  return { state, getSchedule: retry, handleRefresh };
 }
 
 function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void }) {
@@ -78,7 +63,7 @@ function Tile({ picture, label, onTap }: { picture: string; label: string; onTap
 
 export function MySchedule() {
   const navigator = useNavigator();
-  const { entries, handleRefresh } = useSchedule();
+  const { state, getSchedule, handleRefresh } = useSchedule();
 
   const open = (entry: ScheduleEntry) => {
     const target = entryTarget(entry);
@@ -88,13 +73,15 @@ export function MySchedule() {
   };
 
   let body;
-  if (entries === undefined) {
+  if (state.kind === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '15vh' }} role="status">
         <CircularProgress sx={{ color: colors.accent }} aria-label="Loading" />
       </Box>
     );
-  } else if (entries.length === 0) {
+  } else if (state.kind === 'failed') {
+    body = <FailedNotice what="My Schedule" onRetry={getSchedule} top="15vh" />;
+  } else if (state.value.length === 0) {
     body = (
       <Typography sx={{ pt: '200px', textAlign: 'center', px: 2 }}>
         You have not added any item to you schedule
@@ -116,7 +103,7 @@ export function MySchedule() {
           sx={{ listStyle: 'none', m: 0, p: 0, pb: '100px' }}
           aria-label="My Schedule"
         >
-          {entries.map((entry, index) => (
+          {state.value.map((entry, index) => (
             <li key={index}>
               <ScheduleRow entry={entry} onTap={() => open(entry)} />
             </li>

@@ -1,20 +1,28 @@
 import { textForm } from '../../../../models/json_read';
 import { HttpService } from '../../../../services/http_service';
 import { storedUser } from '../../../../services/user_box';
+import { failureOf, type Fetched } from '../../../../models/record_requests';
 
 /** One item of the merged schedule, used as the backend sends it. */
 export type ScheduleEntry = Record<string, unknown>;
 
 /** POST "appointments_reminders" for the stored user; an empty list when the call fails. */
 export async function getScheduleList(): Promise<ScheduleEntry[]> {
+  return (await getScheduleListResult()).value;
+}
+
+/** As getScheduleList, with the failure beside the empty list when the call fails. */
+export async function getScheduleListResult(): Promise<Fetched<ScheduleEntry[]>> {
   const body = JSON.stringify({ user_id: storedUser()?.id ?? null });
   const result = await HttpService.postHttp('appointments_reminders', body, true);
-  if (result.error) return [];
+  if (result.error) return { value: [], failure: failureOf(result) };
   const data = (result.data as { data?: unknown } | null)?.data;
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (e): e is ScheduleEntry => typeof e === 'object' && e !== null && !Array.isArray(e),
-  );
+  if (!Array.isArray(data)) return { value: [], failure: 'refused' };
+  return {
+    value: data.filter(
+      (e): e is ScheduleEntry => typeof e === 'object' && e !== null && !Array.isArray(e),
+    ),
+  };
 }
 
 /** The detail view a row opens, or undefined when the row leads nowhere. */

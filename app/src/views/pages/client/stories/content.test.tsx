@@ -23,47 +23,47 @@ const story = new Story({
 
 describe('stories and tips lists', () => {
   it.each([
-    ['StoriesHome', StoriesHome, () => vi.spyOn(Story, 'getStories')],
-    ['TipFactsHome', TipFactsHome, () => vi.spyOn(TipsFacts, 'getTipsandFacts')],
+    ['StoriesHome', StoriesHome, () => vi.spyOn(Story, 'getStoriesResult')],
+    ['TipFactsHome', TipFactsHome, () => vi.spyOn(TipsFacts, 'getTipsandFactsResult')],
   ] as const)('%s shows "No Stories found" for an empty list', async (_n, Screen, spy) => {
-    spy().mockResolvedValue([]);
+    spy().mockResolvedValue({ value: [] });
     renderInApp(<Screen />);
     expect(await screen.findByText('No Stories found')).toBeInTheDocument();
   });
 
   it.each([
-    [
-      'StoriesHome',
-      StoriesHome,
-      () => vi.spyOn(Story, 'getStories'),
-      'Stories could not be loaded, try again later',
-    ],
-    [
-      'TipFactsHome',
-      TipFactsHome,
-      () => vi.spyOn(TipsFacts, 'getTipsandFacts'),
-      'Tips and facts could not be loaded, try again later',
-    ],
+    ['StoriesHome', StoriesHome, 'stories'],
+    ['TipFactsHome', TipFactsHome, 'tips'],
   ] as const)(
-    '%s shows a plain error when the request fails outright',
-    async (_n, Screen, spy, text) => {
-      spy().mockRejectedValue(new TypeError('Failed to fetch'));
+    '%s shows the no-connection notice for a failed request, and the rows after "Try again"',
+    async (_n, Screen, endpoint) => {
+      const get = vi
+        .spyOn(HttpService, 'getHttp')
+        .mockResolvedValueOnce({ error: true, data: 'Failed to fetch' })
+        .mockResolvedValueOnce({ error: false, data: { data: [{ title: 'Back again' }] } });
       renderInApp(<Screen />);
-      expect(await screen.findByRole('alert')).toHaveTextContent(text);
+      expect(await screen.findByRole('alert')).toHaveTextContent(
+        'No connection. Pull down or try again.',
+      );
+      expect(screen.queryByText('No Stories found')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: /^Try again/ }));
+      expect(await screen.findByText('Back again')).toBeInTheDocument();
+      expect(get.mock.calls.map((c) => c[0])).toEqual([endpoint, endpoint]);
     },
   );
 
-  it('a story with "id" as a string is unreadable: no rows', async () => {
+  it('a story with "id" as a string is unreadable: no rows, and no "No Stories found"', async () => {
     vi.spyOn(HttpService, 'getHttp').mockResolvedValue({
       error: false,
       data: { data: [{ id: '1', title: 'x', story: 'y' }] },
     });
     renderInApp(<StoriesHome />);
-    expect(await screen.findByText('No Stories found')).toBeInTheDocument();
+    expect(await screen.findByText('No connection. Pull down or try again.')).toBeInTheDocument();
+    expect(screen.queryByText('x')).toBeNull();
   });
 
   it('a row pushes SingleStory with its story, which shows the whole text', async () => {
-    vi.spyOn(Story, 'getStories').mockResolvedValue([story]);
+    vi.spyOn(Story, 'getStoriesResult').mockResolvedValue({ value: [story] });
     const { navigator } = renderInApp(<StoriesHome />);
     const list = await screen.findByRole('list', { name: 'Stories' });
     fireEvent.click(within(list).getByText('Living with asthma'));
@@ -73,7 +73,7 @@ describe('stories and tips lists', () => {
 
   it('a tip row pushes SingleTip', async () => {
     const tip = new TipsFacts({ title: 'Drink water', tip: 'Every day' });
-    vi.spyOn(TipsFacts, 'getTipsandFacts').mockResolvedValue([tip]);
+    vi.spyOn(TipsFacts, 'getTipsandFactsResult').mockResolvedValue({ value: [tip] });
     const { navigator } = renderInApp(<TipFactsHome />);
     fireEvent.click(await screen.findByText('Drink water'));
     expect(navigator.top.name).toBe('SingleTip');
@@ -121,7 +121,7 @@ describe('video series', () => {
     [
       'a failed request',
       () => Promise.reject(new Error('quota')),
-      'Videos are not available right now',
+      'No connection. Pull down or try again.',
     ],
   ])('%s shows %j', async (_n, answer, text) => {
     vi.spyOn(YouTubeVids, 'videos').mockImplementation(answer);

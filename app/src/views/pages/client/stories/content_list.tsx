@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -9,26 +9,9 @@ import { PageTitleBar } from '../../../layouts/page_title_bar';
 import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
 import { colors } from '../../../../theme';
 import { useNavigator } from '../../../../navigation/navigator_context';
-
-/** A list request as the screen shows it: running, done, or failed outright. */
-export type ListState<T> = { kind: 'loading' } | { kind: 'done'; items: T[] } | { kind: 'failed' };
-
-/** Starts the request once, when the screen starts, and follows that one request. */
-export function useListOnce<T>(request: () => Promise<T[]>): ListState<T> {
-  const [pending] = useState(request);
-  const [state, setState] = useState<ListState<T>>({ kind: 'loading' });
-  useEffect(() => {
-    let shown = true;
-    pending.then(
-      (items) => shown && setState({ kind: 'done', items }),
-      () => shown && setState({ kind: 'failed' }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [pending]);
-  return state;
-}
+import type { Fetched } from '../../../../models/record_requests';
+import { FailedNotice } from '../../../widget/failed_notice';
+import { useOpeningFetch, type Opening } from '../../../widget/opening_fetch';
 
 /** The frame of the content lists: top bar, title, content, bottom bar. */
 export function ContentPage(props: {
@@ -51,9 +34,11 @@ export function ContentPage(props: {
 
 /** The loading, empty and failed states shared by the content lists; null when there is a list. */
 export function ListStateView<T>(props: {
-  state: ListState<T>;
+  state: Opening<T[]>;
   emptyText: string;
-  failedText: string;
+  /** What the list holds, for the notice's retry button. */
+  what: string;
+  onRetry: () => void;
 }) {
   const { state } = props;
   if (state.kind === 'loading') {
@@ -64,13 +49,9 @@ export function ListStateView<T>(props: {
     );
   }
   if (state.kind === 'failed') {
-    return (
-      <Typography role="alert" sx={{ pt: '25vh', textAlign: 'center', px: 2 }}>
-        {props.failedText}
-      </Typography>
-    );
+    return <FailedNotice what={props.what} onRetry={props.onRetry} top="25vh" />;
   }
-  if (state.items.length === 0) {
+  if (state.value.length === 0) {
     return (
       <Typography sx={{ pt: '25vh', textAlign: 'center', px: 2 }}>{props.emptyText}</Typography>
     );
@@ -121,21 +102,20 @@ export function TextRows<T>(props: {
  */
 export function TextListScreen<T>(props: {
   title: string;
-  getStories: () => Promise<T[]>;
+  getStories: () => Promise<Fetched<T[]>>;
   emptyText: string;
-  failedText: string;
   rowTitle: (item: T) => string | null;
   rowText: (item: T) => string | null;
   detail: (item: T) => ReactElement;
 }) {
   const navigator = useNavigator();
-  const state = useListOnce(props.getStories);
+  const { state, retry } = useOpeningFetch(props.getStories);
   return (
     <ContentPage title={props.title} bottomIndex={0}>
-      <ListStateView state={state} emptyText={props.emptyText} failedText={props.failedText} />
-      {state.kind === 'done' && state.items.length > 0 && (
+      <ListStateView state={state} emptyText={props.emptyText} what={props.title} onRetry={retry} />
+      {state.kind === 'done' && state.value.length > 0 && (
         <TextRows
-          items={state.items}
+          items={state.value}
           label={props.title}
           title={props.rowTitle}
           text={props.rowText}

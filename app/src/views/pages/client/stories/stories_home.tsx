@@ -6,9 +6,8 @@ export function StoriesHome() {
   return (
     <TextListScreen
       title="Stories"
-      getStories={() => Story.getStories()}
+      getStories={() => Story.getStoriesResult()}
       emptyText="No Stories found"
-      failedText="Stories could not be loaded, try again later"
       rowTitle={(s) => s.title}
       rowText={(s) => s.story}
       detail={(story) => <Screens.SingleStory story={story} />}

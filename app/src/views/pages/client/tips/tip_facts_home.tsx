@@ -7,10 +7,9 @@ export function TipFactsHome() {
     <TextListScreen
       title="Tips and Facts"
       // Named as the stories list's action: both lists start their fetch the same way.
-      getStories={() => TipsFacts.getTipsandFacts()}
+      getStories={() => TipsFacts.getTipsandFactsResult()}
       // The same empty text as the stories list.
       emptyText="No Stories found"
-      failedText="Tips and facts could not be loaded, try again later"
       rowTitle={(t) => t.title}
       rowText={(t) => t.tip}
       detail={(tip) => <Screens.SingleTip tip={tip} />}

@@ -50,11 +50,15 @@ vi.mock('./actions/remainder_form', async (importOriginal) => {
 beforeEach(async () => {
   await openMemoryUserBox();
   await replaceStoredUser(new User({ id: 77, accessToken: 't', accountType: 'Patient' }));
-  vi.spyOn(Facility, 'getFacilities').mockResolvedValue([new Facility({ id: 3, name: 'Mulago' })]);
-  vi.spyOn(AppointmentType, 'getTypes').mockResolvedValue([
-    new AppointmentType({ id: 6, name: 'Review' }),
-  ]);
-  vi.spyOn(Drug, 'getDrugs').mockResolvedValue([new Drug({ id: 2, name: 'Metformin' })]);
+  vi.spyOn(Facility, 'getFacilitiesResult').mockResolvedValue({
+    value: [new Facility({ id: 3, name: 'Mulago' })],
+  });
+  vi.spyOn(AppointmentType, 'getTypesResult').mockResolvedValue({
+    value: [new AppointmentType({ id: 6, name: 'Review' })],
+  });
+  vi.spyOn(Drug, 'getDrugsResult').mockResolvedValue({
+    value: [new Drug({ id: 2, name: 'Metformin' })],
+  });
   vi.spyOn(Appointment, 'saveAppointment').mockResolvedValue(new Appointment({ id: 40 }));
   vi.spyOn(Remainder, 'saveRemainder').mockResolvedValue(new Remainder({ id: 5 }));
   // The screens the forms lead to fetch on their own; they find nothing.

@@ -42,11 +42,15 @@ const signedIn = new User({
 beforeEach(async () => {
   await openMemoryUserBox();
   await replaceStoredUser(signedIn);
-  vi.spyOn(Facility, 'getFacilities').mockResolvedValue([new Facility({ id: 3, name: 'Mulago' })]);
-  vi.spyOn(AppointmentType, 'getTypes').mockResolvedValue([
-    new AppointmentType({ id: 6, name: 'Review' }),
-  ]);
-  vi.spyOn(Drug, 'getDrugs').mockResolvedValue([new Drug({ id: 2, name: 'Metformin' })]);
+  vi.spyOn(Facility, 'getFacilitiesResult').mockResolvedValue({
+    value: [new Facility({ id: 3, name: 'Mulago' })],
+  });
+  vi.spyOn(AppointmentType, 'getTypesResult').mockResolvedValue({
+    value: [new AppointmentType({ id: 6, name: 'Review' })],
+  });
+  vi.spyOn(Drug, 'getDrugsResult').mockResolvedValue({
+    value: [new Drug({ id: 2, name: 'Metformin' })],
+  });
 });
 afterEach(() => {
   act(() => closeAllAlerts());
@@ -63,11 +67,13 @@ async function okay() {
 
 describe('SelectConditions', () => {
   beforeEach(() => {
-    vi.spyOn(Condition, 'getConditions').mockResolvedValue([
-      new Condition({ id: 9, name: 'Diabetes' }),
-      new Condition({ id: 4, name: 'Asthma' }),
-      new Condition({ id: 2, name: 'HIV' }),
-    ]);
+    vi.spyOn(Condition, 'getConditionsResult').mockResolvedValue({
+      value: [
+        new Condition({ id: 9, name: 'Diabetes' }),
+        new Condition({ id: 4, name: 'Asthma' }),
+        new Condition({ id: 2, name: 'HIV' }),
+      ],
+    });
   });
 
   async function choose(...names: string[]) {

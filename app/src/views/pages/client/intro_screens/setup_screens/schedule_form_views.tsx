@@ -8,6 +8,7 @@ import { TandikoButton } from '../../../../widget/tandiko_button';
 import { SearchDropdown, SheetDropdown } from '../../../../widget/dropdown';
 import { DateInput, TimeInput } from '../../../../widget/pickers';
 import { LoadingSpinner } from '../../../../widget/loading_spinner';
+import { FailedNotice } from '../../../../widget/failed_notice';
 import type { AppointmentFormState } from './actions/appointment_form';
 import { requireNamed } from './actions/appointment_form';
 import type { RemainderFormState } from './actions/remainder_form';
@@ -26,12 +27,19 @@ function ScheduleForm({
   state,
   children,
 }: {
-  state: { loading: boolean; form: AppointmentFormState['form'] };
+  state: {
+    loading: boolean;
+    listsFailed: boolean;
+    reloadLists: () => void;
+    form: AppointmentFormState['form'];
+  };
   children: ReactNode;
 }) {
   if (state.loading) return <LoadingSpinner />;
   return (
     <TandikoForm form={state.form}>
+      {/* The form stays, so onboarding's "Skip" still leads on. */}
+      {state.listsFailed && <FailedNotice what="the lists" onRetry={state.reloadLists} />}
       <Box
         sx={{
           display: 'flex',

@@ -5,13 +5,20 @@ import { Screens } from '../../../../../navigation/screens';
 import { TopNavColor } from '../../../../layouts/top_nav_color';
 import { TandikoButton } from '../../../../widget/tandiko_button';
 import { MultiDropdown } from '../../../../widget/dropdown';
+import { FailedNotice } from '../../../../widget/failed_notice';
 import { useSelectConditions } from './actions/select_conditions_actions';
 
 export function SelectConditions() {
   const navigator = useNavigator();
-  const { conditions, selected, setSelected, busy, goToNextPage } = useSelectConditions(() =>
-    navigator.openAsNewTask(<Screens.SetupAppointment />),
-  );
+  const {
+    conditions,
+    conditionsFailed,
+    reloadConditions,
+    selected,
+    setSelected,
+    busy,
+    goToNextPage,
+  } = useSelectConditions(() => navigator.openAsNewTask(<Screens.SetupAppointment />));
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TopNavColor />
@@ -31,6 +38,7 @@ export function SelectConditions() {
           value={selected}
           onChange={setSelected}
         />
+        {conditionsFailed && <FailedNotice what="conditions" onRetry={reloadConditions} />}
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <TandikoButton label="Get Started" busy={busy} onPress={() => void goToNextPage()} />

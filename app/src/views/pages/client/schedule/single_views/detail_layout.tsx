@@ -1,25 +1,11 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { TopNavColor } from '../../../../layouts/top_nav_color';
 import { PageTitleBack } from '../../../../layouts/page_title_back';
-
-/** Fetches the record once; a view left before the answer drops it. */
-export function useFetchedOnce<T>(fetch: () => Promise<T>): T | undefined {
-  const [record, setRecord] = useState<T | undefined>(undefined);
-  const [request] = useState(fetch);
-  useEffect(() => {
-    let shown = true;
-    void request.then((r) => {
-      if (shown) setRecord(r);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [request]);
-  return record;
-}
+import { FailedNotice } from '../../../../widget/failed_notice';
+import type { OpeningFetch } from '../../../../widget/opening_fetch';
 
 export interface DetailLine {
   gap: number;
@@ -28,22 +14,24 @@ export interface DetailLine {
 }
 
 /** The frame of the two detail views: loading, failed fetch, or the record's lines. */
-export function DetailLayout(props: {
+export function DetailLayout<T extends { id: number | null }>(props: {
   title: string;
-  loaded: boolean;
-  failed: boolean;
+  fetched: OpeningFetch<T>;
   failureText: string;
   heading: string;
-  lines: DetailLine[];
+  lines: (record: T) => DetailLine[];
 }): ReactNode {
+  const { state, retry } = props.fetched;
   let body: ReactNode;
-  if (!props.loaded) {
+  if (state.kind === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '25vh' }} role="status">
         <CircularProgress color="primary" aria-label="Loading" />
       </Box>
     );
-  } else if (props.failed) {
+  } else if (state.kind === 'failed' && state.failure === 'unreachable') {
+    body = <FailedNotice what={props.title} onRetry={retry} top="60px" />;
+  } else if (state.kind === 'failed' || state.value.id === null) {
     body = (
       <Typography sx={{ pt: '60px', textAlign: 'center', px: '30px' }}>
         {props.failureText}
@@ -55,7 +43,7 @@ export function DetailLayout(props: {
         <Typography component="h2" sx={{ mt: '40px', fontSize: 20 }}>
           {props.heading}
         </Typography>
-        {props.lines.map((line) => (
+        {props.lines(state.value).map((line) => (
           <Typography key={line.label} sx={{ mt: `${line.gap}px`, fontSize: 16 }}>
             {line.label}
             {line.value ?? 'null'}

@@ -1,26 +1,22 @@
 import { Remainder } from '../../../../../models/remainder';
-import { DetailLayout, useFetchedOnce } from './detail_layout';
+import { useOpeningFetch } from '../../../../widget/opening_fetch';
+import { DetailLayout } from './detail_layout';
 
 export function RemainderView({ id }: { id: string }) {
-  const remainder = useFetchedOnce(() => Remainder.getRemainder(id));
+  const fetched = useOpeningFetch(() => Remainder.getRemainderResult(id));
   return (
     <DetailLayout
       title="View Reminder"
-      loaded={remainder !== undefined}
-      failed={remainder?.id === null}
+      fetched={fetched}
       failureText="Could not fetch reminder data"
       heading="Reminder Details"
-      lines={
-        remainder
-          ? [
-              { gap: 8, label: 'Drug Name: ', value: remainder.drugName },
-              { gap: 8, label: 'Frequency: ', value: remainder.frequency },
-              { gap: 8, label: 'Period: ', value: remainder.period },
-              { gap: 8, label: 'Drug time: ', value: remainder.time },
-              { gap: 8, label: 'Start Date: ', value: remainder.getDate() },
-            ]
-          : []
-      }
+      lines={(remainder) => [
+        { gap: 8, label: 'Drug Name: ', value: remainder.drugName },
+        { gap: 8, label: 'Frequency: ', value: remainder.frequency },
+        { gap: 8, label: 'Period: ', value: remainder.period },
+        { gap: 8, label: 'Drug time: ', value: remainder.time },
+        { gap: 8, label: 'Start Date: ', value: remainder.getDate() },
+      ]}
     />
   );
 }

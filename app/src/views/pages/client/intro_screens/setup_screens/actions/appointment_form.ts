@@ -4,17 +4,25 @@ import { AppointmentType } from '../../../../../../models/appointment_type';
 import { Facility } from '../../../../../../models/facility';
 import { storedUser } from '../../../../../../services/user_box';
 import { appointmentBody, readableTime } from './schedule_bodies';
-import { useLoadedOnce, useScheduleSave } from './schedule_save';
+import type { Fetched } from '../../../../../../models/record_requests';
+import { bothLists, useLoadedOnce, useScheduleSave } from './schedule_save';
 
 /** The drop-downs' validator: a chosen entry with a name. */
 export function requireNamed(entry: { name: string | null } | null): string | undefined {
   return entry?.name ? undefined : 'This field is required';
 }
 
-async function getAppointmentTypes() {
-  const facilities = await Facility.getFacilities();
-  const types = await AppointmentType.getTypes();
-  return { facilities, types };
+async function getAppointmentTypes(): Promise<
+  Fetched<{ facilities: Facility[]; types: AppointmentType[] }>
+> {
+  const both = await bothLists(
+    () => Facility.getFacilitiesResult(),
+    () => AppointmentType.getTypesResult(),
+  );
+  return {
+    value: { facilities: both.value.first, types: both.value.second },
+    failure: both.failure,
+  };
 }
 
 /**
@@ -54,6 +62,8 @@ export function useAppointmentForm(onSaved: () => void) {
 
   return {
     loading: loaded.loading,
+    listsFailed: loaded.failed,
+    reloadLists: loaded.retry,
     facilities: loaded.value.facilities,
     types: loaded.value.types,
     facility,

@@ -4,7 +4,7 @@ import { Remainder } from '../../../../../../models/remainder';
 import { frequencyOptions, periodOptions, readableTime, remainderBody } from './schedule_bodies';
 import { useLoadedOnce, useScheduleSave } from './schedule_save';
 
-const getDrugs = () => Drug.getDrugs();
+const getDrugs = () => Drug.getDrugsResult();
 
 /**
  * The state and actions of the reminder form shared by onboarding and the schedule;
@@ -40,6 +40,8 @@ export function useRemainderForm(onSaved: () => void) {
 
   return {
     loading: loaded.loading,
+    listsFailed: loaded.failed,
+    reloadLists: loaded.retry,
     drugs: loaded.value,
     drug,
     setDrug,

@@ -1,24 +1,36 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import type { Fetched } from '../../../../../../models/record_requests';
+import { useOpeningFetch } from '../../../../../widget/opening_fetch';
 import { showAlert } from '../../../../../widget/alert';
 import { useForm } from '../../../../../widget/form';
 import { toUtcText } from './schedule_bodies';
 import { useAlive } from './use_alive';
 
-/** A list the form loads when it opens, and its loading flag, set until it arrives. */
+/**
+ * The lists the form loads when it opens: the loading flag until they arrive, the lists (empty
+ * while loading or after a failure), and whether they failed, with a retry.
+ */
 export function useLoadedOnce<T>(
-  load: () => Promise<T>,
+  load: () => Promise<Fetched<T>>,
   initial: T,
-): { loading: boolean; value: T } {
-  const alive = useAlive();
-  // The first render's loader: the lists are loaded once per screen.
-  const [firstLoad] = useState(() => load);
-  const [state, setState] = useState({ loading: true, value: initial });
-  useEffect(() => {
-    void firstLoad().then((value) => {
-      if (alive.current) setState({ loading: false, value });
-    });
-  }, [alive, firstLoad]);
-  return state;
+): { loading: boolean; failed: boolean; retry: () => void; value: T } {
+  const { state, retry } = useOpeningFetch(load);
+  return {
+    loading: state.kind === 'loading',
+    failed: state.kind === 'failed',
+    retry,
+    value: state.kind === 'done' ? state.value : initial,
+  };
+}
+
+/** One list, then the other; failed when either failed. */
+export async function bothLists<A, B>(
+  first: () => Promise<Fetched<A>>,
+  second: () => Promise<Fetched<B>>,
+): Promise<Fetched<{ first: A; second: B }>> {
+  const a = await first();
+  const b = await second();
+  return { value: { first: a.value, second: b.value }, failure: a.failure ?? b.failure };
 }
 
 /**

@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useOpeningFetch } from '../../../../../widget/opening_fetch';
 import { Condition } from '../../../../../../models/condition';
 import { User } from '../../../../../../models/user';
 import { replaceStoredUser, storedUser } from '../../../../../../services/user_box';
@@ -13,15 +14,12 @@ export function conditionsBody(selected: readonly Condition[]): { conditions: (n
 /** State and actions of the condition choice; `onDone` leads on to the first-appointment step. */
 export function useSelectConditions(onDone: () => void) {
   const alive = useAlive();
-  const [conditions, setConditions] = useState<Condition[]>([]);
+  const { state: loaded, retry: reloadConditions } = useOpeningFetch(() =>
+    Condition.getConditionsResult(),
+  );
+  const conditions = loaded.kind === 'done' ? loaded.value : [];
   const [selected, setSelected] = useState<Condition[]>([]);
   const [busy, setBusy] = useState(false);
-
-  useEffect(() => {
-    void Condition.getConditions().then((loaded) => {
-      if (alive.current) setConditions(loaded);
-    });
-  }, [alive]);
 
   async function goToNextPage(): Promise<void> {
     if (selected.length === 0) {
@@ -51,5 +49,13 @@ export function useSelectConditions(onDone: () => void) {
     setBusy(false);
   }
 
-  return { conditions, selected, setSelected, busy, goToNextPage };
+  return {
+    conditions,
+    conditionsFailed: loaded.kind === 'failed',
+    reloadConditions,
+    selected,
+    setSelected,
+    busy,
+    goToNextPage,
+  };
 }
