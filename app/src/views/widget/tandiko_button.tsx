@@ -1,11 +1,13 @@
+import { useRef } from 'react';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import { colors } from '../../theme';
 
 export interface TandikoButtonProps {
   label: string;
-  onPress: () => void;
-  /** Shows a small spinner instead of the label. The button stays pressable on purpose. */
+  /** When it returns a promise, the button ignores presses until that settles. */
+  onPress: () => unknown;
+  /** Shows a small spinner instead of the label; a press while busy does nothing. */
   busy?: boolean;
   labelColor?: string;
   background?: string;
@@ -16,8 +18,9 @@ export interface TandikoButtonProps {
 
 /**
  * The app's filled button; also the busy button of every form:
- *   <TandikoButton label="SIGN IN" busy={busy} onPress={login} />
- * While busy a press still calls onPress again (each press sends its own request).
+ *   <TandikoButton label="SIGN IN" busy={busy} onPress={() => login(...)} />
+ * A second tap must not send a second request: while busy, or while the promise of the last
+ * press runs (a tap can come before the busy look has been drawn), a press does nothing.
  */
 export function TandikoButton(props: TandikoButtonProps) {
   const {
@@ -29,11 +32,21 @@ export function TandikoButton(props: TandikoButtonProps) {
     paddingX = 15,
     fullWidth = false,
   } = props;
+  const running = useRef(false);
+  const press = () => {
+    if (busy || running.current) return;
+    const result = onPress();
+    if (!(result instanceof Promise)) return;
+    running.current = true;
+    void result.finally(() => {
+      running.current = false;
+    });
+  };
   return (
     <Button
       variant="contained"
       disableElevation
-      onClick={() => onPress()}
+      onClick={press}
       aria-label={label.trim()}
       aria-busy={busy || undefined}
       fullWidth={fullWidth}

@@ -1,6 +1,9 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
+import VisibilityIcon from '@mui/icons-material/VisibilityOutlined';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { colors } from '../../theme';
 import { useFieldValidation, type FormController, type Validator } from './form';
 
@@ -20,6 +23,10 @@ export interface TandikoInputProps {
   maxLines?: number;
   /** Browser autofill hint, e.g. "email" or "current-password". */
   autoComplete?: string;
+  /** The server's limit for this text (see inputLimits); the field takes no more. */
+  maxLength?: number;
+  /** The keyboard to open: e-mail or phone. */
+  kind?: 'email' | 'tel';
   /** Only for a field outside a TandikoForm. */
   form?: FormController;
 }
@@ -42,9 +49,13 @@ export function TandikoInput(props: TandikoInputProps) {
     validator,
     maxLines = 1,
     autoComplete,
+    maxLength,
+    kind,
     form,
   } = props;
   const error = useFieldValidation(validator, value, form);
+  const [revealed, setRevealed] = useState(false);
+  const hidden = obscureText && !revealed;
 
   return (
     <TextField
@@ -55,7 +66,7 @@ export function TandikoInput(props: TandikoInputProps) {
       onChange={(event) => onChange?.(event.target.value)}
       onClick={onTap}
       autoFocus={autoFocus}
-      type={obscureText ? 'password' : 'text'}
+      type={hidden ? 'password' : (kind ?? 'text')}
       multiline={maxLines > 1}
       maxRows={maxLines > 1 ? maxLines : undefined}
       minRows={maxLines > 1 ? 1 : undefined}
@@ -66,12 +77,28 @@ export function TandikoInput(props: TandikoInputProps) {
         htmlInput: {
           'aria-label': hint,
           readOnly,
+          maxLength,
+          inputMode: kind,
           style: { caretColor: colors.greyBlue },
         },
         input: {
           startAdornment: prefixIcon ? (
             <InputAdornment position="start" sx={{ color: colors.primary }}>
               {prefixIcon}
+            </InputAdornment>
+          ) : undefined,
+          endAdornment: obscureText ? (
+            <InputAdornment position="end">
+              <IconButton
+                edge="end"
+                size="small"
+                aria-label={`Show ${hint}`}
+                aria-pressed={revealed}
+                onClick={() => setRevealed((was) => !was)}
+                sx={{ mr: '2px', color: colors.greyBlue }}
+              >
+                {revealed ? <VisibilityOffIcon /> : <VisibilityIcon />}
+              </IconButton>
             </InputAdornment>
           ) : undefined,
         },

@@ -80,7 +80,7 @@ describe('form validation', () => {
 });
 
 describe('TandikoButton', () => {
-  it('shows only a spinner while busy and still calls its action on every press', async () => {
+  it('shows only a spinner while busy, and a press while busy does nothing', async () => {
     const user = userEvent.setup();
     const onPress = vi.fn();
     renderInApp(<TandikoButton label="SIGN IN" busy onPress={onPress} />);
@@ -89,8 +89,52 @@ describe('TandikoButton', () => {
     expect(within(button).queryByText('SIGN IN')).toBeNull();
     expect(within(button).getByRole('progressbar')).toBeInTheDocument();
     await user.click(button);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('ignores presses until the promise of the first one settles, even before it looks busy', async () => {
+    const user = userEvent.setup();
+    let finish: () => void = () => {};
+    const onPress = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    renderInApp(<TandikoButton label="Save Appointment" onPress={onPress} />);
+    const button = screen.getByRole('button', { name: 'Save Appointment' });
+    await user.dblClick(button);
+    await user.click(button);
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
     await user.click(button);
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('TandikoInput', () => {
+  it('takes no more than its limit and opens the keyboard its kind asks for', async () => {
+    const user = userEvent.setup();
+    function Note() {
+      const [text, setText] = useState('');
+      return (
+        <TandikoInput hint="Details" value={text} onChange={setText} maxLength={5} kind="tel" />
+      );
+    }
+    renderInApp(<Note />);
+    const input = screen.getByRole('textbox', { name: 'Details' });
+    await user.type(input, '0700100200');
+    expect(input).toHaveValue('07001');
+    expect(input).toHaveAttribute('type', 'tel');
+    expect(input).toHaveAttribute('inputmode', 'tel');
+  });
+
+  it('a password field shows and hides its text with a toggle', async () => {
+    const user = userEvent.setup();
+    renderInApp(<TandikoInput hint="Password" value="secret-1" obscureText />);
+    const input = screen.getByPlaceholderText('Password');
+    const toggle = screen.getByRole('button', { name: 'Show Password' });
+    expect(input).toHaveAttribute('type', 'password');
+    await user.click(toggle);
+    expect(input).toHaveAttribute('type', 'text');
+    expect(toggle).toHaveAttribute('aria-pressed', 'true');
+    await user.click(toggle);
+    expect(input).toHaveAttribute('type', 'password');
   });
 });
 

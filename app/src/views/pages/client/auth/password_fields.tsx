@@ -1,5 +1,6 @@
 import { TandikoInput } from '../../../widget/tandiko_input';
-import { Helpers } from '../../../../services/hlepers';
+import { inputLimits } from '../../../widget/input_limits';
+import { validateNewPassword } from '../../../widget/password_rule';
 
 /**
  * The confirmation check of a new password. Its "required" text differs between the screens
@@ -15,7 +16,10 @@ export function confirmationError(
   return undefined;
 }
 
-/** A new password and its confirmation, both hidden; the confirmation is checked on the phone. */
+/**
+ * A new password and its confirmation, both hidden; the password must be long enough and the
+ * confirmation equal to it, both checked on the phone.
+ */
 export function NewPasswordFields({
   passwordHint,
   confirmHint,
@@ -41,7 +45,8 @@ export function NewPasswordFields({
         onChange={onPassword}
         obscureText
         autoComplete="new-password"
-        validator={Helpers.validateText}
+        maxLength={inputLimits.password}
+        validator={(value) => validateNewPassword(value)}
       />
       <TandikoInput
         hint={confirmHint}
@@ -49,6 +54,7 @@ export function NewPasswordFields({
         onChange={onConfirmation}
         obscureText
         autoComplete="new-password"
+        maxLength={inputLimits.password}
         validator={(value) => validateConfirm(value, password)}
       />
     </>

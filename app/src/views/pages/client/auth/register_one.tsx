@@ -1,6 +1,7 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { DateInput } from '../../../widget/pickers';
 import { SheetDropdown } from '../../../widget/dropdown';
@@ -32,7 +33,9 @@ export function RegisterOne() {
     hint: string,
     value: string,
     onChange: (v: string) => void,
-    autoComplete?: string,
+    autoComplete: string,
+    maxLength: number,
+    kind?: 'email' | 'tel',
   ) => (
     <TandikoInput
       hint={hint}
@@ -40,6 +43,8 @@ export function RegisterOne() {
       onChange={onChange}
       validator={Helpers.validateText}
       autoComplete={autoComplete}
+      maxLength={maxLength}
+      kind={kind}
     />
   );
 
@@ -51,9 +56,9 @@ export function RegisterOne() {
         </Decorative>
         <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Welcome to Tandiko!</Typography>
         <Decorative>Live Healthy Smile Tandiko!</Decorative>
-        {text('First Name', firstName, setFirstName, 'given-name')}
-        {text('Last Name', lastName, setLastName, 'family-name')}
-        {text('Nick Name', nickName, setNickName, 'nickname')}
+        {text('First Name', firstName, setFirstName, 'given-name', inputLimits.name)}
+        {text('Last Name', lastName, setLastName, 'family-name', inputLimits.name)}
+        {text('Nick Name', nickName, setNickName, 'nickname', inputLimits.name)}
         <DateInput
           hint="Date of Birth"
           value={dob}
@@ -63,8 +68,8 @@ export function RegisterOne() {
           initialDate={range.last}
           validator={Helpers.validateText}
         />
-        {text('Email Address', email, setEmail, 'email')}
-        {text('Phone number', phone, setPhone, 'tel')}
+        {text('Email Address', email, setEmail, 'email', inputLimits.email, 'email')}
+        {text('Phone number', phone, setPhone, 'tel', inputLimits.phone, 'tel')}
         <SheetDropdown<string>
           hint="Select your sex"
           options={SEXES}
@@ -78,7 +83,7 @@ export function RegisterOne() {
           busy={busy}
           fullWidth
           onPress={() =>
-            void next(ui, {
+            next(ui, {
               validate: () => form.validate(),
               values: () => ({
                 dob,

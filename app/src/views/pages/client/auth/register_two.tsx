@@ -65,7 +65,7 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
             busy={busy}
             fullWidth
             onPress={() =>
-              void tugende(ui, answers, {
+              tugende(ui, answers, {
                 validate: () => form.validate(),
                 values: () => ({
                   countryId: country?.id ?? null,

@@ -54,7 +54,7 @@ describe('UserLogin', () => {
     );
   });
 
-  it('stays pressable while busy: each press sends its own request', async () => {
+  it('a second press while busy sends nothing; after the answer a press sends again', async () => {
     let release: (u: User) => void = () => undefined;
     const login = vi
       .spyOn(User, 'login')
@@ -64,6 +64,11 @@ describe('UserLogin', () => {
     const button = await screen.findByRole('button', { name: 'SIGN IN' });
     await user.click(button);
     await waitFor(() => expect(button).toHaveAttribute('aria-busy', 'true'));
+    await user.click(button);
+    expect(login).toHaveBeenCalledTimes(1);
+    await act(async () => release(new User()));
+    await act(() => closeAllAlerts());
+    await waitFor(() => expect(button).not.toHaveAttribute('aria-busy'));
     await user.click(button);
     await waitFor(() => expect(login).toHaveBeenCalledTimes(2));
     await act(async () => release(new User()));

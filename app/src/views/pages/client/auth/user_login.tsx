@@ -5,6 +5,7 @@ import MailOutlineIcon from '@mui/icons-material/EmailOutlined';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { TandikoLogo } from '../../../widget/tandiko_logo';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, LinkLine, TextLink } from './auth_page';
@@ -30,6 +31,8 @@ export function UserLogin() {
         onChange={setEmail}
         prefixIcon={<MailOutlineIcon />}
         autoComplete="email"
+        kind="email"
+        maxLength={inputLimits.email}
       />
       <TandikoInput
         hint="Password"
@@ -38,12 +41,13 @@ export function UserLogin() {
         prefixIcon={<LockOpenIcon />}
         obscureText
         autoComplete="current-password"
+        maxLength={inputLimits.password}
       />
       <TandikoButton
         label="SIGN IN"
         busy={busy}
         fullWidth
-        onPress={() => void login(ui, { email, password, setBusy })}
+        onPress={() => login(ui, { email, password, setBusy })}
       />
       <Box sx={{ textAlign: 'center' }}>
         <TextLink onPress={() => ui.navigator.push(createElement(Screens.ResetEmail))}>

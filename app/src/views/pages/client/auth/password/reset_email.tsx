@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { TandikoLogo } from '../../../../widget/tandiko_logo';
 import { TandikoInput } from '../../../../widget/tandiko_input';
+import { inputLimits } from '../../../../widget/input_limits';
 import { TandikoButton } from '../../../../widget/tandiko_button';
 import { TandikoForm, useForm } from '../../../../widget/form';
 import { Helpers } from '../../../../../services/hlepers';
@@ -33,6 +34,8 @@ export function ResetEmail() {
               onChange={setEmail}
               prefixIcon={<PhoneIcon sx={{ color: colors.primary }} />}
               autoComplete="email"
+              kind="email"
+              maxLength={inputLimits.email}
               validator={Helpers.validateEmail}
             />
           </Box>
@@ -42,7 +45,7 @@ export function ResetEmail() {
               busy={loading}
               fullWidth
               onPress={() =>
-                void proceedEmail(ui, email, { validate: () => form.validate(), setLoading })
+                proceedEmail(ui, email, { validate: () => form.validate(), setLoading })
               }
             />
           </Box>

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { TandikoInput } from '../../../../widget/tandiko_input';
+import { inputLimits } from '../../../../widget/input_limits';
 import { TandikoButton } from '../../../../widget/tandiko_button';
 import { TandikoForm, useForm } from '../../../../widget/form';
 import { Helpers } from '../../../../../services/hlepers';
@@ -28,6 +29,7 @@ export function ResetPassword({ email }: { email: string }) {
           value={code}
           onChange={setCode}
           autoComplete="one-time-code"
+          maxLength={inputLimits.resetCode}
           validator={Helpers.validateText}
         />
         <NewPasswordFields
@@ -44,7 +46,7 @@ export function ResetPassword({ email }: { email: string }) {
           busy={loading}
           fullWidth
           onPress={() =>
-            void proceedReset(
+            proceedReset(
               ui,
               email,
               { code, password },
@@ -55,7 +57,8 @@ export function ResetPassword({ email }: { email: string }) {
         <LinkLine
           text="Did not recieve code?"
           link="resend code"
-          onPress={() => void resendCode(ui, email, setLoading)}
+          // Sharing the busy flag of PROCEED: one request at a time.
+          onPress={() => !loading && void resendCode(ui, email, setLoading)}
         />
         <LinkLine
           text="Remembered your password?"

@@ -4,6 +4,7 @@ import Typography from '@mui/material/Typography';
 import { Helpers } from '../../../../../services/hlepers';
 import { TandikoForm } from '../../../../widget/form';
 import { TandikoInput } from '../../../../widget/tandiko_input';
+import { inputLimits } from '../../../../widget/input_limits';
 import { TandikoButton } from '../../../../widget/tandiko_button';
 import { SearchDropdown, SheetDropdown } from '../../../../widget/dropdown';
 import { DateInput, TimeInput } from '../../../../widget/pickers';
@@ -140,13 +141,14 @@ export function AppointmentFormView({
         value={state.details}
         onChange={state.setDetails}
         maxLines={3}
+        maxLength={inputLimits.details}
         validator={Helpers.validateText}
       />
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <TandikoButton
           label="Save Appointment"
           busy={state.busy}
-          onPress={() => void state.createAppointment()}
+          onPress={() => state.createAppointment()}
         />
         {onSkip && <TandikoButton label="Skip" onPress={onSkip} />}
       </Box>
@@ -214,7 +216,7 @@ export function RemainderFormView({
         <TandikoButton
           label="Save Remainder"
           busy={state.busy}
-          onPress={() => void state.createRemainder()}
+          onPress={() => state.createRemainder()}
         />
       </Box>
     </ScheduleForm>

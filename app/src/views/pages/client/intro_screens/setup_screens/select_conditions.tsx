@@ -41,7 +41,7 @@ export function SelectConditions() {
         {conditionsFailed && <FailedNotice what="conditions" onRetry={reloadConditions} />}
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <TandikoButton label="Get Started" busy={busy} onPress={() => void goToNextPage()} />
+        <TandikoButton label="Get Started" busy={busy} onPress={() => goToNextPage()} />
       </Box>
     </Box>
   );
