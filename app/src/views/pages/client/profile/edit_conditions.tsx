@@ -10,6 +10,7 @@ import { PageTitleBack } from '../../../layouts/page_title_back';
 import { showAlert } from '../../../widget/alert';
 import { MultiDropdown } from '../../../widget/dropdown';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { useLoadedOnce } from '../intro_screens/setup_screens/actions/schedule_save';
 import { conditionsBody } from '../intro_screens/setup_screens/actions/select_conditions_actions';
@@ -19,7 +20,7 @@ import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
 export function EditConditions() {
   const navigator = useNavigator();
   const alive = useAlive();
-  const all = useLoadedOnce(() => Condition.getConditions(), [] as Condition[]);
+  const all = useLoadedOnce(() => Condition.getConditionsResult(), [] as Condition[]);
   const [selected, setSelected] = useState<Condition[]>([]);
   const [busy, setBusy] = useState(false);
 
@@ -77,12 +78,13 @@ export function EditConditions() {
               value={selected}
               onChange={setSelected}
             />
+            {all.failed && <FailedNotice what="conditions" onRetry={all.retry} />}
             <Box sx={{ height: 25 }} />
             <TandikoButton
               label="Update Conditions"
               busy={busy}
               fullWidth
-              onPress={() => void updateConditions()}
+              onPress={() => updateConditions()}
             />
           </Box>
         )}

@@ -159,7 +159,7 @@ export function EditProfile(props: {
               label="Update Information"
               busy={p.busy}
               fullWidth
-              onPress={() => void p.updateProfile()}
+              onPress={() => p.updateProfile()}
             />
           </Box>
         </TandikoForm>

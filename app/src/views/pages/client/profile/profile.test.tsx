@@ -184,10 +184,9 @@ describe('EditProfile', () => {
 
 describe('EditConditions', () => {
   beforeEach(() => {
-    vi.spyOn(Condition, 'getConditions').mockResolvedValue([
-      new Condition({ id: 9, name: 'Diabetes' }),
-      new Condition({ id: 4, name: 'Asthma' }),
-    ]);
+    vi.spyOn(Condition, 'getConditionsResult').mockResolvedValue({
+      value: [new Condition({ id: 9, name: 'Diabetes' }), new Condition({ id: 4, name: 'Asthma' })],
+    });
   });
 
   async function choose(...names: string[]) {

@@ -62,9 +62,9 @@ beforeEach(async () => {
   vi.spyOn(Appointment, 'saveAppointment').mockResolvedValue(new Appointment({ id: 40 }));
   vi.spyOn(Remainder, 'saveRemainder').mockResolvedValue(new Remainder({ id: 5 }));
   // The screens the forms lead to fetch on their own; they find nothing.
-  vi.spyOn(Remainder, 'getRemainders').mockResolvedValue([]);
-  vi.spyOn(Appointment, 'getAppointments').mockResolvedValue([]);
-  vi.spyOn(AdSlider, 'getSlides').mockResolvedValue([]);
+  vi.spyOn(Remainder, 'getRemaindersResult').mockResolvedValue({ value: [] });
+  vi.spyOn(Appointment, 'getAppointmentsResult').mockResolvedValue({ value: [] });
+  vi.spyOn(AdSlider, 'getSlidesResult').mockResolvedValue({ value: [] });
   vi.spyOn(YouTubeVids, 'videos').mockResolvedValue([]);
   vi.spyOn(HttpService, 'postHttp').mockResolvedValue({ error: true, data: null });
   forms.appointment = undefined;
