@@ -1,11 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { BoxStore } from '@tandiko/boxstore';
+import { BoxLockedError, BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
-import { openUserBox } from './services/open_user_box';
+import { discardUserBox, openUserBox } from './services/open_user_box';
 import { preloadHomePage } from './navigation/home_page';
 import { setUpFirebase } from './services/firebase_config';
-import { StartupFailure } from './startup_failure';
+import { StartupFailure, type StartupProblem } from './startup_failure';
 
 /**
  * Start-up, strictly in order: the box store on the private file system, the user box open
@@ -18,16 +18,31 @@ async function main(root: Root): Promise<void> {
   const app = import('./my_app');
   app.catch(() => undefined);
   let MyApp: typeof import('./my_app').MyApp;
+  let problem: StartupProblem = { kind: 'other' };
   try {
     const store = new BoxStore(appFileSystem());
     await store.init(APP_DOCUMENTS_DIR);
-    await openUserBox(store);
+    try {
+      await openUserBox(store);
+    } catch (error) {
+      problem =
+        error instanceof BoxLockedError
+          ? { kind: 'locked' }
+          : {
+              kind: 'unreadable',
+              startAgain: async () => {
+                await discardUserBox(store);
+                window.location.reload();
+              },
+            };
+      throw error;
+    }
     // Not awaited: the root view renders while a large first screen is still coming in.
     void preloadHomePage();
     await setUpFirebase();
     ({ MyApp } = await app);
-  } catch (error) {
-    root.render(<StartupFailure error={error} />);
+  } catch {
+    root.render(<StartupFailure problem={problem} />);
     return;
   }
   document.title = 'Tandiko';

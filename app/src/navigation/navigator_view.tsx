@@ -47,6 +47,7 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
             <ScreenLayer
               key={route.key}
               route={route}
+              layer={index + 1}
               isTop={isTop}
               showing={showing}
               animate={isTop && topEntering}
@@ -62,13 +63,14 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
 
 function ScreenLayer(props: {
   route: Route;
+  layer: number;
   isTop: boolean;
   showing: boolean;
   animate: boolean;
   fallback: boolean;
   onEntered: () => void;
 }) {
-  const { route, isTop, showing, animate, fallback, onEntered } = props;
+  const { route, layer, isTop, showing, animate, fallback, onEntered } = props;
   const classes = ['tnd-screen'];
   if (animate) classes.push(`tnd-enter-${route.transition}`);
   if (!showing) classes.push('tnd-hidden');
@@ -76,6 +78,9 @@ function ScreenLayer(props: {
     <div
       className={classes.join(' ')}
       data-screen={route.name}
+      // Each screen its own stacking layer, above the one it was pushed on: the fixed bars of
+      // the screen below never paint over an entering screen.
+      style={{ zIndex: layer }}
       aria-hidden={isTop ? undefined : true}
       inert={!isTop}
       onAnimationEnd={(event) => {

@@ -28,12 +28,17 @@ export function DatePickerDialog(
   props: DialogProps & { firstDate: Date; lastDate: Date; initialDate?: Date },
 ) {
   const { value, onPick, onClose, firstDate, lastDate, initialDate } = props;
-  const [day, setDay] = useState<Date | null>(() => {
-    const start = parsePicked(value, DATE_PATTERN) ?? initialDate ?? new Date();
+  const inRange = (start: Date): Date => {
     if (isBefore(start, startOfDay(firstDate))) return firstDate;
     if (isAfter(start, lastDate)) return lastDate;
     return start;
+  };
+  // An empty field opens with no day chosen (unless the field names one), on today's month.
+  const [day, setDay] = useState<Date | null>(() => {
+    const start = parsePicked(value, DATE_PATTERN) ?? initialDate ?? null;
+    return start && inRange(start);
   });
+  const [shownMonth] = useState(() => inRange(new Date()));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <Dialog open onClose={onClose} aria-labelledby="tnd-date-title">
@@ -42,6 +47,7 @@ export function DatePickerDialog(
         </DialogTitle>
         <DateCalendar
           value={day}
+          referenceDate={shownMonth}
           onChange={(picked: Date | null) => setDay(picked)}
           minDate={firstDate}
           maxDate={lastDate}

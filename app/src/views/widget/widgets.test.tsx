@@ -9,6 +9,7 @@ import { TandikoInput } from './tandiko_input';
 import { TandikoButton } from './tandiko_button';
 import { MultiDropdown, SheetDropdown } from './dropdown';
 import { formatPickedDate, formatPickedTime, parsePicked, TIME_PATTERN } from './picker_format';
+import { DateInput } from './pickers';
 
 const required = (text: string) => (text.trim() ? undefined : 'This field is required');
 
@@ -217,5 +218,29 @@ describe('picker texts', () => {
     expect(parsePicked('3:05 PM', TIME_PATTERN)?.getHours()).toBe(15);
     expect(parsePicked('', TIME_PATTERN)).toBeNull();
     expect(parsePicked('teatime', TIME_PATTERN)).toBeNull();
+  });
+});
+
+describe('DateInput', () => {
+  it('opens with no day chosen when the field is empty, and "OK" waits for a choice', async () => {
+    const user = userEvent.setup();
+    const onChange = vi.fn();
+    const today = new Date();
+    renderInApp(
+      <DateInput
+        hint="Appointment Date"
+        value=""
+        onChange={onChange}
+        firstDate={today}
+        lastDate={new Date(2200, 0, 1)}
+      />,
+    );
+    await user.click(screen.getByRole('textbox', { name: 'Appointment Date' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Select date' });
+    expect(within(dialog).queryByRole('gridcell', { selected: true })).toBeNull();
+    expect(within(dialog).getByRole('button', { name: 'OK' })).toBeDisabled();
+    await user.click(within(dialog).getByRole('gridcell', { name: String(today.getDate()) }));
+    await user.click(within(dialog).getByRole('button', { name: 'OK' }));
+    expect(onChange).toHaveBeenCalledWith(formatPickedDate(today));
   });
 });
