@@ -12,7 +12,7 @@ import { MultiDropdown } from '../../../widget/dropdown';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoButton } from '../../../widget/tandiko_button';
-import { useLoadedOnce } from '../intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../intro_screens/setup_screens/actions/schedule_save';
 import { conditionsBody } from '../intro_screens/setup_screens/actions/select_conditions_actions';
 import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
 
@@ -20,7 +20,7 @@ import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
 export function EditConditions() {
   const navigator = useNavigator();
   const alive = useAlive();
-  const all = useLoadedOnce(() => Condition.getConditionsResult(), [] as Condition[]);
+  const all = useFormLists(() => Condition.getConditionsResult(), [] as Condition[]);
   const [selected, setSelected] = useState<Condition[]>([]);
   const [busy, setBusy] = useState(false);
 

@@ -5,7 +5,7 @@ import { Facility } from '../../../../../../models/facility';
 import { storedUser } from '../../../../../../services/user_box';
 import { appointmentBody, readableTime } from './schedule_bodies';
 import type { Fetched } from '../../../../../../models/record_requests';
-import { bothLists, useLoadedOnce, useScheduleSave } from './schedule_save';
+import { bothLists, useFormLists, useScheduleSave } from './schedule_save';
 
 /** The drop-downs' validator: a chosen entry with a name. */
 export function requireNamed(entry: { name: string | null } | null): string | undefined {
@@ -30,7 +30,7 @@ async function getAppointmentTypes(): Promise<
  * onboarding and the schedule's own form; `onSaved` is the "Okay" of the success alert.
  */
 export function useAppointmentForm(onSaved: () => void) {
-  const loaded = useLoadedOnce(getAppointmentTypes, { facilities: [], types: [] } as {
+  const loaded = useFormLists(getAppointmentTypes, { facilities: [], types: [] } as {
     facilities: Facility[];
     types: AppointmentType[];
   });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Drug } from '../../../../../../models/drug';
 import { Remainder } from '../../../../../../models/remainder';
 import { frequencyOptions, periodOptions, readableTime, remainderBody } from './schedule_bodies';
-import { useLoadedOnce, useScheduleSave } from './schedule_save';
+import { useFormLists, useScheduleSave } from './schedule_save';
 
 const getDrugs = () => Drug.getDrugsResult();
 
@@ -11,7 +11,7 @@ const getDrugs = () => Drug.getDrugsResult();
  * `onSaved` is the "Okay" of the success alert.
  */
 export function useRemainderForm(onSaved: () => void) {
-  const loaded = useLoadedOnce(getDrugs, [] as Drug[]);
+  const loaded = useFormLists(getDrugs, [] as Drug[]);
   const [drug, setDrug] = useState<Drug | null>(null);
   const [frequency, setFrequency] = useState<string | null>(null);
   const [period, setPeriod] = useState<string | null>(null);

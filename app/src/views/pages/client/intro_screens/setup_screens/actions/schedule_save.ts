@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Fetched } from '../../../../../../models/record_requests';
-import { useOpeningFetch } from '../../../../../widget/opening_fetch';
+import { settle, useOpeningFetch } from '../../../../../widget/opening_fetch';
 import { showAlert } from '../../../../../widget/alert';
 import { useForm } from '../../../../../widget/form';
 import { toUtcText } from './schedule_bodies';
@@ -10,7 +10,7 @@ import { useAlive } from './use_alive';
  * The lists the form loads when it opens: the loading flag until they arrive, the lists (empty
  * while loading or after a failure), and whether they failed, with a retry.
  */
-export function useLoadedOnce<T>(
+export function useFormLists<T>(
   load: () => Promise<Fetched<T>>,
   initial: T,
 ): { loading: boolean; failed: boolean; retry: () => void; value: T } {
@@ -21,6 +21,14 @@ export function useLoadedOnce<T>(
     retry,
     value: state.kind === 'done' ? state.value : initial,
   };
+}
+
+/** As useFormLists, for a loader that gives the lists alone (failure as empty lists). */
+export function useLoadedOnce<T>(
+  load: () => Promise<T>,
+  initial: T,
+): { loading: boolean; failed: boolean; retry: () => void; value: T } {
+  return useFormLists(() => settle(load()), initial);
 }
 
 /** One list, then the other; failed when either failed. */
