@@ -8,6 +8,8 @@ import { purgeDeletedAccounts } from './plugins/app/account_purge.ts';
 import { storageDirs, writePicture } from './plugins/app/storage.ts';
 import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './repositories/accounts.ts';
 import { ContentRepository } from './repositories/content.ts';
+import { MESSAGE_TYPES, MessagingRepository, type MessageType } from './repositories/messaging.ts';
+import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
 import { optionsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -20,6 +22,10 @@ const USAGE = `Usage: npm run admin -- <command>
   purge [--now <ISO time>]      delete now the accounts whose deletion was asked for more
                                 than 14 days ago without a sign-in since (--now: as if it
                                 were that time, to check what a later run would delete)
+  push <email|phone|id> <type> <id>
+                                send a push message to a user's devices now; type is
+                                feedback or appointment (an appointment id) or remainder
+                                (a reminder id)
 
 Settings come from the environment as for the server (DATA_DIR, DATABASE_URL).`;
 
@@ -97,6 +103,7 @@ async function main(argv: string[]): Promise<string> {
   });
   const accounts = new AccountsRepository(handle.db);
   const content = new ContentRepository(handle.db);
+  const messaging = new MessagingRepository(handle.db);
   try {
     const findAccount = async (who: string | undefined) => {
       if (!who) throw new UsageError(`${command} needs an e-mail address or an account id`);
@@ -132,6 +139,30 @@ async function main(argv: string[]): Promise<string> {
         const user = await findAccount(args[0]);
         await accounts.setStatus(user.id, SUSPENDED);
         return `Account ${user.id} (${user.email ?? user.phone}) is suspended and signed out.`;
+      }
+      case 'push': {
+        const [who, type, id] = args;
+        if (!who) throw new UsageError('push needs an e-mail address, a phone number or an id');
+        const user = /^\d+$/.test(who)
+          ? ((await accounts.findById(Number(who))) ?? (await accounts.findByPhone(who)))
+          : await accounts.findByLogin(who);
+        if (!user) throw new UsageError(`No account matches "${who}"`);
+        if (!type || !(MESSAGE_TYPES as readonly string[]).includes(type)) {
+          throw new UsageError(`push needs a type: ${MESSAGE_TYPES.join(', ')}`);
+        }
+        if (!id || !/^[1-9]\d{0,9}$/.test(id)) throw new UsageError('push needs a record id');
+        const owner = await messaging.ownerOf(type as MessageType, Number(id));
+        const what = type === 'remainder' ? 'reminder' : 'appointment';
+        if (owner === undefined) throw new UsageError(`No ${what} has id ${id}`);
+        if (owner !== user.id) throw new UsageError(`${what} ${id} is not account ${user.id}'s`);
+        // The outbox: every server process polls it and the first to claim it delivers it.
+        const mid = await messaging.enqueue({
+          userId: user.id,
+          type: type as MessageType,
+          refId: id,
+          ...MESSAGE_TEXTS[type as MessageType],
+        });
+        return `Message ${mid} (${type} ${id}) is on its way to account ${user.id}.`;
       }
       case 'import': {
         const [kind, file] = args;

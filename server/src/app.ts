@@ -6,7 +6,9 @@ import accountPurge from './plugins/app/account_purge.ts';
 import auth from './plugins/app/auth.ts';
 import mailer from './plugins/app/mailer.ts';
 import realtime from './plugins/app/realtime.ts';
+import messaging from './plugins/app/messaging.ts';
 import repositories from './plugins/app/repositories.ts';
+import scheduler from './plugins/app/scheduler.ts';
 import storage from './plugins/app/storage.ts';
 import compression from './plugins/external/compression.ts';
 import database from './plugins/external/database.ts';
@@ -16,6 +18,7 @@ import swagger from './plugins/external/swagger.ts';
 import accountsRoutes from './routes/api/v1/accounts/index.ts';
 import contentRoutes from './routes/api/v1/content/index.ts';
 import recordChangesRoutes from './routes/api/v1/record_changes/index.ts';
+import messagingRoutes from './routes/api/v1/messaging/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
 import { registerApp } from './routes/spa.ts';
@@ -59,6 +62,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storage);
   await app.register(accountPurge);
   await app.register(realtime);
+  await app.register(messaging);
+  await app.register(scheduler);
 
   await app.register(
     async (api) => {
@@ -68,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(schedulingRoutes);
       await api.register(recordChangesRoutes);
       await api.register(contentRoutes);
+      await api.register(messagingRoutes);
     },
     { prefix: API_PREFIX },
   );

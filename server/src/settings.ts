@@ -1,3 +1,4 @@
+import type https from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -38,7 +39,40 @@ export interface AppOptions {
   realtimeCheckMs?: number | undefined;
   /** Chat messages a user may append per minute. Default 60. */
   chatAppendsPerMinute?: number | undefined;
+  /** Push messages: keys, allowed push services, zone and timers (see MessagingSettings). */
+  messaging?: Partial<MessagingSettings> | undefined;
 }
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+export interface MessagingSettings {
+  /** VAPID key pair; without one a pair is made once in `${dataDir}/private/vapid.json`. */
+  vapid: VapidKeys | undefined;
+  /** The contact push services may write to about our messages (mailto: or https:). */
+  vapidSubject: string;
+  /** Push services the server may post to: host names, or parent domains starting with ".". */
+  webPushHosts: string[];
+  /** HTTPS agent for push requests (tests: a local push service with its own certificate). */
+  webPushAgent: https.Agent | undefined;
+  /** Zone of a patient none of whose devices has sent one. */
+  defaultTimeZone: string;
+  /** Whether this process polls the outbox and runs the scheduler (tests drive them by hand). */
+  timers: boolean;
+  /** How often the outbox is polled. */
+  pollMs: number;
+  /** How long an open app has to acknowledge a message before it goes out by Web Push. */
+  ackWaitMs: number;
+}
+
+export const DEFAULT_WEB_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  '.push.services.mozilla.com',
+  '.notify.windows.com',
+  '.push.apple.com',
+];
 
 export interface Settings {
   dataDir: string;
@@ -54,6 +88,7 @@ export interface Settings {
   openItemsLimit: number;
   realtimeCheckMs: number;
   chatAppendsPerMinute: number;
+  messaging: MessagingSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -79,6 +114,16 @@ export function resolveSettings(o: AppOptions): Settings {
     openItemsLimit: o.openItemsLimit ?? 500,
     realtimeCheckMs: o.realtimeCheckMs ?? 5000,
     chatAppendsPerMinute: o.chatAppendsPerMinute ?? 60,
+    messaging: {
+      vapid: o.messaging?.vapid,
+      vapidSubject: o.messaging?.vapidSubject ?? 'mailto:admin@tandiko.local',
+      webPushHosts: o.messaging?.webPushHosts ?? DEFAULT_WEB_PUSH_HOSTS,
+      webPushAgent: o.messaging?.webPushAgent,
+      defaultTimeZone: o.messaging?.defaultTimeZone ?? 'Africa/Kampala',
+      timers: o.messaging?.timers ?? true,
+      pollMs: o.messaging?.pollMs ?? 500,
+      ackWaitMs: o.messaging?.ackWaitMs ?? 3000,
+    },
   };
 }
 
@@ -117,7 +162,25 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
       ? Number(env.CHAT_APPENDS_PER_MINUTE)
       : undefined,
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
+    messaging: messagingFromEnv(env),
   };
+}
+
+function messagingFromEnv(env: NodeJS.ProcessEnv): Partial<MessagingSettings> {
+  const out: Partial<MessagingSettings> = {};
+  const pub = env.VAPID_PUBLIC_KEY?.trim();
+  const priv = env.VAPID_PRIVATE_KEY?.trim();
+  if (pub && priv) out.vapid = { publicKey: pub, privateKey: priv };
+  else if (pub || priv)
+    throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
+  if (env.VAPID_SUBJECT?.trim()) out.vapidSubject = env.VAPID_SUBJECT.trim();
+  if (env.WEB_PUSH_HOSTS !== undefined) {
+    out.webPushHosts = env.WEB_PUSH_HOSTS.split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter(Boolean);
+  }
+  if (env.DEFAULT_TIME_ZONE?.trim()) out.defaultTimeZone = env.DEFAULT_TIME_ZONE.trim();
+  return out;
 }
 
 /** "3600", "90s", "15m", "12h", "30d" → seconds. */

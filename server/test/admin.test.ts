@@ -56,7 +56,8 @@ async function admin(...args: string[]) {
 
 /** Opens the server on the same data for one check, then closes it again. */
 async function withServer<T>(check: (app: TestApp['app']) => Promise<T>): Promise<T> {
-  const opened = await makeApp({ dataDir, databaseSchema: schema });
+  // The outbox is looked at, not delivered from.
+  const opened = await makeApp({ dataDir, databaseSchema: schema, messaging: { timers: false } });
   try {
     return await check(opened.app);
   } finally {
@@ -98,6 +99,43 @@ describe('admin command', () => {
       app.inject({ url: `${API}/conditions`, headers: bearer(token) }),
     );
     expect(res.statusCode).toBe(401);
+  });
+
+  it('push puts one message in the outbox for the servers to deliver', async () => {
+    const appointmentId = await withServer(async (app) => {
+      const amina = await app.repos.accounts.findByEmail(DEMO_ACCOUNTS.patient.email);
+      return (await app.repos.scheduling.listAppointments(amina!.id))[0]!.id;
+    });
+    const res = await admin('push', DEMO_ACCOUNTS.patient.phone, 'feedback', String(appointmentId));
+    expect(res.code).toBe(0);
+    expect(res.stdout).toMatch(/on its way/);
+    const waiting = await withServer((app) =>
+      app.db
+        .selectFrom('push_messages')
+        .select(['type', 'ref_id', 'title', 'dispatched_at'])
+        .where('ref_id', '=', String(appointmentId))
+        .where('type', '=', 'feedback')
+        .execute(),
+    );
+    expect(waiting).toEqual([
+      {
+        type: 'feedback',
+        ref_id: String(appointmentId),
+        title: 'Rate Appointment',
+        dispatched_at: null,
+      },
+    ]);
+  });
+
+  it.each([
+    [['push', DEMO_ACCOUNTS.patient.email, 'hello', '1'], /push needs a type/],
+    [['push', DEMO_ACCOUNTS.patient.email, 'remainder', '999999'], /No reminder has id 999999/],
+    [['push', DEMO_ACCOUNTS.member.phone, 'appointment', '1'], /is not account \d+'s/],
+    [['push', 'nobody@example.org', 'feedback', '1'], /No account matches/],
+  ])('push refuses %j', async (args, message) => {
+    const res = await admin(...args);
+    expect(res.code).toBe(1);
+    expect(res.stderr).toMatch(message);
   });
 
   it.each([

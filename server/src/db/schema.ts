@@ -191,6 +191,55 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+export interface PushDevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The registration token the app sent at sign-in. */
+  token: string;
+  /** SHA-256 of the bearer token of the sign-in this device belongs to. */
+  session_hash: string | null;
+  /** IANA time zone name of the device. */
+  zone: string | null;
+  /** Web Push subscription: endpoint and keys (base64url). */
+  endpoint: string | null;
+  p256dh: string | null;
+  auth: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  ref_id: string;
+  title: string;
+  body: string;
+  created_at: string;
+  dispatched_at: string | null;
+}
+
+export interface PushReceiptsTable {
+  message_id: number;
+  device_id: number;
+  delivered_at: string;
+}
+
+export interface PushClaimsTable {
+  kind: string;
+  ref_id: number;
+  due_at: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PushWatchTable {
+  kind: string;
+  ref_id: number;
+  fingerprint: string;
+  seen_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   conditions: NamedTable;
@@ -216,4 +265,9 @@ export interface Database {
   audit_log: AuditLogTable;
   chat_rooms: ChatRoomsTable;
   chat_messages: ChatMessagesTable;
+  push_devices: PushDevicesTable;
+  push_messages: PushMessagesTable;
+  push_receipts: PushReceiptsTable;
+  push_claims: PushClaimsTable;
+  push_watch: PushWatchTable;
 }

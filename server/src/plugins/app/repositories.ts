@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import { AccountsRepository } from '../../repositories/accounts.ts';
 import { ContentRepository } from '../../repositories/content.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
+import { MessagingRepository } from '../../repositories/messaging.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
 
 export interface Repositories {
@@ -9,6 +10,7 @@ export interface Repositories {
   scheduling: SchedulingRepository;
   content: ContentRepository;
   changes: RecordChangesRepository;
+  messaging: MessagingRepository;
 }
 
 declare module 'fastify' {
@@ -24,6 +26,7 @@ export default fp(
       scheduling: new SchedulingRepository(app.db, app.dbHandle.dialect),
       content: new ContentRepository(app.db),
       changes: new RecordChangesRepository(app.db),
+      messaging: new MessagingRepository(app.db),
     });
   },
   { name: 'repositories', dependencies: ['database'] },

@@ -75,6 +75,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       // An account that may not sign in yet gets its record (the app tells the person why) but no token.
       const token = user.account_status === ACTIVE ? await accounts.issueToken(user.id, ttl) : null;
+      await app.messaging.registerSignIn(user.id, req.body.device_token, token);
       return { data: await accounts.toJson(user, token) };
     },
   );
@@ -175,6 +176,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           };
         }
         const token = row.account_status === ACTIVE ? await accounts.issueToken(id, ttl) : null;
+        await app.messaging.registerSignIn(id, input.device_token, token);
         return { data: await accounts.toJson(row, token) };
       } catch (err) {
         await form?.discard();

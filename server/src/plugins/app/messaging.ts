@@ -1,0 +1,246 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyBaseLogger } from 'fastify';
+import fp from 'fastify-plugin';
+import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import { hashToken } from '../../repositories/accounts.ts';
+import {
+  MESSAGE_TYPES,
+  type DeviceRow,
+  type MessageRow,
+  type MessageType,
+  type MessagingRepository,
+} from '../../repositories/messaging.ts';
+import { MESSAGE_TEXTS } from '../../lib/push_schedule.ts';
+import type { MessagingSettings, VapidKeys } from '../../settings.ts';
+
+/** What the app receives, over the realtime connection and inside a Web Push. */
+export interface PushPayload {
+  /** The message's id, which the app acknowledges. */
+  mid: number;
+  data: { type: string; id: string };
+  notification: { title: string; body: string };
+}
+
+/** The realtime side: whatever carries events to a user's open connections. */
+export interface LiveChannel {
+  toUser(userId: number, event: string, payload: unknown): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    messaging: MessagingService;
+  }
+}
+
+/** Device tokens that stand for "none": nothing is registered for them. */
+const NO_TOKEN = new Set(['', 'no token', 'null']);
+
+export const isRealDeviceToken = (token: string | null | undefined): token is string =>
+  typeof token === 'string' && !NO_TOKEN.has(token.trim().toLowerCase());
+
+export const toPayload = (m: MessageRow): PushPayload => ({
+  mid: m.id,
+  data: { type: m.type, id: m.ref_id },
+  notification: { title: m.title, body: m.body },
+});
+
+/** Whether the server may post to this push endpoint: HTTPS to a listed push service. */
+export function allowedPushEndpoint(endpoint: string, hosts: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) return false;
+  const host = url.hostname.toLowerCase();
+  return hosts.some((h) => (h.startsWith('.') ? host.endsWith(h) : host === h));
+}
+
+/** The key pair from the settings, or the one kept in the data directory (made on first use). */
+export async function loadVapidKeys(
+  dataDir: string,
+  configured: VapidKeys | undefined,
+): Promise<VapidKeys> {
+  if (configured) return configured;
+  const file = path.join(dataDir, 'private', 'vapid.json');
+  const read = async () => {
+    const keys = JSON.parse(await fs.readFile(file, 'utf8')) as Partial<VapidKeys>;
+    if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
+      throw new Error(`${file} does not hold a VAPID key pair`);
+    }
+    return { publicKey: keys.publicKey, privateKey: keys.privateKey };
+  };
+  try {
+    return await read();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  const fresh = generateVAPIDKeys();
+  try {
+    // "wx": of several processes starting on one data directory, the first writer wins.
+    await fs.writeFile(file, JSON.stringify(fresh), { flag: 'wx', mode: 0o600 });
+    return fresh;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    return read();
+  }
+}
+
+export class MessagingService {
+  private live: LiveChannel | null = null;
+  private readonly running = new Set<Promise<void>>();
+  private pollTimer: NodeJS.Timeout | undefined;
+  private polling = false;
+  private closed = false;
+
+  constructor(
+    private readonly repo: MessagingRepository,
+    private readonly settings: MessagingSettings,
+    readonly vapid: VapidKeys,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** The realtime service plugs itself in here once it is up. */
+  attachLive(live: LiveChannel | null): void {
+    this.live = live;
+  }
+
+  /** Sign-in and sign-up: remember this device for the new session, unless it sent no token. */
+  async registerSignIn(
+    userId: number,
+    deviceToken: string | null | undefined,
+    accessToken: string | null,
+  ): Promise<void> {
+    if (!isRealDeviceToken(deviceToken) || accessToken === null) return;
+    await this.repo.registerDevice(userId, deviceToken.trim(), hashToken(accessToken));
+  }
+
+  /** Puts one message for a user in the outbox; any server process delivers it. */
+  send(userId: number, type: MessageType, refId: string): Promise<number> {
+    return this.repo.enqueue({ userId, type, refId, ...MESSAGE_TEXTS[type] });
+  }
+
+  /** A device came online: take what it has shown, then hand it what it missed, once each. */
+  async deviceOnline(userId: number, token: string, shown: number[]): Promise<PushPayload[]> {
+    const device = await this.repo.findDevice(userId, token);
+    if (!device) return [];
+    await this.repo.markDelivered(device.id, shown);
+    return (await this.repo.undelivered(device)).map(toPayload);
+  }
+
+  async acknowledge(userId: number, token: string, ids: number[]): Promise<void> {
+    const device = await this.repo.findDevice(userId, token);
+    if (device) await this.repo.markDelivered(device.id, ids);
+  }
+
+  /** One look at the outbox: every waiting message is claimed by one process and sent. */
+  async pollOnce(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
+    try {
+      for (const id of await this.repo.waitingIds()) {
+        const message = await this.repo.claimWaiting(id);
+        if (message) this.track(this.dispatch(message));
+      }
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  /** Waits for the deliveries under way (tests, shutdown). */
+  async settle(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  start(): void {
+    if (!this.settings.timers || this.pollTimer) return;
+    const loop = () => {
+      this.pollOnce()
+        .catch((err: unknown) => this.log.error({ err }, 'push outbox poll failed'))
+        .finally(() => {
+          if (!this.closed) this.pollTimer = setTimeout(loop, this.settings.pollMs);
+        });
+    };
+    this.pollTimer = setTimeout(loop, 0);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.pollTimer);
+    await this.settle();
+  }
+
+  private track(work: Promise<void>): void {
+    const p = work.catch((err: unknown) => this.log.error({ err }, 'push delivery failed'));
+    this.running.add(p);
+    void p.finally(() => this.running.delete(p));
+  }
+
+  private async dispatch(message: MessageRow): Promise<void> {
+    const devices = await this.repo.liveDevices(message.user_id);
+    if (devices.length === 0) return;
+    const payload = toPayload(message);
+    const live = this.live;
+    if (live) live.toUser(message.user_id, 'push', payload);
+    const subscribed = devices.filter((d) => d.endpoint && d.p256dh && d.auth);
+    if (subscribed.length === 0) return;
+    // An open app acknowledges over its connection; the others are woken by Web Push.
+    if (live) await delay(this.settings.ackWaitMs);
+    const delivered = await this.repo.deliveredTo(message.id);
+    await Promise.all(
+      subscribed.filter((d) => !delivered.has(d.id)).map((d) => this.webPush(d, payload)),
+    );
+  }
+
+  private async webPush(device: DeviceRow, payload: PushPayload): Promise<void> {
+    if (!allowedPushEndpoint(device.endpoint!, this.settings.webPushHosts)) {
+      this.log.warn({ device: device.id }, 'push endpoint not among the allowed push services');
+      return;
+    }
+    try {
+      await sendNotification(
+        { endpoint: device.endpoint!, keys: { p256dh: device.p256dh!, auth: device.auth! } },
+        JSON.stringify(payload),
+        {
+          vapidDetails: { subject: this.settings.vapidSubject, ...this.vapid },
+          TTL: 24 * 3600,
+          urgency: 'high',
+          timeout: 10_000,
+          ...(this.settings.webPushAgent ? { agent: this.settings.webPushAgent } : {}),
+        },
+      );
+    } catch (err) {
+      if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
+        // The browser dropped the subscription; the app sends a new one when it next opens.
+        await this.repo.registerDevice(device.user_id, device.token, device.session_hash, {
+          subscription: null,
+        });
+        return;
+      }
+      this.log.warn(
+        { device: device.id, status: err instanceof WebPushError ? err.statusCode : undefined },
+        'web push failed',
+      );
+    }
+  }
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export const isMessageType = (t: string): t is MessageType =>
+  (MESSAGE_TYPES as readonly string[]).includes(t);
+
+export default fp(
+  async (app) => {
+    const settings = app.settings.messaging;
+    const vapid = await loadVapidKeys(app.settings.dataDir, settings.vapid);
+    const service = new MessagingService(app.repos.messaging, settings, vapid, app.log);
+    app.decorate('messaging', service);
+    app.addHook('onReady', async () => service.start());
+    app.addHook('preClose', async () => service.close());
+  },
+  { name: 'messaging', dependencies: ['repositories'] },
+);

@@ -1,0 +1,401 @@
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, PushDevicesTable, PushMessagesTable } from '../db/schema.ts';
+import type { AppointmentForPush, ReminderForPush } from '../lib/push_schedule.ts';
+
+export type DeviceRow = Selectable<PushDevicesTable>;
+export type MessageRow = Selectable<PushMessagesTable>;
+
+export const MESSAGE_TYPES = ['feedback', 'appointment', 'remainder'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+export interface NewMessage {
+  userId: number;
+  type: MessageType;
+  refId: string;
+  title: string;
+  body: string;
+}
+
+export interface WebPushKeys {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export interface DeviceChange {
+  zone?: string | null | undefined;
+  /** A new subscription, or null to drop the one held. */
+  subscription?: WebPushKeys | null | undefined;
+}
+
+/** What the scheduler wants sent: one message per (kind, record, due instant). */
+export interface DueMessage extends NewMessage {
+  kind: string;
+  recordId: number;
+  dueAt: string;
+}
+
+/** Messages older than this are not handed to a device that comes back. */
+export const UNDELIVERED_TTL_MS = 24 * 3600 * 1000;
+
+export class MessagingRepository {
+  constructor(private readonly db: Kysely<Database>) {}
+
+  /**
+   * Remembers a device for a signed-in user. A device holds one sign-in: a token that belonged to
+   * another account moves to this one and starts afresh (no older messages, no subscription).
+   */
+  async registerDevice(
+    userId: number,
+    token: string,
+    sessionHash: string | null,
+    change: DeviceChange = {},
+    now = new Date(),
+  ): Promise<DeviceRow> {
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const found = await trx
+        .selectFrom('push_devices')
+        .selectAll()
+        .where('token', '=', token)
+        .executeTakeFirst();
+      const keys =
+        change.subscription === undefined
+          ? {}
+          : {
+              endpoint: change.subscription?.endpoint ?? null,
+              p256dh: change.subscription?.p256dh ?? null,
+              auth: change.subscription?.auth ?? null,
+            };
+      const zone = change.zone === undefined ? {} : { zone: change.zone };
+      if (found && found.user_id === userId) {
+        return trx
+          .updateTable('push_devices')
+          .set({ session_hash: sessionHash, updated_at: at, ...zone, ...keys })
+          .where('id', '=', found.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      }
+      if (found) await trx.deleteFrom('push_devices').where('id', '=', found.id).execute();
+      return trx
+        .insertInto('push_devices')
+        .values({
+          user_id: userId,
+          token,
+          session_hash: sessionHash,
+          zone: null,
+          endpoint: null,
+          p256dh: null,
+          auth: null,
+          created_at: at,
+          updated_at: at,
+          ...zone,
+          ...keys,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    });
+  }
+
+  findDevice(userId: number, token: string): Promise<DeviceRow | undefined> {
+    return this.db
+      .selectFrom('push_devices')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('token', '=', token)
+      .executeTakeFirst();
+  }
+
+  /** Sign-out: the bearer token stops working and the devices signed in with it are forgotten. */
+  async endSession(sessionHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('push_devices').where('session_hash', '=', sessionHash).execute();
+      await trx.deleteFrom('tokens').where('token_hash', '=', sessionHash).execute();
+    });
+  }
+
+  /** Devices whose sign-in is still valid; a revoked or expired token reaches nobody. */
+  liveDevices(userId: number, now = new Date()): Promise<DeviceRow[]> {
+    return this.db
+      .selectFrom('push_devices as d')
+      .innerJoin('tokens as t', 't.token_hash', 'd.session_hash')
+      .selectAll('d')
+      .where('d.user_id', '=', userId)
+      .where('t.expires_at', '>', now.toISOString())
+      .orderBy('d.id')
+      .execute();
+  }
+
+  /** The zone of the user's most recently registered device, if any. */
+  async zoneOf(userId: number): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('push_devices')
+      .select('zone')
+      .where('user_id', '=', userId)
+      .where('zone', 'is not', null)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    return row?.zone ?? null;
+  }
+
+  /** Zones of many users at once (the scheduler's tick). */
+  async zonesOf(userIds: number[]): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if (userIds.length === 0) return out;
+    const rows = await this.db
+      .selectFrom('push_devices')
+      .select(['user_id', 'zone'])
+      .where('user_id', 'in', [...new Set(userIds)])
+      .where('zone', 'is not', null)
+      .orderBy('updated_at')
+      .orderBy('id')
+      .execute();
+    // Ordered oldest first, so the newest device's zone is the one left.
+    for (const r of rows) out.set(r.user_id, r.zone!);
+    return out;
+  }
+
+  /** Puts a message in the outbox, for the next poll of any server process. */
+  async enqueue(message: NewMessage, now = new Date()): Promise<number> {
+    const row = await this.db
+      .insertInto('push_messages')
+      .values({
+        user_id: message.userId,
+        type: message.type,
+        ref_id: message.refId,
+        title: message.title,
+        body: message.body,
+        created_at: now.toISOString(),
+        dispatched_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  waitingIds(limit = 100): Promise<number[]> {
+    return this.db
+      .selectFrom('push_messages')
+      .select('id')
+      .where('dispatched_at', 'is', null)
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+      .then((rows) => rows.map((r) => r.id));
+  }
+
+  /** Takes an outbox message for this process; undefined when another process took it first. */
+  async claimWaiting(id: number, now = new Date()): Promise<MessageRow | undefined> {
+    const taken = await this.db
+      .updateTable('push_messages')
+      .set({ dispatched_at: now.toISOString() })
+      .where('id', '=', id)
+      .where('dispatched_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return undefined;
+    return this.db.selectFrom('push_messages').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async markDelivered(deviceId: number, messageIds: number[], now = new Date()): Promise<void> {
+    const ids = [...new Set(messageIds)];
+    if (ids.length === 0) return;
+    // Only the device's own user's messages; anything else a client claims is ignored.
+    const own = await this.db
+      .selectFrom('push_messages as m')
+      .innerJoin('push_devices as d', 'd.user_id', 'm.user_id')
+      .select('m.id')
+      .where('d.id', '=', deviceId)
+      .where('m.id', 'in', ids)
+      .execute();
+    if (own.length === 0) return;
+    await this.db
+      .insertInto('push_receipts')
+      .values(
+        own.map((r) => ({
+          message_id: r.id,
+          device_id: deviceId,
+          delivered_at: now.toISOString(),
+        })),
+      )
+      .onConflict((oc) => oc.columns(['message_id', 'device_id']).doNothing())
+      .execute();
+  }
+
+  async deliveredTo(messageId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('push_receipts')
+      .select('device_id')
+      .where('message_id', '=', messageId)
+      .execute();
+    return new Set(rows.map((r) => r.device_id));
+  }
+
+  /**
+   * Messages sent to the device's user since the device was registered, younger than a day, that
+   * the device has not received yet; oldest first.
+   */
+  undelivered(device: DeviceRow, now = new Date()): Promise<MessageRow[]> {
+    const since = new Date(now.getTime() - UNDELIVERED_TTL_MS).toISOString();
+    const from = since > device.created_at ? since : device.created_at;
+    return this.db
+      .selectFrom('push_messages as m')
+      .selectAll('m')
+      .where('m.user_id', '=', device.user_id)
+      .where('m.dispatched_at', 'is not', null)
+      .where('m.created_at', '>=', from)
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('push_receipts as r')
+              .select('r.message_id')
+              .whereRef('r.message_id', '=', 'm.id')
+              .where('r.device_id', '=', device.id),
+          ),
+        ),
+      )
+      .orderBy('m.id')
+      .limit(100)
+      .execute();
+  }
+
+  /** Outbox rows older than the delivery window are of no more use. */
+  async pruneOld(now = new Date()): Promise<void> {
+    const before = new Date(now.getTime() - 2 * UNDELIVERED_TTL_MS).toISOString();
+    await this.db
+      .deleteFrom('push_messages')
+      .where('created_at', '<', before)
+      .where('dispatched_at', 'is not', null)
+      .execute();
+  }
+
+  // The scheduler's bookkeeping.
+
+  /** When each record's present schedule was first seen; records seen anew start now. */
+  async seenAt(
+    kind: string,
+    records: { id: number; fingerprint: string }[],
+    now = new Date(),
+  ): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    if (records.length === 0) return out;
+    const at = now.toISOString();
+    const known = new Map<number, { fingerprint: string; seen_at: string }>();
+    for (let i = 0; i < records.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('push_watch')
+        .select(['ref_id', 'fingerprint', 'seen_at'])
+        .where('kind', '=', kind)
+        .where(
+          'ref_id',
+          'in',
+          records.slice(i, i + 500).map((r) => r.id),
+        )
+        .execute();
+      for (const r of rows) known.set(r.ref_id, r);
+    }
+    for (const r of records) {
+      const k = known.get(r.id);
+      if (k && k.fingerprint === r.fingerprint) {
+        out.set(r.id, k.seen_at);
+        continue;
+      }
+      if (k) {
+        await this.db
+          .updateTable('push_watch')
+          .set({ fingerprint: r.fingerprint, seen_at: at })
+          .where('kind', '=', kind)
+          .where('ref_id', '=', r.id)
+          .execute();
+        out.set(r.id, at);
+        continue;
+      }
+      await this.db
+        .insertInto('push_watch')
+        .values({ kind, ref_id: r.id, fingerprint: r.fingerprint, seen_at: at })
+        .onConflict((oc) => oc.columns(['kind', 'ref_id']).doNothing())
+        .execute();
+      // Another process may have inserted it first; its instant is as good as ours.
+      out.set(r.id, at);
+    }
+    return out;
+  }
+
+  /**
+   * Claims a due message and puts it in the outbox, once across every process: the claim's
+   * primary key lets only the first insert through.
+   */
+  async claimDue(due: DueMessage, now = new Date()): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const claimed = await trx
+        .insertInto('push_claims')
+        .values({
+          kind: due.kind,
+          ref_id: due.recordId,
+          due_at: due.dueAt,
+          user_id: due.userId,
+          created_at: now.toISOString(),
+        })
+        .onConflict((oc) => oc.columns(['kind', 'ref_id', 'due_at']).doNothing())
+        .executeTakeFirst();
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) return false;
+      await trx
+        .insertInto('push_messages')
+        .values({
+          user_id: due.userId,
+          type: due.type,
+          ref_id: due.refId,
+          title: due.title,
+          body: due.body,
+          created_at: now.toISOString(),
+          dispatched_at: null,
+        })
+        .execute();
+      return true;
+    });
+  }
+
+  /** Appointments whose time lies in the window, for the scheduler. */
+  appointmentsBetween(from: Date, to: Date): Promise<AppointmentForPush[]> {
+    return this.db
+      .selectFrom('appointments')
+      .select(['id', 'patient_id', 'utc_time', 'status'])
+      .where('utc_time', '>=', from.toISOString())
+      .where('utc_time', '<=', to.toISOString())
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Reminders whose first dose is not in the future beyond the window's end. */
+  remindersStartedBy(to: Date): Promise<ReminderForPush[]> {
+    return this.db
+      .selectFrom('reminders')
+      .select(['id', 'user_id', 'frequency', 'period', 'form', 'time', 'utc_time', 'status'])
+      .where('utc_time', '<=', to.toISOString())
+      .where('deleted_at', 'is', null)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** The record a message is about, for the admin command's checks. */
+  async ownerOf(type: MessageType, id: number): Promise<number | undefined> {
+    if (type === 'remainder') {
+      const r = await this.db
+        .selectFrom('reminders')
+        .select('user_id')
+        .where('id', '=', id)
+        .where('deleted_at', 'is', null)
+        .executeTakeFirst();
+      return r?.user_id;
+    }
+    const a = await this.db
+      .selectFrom('appointments')
+      .select('patient_id')
+      .where('id', '=', id)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    return a?.patient_id;
+  }
+}

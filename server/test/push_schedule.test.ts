@@ -1,0 +1,298 @@
+import crypto from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  dueMessages,
+  type AppointmentForPush,
+  type ReminderForPush,
+} from '../src/lib/push_schedule.ts';
+import { hashToken } from '../src/repositories/accounts.ts';
+import { dropSchema, login, DEMO_ACCOUNTS, makeApp, type TestApp } from './helpers.ts';
+
+const USER = 5;
+
+const appointment = (utc: string, status = 'scheduled'): AppointmentForPush => ({
+  id: 1,
+  patient_id: USER,
+  utc_time: utc,
+  status,
+});
+
+const reminder = (
+  frequency: string,
+  period: string,
+  form: string,
+  time: string,
+  utc: string,
+): ReminderForPush => ({
+  id: 2,
+  user_id: USER,
+  frequency,
+  period,
+  form,
+  time,
+  utc_time: utc,
+  status: 'pending',
+});
+
+type Row = [
+  string,
+  string,
+  { a?: AppointmentForPush; r?: ReminderForPush },
+  string, // first seen
+  string, // clock
+  string[], // "type@instant" due
+];
+
+// zone, case, record, first seen, clock → messages due at that clock.
+const CASES: Row[] = [
+  // Kampala (UTC+3, no daylight saving): visit on 10 March at 10:00 local.
+  [
+    'Africa/Kampala',
+    'the evening before at 18:00',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-09T15:00:20Z',
+    ['appointment@2026-03-09T15:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'two hours before',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-10T05:00:00Z',
+    ['appointment@2026-03-10T05:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'feedback two hours after',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-10T09:00:40Z',
+    ['feedback@2026-03-10T09:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'nothing between',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-10T06:00:00Z',
+    [],
+  ],
+  [
+    'Africa/Kampala',
+    'booked after the evening before: no late message',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-09T16:00:00Z',
+    '2026-03-09T16:00:30Z',
+    [],
+  ],
+  [
+    'Africa/Kampala',
+    'a past visit first seen now: no feedback burst',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-10T09:10:00Z',
+    '2026-03-10T09:10:00Z',
+    [],
+  ],
+  [
+    'Africa/Kampala',
+    'a server down for three hours sends nothing stale',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-10T08:00:00Z',
+    [],
+  ],
+  [
+    'Africa/Kampala',
+    'a tick missed by ten minutes still sends',
+    { a: appointment('2026-03-10T07:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-10T05:10:00Z',
+    ['appointment@2026-03-10T05:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'a cancelled visit sends nothing',
+    { a: appointment('2026-03-10T07:00:00.000Z', 'Cancelled') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-10T05:00:00Z',
+    [],
+  ],
+  // New York springs forward on 8 March 2026 at 02:00: 18:00 that day is 22:00 UTC, not 23:00.
+  [
+    'America/New_York',
+    'evening before on the spring-forward day',
+    { a: appointment('2026-03-09T14:00:00.000Z') },
+    '2026-03-01T00:00:00Z',
+    '2026-03-08T22:00:00Z',
+    ['appointment@2026-03-08T22:00:00.000Z'],
+  ],
+  [
+    'America/New_York',
+    'not an hour late by the winter offset',
+    { a: appointment('2026-03-09T14:00:00.000Z') },
+    '2026-03-08T22:01:00Z',
+    '2026-03-08T23:00:00Z',
+    [],
+  ],
+  // ...and falls back on 1 November 2026: 18:00 is 23:00 UTC.
+  [
+    'America/New_York',
+    'evening before on the fall-back day',
+    { a: appointment('2026-11-02T14:00:00.000Z') },
+    '2026-10-20T00:00:00Z',
+    '2026-11-01T23:00:00Z',
+    ['appointment@2026-11-01T23:00:00.000Z'],
+  ],
+  // Reminders: twice daily from 08:00 gives 08:00 and 20:00 local, across the change.
+  [
+    'America/New_York',
+    'twice daily, 20:00 before the change',
+    { r: reminder('Twice', 'Daily', '2026-03-07', '8:00 AM', '2026-03-07T13:00:00.000Z') },
+    '2026-03-06T00:00:00Z',
+    '2026-03-08T01:00:00Z',
+    ['remainder@2026-03-08T01:00:00.000Z'],
+  ],
+  [
+    'America/New_York',
+    'twice daily, 08:00 after the change',
+    { r: reminder('Twice', 'Daily', '2026-03-07', '8:00 AM', '2026-03-07T13:00:00.000Z') },
+    '2026-03-06T00:00:00Z',
+    '2026-03-08T12:00:10Z',
+    ['remainder@2026-03-08T12:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'four times daily at 02:00',
+    { r: reminder('Four times', 'Daily', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z') },
+    '2026-03-06T00:00:00Z',
+    '2026-03-07T23:00:00Z',
+    ['remainder@2026-03-07T23:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'made today after its first time: today is skipped',
+    { r: reminder('Once', 'Daily', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z') },
+    '2026-03-07T07:00:00Z',
+    '2026-03-07T07:00:30Z',
+    [],
+  ],
+  [
+    'Africa/Kampala',
+    '...and tomorrow is sent',
+    { r: reminder('Once', 'Daily', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z') },
+    '2026-03-07T07:00:00Z',
+    '2026-03-08T05:00:30Z',
+    ['remainder@2026-03-08T05:00:00.000Z'],
+  ],
+  [
+    'Africa/Kampala',
+    'life time, once: only its day',
+    { r: reminder('Once', 'Life time', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z') },
+    '2026-03-06T00:00:00Z',
+    '2026-03-08T05:00:00Z',
+    [],
+  ],
+  [
+    'Africa/Kampala',
+    'weekly twice: the fourth day',
+    { r: reminder('Twice', 'Weekly', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z') },
+    '2026-03-06T00:00:00Z',
+    '2026-03-10T05:00:00Z',
+    ['remainder@2026-03-10T05:00:00.000Z'],
+  ],
+];
+
+describe('messages due at a clock', () => {
+  it.each(CASES)('%s: %s', (zone, _name, { a, r }, seen, clock, expected) => {
+    const due = dueMessages({
+      appointments: a ? [a] : [],
+      reminders: r ? [r] : [],
+      zones: new Map([[USER, zone]]),
+      defaultZone: 'UTC',
+      appointmentSeen: new Map([[1, new Date(seen).toISOString()]]),
+      reminderSeen: new Map([[2, new Date(seen).toISOString()]]),
+      now: new Date(clock),
+    });
+    expect(due.map((d) => `${d.type}@${d.dueAt}`)).toEqual(expected);
+    for (const d of due) {
+      expect(d.userId).toBe(USER);
+      expect(d.title).not.toMatch(/tablet|clinic|hospital/i);
+    }
+  });
+
+  it('a user without a zone is scheduled in the default zone', () => {
+    const due = dueMessages({
+      appointments: [appointment('2026-03-10T07:00:00.000Z')],
+      reminders: [],
+      zones: new Map(),
+      defaultZone: 'Africa/Kampala',
+      appointmentSeen: new Map([[1, '2026-03-01T00:00:00.000Z']]),
+      reminderSeen: new Map(),
+      now: new Date('2026-03-09T15:00:00Z'),
+    });
+    expect(due.map((d) => d.dueAt)).toEqual(['2026-03-09T15:00:00.000Z']);
+  });
+});
+
+describe('two server processes on one database', () => {
+  let a: TestApp;
+  let b: TestApp;
+  let schema: string | undefined;
+
+  beforeAll(async () => {
+    schema = process.env.DATABASE_URL ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
+    a = await makeApp({ databaseSchema: schema, messaging: { timers: false } });
+    b = await makeApp({ dataDir: a.dataDir, databaseSchema: schema, messaging: { timers: false } });
+  });
+  afterAll(async () => {
+    await b?.close();
+    await a?.close();
+    if (schema) await dropSchema(schema);
+  });
+
+  it('claim each due message once and deliver it once', async () => {
+    const { email, password } = DEMO_ACCOUNTS.patient;
+    const me = await login(a.app, email, password);
+    await a.app.repos.messaging.registerDevice(
+      me.id,
+      'both-0123456789',
+      hashToken(me.access_token!),
+    );
+    const sent: unknown[] = [];
+    for (const t of [a, b]) t.app.messaging.attachLive({ toUser: (_u, _e, p) => sent.push(p) });
+    const drug = (await a.app.repos.scheduling.listDrugs())[0]!;
+    await a.app.repos.scheduling.createReminder({
+      user_id: me.id,
+      drug_id: drug.id,
+      drug_name: drug.name,
+      frequency: 'Four times',
+      period: 'Daily',
+      form: '2031-05-01',
+      status: 'pending',
+      prescription: 'x',
+      time: '6:00 AM',
+      utc_time: '2031-05-01T03:00:00.000Z',
+    });
+    await a.app.scheduler.tick(new Date('2031-05-01T02:00:00Z'));
+    const at = new Date('2031-05-01T03:00:30Z');
+    // Two SQLite connections in one thread cannot wait for each other, so there the two
+    // passes run one after the other; PostgreSQL runs them at once.
+    const both = <T>(f: (t: TestApp) => Promise<T>) =>
+      schema ? Promise.all([f(a), f(b)]) : f(a).then(async (x) => [x, await f(b)]);
+    const claimed = await both((t) => t.app.scheduler.tick(at));
+    const outbox = await a.app.db
+      .selectFrom('push_messages')
+      .select(['type', 'dispatched_at'])
+      .where('user_id', '=', me.id)
+      .where('type', '=', 'remainder')
+      .execute();
+    expect(outbox).toHaveLength(1);
+    expect(claimed.filter((n) => n > 0)).toHaveLength(1);
+    await both((t) => t.app.messaging.pollOnce());
+    await Promise.all([a.app.messaging.settle(), b.app.messaging.settle()]);
+    expect(
+      sent.filter((p) => (p as { data: { type: string } }).data.type === 'remainder'),
+    ).toHaveLength(1);
+  });
+});
