@@ -4,6 +4,7 @@ import { withSchemaLock } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
 import auth from './plugins/app/auth.ts';
+import chat from './plugins/app/chat.ts';
 import mailer from './plugins/app/mailer.ts';
 import realtime from './plugins/app/realtime.ts';
 import messaging from './plugins/app/messaging.ts';
@@ -64,6 +65,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(realtime);
   await app.register(messaging);
   await app.register(scheduler);
+  await app.register(chat);
 
   await app.register(
     async (api) => {

@@ -182,6 +182,8 @@ export interface ChatMessagesTable {
   /** Order of arrival within the whole table, and so within a room. */
   seq: Generated<number>;
   room_id: number;
+  /** 1, 2, 3… within the room, in order of arrival. */
+  position: number;
   msg_id: string;
   ts_seconds: number;
   ts_nanos: number;

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { AccountsRepository } from '../../repositories/accounts.ts';
+import { ChatRepository } from '../../repositories/chat.ts';
 import { ContentRepository } from '../../repositories/content.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
 import { MessagingRepository } from '../../repositories/messaging.ts';
@@ -11,6 +12,7 @@ export interface Repositories {
   content: ContentRepository;
   changes: RecordChangesRepository;
   messaging: MessagingRepository;
+  chat: ChatRepository;
 }
 
 declare module 'fastify' {
@@ -27,6 +29,7 @@ export default fp(
       content: new ContentRepository(app.db),
       changes: new RecordChangesRepository(app.db),
       messaging: new MessagingRepository(app.db),
+      chat: new ChatRepository(app.db, app.dbHandle.dialect),
     });
   },
   { name: 'repositories', dependencies: ['database'] },
