@@ -22,6 +22,7 @@ import recordChangesRoutes from './routes/api/v1/record_changes/index.ts';
 import messagingRoutes from './routes/api/v1/messaging/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
+import chatMediaRoutes from './routes/chat_media.ts';
 import { registerApp } from './routes/spa.ts';
 import youtubeRoutes from './routes/youtube.ts';
 import { resolveSettings, type AppOptions } from './settings.ts';
@@ -79,6 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: API_PREFIX },
   );
+  await app.register(chatMediaRoutes);
   if (settings.demo) await app.register(youtubeRoutes);
   await registerApp(app, settings.appDist);
 

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ChatMessageInput } from '../lib/chat_message.ts';
 import type { Dialect } from '../db/migrations.ts';
+import { HEALTH_WORKER } from './accounts.ts';
 import type { Database } from '../db/schema.ts';
 
 /** A stored message as every phone gets it, with its place (1, 2, 3…) in the room's order of arrival. */
@@ -103,6 +104,11 @@ export class ChatRepository {
       .where('id', '=', id)
       .executeTakeFirst();
     return row !== undefined;
+  }
+
+  /** Health workers use every room; a patient only the rooms of the conditions they live with. */
+  async mayUse(user: { id: number; account_type: string }, roomId: number): Promise<boolean> {
+    return user.account_type === HEALTH_WORKER || this.userHasCondition(user.id, roomId);
   }
 
   async userHasCondition(userId: number, conditionId: number): Promise<boolean> {

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { checkChatMessage, ChatMessageError } from '../../lib/chat_message.ts';
-import { HEALTH_WORKER, type UserRow } from '../../repositories/accounts.ts';
+import type { UserRow } from '../../repositories/accounts.ts';
 import type { RealtimeSocket } from './realtime.ts';
 
 /**
@@ -10,6 +10,8 @@ import type { RealtimeSocket } from './realtime.ts';
  */
 
 export const chatRoom = (id: number) => `chat:${id}`;
+
+export const NOT_YOUR_ROOM = 'This chat room is for people with this condition';
 
 type Ack = (answer: { ok: boolean; data?: unknown; error?: string }) => void;
 
@@ -52,9 +54,7 @@ export default fp(
     app.addHook('onClose', async () => clearInterval(sweeper));
 
     const mayUse = async (user: UserRow, roomId: number) => {
-      if (user.account_type === HEALTH_WORKER) return;
-      if (!(await repo.userHasCondition(user.id, roomId)))
-        throw new Refused('This chat room is for people with this condition');
+      if (!(await repo.mayUse(user, roomId))) throw new Refused(NOT_YOUR_ROOM);
     };
     const existing = async (roomId: number) => {
       if (!(await repo.roomExists(roomId))) throw new Refused('The chat room does not exist');
