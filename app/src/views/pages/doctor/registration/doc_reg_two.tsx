@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
@@ -36,6 +36,12 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
   const [certNo, setCertNo] = useState('');
   const [certificate, setCertificate] = useState<Certificate | null>(null);
   const [busy, setBusy] = useState(false);
+
+  // The preview's local address is let go once the picture is removed or replaced.
+  useEffect(() => {
+    if (!certificate) return;
+    return () => URL.revokeObjectURL(certificate.path);
+  }, [certificate]);
 
   const selectImage = async () => {
     const picked = await getImage();
