@@ -8,21 +8,22 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBar } from '../../../layouts/page_title_bar';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { Condition } from '../../../../models/condition';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { colors } from '../../../../theme';
-import { useLoadedOnce } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
 import { useAlive } from '../../client/intro_screens/setup_screens/actions/use_alive';
 import { ensureRoom } from './chat_rooms';
 
-const getConditions = () => Condition.getConditions();
+const getConditions = () => Condition.getConditionsResult();
 
 /** The room of every condition the backend knows, so a health worker can join any of them. */
 export function DocChatHome() {
   const navigator = useNavigator();
   const alive = useAlive();
-  const conditions = useLoadedOnce(getConditions, [] as Condition[]);
+  const conditions = useFormLists(getConditions, [] as Condition[]);
   const [opening, setOpening] = useState(false);
 
   const goTochat = async (condition: Condition) => {
@@ -41,6 +42,8 @@ export function DocChatHome() {
       <Box component="main">
         {conditions.loading || opening ? (
           <LoadingSpinner />
+        ) : conditions.failed ? (
+          <FailedNotice what="the chat rooms" onRetry={conditions.retry} />
         ) : (
           <List sx={{ mx: '15px', mt: '8px', mb: '40px' }}>
             {conditions.value.map((condition, index) => (

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { SheetDropdown } from '../../../widget/dropdown';
 import { DateInput } from '../../../widget/pickers';
@@ -31,8 +32,21 @@ export function AddMember() {
     setLastName('');
   };
 
-  const text = (hint: string, value: string, onChange: (v: string) => void) => (
-    <TandikoInput hint={hint} value={value} onChange={onChange} validator={Helpers.validateText} />
+  const text = (
+    hint: string,
+    value: string,
+    onChange: (v: string) => void,
+    maxLength: number,
+    kind?: 'tel',
+  ) => (
+    <TandikoInput
+      hint={hint}
+      value={value}
+      onChange={onChange}
+      validator={Helpers.validateText}
+      maxLength={maxLength}
+      kind={kind}
+    />
   );
 
   return (
@@ -47,9 +61,9 @@ export function AddMember() {
           pb: '55px',
         }}
       >
-        {text('First Name', firstName, setFirstName)}
-        {text('Last Name', lastName, setLastName)}
-        {text('Phonenumber', phone, setPhone)}
+        {text('First Name', firstName, setFirstName, inputLimits.name)}
+        {text('Last Name', lastName, setLastName, inputLimits.name)}
+        {text('Phonenumber', phone, setPhone, inputLimits.phone, 'tel')}
         <SheetDropdown<string>
           hint="Select your sex"
           options={SEXES}

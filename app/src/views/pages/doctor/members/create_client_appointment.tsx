@@ -4,10 +4,12 @@ import Typography from '@mui/material/Typography';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBack } from '../../../layouts/page_title_back';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { SearchDropdown } from '../../../widget/dropdown';
 import { DateInput, TimeInput } from '../../../widget/pickers';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoForm } from '../../../widget/form';
 import { Helpers } from '../../../../services/hlepers';
 import { Appointment } from '../../../../models/appointment';
@@ -20,11 +22,11 @@ import {
   readableTime,
 } from '../../client/intro_screens/setup_screens/actions/schedule_bodies';
 import {
-  useLoadedOnce,
+  useFormLists,
   useScheduleSave,
 } from '../../client/intro_screens/setup_screens/actions/schedule_save';
 
-const getAppointmentTypes = () => AppointmentType.getTypes();
+const getAppointmentTypes = () => AppointmentType.getTypesResult();
 const LAST_DATE = new Date(2200, 0, 1);
 
 function today(): Date {
@@ -44,7 +46,7 @@ export function CreateClientAppointment({
   memberName?: string;
 }) {
   const navigator = useNavigator();
-  const types = useLoadedOnce(getAppointmentTypes, [] as AppointmentType[]);
+  const types = useFormLists(getAppointmentTypes, [] as AppointmentType[]);
   const [type, setType] = useState<AppointmentType | null>(null);
   const [createdAt] = useState(() => new Date());
   const [firstDate] = useState(today);
@@ -92,6 +94,7 @@ export function CreateClientAppointment({
                 pb: '32px',
               }}
             >
+              {types.failed && <FailedNotice what="the appointment types" onRetry={types.retry} />}
               {memberName && (
                 <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
               )}
@@ -123,6 +126,7 @@ export function CreateClientAppointment({
                 value={details}
                 onChange={setDetails}
                 maxLines={3}
+                maxLength={inputLimits.details}
                 validator={Helpers.validateText}
               />
               <Box>

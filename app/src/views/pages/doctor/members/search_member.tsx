@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SearchIcon from '@mui/icons-material/Search';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { TandikoForm, useForm } from '../../../widget/form';
 import { Helpers } from '../../../../services/hlepers';
@@ -37,6 +38,7 @@ export function SearchMember() {
               value={text}
               onChange={setText}
               validator={Helpers.validateText}
+              maxLength={inputLimits.name}
             />
           </Box>
           <IconButton aria-label="Search" onClick={search} sx={{ p: 0, color: 'text.primary' }}>

@@ -3,18 +3,20 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { SearchDropdown } from '../../../widget/dropdown';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoForm, useForm } from '../../../widget/form';
 import { Helpers } from '../../../../services/hlepers';
 import { Country } from '../../../../models/country';
 import { colors } from '../../../../theme';
 import { AuthPage, Decorative } from '../../client/auth/auth_page';
 import { useScreenUi } from '../../client/auth/screen_ui';
-import { useLoadedOnce } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
 import { useAlive } from '../../client/intro_screens/setup_screens/actions/use_alive';
-import { getImage } from './certificate_source';
+import { MediaService } from '../../../../services/media_service';
 import {
   requireNamed,
   tugende,
@@ -22,14 +24,15 @@ import {
   type SignupMap,
 } from './doctor_registration_actions';
 
-const getCountries = () => Country.getCountries();
+const getCountries = () => Country.getCountriesResult();
 
 /** Health worker registration, second step: country, profession, certificate, then the account. */
 export function DocRegTwo({ signup }: { signup: SignupMap }) {
   const ui = useScreenUi();
   const alive = useAlive();
   const form = useForm();
-  const countries = useLoadedOnce(getCountries, [] as Country[]);
+  const countries = useFormLists(getCountries, [] as Country[]);
+  const [media] = useState(() => new MediaService());
   const [country, setCountry] = useState<Country | null>(null);
   const [profession, setProfession] = useState('');
   const [body, setBody] = useState('');
@@ -44,12 +47,23 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
   }, [certificate]);
 
   const selectImage = async () => {
-    const picked = await getImage();
-    if (picked && alive.current) setCertificate(picked);
+    const picked = await media.getImage();
+    if (!picked || !alive.current) return;
+    setCertificate({
+      file: picked.data,
+      name: picked.name,
+      path: URL.createObjectURL(picked.data),
+    });
   };
 
-  const text = (hint: string, value: string, onChange: (v: string) => void) => (
-    <TandikoInput hint={hint} value={value} onChange={onChange} validator={Helpers.validateText} />
+  const text = (hint: string, value: string, onChange: (v: string) => void, maxLength: number) => (
+    <TandikoInput
+      hint={hint}
+      value={value}
+      onChange={onChange}
+      validator={Helpers.validateText}
+      maxLength={maxLength}
+    />
   );
 
   return (
@@ -58,6 +72,7 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
         <LoadingSpinner />
       ) : (
         <TandikoForm form={form}>
+          {countries.failed && <FailedNotice what="the countries" onRetry={countries.retry} />}
           <Box sx={{ height: '8vh' }} />
           <Decorative size={35} heading>
             Almost Done!
@@ -70,9 +85,9 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
             onChange={setCountry}
             validator={() => requireNamed(country)}
           />
-          {text('Profession', profession, setProfession)}
-          {text('Certifying Professional Body', body, setBody)}
-          {text('Certification number', certNo, setCertNo)}
+          {text('Profession', profession, setProfession, inputLimits.profession)}
+          {text('Certifying Professional Body', body, setBody, inputLimits.body)}
+          {text('Certification number', certNo, setCertNo, inputLimits.certNo)}
           <Box>
             <TandikoButton
               label="Attach Certificate"

@@ -1,9 +1,11 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { SearchDropdown, SheetDropdown } from '../../../widget/dropdown';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoForm, useForm } from '../../../widget/form';
 import { Helpers } from '../../../../services/hlepers';
 import { Facility } from '../../../../models/facility';
@@ -11,18 +13,18 @@ import { Screens } from '../../../../navigation/screens';
 import { AuthPage, Decorative, LinkLine } from '../../client/auth/auth_page';
 import { NewPasswordFields } from '../../client/auth/password_fields';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
-import { useLoadedOnce } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
 import { next, requireNamed, validateConfirmPW } from './doctor_registration_actions';
 
 const SEXES = ['Male', 'Female'] as const;
 
-const getConditions = () => Facility.getFacilities();
+const getConditions = () => Facility.getFacilitiesResult();
 
 /** Health worker registration, first step: names, sex, facility, e-mail and password. */
 export function DoctorRegistration() {
   const ui = useScreenUi();
   const form = useForm();
-  const facilities = useLoadedOnce(getConditions, [] as Facility[]);
+  const facilities = useFormLists(getConditions, [] as Facility[]);
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [displayName, setDisplayName] = useState('');
@@ -38,6 +40,8 @@ export function DoctorRegistration() {
     value: string,
     onChange: (v: string) => void,
     autoComplete: string,
+    maxLength: number,
+    kind?: 'email',
   ) => (
     <TandikoInput
       hint={hint}
@@ -45,6 +49,8 @@ export function DoctorRegistration() {
       onChange={onChange}
       validator={Helpers.validateText}
       autoComplete={autoComplete}
+      maxLength={maxLength}
+      kind={kind}
     />
   );
 
@@ -54,15 +60,16 @@ export function DoctorRegistration() {
         <LoadingSpinner />
       ) : (
         <TandikoForm form={form}>
+          {facilities.failed && <FailedNotice what="the facilities" onRetry={facilities.retry} />}
           <Decorative size={45} heading>
             Sign up
           </Decorative>
           <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', mb: 1 }}>
             As a Health worker
           </Typography>
-          {text('First Name', firstName, setFirstName, 'given-name')}
-          {text('Last Name', lastName, setLastName, 'family-name')}
-          {text('Display Name', displayName, setDisplayName, 'nickname')}
+          {text('First Name', firstName, setFirstName, 'given-name', inputLimits.name)}
+          {text('Last Name', lastName, setLastName, 'family-name', inputLimits.name)}
+          {text('Display Name', displayName, setDisplayName, 'nickname', inputLimits.name)}
           <SheetDropdown<string>
             hint="Select your sex"
             options={SEXES}
@@ -79,7 +86,7 @@ export function DoctorRegistration() {
             onChange={setFacility}
             validator={() => requireNamed(facility)}
           />
-          {text('Email Adress', email, setEmail, 'email')}
+          {text('Email Adress', email, setEmail, 'email', inputLimits.email, 'email')}
           <NewPasswordFields
             passwordHint="Set Password"
             confirmHint="Confirm Password"
