@@ -41,6 +41,11 @@ export interface AppOptions {
   chatAppendsPerMinute?: number | undefined;
   /** Push messages: keys, allowed push services, zone and timers (see MessagingSettings). */
   messaging?: Partial<MessagingSettings> | undefined;
+  /**
+   * Scheme, host and port at which phones reach this server, for the addresses it writes into
+   * answers (the demo video thumbnails). Default http://127.0.0.1:8080.
+   */
+  publicOrigin?: string | undefined;
 }
 
 export interface VapidKeys {
@@ -89,6 +94,7 @@ export interface Settings {
   realtimeCheckMs: number;
   chatAppendsPerMinute: number;
   messaging: MessagingSettings;
+  publicOrigin: string;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -124,7 +130,33 @@ export function resolveSettings(o: AppOptions): Settings {
       pollMs: o.messaging?.pollMs ?? 500,
       ackWaitMs: o.messaging?.ackWaitMs ?? 3000,
     },
+    publicOrigin: originSetting(o.publicOrigin ?? 'http://127.0.0.1:8080'),
   };
+}
+
+/** An http(s) origin without path; anything else stops start-up. */
+function originSetting(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN must be an http or https origin, not "${text}"`);
+  }
+  if (
+    !['http:', 'https:'].includes(url.protocol) ||
+    (url.pathname !== '/' && url.pathname !== '')
+  ) {
+    throw new Error(`PUBLIC_ORIGIN must be an http or https origin, not "${text}"`);
+  }
+  return url.origin;
+}
+
+/** Where this server is reached when PUBLIC_ORIGIN is not set: the address it listens on. */
+function listenOrigin(env: NodeJS.ProcessEnv): string {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const bracketed = reachable.includes(':') ? `[${reachable}]` : reachable;
+  return `http://${bracketed}:${env.PORT?.trim() || '8080'}`;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -161,6 +193,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     chatAppendsPerMinute: env.CHAT_APPENDS_PER_MINUTE
       ? Number(env.CHAT_APPENDS_PER_MINUTE)
       : undefined,
+    publicOrigin: env.PUBLIC_ORIGIN?.trim() || listenOrigin(env),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
     messaging: messagingFromEnv(env),
   };

@@ -119,6 +119,23 @@ describe('video search stand-in', () => {
     },
   );
 
+  it('builds thumbnail addresses from the configured origin, whatever Host the request names', async () => {
+    const configured = await makeApp({ publicOrigin: 'https://api.tandiko.example/' });
+    try {
+      const res = await configured.app.inject({
+        url: '/youtube/v3/search?key=k&maxResults=2',
+        headers: { host: 'attacker.example' },
+      });
+      for (const item of res.json().items) {
+        expect(item.snippet.thumbnails.medium.url).toMatch(
+          /^https:\/\/api\.tandiko\.example\/tnd\/public\/storage\/videos\//,
+        );
+      }
+    } finally {
+      await configured.close();
+    }
+  });
+
   it('is absent outside demo mode', async () => {
     const plain = await makeApp({ demo: false });
     try {

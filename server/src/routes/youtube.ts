@@ -50,7 +50,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const count = Number(req.query.maxResults ?? 5);
       const videos = count === 0 ? [] : await app.repos.content.listVideos(count);
-      const base = `${req.protocol}://${req.host}${PUBLIC_STORAGE_PREFIX}/videos/`;
+      // The configured origin, never the request's Host header, which the caller chooses.
+      const base = `${app.settings.publicOrigin}${PUBLIC_STORAGE_PREFIX}/videos/`;
       const channelId = req.query.channelId ?? 'demo-channel';
       const thumb = (file: string, width: number, height: number) => ({
         url: base + encodeURIComponent(file),
