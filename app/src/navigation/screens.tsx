@@ -1,5 +1,6 @@
 import { lazy as reactLazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { nameScreen } from './navigator';
+import type { ComingSoonFrame } from './coming_soon';
 
 const loaders = new WeakMap<object, () => Promise<unknown>>();
 
@@ -32,8 +33,8 @@ export async function preloadScreen(component: object): Promise<void> {
 // Placeholders accept whatever arguments the callers already pass.
 type Placeholder = LazyExoticComponent<ComponentType<Record<string, unknown>>>;
 
-const soon = (title: string): Placeholder =>
-  lazy(() => import('./coming_soon').then((m) => m.comingSoon(title)));
+const soon = (name: string, frame: ComingSoonFrame = { title: name, back: true }): Placeholder =>
+  lazy(() => import('./coming_soon').then((m) => m.comingSoon(name, frame)));
 
 export const Screens = {
   // Intro and sign-in
@@ -123,10 +124,18 @@ export const Screens = {
     })),
   ),
   // Community chat and feedback
-  ChatHome: soon('ChatHome'),
-  ChatScreen: soon('ChatScreen'),
-  AppointmentFeedback: soon('AppointmentFeedback'),
-  AppointmentFeedbackTwo: soon('AppointmentFeedbackTwo'),
+  ChatHome: soon('ChatHome', { title: 'Chatrooms', bottomIndex: 1 }),
+  ChatScreen: soon('ChatScreen', { title: 'Chat room', back: true }),
+  AppointmentFeedback: soon('AppointmentFeedback', {
+    title: 'Appointment Feedback',
+    back: true,
+    colored: true,
+  }),
+  AppointmentFeedbackTwo: soon('AppointmentFeedbackTwo', {
+    title: 'Appointment Feedback',
+    back: true,
+    colored: true,
+  }),
   // Stories, tips, videos
   StoriesHome: lazy(() =>
     import('../views/pages/client/stories/stories_home').then((m) => ({ default: m.StoriesHome })),

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -55,10 +55,12 @@ export function TandikoInput(props: TandikoInputProps) {
   } = props;
   const error = useFieldValidation(validator, value, form);
   const [revealed, setRevealed] = useState(false);
+  const inputId = useId();
   const hidden = obscureText && !revealed;
 
   return (
     <TextField
+      id={inputId}
       fullWidth
       variant="outlined"
       placeholder={hint}
@@ -92,7 +94,9 @@ export function TandikoInput(props: TandikoInputProps) {
               <IconButton
                 edge="end"
                 size="small"
-                aria-label={`Show ${hint}`}
+                // Not named after the field: the field alone answers to its hint.
+                aria-label="Show text"
+                aria-controls={inputId}
                 aria-pressed={revealed}
                 onClick={() => setRevealed((was) => !was)}
                 sx={{ mr: '2px', color: colors.greyBlue }}

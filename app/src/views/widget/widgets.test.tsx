@@ -129,7 +129,7 @@ describe('TandikoInput', () => {
     const user = userEvent.setup();
     renderInApp(<TandikoInput hint="Password" value="secret-1" obscureText />);
     const input = screen.getByPlaceholderText('Password');
-    const toggle = screen.getByRole('button', { name: 'Show Password' });
+    const toggle = screen.getByRole('button', { name: 'Show text' });
     expect(input).toHaveAttribute('type', 'password');
     await user.click(toggle);
     expect(input).toHaveAttribute('type', 'text');
