@@ -35,6 +35,27 @@ describe('compiled queries', () => {
     expect((await run({ from: 2, to: 3 })).map((r) => r.id)).toEqual([2, 3]);
   });
 
+  it('runs in the transaction it is given, so a rollback undoes it', async () => {
+    const db = t.app.db;
+    const add = compiledQuery(db, (p: { name: string }) =>
+      db.insertInto('drugs').values({ name: p.name }).returning('id'),
+    );
+    const named = (name: string) =>
+      db.selectFrom('drugs').select('id').where('name', '=', name).execute();
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await add({ name: 'Rolled back' }, trx);
+        expect(
+          await trx.selectFrom('drugs').select('id').where('name', '=', 'Rolled back').execute(),
+        ).toHaveLength(1);
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await named('Rolled back')).toEqual([]);
+    const [kept] = await add({ name: 'Kept' });
+    expect(await named('Kept')).toEqual([{ id: kept!.id }]);
+  });
+
   it('refuses a query that reads a value it does not send', () => {
     expect(() =>
       compiledQuery(t.app.db, (p: { id: number; unused: number }) =>

@@ -9,7 +9,7 @@ import type { Database } from './schema.ts';
 export function compiledQuery<P extends Record<string, unknown>, R>(
   db: Kysely<Database>,
   build: (params: P) => Compilable<R>,
-): (params: P) => Promise<R[]> {
+): (params: P, on?: Kysely<Database>) => Promise<R[]> {
   const marks = new Map<unknown, keyof P>();
   const placeholders = new Proxy({} as P, {
     get(_target, key) {
@@ -27,9 +27,10 @@ export function compiledQuery<P extends Record<string, unknown>, R>(
   if (slots.filter((s) => s.key !== undefined).length !== marks.size) {
     throw new Error('Every parameter read must end up in the compiled query');
   }
-  return async (params) => {
+  // `on` is a transaction to run in, when the query is one step of several.
+  return async (params, on = db) => {
     const parameters = slots.map((s) => (s.key !== undefined ? params[s.key] : s.value));
-    const result = await db.executeQuery<R>({ ...compiled, parameters });
+    const result = await on.executeQuery<R>({ ...compiled, parameters });
     return result.rows;
   };
 }

@@ -67,8 +67,24 @@ export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = n
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
+type AppointmentMatch = Omit<NewAppointment, 'created_by'> & { created_by: number; since: string };
+type ReminderMatch = NewReminder & { since: string };
+
 export class SchedulingRepository {
   private readonly appointmentsOf;
+  // Booking an appointment or a reminder runs these on every save; built and compiled once.
+  private readonly appointmentById;
+  private readonly reminderById;
+  private readonly facilityById;
+  private readonly appointmentTypeById;
+  private readonly drugById;
+  private readonly sameAppointment;
+  private readonly sameReminder;
+  private readonly openAppointments;
+  private readonly openReminders;
+  private readonly insertAppointment;
+  private readonly insertReminder;
+  private readonly advisoryLock;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -78,6 +94,116 @@ export class SchedulingRepository {
     this.appointmentsOf = compiledQuery(db, (p: { patientId: number }) =>
       this.appointmentQuery().where('a.patient_id', '=', p.patientId),
     );
+    this.appointmentById = compiledQuery(db, (p: { id: number }) =>
+      this.appointmentQuery().where('a.id', '=', p.id),
+    );
+    this.reminderById = compiledQuery(db, (p: { id: number }) =>
+      this.reminderQuery().where('id', '=', p.id),
+    );
+    this.facilityById = compiledQuery(db, (p: { id: number }) =>
+      db.selectFrom('facilities').select('id').where('id', '=', p.id),
+    );
+    this.appointmentTypeById = compiledQuery(db, (p: { id: number }) =>
+      db.selectFrom('appointment_types').select('id').where('id', '=', p.id),
+    );
+    this.drugById = compiledQuery(db, (p: { id: number }) =>
+      db.selectFrom('drugs').select(['id', 'name']).where('id', '=', p.id),
+    );
+    this.sameAppointment = compiledQuery(db, (p: AppointmentMatch) =>
+      db
+        .selectFrom('appointments')
+        .where('deleted_at', 'is', null)
+        .select('id')
+        .where('patient_id', '=', p.patient_id)
+        .where('utc_time', '=', p.utc_time)
+        .where('created_by', '=', p.created_by)
+        .where('facility_id', '=', p.facility_id)
+        .where('appointment_type_id', '=', p.appointment_type_id)
+        .where('description', '=', p.description)
+        .where('status', '=', p.status)
+        .where('appointment_date', '=', p.appointment_date)
+        .where('appointment_time', '=', p.appointment_time)
+        .where('created_at', '>=', p.since)
+        .orderBy('id'),
+    );
+    this.sameReminder = compiledQuery(db, (p: ReminderMatch) =>
+      db
+        .selectFrom('reminders')
+        .where('deleted_at', 'is', null)
+        .select('id')
+        .where('user_id', '=', p.user_id)
+        .where('utc_time', '=', p.utc_time)
+        .where('drug_id', '=', p.drug_id)
+        .where('drug_name', '=', p.drug_name)
+        .where('frequency', '=', p.frequency)
+        .where('form', '=', p.form)
+        .where('status', '=', p.status)
+        .where('prescription', '=', p.prescription)
+        .where('period', '=', p.period)
+        .where('time', '=', p.time)
+        .where('created_at', '>=', p.since)
+        .orderBy('id'),
+    );
+    this.openAppointments = compiledQuery(db, (p: { personId: number; now: string }) =>
+      db
+        .selectFrom('appointments')
+        .where('deleted_at', 'is', null)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('patient_id', '=', p.personId)
+        .where('utc_time', '>=', p.now),
+    );
+    this.openReminders = compiledQuery(db, (p: { personId: number; now: string }) =>
+      db
+        .selectFrom('reminders')
+        .where('deleted_at', 'is', null)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', p.personId)
+        .where('utc_time', '>=', p.now),
+    );
+    this.insertAppointment = compiledQuery(
+      db,
+      (p: Omit<Insertable<AppointmentsTable>, 'processed_by'> & { created_at: string }) =>
+        db
+          .insertInto('appointments')
+          .values({
+            patient_id: p.patient_id,
+            facility_id: p.facility_id,
+            appointment_type_id: p.appointment_type_id,
+            description: p.description,
+            status: p.status,
+            appointment_date: p.appointment_date,
+            appointment_time: p.appointment_time,
+            utc_time: p.utc_time,
+            created_by: p.created_by,
+            processed_by: null,
+            created_at: p.created_at,
+          })
+          .returning('id'),
+    );
+    this.insertReminder = compiledQuery(db, (p: NewReminder & { created_at: string }) =>
+      db
+        .insertInto('reminders')
+        .values({
+          user_id: p.user_id,
+          drug_id: p.drug_id,
+          drug_name: p.drug_name,
+          frequency: p.frequency,
+          form: p.form,
+          status: p.status,
+          prescription: p.prescription,
+          period: p.period,
+          time: p.time,
+          utc_time: p.utc_time,
+          created_at: p.created_at,
+        })
+        .returning('id'),
+    );
+    this.advisoryLock = compiledQuery(db, (p: { kind: number; personId: number }) => ({
+      compile: () =>
+        sql<unknown>`select pg_advisory_xact_lock(${p.kind}::int4, ${p.personId}::int4)`.compile(
+          db,
+        ),
+    }));
   }
 
   listAppointmentTypes(): Promise<Named[]> {
@@ -111,24 +237,16 @@ export class SchedulingRepository {
     return q.orderBy('facilities.name').orderBy('facilities.id').execute();
   }
 
-  facilityExists(id: number): Promise<boolean> {
-    return this.exists('facilities', id);
+  async facilityExists(id: number): Promise<boolean> {
+    return (await this.facilityById({ id })).length > 0;
   }
 
-  appointmentTypeExists(id: number): Promise<boolean> {
-    return this.exists('appointment_types', id);
+  async appointmentTypeExists(id: number): Promise<boolean> {
+    return (await this.appointmentTypeById({ id })).length > 0;
   }
 
-  private async exists(table: 'facilities' | 'appointment_types', id: number): Promise<boolean> {
-    return !!(await this.db.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst());
-  }
-
-  findDrug(id: number): Promise<Named | undefined> {
-    return this.db
-      .selectFrom('drugs')
-      .select(['id', 'name'])
-      .where('id', '=', id)
-      .executeTakeFirst();
+  async findDrug(id: number): Promise<Named | undefined> {
+    return (await this.drugById({ id }))[0];
   }
 
   private appointmentQuery() {
@@ -159,7 +277,7 @@ export class SchedulingRepository {
   }
 
   async findAppointment(id: number): Promise<AppointmentJson | undefined> {
-    const row = await this.appointmentQuery().where('a.id', '=', id).executeTakeFirst();
+    const [row] = await this.appointmentById({ id });
     return row && toAppointment(row);
   }
 
@@ -177,42 +295,18 @@ export class SchedulingRepository {
    */
   async saveAppointment(input: NewAppointment, guard: WriteGuard): Promise<Saved<AppointmentJson>> {
     const now = guard.now ?? new Date();
+    const at = now.toISOString();
     const saved = await this.db.transaction().execute(async (trx) => {
       await this.lockFor(trx, LOCK_APPOINTMENTS, input.patient_id);
-      const same = await trx
-        .selectFrom('appointments')
-        .where('deleted_at', 'is', null)
-        .select('id')
-        .where('patient_id', '=', input.patient_id)
-        .where('utc_time', '=', input.utc_time)
-        .where('created_by', '=', input.created_by)
-        .where('facility_id', '=', input.facility_id)
-        .where('appointment_type_id', '=', input.appointment_type_id)
-        .where('description', '=', input.description)
-        .where('status', '=', input.status)
-        .where('appointment_date', '=', input.appointment_date)
-        .where('appointment_time', '=', input.appointment_time)
-        .where('created_at', '>=', new Date(now.getTime() - guard.duplicateWindowMs).toISOString())
-        .orderBy('id')
-        .executeTakeFirst();
+      const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
+      const [same] = await this.sameAppointment({ ...input, since }, trx);
       if (same) return { outcome: 'duplicate' as const, id: same.id };
-      const open = await trx
-        .selectFrom('appointments')
-        .where('deleted_at', 'is', null)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('patient_id', '=', input.patient_id)
-        .where('utc_time', '>=', now.toISOString())
-        .executeTakeFirstOrThrow();
-      if (input.utc_time >= now.toISOString() && Number(open.n) >= guard.maxOpen) {
+      const [open] = await this.openAppointments({ personId: input.patient_id, now: at }, trx);
+      if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) {
         return { outcome: 'full' as const };
       }
-      const id = await this.insertStamped(
-        trx,
-        'appointments',
-        { ...input, processed_by: null },
-        now,
-      );
-      return { outcome: 'created' as const, id };
+      const [row] = await this.insertAppointment({ ...input, created_at: at }, trx);
+      return { outcome: 'created' as const, id: row!.id };
     });
     if (saved.outcome === 'full') return saved;
     return { outcome: saved.outcome, record: (await this.findAppointment(saved.id))! };
@@ -243,7 +337,7 @@ export class SchedulingRepository {
   }
 
   async findReminder(id: number): Promise<ReminderJson | undefined> {
-    const row = await this.reminderQuery().where('id', '=', id).executeTakeFirst();
+    const [row] = await this.reminderById({ id });
     return row && toReminder(row);
   }
 
@@ -255,38 +349,18 @@ export class SchedulingRepository {
   /** As saveAppointment, for a medication reminder. */
   async saveReminder(input: NewReminder, guard: WriteGuard): Promise<Saved<ReminderJson>> {
     const now = guard.now ?? new Date();
+    const at = now.toISOString();
     const saved = await this.db.transaction().execute(async (trx) => {
       await this.lockFor(trx, LOCK_REMINDERS, input.user_id);
-      const same = await trx
-        .selectFrom('reminders')
-        .where('deleted_at', 'is', null)
-        .select('id')
-        .where('user_id', '=', input.user_id)
-        .where('utc_time', '=', input.utc_time)
-        .where('drug_id', '=', input.drug_id)
-        .where('drug_name', '=', input.drug_name)
-        .where('frequency', '=', input.frequency)
-        .where('form', '=', input.form)
-        .where('status', '=', input.status)
-        .where('prescription', '=', input.prescription)
-        .where('period', '=', input.period)
-        .where('time', '=', input.time)
-        .where('created_at', '>=', new Date(now.getTime() - guard.duplicateWindowMs).toISOString())
-        .orderBy('id')
-        .executeTakeFirst();
+      const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
+      const [same] = await this.sameReminder({ ...input, since }, trx);
       if (same) return { outcome: 'duplicate' as const, id: same.id };
-      const open = await trx
-        .selectFrom('reminders')
-        .where('deleted_at', 'is', null)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', input.user_id)
-        .where('utc_time', '>=', now.toISOString())
-        .executeTakeFirstOrThrow();
-      if (input.utc_time >= now.toISOString() && Number(open.n) >= guard.maxOpen) {
+      const [open] = await this.openReminders({ personId: input.user_id, now: at }, trx);
+      if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) {
         return { outcome: 'full' as const };
       }
-      const id = await this.insertStamped(trx, 'reminders', input, now);
-      return { outcome: 'created' as const, id };
+      const [row] = await this.insertReminder({ ...input, created_at: at }, trx);
+      return { outcome: 'created' as const, id: row!.id };
     });
     if (saved.outcome === 'full') return saved;
     return { outcome: saved.outcome, record: (await this.findReminder(saved.id))! };
@@ -298,7 +372,7 @@ export class SchedulingRepository {
    */
   private async lockFor(trx: Transaction<Database>, kind: number, personId: number) {
     if (this.dialect !== 'postgres') return;
-    await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, ${personId}::int4)`.execute(trx);
+    await this.advisoryLock({ kind, personId }, trx);
   }
 
   /** Appointments and reminders of one patient as one list in date order. */
