@@ -72,6 +72,13 @@ export const hashToken = (token: string) => crypto.createHash('sha256').update(t
 
 export class AccountsRepository {
   private readonly userByTokenHash;
+  // Every sign-in runs these; built and compiled once.
+  private readonly userByEmail;
+  private readonly conditionsOf;
+  private readonly interestsOf;
+  private readonly insertToken;
+  private readonly updateFirebaseToken;
+  private readonly deleteDeletionRequest;
 
   constructor(private readonly db: Kysely<Database>) {
     // Runs on every authenticated request.
@@ -83,18 +90,49 @@ export class AccountsRepository {
         .where('tokens.token_hash', '=', p.hash)
         .where('tokens.expires_at', '>', p.now),
     );
+    this.userByEmail = compiledQuery(db, (p: { email: string }) =>
+      db.selectFrom('users').selectAll().where('email', '=', p.email),
+    );
+    this.conditionsOf = compiledQuery(db, (p: { userId: number }) =>
+      db
+        .selectFrom('user_conditions')
+        .innerJoin('conditions', 'conditions.id', 'user_conditions.ref_id')
+        .select(['conditions.id', 'conditions.name'])
+        .where('user_conditions.user_id', '=', p.userId)
+        .orderBy('user_conditions.position'),
+    );
+    this.interestsOf = compiledQuery(db, (p: { userId: number }) =>
+      db
+        .selectFrom('user_interests')
+        .innerJoin('interests', 'interests.id', 'user_interests.ref_id')
+        .select(['interests.id', 'interests.name'])
+        .where('user_interests.user_id', '=', p.userId)
+        .orderBy('user_interests.position'),
+    );
+    this.insertToken = compiledQuery(
+      db,
+      (p: { hash: string; userId: number; createdAt: string; expiresAt: string }) =>
+        db.insertInto('tokens').values({
+          token_hash: p.hash,
+          user_id: p.userId,
+          created_at: p.createdAt,
+          expires_at: p.expiresAt,
+        }),
+    );
+    this.updateFirebaseToken = compiledQuery(db, (p: { userId: number; token: string | null }) =>
+      db.updateTable('users').set({ firebase_token: p.token }).where('id', '=', p.userId),
+    );
+    this.deleteDeletionRequest = compiledQuery(db, (p: { userId: number }) =>
+      db.deleteFrom('deletion_requests').where('user_id', '=', p.userId),
+    );
   }
 
   findById(id: number): Promise<UserRow | undefined> {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  findByEmail(email: string): Promise<UserRow | undefined> {
-    return this.db
-      .selectFrom('users')
-      .selectAll()
-      .where('email', '=', normaliseEmail(email))
-      .executeTakeFirst();
+  async findByEmail(email: string): Promise<UserRow | undefined> {
+    return (await this.userByEmail({ email: normaliseEmail(email) }))[0];
   }
 
   /** Also finds a number stored as typed, before numbers were kept in international form. */
@@ -195,20 +233,8 @@ export class AccountsRepository {
 
   async toJson(user: UserRow, accessToken: string | null): Promise<UserJson> {
     const [conditions, interests] = await Promise.all([
-      this.db
-        .selectFrom('user_conditions')
-        .innerJoin('conditions', 'conditions.id', 'user_conditions.ref_id')
-        .select(['conditions.id', 'conditions.name'])
-        .where('user_conditions.user_id', '=', user.id)
-        .orderBy('user_conditions.position')
-        .execute(),
-      this.db
-        .selectFrom('user_interests')
-        .innerJoin('interests', 'interests.id', 'user_interests.ref_id')
-        .select(['interests.id', 'interests.name'])
-        .where('user_interests.user_id', '=', user.id)
-        .orderBy('user_interests.position')
-        .execute(),
+      this.conditionsOf({ userId: user.id }),
+      this.interestsOf({ userId: user.id }),
     ]);
     return {
       id: user.id,
@@ -236,15 +262,12 @@ export class AccountsRepository {
   async issueToken(userId: number, ttlSeconds: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
-    await this.db
-      .insertInto('tokens')
-      .values({
-        token_hash: hashToken(token),
-        user_id: userId,
-        created_at: new Date(now).toISOString(),
-        expires_at: new Date(now + ttlSeconds * 1000).toISOString(),
-      })
-      .execute();
+    await this.insertToken({
+      hash: hashToken(token),
+      userId,
+      createdAt: new Date(now).toISOString(),
+      expiresAt: new Date(now + ttlSeconds * 1000).toISOString(),
+    });
     return token;
   }
 
@@ -281,11 +304,7 @@ export class AccountsRepository {
   }
 
   async setFirebaseToken(userId: number, token: string | null): Promise<void> {
-    await this.db
-      .updateTable('users')
-      .set({ firebase_token: token })
-      .where('id', '=', userId)
-      .execute();
+    await this.updateFirebaseToken({ userId, token });
   }
 
   /** Records the owner's request to delete the account and signs it out on every device. */
@@ -302,7 +321,7 @@ export class AccountsRepository {
 
   /** A sign-in keeps the account. */
   async cancelDeletion(userId: number): Promise<void> {
-    await this.db.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+    await this.deleteDeletionRequest({ userId });
   }
 
   deletionRequestOf(userId: number) {
