@@ -102,19 +102,22 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
        a.processed_by, a.description, a.status, a.appointment_date, a.appointment_time, a.utc_time,
        f.name as facility_name, t.name as type_name
      from appointments as a inner join facilities as f on f.id = a.facility_id
-     inner join appointment_types as t on t.id = a.appointment_type_id`;
-  const appointments = db.prepare<[number], Row>(`${appointmentSelect} where a.patient_id = ?`);
-  const appointmentById = db.prepare<[number], Row>(`${appointmentSelect} where a.id = ?`);
+     inner join appointment_types as t on t.id = a.appointment_type_id
+     where a.deleted_at is null`;
+  const appointments = db.prepare<[number], Row>(`${appointmentSelect} and a.patient_id = ?`);
+  const appointmentById = db.prepare<[number], Row>(`${appointmentSelect} and a.id = ?`);
   const facility = db.prepare<[number], Row>('select "id" from "facilities" where "id" = ?');
   const type = db.prepare<[number], Row>('select "id" from "appointment_types" where "id" = ?');
   const sameAppointment = db.prepare<unknown[], { id: number }>(
-    'select "id" from "appointments" where "patient_id" = ? and "utc_time" = ? and ' +
+    'select "id" from "appointments" where "deleted_at" is null and "patient_id" = ? and ' +
+      '"utc_time" = ? and ' +
       '"created_by" = ? and "facility_id" = ? and "appointment_type_id" = ? and ' +
       '"description" = ? and "status" = ? and "appointment_date" = ? and ' +
       '"appointment_time" = ? and "created_at" >= ? order by "id"',
   );
   const openAppointments = db.prepare<[number, string], { n: number }>(
-    'select count(*) as "n" from "appointments" where "patient_id" = ? and "utc_time" >= ?',
+    'select count(*) as "n" from "appointments" where "deleted_at" is null and ' +
+      '"patient_id" = ? and "utc_time" >= ?',
   );
   const insertAppointment = db.prepare<unknown[], { id: number }>(
     'insert into "appointments" ("patient_id", "facility_id", "appointment_type_id", ' +
@@ -123,6 +126,8 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       'returning "id"',
   );
   const userByEmail = db.prepare<[string], Row>('select * from "users" where "email" = ?');
+  const cancelDeletion = db.prepare('delete from "deletion_requests" where "user_id" = ?');
+  const setDeviceToken = db.prepare('update "users" set "firebase_token" = ? where "id" = ?');
   const insertToken = db.prepare(
     'insert into "tokens" ("token_hash", "user_id", "created_at", "expires_at") values (?, ?, ?, ?)',
   );
@@ -230,6 +235,11 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       const user = login.trim() === '' ? undefined : userByEmail.get(login.trim().toLowerCase());
       if (!user || user.password_hash !== stubHash(b.password as string))
         return fail(res, 401, 'Wrong login or password');
+      cancelDeletion.run(user.id);
+      if (b.device_token !== undefined) {
+        setDeviceToken.run(b.device_token, user.id);
+        user.firebase_token = b.device_token as string | null;
+      }
       const fresh = crypto.randomBytes(32).toString('base64url');
       const now = Date.now();
       insertToken.run(
@@ -368,9 +378,11 @@ async function main() {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   const json = { 'content-type': 'application/json' };
+  // As the app signs in: a browser has no device token for push messages.
   const signIn = JSON.stringify({
     login: DEMO_ACCOUNTS.patient.email,
     password: DEMO_ACCOUNTS.patient.password,
+    device_token: null,
   });
   const loginRes = await fetch(`${origin}${API}/login`, {
     method: 'POST',
