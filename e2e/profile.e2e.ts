@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import sharp from 'sharp';
 import { test, expect } from './fixtures';
 import { userBoxBytes } from './auth_helpers';
 import {
@@ -34,11 +35,11 @@ const signInStatus = (origin: string, email: string, password: string) =>
     body: JSON.stringify({ login: email, password }),
   }).then((r) => r.status);
 
-test('a patient renames herself, and the profile card and the avatar bar show it', async ({
+test('a patient changes her first name and picture, and the profile card and the avatar bar show both', async ({
   page,
   server,
 }) => {
-  await openProfile(page, server.origin, 'rename@example.org');
+  const patient = await openProfile(page, server.origin, 'rename@example.org');
   const home = topScreen(page, 'ProfileHome');
   await look(page, 'profile-home');
   await home.getByRole('button', { name: /User Profile/ }).click();
@@ -47,16 +48,40 @@ test('a patient renames herself, and the profile card and the avatar bar show it
   await expect(edit.getByRole('textbox', { name: 'First Name' })).toHaveValue('Neema');
   await edit.getByRole('textbox', { name: 'Nick name' }).fill('zawadi');
   await edit.getByRole('textbox', { name: 'First Name' }).fill('zawadi');
+  const chooser = page.waitForEvent('filechooser');
+  await edit.getByRole('button', { name: 'Change profile picture' }).click();
+  const picture = await sharp({
+    create: { width: 64, height: 64, channels: 3, background: '#2a9d8f' },
+  })
+    .png()
+    .toBuffer();
+  await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+  await expect(edit.getByRole('img', { name: 'Profile picture' })).toHaveAttribute('src', /^blob:/);
   await look(page, 'edit-profile');
   await edit.getByRole('button', { name: 'Update Information' }).click();
   await okayAlert(page, 'Updated', 'We have profile info has been updated');
-  await expect(topScreen(page, 'ProfileHome')).toBeVisible();
+  const saved = await fetch(`${server.origin}${API}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: patient.email, password: patient.password }),
+  }).then((r) => r.json() as Promise<{ data: Record<string, unknown> }>);
+  expect(saved.data).toMatchObject({
+    first_name: 'Zawadi',
+    display_name: 'Zawadi',
+    last_name: 'Okello',
+  });
+  expect(saved.data.profile_picture).toEqual(expect.any(String));
 
+  const stored = /tnd\/public\/storage\/images\/[\w-]+\.(png|jpg|webp)/;
+  const avatarOf = (screen: ReturnType<typeof topScreen>) =>
+    screen.getByRole('img', { name: 'Profile picture' }).first();
+  await expect(avatarOf(home)).toHaveCSS('background-image', stored);
   await home.getByRole('button', { name: 'Menu' }).click();
   await page.getByRole('button', { name: 'HOME' }).click();
-  await expect(
-    topScreen(page, 'ClientHomePage').getByText('Zawadi', { exact: true }),
-  ).toBeVisible();
+  const client = topScreen(page, 'ClientHomePage');
+  await expect(client.getByText('Zawadi', { exact: true })).toBeVisible();
+  await expect(avatarOf(client)).toHaveCSS('background-image', stored);
+  await look(page, 'home-after-profile-update');
 });
 
 test('a password change: the new password signs in, the old one no longer does', async ({

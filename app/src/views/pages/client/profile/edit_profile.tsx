@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
@@ -11,9 +12,8 @@ import { TandikoForm } from '../../../widget/form';
 import { TandikoInput } from '../../../widget/tandiko_input';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import profileAsset from '../../../../assets/images/profile.png';
-import { useEditProfile, type PickedImage } from './edit_profile_actions';
-
-const noPicker = async (): Promise<PickedImage | null> => null;
+import { MediaService, type PickedFile } from '../../../../services/media_service';
+import { useEditProfile } from './edit_profile_actions';
 
 /** The avatar of the form: the stored picture, the app's own, or the one just picked. */
 function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => void }) {
@@ -89,11 +89,15 @@ function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => 
 export function EditProfile(props: {
   healthWorker?: boolean;
   /** The gallery picker; tests pass their own. */
-  pickImage?: () => Promise<PickedImage | null>;
+  pickImage?: () => Promise<PickedFile | undefined>;
 }) {
-  const { healthWorker = false, pickImage = noPicker } = props;
+  const { healthWorker = false } = props;
   const navigator = useNavigator();
-  const p = useEditProfile({ pickImage, onUpdated: () => navigator.pop() });
+  const [media] = useState(() => new MediaService());
+  const p = useEditProfile({
+    pickImage: props.pickImage ?? (() => media.getImage()),
+    onUpdated: () => navigator.pop(),
+  });
   const passwordTyped = p.texts.password !== '';
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>

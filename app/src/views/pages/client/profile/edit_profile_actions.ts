@@ -5,12 +5,13 @@ import { showAlert } from '../../../widget/alert';
 import { useForm } from '../../../widget/form';
 import { PROFILE_ASSET, profileImageSource } from '../../../layouts/profile_image';
 import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import type { PickedFile } from '../../../../services/media_service';
 
-/** A picture the user picked from the gallery. */
+/** A picture the user picked from the gallery, and where the screen draws it from. */
 export interface PickedImage {
   /** The file's own name, the multipart part's file name. */
   name: string;
-  /** Where the picture can be drawn from (a file path or an object URL). */
+  /** An object URL of the picture, released when the screen lets the picture go. */
   path: string;
   blob: Blob;
 }
@@ -60,7 +61,7 @@ function wrongCurrentPassword(status: number | undefined, error: string | undefi
 
 /** State and actions of `EditProfile`; `onUpdated` runs from the success dialog's "Okay". */
 export function useEditProfile(options: {
-  pickImage: () => Promise<PickedImage | null>;
+  pickImage: () => Promise<PickedFile | undefined>;
   onUpdated: () => void;
 }) {
   const alive = useAlive();
@@ -87,9 +88,9 @@ export function useEditProfile(options: {
   const [picked, setPicked] = useState<PickedImage | null>(null);
   const [busy, setBusy] = useState(false);
 
-  // A picked picture drawn from an object URL is released when another replaces it.
+  // The picked picture's object URL is released when another replaces it or the screen closes.
   useEffect(() => {
-    if (!picked || !picked.path.startsWith('blob:')) return;
+    if (!picked) return;
     return () => URL.revokeObjectURL(picked.path);
   }, [picked]);
 
@@ -97,8 +98,9 @@ export function useEditProfile(options: {
     setTexts((current) => ({ ...current, [key]: value }));
 
   async function selectImage(): Promise<void> {
-    const image = await options.pickImage();
-    if (!image || !alive.current) return;
+    const file = await options.pickImage();
+    if (!file || !alive.current) return;
+    const image = { name: file.name, blob: file.data, path: URL.createObjectURL(file.data) };
     setPicked(image);
     setImageSource(image.path);
     setShowStored(false);

@@ -49,11 +49,8 @@ const texts = (over: Partial<ProfileTexts> = {}): ProfileTexts => ({
   currentPassword: '',
   ...over,
 });
-const picture: PickedImage = {
-  name: 'me.png',
-  path: 'blob:http://localhost/me',
-  blob: new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }),
-};
+const pngBytes = new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' });
+const picture: PickedImage = { name: 'me.png', path: 'blob:http://localhost/me', blob: pngBytes };
 const keysOf = (form: FormData) => [...form.keys()].sort();
 
 describe('the profile update form', () => {
@@ -95,7 +92,9 @@ describe('EditProfile', () => {
 
   it('shows the app picture for a user without one, then the picked one, and sends it', async () => {
     const update = answer(new User({ ...stored, id: 7, profilePicture: 'new.png' }));
-    renderInApp(<EditProfile pickImage={async () => picture} />);
+    URL.createObjectURL = () => picture.path;
+    URL.revokeObjectURL = () => undefined;
+    renderInApp(<EditProfile pickImage={async () => ({ name: 'me.png', data: pngBytes })} />);
     const avatar = screen.getByRole('button', { name: 'Change profile picture' });
     expect(within(avatar).getByRole('img', { name: 'Profile picture' })).toHaveAttribute(
       'src',
