@@ -134,8 +134,33 @@ describe('account deletion', () => {
     expect((await rowsOf(id)).users).toBe(1);
   });
 
-  it('keeps stories and other accounts, and leaves a story without its author', async () => {
+  it('keeps stories and chat messages, showing the author as a former member without picture', async () => {
     const { id } = await patientAskingForDeletion();
+    const now = new Date().toISOString();
+    await t.app.db
+      .insertInto('chat_rooms')
+      .values({ id: 1, created_at: now })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    const author = {
+      id: String(id),
+      firstName: 'Amina',
+      lastName: null,
+      profileImage: 'me.png',
+      customProperties: null,
+    };
+    await t.app.db
+      .insertInto('chat_messages')
+      .values({
+        room_id: 1,
+        msg_id: 'm-1',
+        ts_seconds: 1,
+        ts_nanos: 0,
+        body: JSON.stringify({ user: author, text: 'Hello all', id: 'm-1' }),
+        author_id: id,
+        created_at: now,
+      })
+      .execute();
     const story = await t.app.db
       .insertInto('stories')
       .values({ title: 'Mine', story: 'Text', user_id: id, created_at: new Date().toISOString() })
@@ -149,6 +174,16 @@ describe('account deletion', () => {
       .where('id', '=', story.id)
       .executeTakeFirstOrThrow();
     expect(kept.user_id).toBeNull();
+    const message = await t.app.db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('msg_id', '=', 'm-1')
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(message.body)).toEqual({
+      user: { ...author, firstName: 'Former member', profileImage: null },
+      text: 'Hello all',
+      id: 'm-1',
+    });
     const usersAfter = await t.app.db.selectFrom('users').select('id').execute();
     expect(usersAfter.length).toBe(usersBefore.length - 1);
   });

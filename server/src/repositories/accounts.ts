@@ -346,7 +346,8 @@ export class AccountsRepository {
   /**
    * Deletes the account and its health data in one transaction, if its request is still there
    * and due (a sign-in in the meantime keeps it). Stories stay, without an author; appointments
-   * the account made for others as a health worker stay with those patients.
+   * the account made for others as a health worker stay with those patients; its chat messages
+   * stay, shown as a former member's.
    */
   async deleteAccount(userId: number, cutoff: Date): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
@@ -393,6 +394,19 @@ export class AccountsRepository {
         .set({ user_id: null })
         .where('user_id', '=', userId)
         .execute();
+      // Rooms never shrink: the messages stay, their author no longer named or pictured.
+      const messages = await trx
+        .selectFrom('chat_messages')
+        .select(['seq', 'body'])
+        .where('author_id', '=', userId)
+        .execute();
+      for (const message of messages) {
+        await trx
+          .updateTable('chat_messages')
+          .set({ body: withFormerAuthor(message.body), author_id: null })
+          .where('seq', '=', message.seq)
+          .execute();
+      }
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return true;
     });
@@ -461,6 +475,29 @@ export class AccountsRepository {
       return true;
     });
   }
+}
+
+/** Who a deleted account's chat messages are shown as. */
+export const FORMER_MEMBER = 'Former member';
+
+/** The message body with its author's name and picture replaced; the author id stays. */
+export function withFormerAuthor(body: string): string {
+  let parsed: { user?: Record<string, unknown> };
+  try {
+    parsed = JSON.parse(body) as typeof parsed;
+  } catch {
+    // Bodies are checked on arrival; one that is not JSON must not keep the account alive.
+    return body;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return body;
+  parsed.user = {
+    ...parsed.user,
+    firstName: FORMER_MEMBER,
+    lastName: null,
+    profileImage: null,
+    customProperties: null,
+  };
+  return JSON.stringify(parsed);
 }
 
 async function replaceLinks(
