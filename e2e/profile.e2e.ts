@@ -101,7 +101,7 @@ test('a password change: the new password signs in, the old one no longer does',
   expect(await signInStatus(server.origin, patient.email, 'Brand-new-pass-2')).toBe(200);
 });
 
-test('logout empties the user box and leaves AuthHome as the only screen', async ({
+test('logout empties the user box, leaves AuthHome as the only screen, and the old token gets 401', async ({
   page,
   server,
 }) => {
@@ -120,6 +120,10 @@ test('logout empties the user box and leaves AuthHome as the only screen', async
   await expect(topScreen(page, 'AuthHome')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
   expect(await userBoxBytes(page)).toEqual([]);
+  const after = await fetch(`${server.origin}${API}/conditions`, {
+    headers: { Authorization: `Bearer ${appToken}` },
+  });
+  expect(after.status).toBe(401);
 });
 
 test('"Delete Account": signed out at once; a purge 15 days on deletes the account and frees its e-mail', async ({

@@ -50,6 +50,7 @@ async function rowsOf(userId: number) {
       db.selectFrom('user_conditions').select('user_id').where('user_id', '=', userId),
     ),
     audit: await n(db.selectFrom('audit_log').select('id').where('patient_id', '=', userId)),
+    devices: await n(db.selectFrom('push_devices').select('id').where('user_id', '=', userId)),
   };
 }
 
@@ -73,6 +74,9 @@ async function patientAskingForDeletion() {
     bearer(me.access_token),
   );
   expect(rated.statusCode).toBe(200);
+  const device = await post('devices', { token: `device-${me.id}` }, bearer(me.access_token));
+  expect(device.statusCode).toBe(200);
+  expect((await rowsOf(me.id)).devices).toBe(1);
   const asked = await post('user/delete_account', {}, bearer(me.access_token));
   expect(asked.statusCode).toBe(200);
   expect(asked.json().data.message).toMatch(/14 days/);
@@ -89,6 +93,8 @@ describe('account deletion', () => {
     for (const old of [token, other.access_token]) {
       expect((await post('user/profile', {}, bearer(old))).statusCode).toBe(401);
     }
+    // Signed out everywhere: no push message reaches its phones any more.
+    expect((await rowsOf(id)).devices).toBe(0);
     expect(await purgeAt(13)).toEqual([]);
     expect((await rowsOf(id)).users).toBe(1);
 
@@ -107,6 +113,7 @@ describe('account deletion', () => {
       tokens: 0,
       conditions: 0,
       audit: 0,
+      devices: 0,
     });
     await expect(fs.stat(picturePath)).rejects.toThrow();
     expect((await post('login', { login: email, password })).statusCode).toBe(401);

@@ -316,6 +316,7 @@ export class AccountsRepository {
         .values({ user_id: userId, requested_at: at.toISOString() })
         .execute();
       await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      await forgetDevices(trx, userId);
     });
   }
 
@@ -376,6 +377,18 @@ export class AccountsRepository {
           trx.selectFrom('reminders').select('id').where('user_id', '=', userId),
         )
         .execute();
+      await forgetDevices(trx, userId);
+      await trx
+        .deleteFrom('push_receipts')
+        .where(
+          'message_id',
+          'in',
+          trx.selectFrom('push_messages').select('id').where('user_id', '=', userId),
+        )
+        .execute();
+      for (const table of ['push_messages', 'push_claims'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+      }
       await trx.deleteFrom('appointments').where('patient_id', '=', userId).execute();
       await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
       // The trail of the patient's own record copies it; what the account did to others' stays.
@@ -475,6 +488,19 @@ export class AccountsRepository {
       return true;
     });
   }
+}
+
+/** No push message reaches the account's devices any more. */
+async function forgetDevices(trx: Kysely<Database>, userId: number): Promise<void> {
+  await trx
+    .deleteFrom('push_receipts')
+    .where(
+      'device_id',
+      'in',
+      trx.selectFrom('push_devices').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+  await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
 }
 
 /** Who a deleted account's chat messages are shown as. */

@@ -10,10 +10,15 @@ import { PageTitleBack } from '../../../layouts/page_title_back';
 import { PROFILE_ASSET } from '../../../layouts/profile_image';
 import { TandikoForm } from '../../../widget/form';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
+import { validateNewPassword } from '../../../widget/password_rule';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import profileAsset from '../../../../assets/images/profile.png';
 import { MediaService, type PickedFile } from '../../../../services/media_service';
 import { useEditProfile } from './edit_profile_actions';
+
+// Left empty, the password stays as it is; typed, it must pass the new-password rule.
+const optionalNewPassword = (text: string) => (text === '' ? undefined : validateNewPassword(text));
 
 /** The avatar of the form: the stored picture, the app's own, or the one just picked. */
 function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => void }) {
@@ -120,6 +125,7 @@ export function EditProfile(props: {
               onChange={p.setText('displayName')}
               validator={Helpers.validateText}
               autoComplete="nickname"
+              maxLength={inputLimits.name}
             />
             <Box sx={{ height: 20 }} />
             <TandikoInput
@@ -128,6 +134,7 @@ export function EditProfile(props: {
               onChange={p.setText('firstName')}
               validator={Helpers.validateText}
               autoComplete="given-name"
+              maxLength={inputLimits.name}
             />
             <Box sx={{ height: 20 }} />
             <TandikoInput
@@ -136,6 +143,7 @@ export function EditProfile(props: {
               onChange={p.setText('lastName')}
               validator={Helpers.validateText}
               autoComplete="family-name"
+              maxLength={inputLimits.name}
             />
             <Box sx={{ height: 20 }} />
             <TandikoInput
@@ -143,7 +151,9 @@ export function EditProfile(props: {
               value={p.texts.password}
               onChange={p.setText('password')}
               obscureText
+              validator={optionalNewPassword}
               autoComplete="new-password"
+              maxLength={inputLimits.password}
             />
             {passwordTyped && (
               <>
@@ -155,6 +165,7 @@ export function EditProfile(props: {
                   obscureText
                   validator={Helpers.validateText}
                   autoComplete="current-password"
+                  maxLength={inputLimits.password}
                 />
               </>
             )}

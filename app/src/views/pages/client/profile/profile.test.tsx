@@ -170,12 +170,13 @@ describe('EditProfile', () => {
     expect(storedUser()?.firstName).toBe('Amina');
   });
 
-  it('asks for the current password only once a new one is typed', async () => {
+  it('asks for the current password only once a new one is typed, and holds the new one to the rule', async () => {
     const update = answer(stored);
     renderInApp(<EditProfile />);
     expect(screen.queryByLabelText('Current password')).toBeNull();
-    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'new-secret-9' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'short' } });
     fireEvent.click(screen.getByRole('button', { name: 'Update Information' }));
+    expect(await screen.findByText('Use at least 8 characters')).toBeInTheDocument();
     expect(await screen.findByText('This field is required')).toBeInTheDocument();
     expect(update).not.toHaveBeenCalled();
   });
