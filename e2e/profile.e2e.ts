@@ -94,7 +94,7 @@ test('a password change: the new password signs in, the old one no longer does',
     .click();
   const edit = topScreen(page, 'EditProfile');
   await edit.getByLabel('Password', { exact: true }).fill('Brand-new-pass-2');
-  await edit.getByLabel('Current password').fill(patient.password);
+  await edit.getByLabel('Current password', { exact: true }).fill(patient.password);
   await edit.getByRole('button', { name: 'Update Information' }).click();
   await okayAlert(page, 'Updated', 'We have profile info has been updated');
   expect(await signInStatus(server.origin, patient.email, patient.password)).toBe(401);
@@ -119,6 +119,7 @@ test('logout empties the user box, leaves AuthHome as the only screen, and the o
   expect((await told).headers()['authorization']).toBe(`Bearer ${appToken}`);
   await expect(topScreen(page, 'AuthHome')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await userBoxBytes(page)).toEqual([]);
   const after = await fetch(`${server.origin}${API}/conditions`, {
     headers: { Authorization: `Bearer ${appToken}` },
@@ -139,6 +140,7 @@ test('"Delete Account": signed out at once; a purge 15 days on deletes the accou
   await dialog.getByRole('button', { name: 'Delete' }).click();
   await expect(topScreen(page, 'AuthHome')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   expect(await userBoxBytes(page)).toEqual([]);
 
   const later = new Date(Date.now() + 15 * 24 * 3600 * 1000).toISOString();

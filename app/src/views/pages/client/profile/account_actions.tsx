@@ -20,8 +20,9 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export async function logout(
   navigator: AppNavigator,
   alive: { readonly current: boolean },
+  options: { tellBackend?: boolean } = {},
 ): Promise<void> {
-  if (storedUser()?.accessToken) {
+  if ((options.tellBackend ?? true) && storedUser()?.accessToken) {
     await Promise.race([User.logout().catch(() => false), wait(LOGOUT_WAIT_MS)]);
   }
   await clearStoredUser();
@@ -58,7 +59,8 @@ export function useAccountActions() {
       });
       return;
     }
-    await logout(navigator, alive);
+    // The backend has already signed the account out everywhere and forgotten its devices.
+    await logout(navigator, alive, { tellBackend: false });
   }
 
   const confirmLogout = () =>

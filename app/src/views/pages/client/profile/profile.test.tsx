@@ -281,7 +281,7 @@ describe('ProfileHome', () => {
     expect(navigator.routes.map((r) => r.name)).toEqual(['Home']);
   });
 
-  it('"Delete" sends the deletion request, then signs out', async () => {
+  it('"Delete" sends the deletion request, then signs out without a second call', async () => {
     const remove = vi.spyOn(User, 'requestDeletion').mockResolvedValue(true);
     const revoke = vi.spyOn(User, 'logout').mockResolvedValue(false);
     const { navigator } = renderInApp(<ProfileHome />);
@@ -291,7 +291,7 @@ describe('ProfileHome', () => {
     );
     await waitFor(() => expect(navigator.routes.map((r) => r.name)).toEqual(['AuthHome']));
     expect(remove).toHaveBeenCalledTimes(1);
-    expect(revoke).toHaveBeenCalledTimes(1);
+    expect(revoke).not.toHaveBeenCalled();
     expect(box.length).toBe(0);
   });
 
