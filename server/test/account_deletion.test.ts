@@ -161,6 +161,7 @@ describe('account deletion', () => {
       .values({
         room_id: 1,
         msg_id: 'm-1',
+        position: 1,
         ts_seconds: 1,
         ts_nanos: 0,
         body: JSON.stringify({ user: author, text: 'Hello all', id: 'm-1' }),
