@@ -183,7 +183,8 @@ describe('a refused sign-in', () => {
   it.each([
     ['a call without auth (a wrong password at sign-in)', false, 'tok-a'],
     ['a 401 to a token that was replaced meanwhile', true, 'tok-new'],
-  ])('leaves the user alone for %s', async (_name, auth, storedAfter) => {
+    ['a sign-out, whose token the backend already refuses', 'signing-out', 'tok-a'],
+  ] as const)('leaves the user alone for %s', async (_name, auth, storedAfter) => {
     await backend.box.add(new User({ id: 9, accessToken: 'tok-a' }));
     backend.server.respond(async (_q, res) => {
       if (storedAfter !== 'tok-a') {

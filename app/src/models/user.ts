@@ -192,9 +192,12 @@ export class User implements UserFields {
     return !result.error;
   }
 
-  /** POST "logout" with the bearer token: the backend revokes it and forgets this device. */
+  /**
+   * POST "logout" with the bearer token: the backend revokes it and forgets this device. A token
+   * the backend already refuses (a deletion request revokes them all) is no expired sign-in.
+   */
   static async logout(): Promise<boolean> {
-    const result = await HttpService.postHttp('logout', {}, true);
+    const result = await HttpService.postHttp('logout', {}, 'signing-out');
     return !result.error;
   }
 

@@ -73,6 +73,12 @@ function failureMessage(err: unknown): string {
   return cause && cause !== err.message ? `${err.message}: ${cause}` : err.message;
 }
 
+/**
+ * Whether a call carries the stored user's bearer token. 'signing-out' carries it too, but a
+ * 401 then changes nothing: the caller is ending the sign-in itself.
+ */
+export type HttpAuth = boolean | 'signing-out';
+
 /** The one gateway to the backend. Stateless: every call is a fresh request, nothing is cached. */
 export class HttpService {
   static makeUrl(endpoint: string): string {
@@ -86,7 +92,7 @@ export class HttpService {
   static getHttp(
     endpoint: string,
     query?: Record<string, unknown>,
-    auth = false,
+    auth: HttpAuth = false,
   ): Promise<HttpResult> {
     const url = new URL(HttpService.makeUrl(endpoint));
     for (const [key, value] of Object.entries(query ?? {})) {
@@ -95,7 +101,7 @@ export class HttpService {
     return HttpService.send(url, { method: 'GET' }, auth);
   }
 
-  static postHttp(endpoint: string, body: HttpBody, auth = false): Promise<HttpResult> {
+  static postHttp(endpoint: string, body: HttpBody, auth: HttpAuth = false): Promise<HttpResult> {
     const init: RequestInit = { method: 'POST' };
     if (body instanceof FormData) {
       // fetch writes the multipart content type with its own boundary.
@@ -136,7 +142,7 @@ export class HttpService {
     return typeof message === 'string' ? message : undefined;
   }
 
-  private static async send(url: URL, init: RequestInit, auth: boolean): Promise<HttpResult> {
+  private static async send(url: URL, init: RequestInit, auth: HttpAuth): Promise<HttpResult> {
     let token: string | null = null;
     if (auth) {
       token = await HttpService.getAuthToken();
@@ -157,7 +163,9 @@ export class HttpService {
     } catch (err) {
       return { error: true, data: signal.aborted ? TIMED_OUT : failureMessage(err) };
     }
-    if (response.status === 401 && token !== null) await signInExpired(token);
+    if (response.status === 401 && token !== null && auth !== 'signing-out') {
+      await signInExpired(token);
+    }
     if (response.status < 200 || response.status > 299) {
       return { error: true, data: new HttpErrorResponse(response.status, text) };
     }
