@@ -84,6 +84,30 @@ test('a patient changes her first name and picture, and the profile card and the
   await look(page, 'home-after-profile-update');
 });
 
+test('a patient replaces her conditions', async ({ page, server }) => {
+  const patient = await openProfile(page, server.origin, 'conditions@example.org');
+  await topScreen(page, 'ProfileHome').getByRole('button', { name: 'Edit Conditions' }).click();
+  const edit = topScreen(page, 'EditConditions');
+  await edit.getByRole('combobox', { name: 'Select Condition(s)' }).click();
+  const menu = page.getByRole('listbox');
+  await menu.getByRole('option', { name: 'Asthma' }).click();
+  await menu.getByRole('option', { name: 'Epilepsy' }).click();
+  await page.keyboard.press('Escape');
+  await expect(edit.getByRole('combobox', { name: 'Select Condition(s)' })).toHaveText(
+    'Asthma, Epilepsy',
+  );
+  await look(page, 'edit-conditions');
+  await edit.getByRole('button', { name: 'Update Conditions' }).click();
+  await okayAlert(page, 'Updated', 'We have updated your conditions list');
+  await expect(topScreen(page, 'ProfileHome')).toBeVisible();
+  const saved = await fetch(`${server.origin}${API}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: patient.email, password: patient.password }),
+  }).then((r) => r.json() as Promise<{ data: { conditions: { name: string }[] } }>);
+  expect(saved.data.conditions.map((c) => c.name)).toEqual(['Asthma', 'Epilepsy']);
+});
+
 test('a password change: the new password signs in, the old one no longer does', async ({
   page,
   server,
