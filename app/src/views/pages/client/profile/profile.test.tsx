@@ -147,7 +147,7 @@ describe('EditProfile', () => {
   it.each([
     [
       'a wrong current password',
-      { status: 403, error: 'Your current password is not correct' },
+      { status: 400, error: 'The current password is wrong' },
       'Your current password is not correct',
     ],
     [
