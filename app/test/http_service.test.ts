@@ -91,6 +91,25 @@ describe('requests', () => {
     expect(req?.headers.authorization).toBe('Bearer tok-123');
   });
 
+  it.each([true, false])(
+    'has the request on its way before the caller goes on (auth %s)',
+    async (auth) => {
+      await backend.box.add(new User({ id: 9, accessToken: 'tok-123' }));
+      const fetchSpy = vi.spyOn(globalThis, 'fetch');
+      try {
+        const pending = HttpService.getHttp('conditions', undefined, auth);
+        // Nothing awaited yet: a screen's opening requests all leave during its first render.
+        expect(fetchSpy).toHaveBeenCalledTimes(1);
+        await pending;
+        expect(backend.server.requests[0]?.headers.authorization).toBe(
+          auth ? 'Bearer tok-123' : undefined,
+        );
+      } finally {
+        fetchSpy.mockRestore();
+      }
+    },
+  );
+
   it('sends no Authorization header without auth, even when signed in', async () => {
     await backend.box.add(new User({ id: 9, accessToken: 'tok-123' }));
     await HttpService.getHttp('countries');

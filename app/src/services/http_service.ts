@@ -79,6 +79,16 @@ function failureMessage(err: unknown): string {
  */
 export type HttpAuth = boolean | 'signing-out';
 
+function withToken(init: RequestInit, token: string): RequestInit {
+  return {
+    ...init,
+    headers: {
+      ...(init.headers as Record<string, string> | undefined),
+      Authorization: `Bearer ${token}`,
+    },
+  };
+}
+
 /** The one gateway to the backend. Stateless: every call is a fresh request, nothing is cached. */
 export class HttpService {
   static makeUrl(endpoint: string): string {
@@ -142,17 +152,34 @@ export class HttpService {
     return typeof message === 'string' ? message : undefined;
   }
 
-  private static async send(url: URL, init: RequestInit, auth: HttpAuth): Promise<HttpResult> {
-    let token: string | null = null;
-    if (auth) {
-      token = await HttpService.getAuthToken();
-      // Sent to sign-in: the request must not go out with a missing token.
-      if (token === null) return { error: true, data: NOT_SIGNED_IN };
-      init.headers = {
-        ...(init.headers as Record<string, string> | undefined),
-        Authorization: `Bearer ${token}`,
-      };
+  /**
+   * With the token at hand the request leaves at once, in the caller's own task: a screen that
+   * opens with several requests has them all on the way before it finishes drawing.
+   */
+  private static send(url: URL, init: RequestInit, auth: HttpAuth): Promise<HttpResult> {
+    if (!auth) return HttpService.exchange(url, init, null, auth);
+    let stored: string | null;
+    try {
+      stored = storedUser()?.accessToken ?? null;
+    } catch (err) {
+      // Passed on as a rejection, as from any other step of the call.
+      return Promise.reject(err as Error);
     }
+    if (stored !== null) return HttpService.exchange(url, withToken(init, stored), stored, auth);
+    return HttpService.getAuthToken().then((token) =>
+      // Sent to sign-in: the request must not go out with a missing token.
+      token === null
+        ? { error: true, data: NOT_SIGNED_IN }
+        : HttpService.exchange(url, withToken(init, token), token, auth),
+    );
+  }
+
+  private static async exchange(
+    url: URL,
+    init: RequestInit,
+    token: string | null,
+    auth: HttpAuth,
+  ): Promise<HttpResult> {
     let response: Response;
     let text: string;
     // The limit covers the whole call, body included, so no spinner turns forever.
