@@ -6,6 +6,7 @@ import { NavigatorView } from './navigation/navigator_view';
 import { homePage } from './navigation/home_page';
 import { installSignInRedirect } from './navigation/sign_in_redirect';
 import { AlertHost } from './views/widget/alert';
+import { SnackbarHost } from './views/widget/snackbar';
 import './assets/fonts/fonts.css';
 import './app.css';
 
@@ -16,6 +17,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
       <CssBaseline />
       <div className="tnd-app">{children}</div>
       <AlertHost />
+      <SnackbarHost />
     </ThemeProvider>
   );
 }

@@ -11,6 +11,7 @@ import { Facility } from '../src/models/facility';
 import { Drug } from '../src/models/drug';
 import { Appointment } from '../src/models/appointment';
 import { Remainder } from '../src/models/remainder';
+import { deviceZone, Dose } from '../src/models/dose';
 import { AdSlider } from '../src/models/ad_slider';
 import { Story } from '../src/models/story';
 import { TipsFacts } from '../src/models/tips_facts';
@@ -25,7 +26,7 @@ const item = { id: 1, name: 'n' };
 interface Op {
   name: string;
   call: () => Promise<unknown>;
-  method: 'GET' | 'POST';
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   endpoint: string;
   query?: Record<string, string>;
   auth: boolean;
@@ -145,7 +146,7 @@ const ops: Op[] = [
     call: Remainder.getRemainders,
     method: 'GET',
     endpoint: 'reminders',
-    query: { user_id: '7' },
+    query: { user_id: '7', zone: deviceZone() },
     auth: true,
     payload: [{ id: 1 }],
     failure: [],
@@ -227,6 +228,99 @@ const ops: Op[] = [
     payload: userObject,
     failure: new User(),
   },
+  {
+    name: 'Appointment.updateAppointment',
+    call: () => Appointment.updateAppointment('15', '{"appointment_time":"4:30 PM"}'),
+    method: 'PUT',
+    endpoint: 'appointments/15',
+    auth: true,
+    body: '{"appointment_time":"4:30 PM"}',
+    payload: { id: 15 },
+    failure: new Appointment(),
+  },
+  {
+    name: 'Appointment.deleteAppointment',
+    call: () => Appointment.deleteAppointment('15'),
+    method: 'DELETE',
+    endpoint: 'appointments/15',
+    auth: true,
+    payload: { id: 15 },
+    failure: false,
+  },
+  {
+    name: 'Appointment.restoreAppointment',
+    call: () => Appointment.restoreAppointment('15'),
+    method: 'POST',
+    endpoint: 'appointments/15/restore',
+    auth: true,
+    payload: { id: 15 },
+    failure: new Appointment(),
+  },
+  {
+    name: 'Remainder.updateRemainder',
+    call: () => Remainder.updateRemainder('3', '{"time":"9:00 AM"}'),
+    method: 'PUT',
+    endpoint: 'reminders/3',
+    auth: true,
+    body: '{"time":"9:00 AM"}',
+    payload: { id: 3 },
+    failure: new Remainder(),
+  },
+  {
+    name: 'Remainder.deleteRemainder',
+    call: () => Remainder.deleteRemainder('3'),
+    method: 'DELETE',
+    endpoint: 'reminders/3',
+    auth: true,
+    payload: { id: 3 },
+    failure: false,
+  },
+  {
+    name: 'Remainder.restoreRemainder',
+    call: () => Remainder.restoreRemainder('3'),
+    method: 'POST',
+    endpoint: 'reminders/3/restore',
+    auth: true,
+    payload: { id: 3 },
+    failure: new Remainder(),
+  },
+  {
+    name: 'Dose.getDoses',
+    call: () =>
+      Dose.getDoses('3', new Date('2024-03-01T00:00:00Z'), new Date('2024-03-08T00:00:00Z')),
+    method: 'GET',
+    endpoint: 'reminders/3/doses',
+    query: {
+      from: '2024-03-01T00:00:00.000Z',
+      to: '2024-03-08T00:00:00.000Z',
+      zone: deviceZone(),
+    },
+    auth: true,
+    payload: {
+      zone: 'UTC',
+      next: null,
+      doses: [{ due_at: '2024-03-01T08:00:00.000Z', state: 'missed', marked_at: null }],
+    },
+    failure: null,
+  },
+  {
+    name: 'Dose.markDose',
+    call: () => Dose.markDose('3', new Date('2024-03-01T08:00:00Z'), 'taken'),
+    method: 'POST',
+    endpoint: 'reminders/3/doses',
+    auth: true,
+    body: JSON.stringify({
+      due_at: '2024-03-01T08:00:00.000Z',
+      state: 'taken',
+      zone: deviceZone(),
+    }),
+    payload: {
+      due_at: '2024-03-01T08:00:00.000Z',
+      state: 'taken',
+      marked_at: '2024-03-01T08:05:00Z',
+    },
+    failure: null,
+  },
 ];
 
 describe.each(ops)('$name', (op) => {
@@ -248,7 +342,8 @@ describe.each(ops)('$name', (op) => {
     expect(await op.call()).toEqual(op.failure);
   });
 
-  it.runIf(op.name !== 'Appointment.postComment')(
+  // These answer only whether the backend took the call.
+  it.runIf(!/postComment|delete/.test(op.name))(
     'completes with its failure value on a malformed answer',
     async () => {
       backend.server.respond((_q, res) => sendJson(res, 200, { data: 'not a record' }));

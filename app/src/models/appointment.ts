@@ -3,6 +3,7 @@ import { storedUser } from '../services/user_box';
 import { AppointmentType } from './appointment_type';
 import { Facility } from './facility';
 import { optInt, optObject, optText, textForm, type JsonObject } from './json_read';
+import { deleteOne, putOne, restoreOne } from './change_requests';
 import { getListResult, getOneResult, postOne, type Fetched } from './record_requests';
 import { idSegment, localDateText } from './schedule_date';
 
@@ -120,6 +121,26 @@ export class Appointment implements AppointmentFields {
   /** POST "appointments" with the caller's JSON text; the saved record, or the empty record. */
   static async saveAppointment(body: string): Promise<Appointment> {
     return postOne('appointments', body, Appointment.fromJson, 'Appointment', empty);
+  }
+
+  /** PUT "appointments/{id}" with the form's JSON text; the changed record, or the empty record. */
+  static async updateAppointment(id: string, body: string): Promise<Appointment> {
+    const segment = idSegment(id);
+    if (segment === null) return new Appointment();
+    return putOne(`appointments/${segment}`, body, Appointment.fromJson, 'Appointment', empty);
+  }
+
+  /** DELETE "appointments/{id}"; whether it is gone. It can be restored. */
+  static async deleteAppointment(id: string): Promise<boolean> {
+    const segment = idSegment(id);
+    return segment !== null && deleteOne(`appointments/${segment}`);
+  }
+
+  /** Brings a deleted appointment back; the record, or the empty record. */
+  static async restoreAppointment(id: string): Promise<Appointment> {
+    const segment = idSegment(id);
+    if (segment === null) return new Appointment();
+    return restoreOne(`appointments/${segment}`, Appointment.fromJson, 'Appointment', empty);
   }
 
   /** POST "appointment_feedback" with the caller's map as JSON; whether the backend took it. */

@@ -1,5 +1,7 @@
 import { storedUser } from '../services/user_box';
 import { optInt, optText, type JsonObject } from './json_read';
+import { deleteOne, putOne, restoreOne } from './change_requests';
+import { deviceZone } from './dose';
 import { getListResult, getOneResult, postOne, type Fetched } from './record_requests';
 import { idSegment, localDateText } from './schedule_date';
 
@@ -62,8 +64,9 @@ export class Remainder implements RemainderFields {
   }
 
   /**
-   * GET "reminders" for the stored user: at most the first 4, in the backend's order. An empty
-   * list on failure, and without any request when nobody is signed in.
+   * GET "reminders" for the stored user: at most the first 4, in the backend's order (by next
+   * dose in the device's zone). An empty list on failure, and without any request when nobody
+   * is signed in.
    */
   static async getRemainders(): Promise<Remainder[]> {
     return (await Remainder.getRemaindersResult()).value;
@@ -75,7 +78,7 @@ export class Remainder implements RemainderFields {
     if (!user) return { value: [] };
     return getListResult(
       'reminders',
-      { query: { user_id: user.id }, auth: true, limit: 4 },
+      { query: { user_id: user.id, zone: deviceZone() }, auth: true, limit: 4 },
       Remainder.fromJson,
       'Remainder',
     );
@@ -97,6 +100,26 @@ export class Remainder implements RemainderFields {
   /** POST "reminders" with the caller's JSON text; the saved record, or the empty record. */
   static async saveRemainder(body: string): Promise<Remainder> {
     return postOne('reminders', body, Remainder.fromJson, 'Remainder', empty);
+  }
+
+  /** PUT "reminders/{id}" with the form's JSON text; the changed record, or the empty record. */
+  static async updateRemainder(id: string, body: string): Promise<Remainder> {
+    const segment = idSegment(id);
+    if (segment === null) return new Remainder();
+    return putOne(`reminders/${segment}`, body, Remainder.fromJson, 'Remainder', empty);
+  }
+
+  /** DELETE "reminders/{id}"; whether it is gone (its messages stop). It can be restored. */
+  static async deleteRemainder(id: string): Promise<boolean> {
+    const segment = idSegment(id);
+    return segment !== null && deleteOne(`reminders/${segment}`);
+  }
+
+  /** Brings a deleted reminder back; the record, or the empty record. */
+  static async restoreRemainder(id: string): Promise<Remainder> {
+    const segment = idSegment(id);
+    if (segment === null) return new Remainder();
+    return restoreOne(`reminders/${segment}`, Remainder.fromJson, 'Remainder', empty);
   }
 }
 

@@ -123,6 +123,23 @@ export class HttpService {
     return HttpService.send(new URL(HttpService.makeUrl(endpoint)), init, auth);
   }
 
+  /** PUT a JSON body (text sent unchanged, or a map sent as its JSON): a record's new values. */
+  static putHttp(endpoint: string, body: string | Record<string, unknown>, auth = false) {
+    return HttpService.send(
+      new URL(HttpService.makeUrl(endpoint)),
+      {
+        method: 'PUT',
+        body: typeof body === 'string' ? body : JSON.stringify(body),
+        headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      },
+      auth,
+    );
+  }
+
+  static deleteHttp(endpoint: string, auth = false): Promise<HttpResult> {
+    return HttpService.send(new URL(HttpService.makeUrl(endpoint)), { method: 'DELETE' }, auth);
+  }
+
   /**
    * The stored user's access token. With nobody signed in, or a user without token, the app is
    * sent to sign-in and the result is null, once the redirect has been made.

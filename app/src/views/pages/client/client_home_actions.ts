@@ -1,6 +1,8 @@
 import { AdSlider } from '../../../models/ad_slider';
 import { Appointment } from '../../../models/appointment';
+import { useEffect } from 'react';
 import { Remainder } from '../../../models/remainder';
+import { onScheduleChanged } from '../../../models/schedule_changes';
 import { YouTubeVids } from '../../../models/you_tube_vids';
 import { settle, useOpeningFetch } from '../../widget/opening_fetch';
 
@@ -9,9 +11,23 @@ import { settle, useOpeningFetch } from '../../widget/opening_fetch';
  * fetches start together, once per screen, in this order.
  */
 export function useClientHome() {
+  const remainders = useOpeningFetch(() => Remainder.getRemaindersResult());
+  const appointments = useOpeningFetch(() => Appointment.getAppointmentsResult());
+  // A change made on a screen above (an edit, a deletion or its undo) shows when the patient
+  // comes back; the cards stay until the new lists arrive.
+  const retryRemainders = remainders.retry;
+  const retryAppointments = appointments.retry;
+  useEffect(
+    () =>
+      onScheduleChanged(() => {
+        retryRemainders();
+        retryAppointments();
+      }),
+    [retryRemainders, retryAppointments],
+  );
   return {
-    remainders: useOpeningFetch(() => Remainder.getRemaindersResult()),
-    appointments: useOpeningFetch(() => Appointment.getAppointmentsResult()),
+    remainders,
+    appointments,
     slides: useOpeningFetch(() => AdSlider.getSlidesResult()),
     videos: useOpeningFetch(() => settle(YouTubeVids.videos(4))),
   };

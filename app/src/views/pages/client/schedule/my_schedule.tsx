@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +13,7 @@ import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
 import { colors } from '../../../../theme';
 import calender from '../../../../assets/images/calender.png';
 import remainders from '../../../../assets/images/remainders.png';
+import { onScheduleChanged } from '../../../../models/schedule_changes';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { useOpeningFetch } from '../../../widget/opening_fetch';
 import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
@@ -19,6 +21,8 @@ import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } fro
 /** The schedule's state: the latest fetch, with the rows shown kept while a refresh runs. */
 export function useSchedule() {
   const { state, retry } = useOpeningFetch(getScheduleListResult);
+  // An edit or a deletion made from a detail view shows when the patient comes back.
+  useEffect(() => onScheduleChanged(retry), [retry]);
   // The indicator ends at once; the rows shown stay until the new list replaces them.
   const handleRefresh = async (): Promise<void> => {
     retry();

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { Appointment } from '../../../../models/appointment';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { TopNavBar } from '../../../layouts/top_navbar';
@@ -6,13 +7,18 @@ import { PageTitleBack } from '../../../layouts/page_title_back';
 import { useAppointmentForm } from '../intro_screens/setup_screens/actions/appointment_form';
 import { AppointmentFormView } from '../intro_screens/setup_screens/schedule_form_views';
 
-export function SetAppointment() {
+/** The schedule's form; with `editing`, the same form filled in, saving changes to that record. */
+export function SetAppointment({ editing }: { editing?: Appointment } = {}) {
   const navigator = useNavigator();
-  const state = useAppointmentForm(() => navigator.openAsNewTask(<Screens.MySchedule />));
+  // After an edit, back to the record's view, which shows the change.
+  const state = useAppointmentForm(
+    () => (editing ? navigator.pop() : navigator.openAsNewTask(<Screens.MySchedule />)),
+    editing,
+  );
   return (
     <Box>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Set Appointment" />
+      <PageTitleBack title={editing ? 'Edit Appointment' : 'Set Appointment'} />
       <Box component="main">
         <AppointmentFormView state={state} />
       </Box>

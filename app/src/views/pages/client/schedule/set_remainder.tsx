@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import type { Remainder } from '../../../../models/remainder';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { TopNavBar } from '../../../layouts/top_navbar';
@@ -6,13 +7,18 @@ import { PageTitleBack } from '../../../layouts/page_title_back';
 import { useRemainderForm } from '../intro_screens/setup_screens/actions/remainder_form';
 import { RemainderFormView } from '../intro_screens/setup_screens/schedule_form_views';
 
-export function SetRemainder() {
+/** The schedule's form; with `editing`, the same form filled in, saving changes to that record. */
+export function SetRemainder({ editing }: { editing?: Remainder } = {}) {
   const navigator = useNavigator();
-  const state = useRemainderForm(() => navigator.openAsNewTask(<Screens.MySchedule />));
+  // After an edit, back to the record's view, which shows the change.
+  const state = useRemainderForm(
+    () => (editing ? navigator.pop() : navigator.openAsNewTask(<Screens.MySchedule />)),
+    editing,
+  );
   return (
     <Box>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Set Reminder" />
+      <PageTitleBack title={editing ? 'Edit Reminder' : 'Set Reminder'} />
       <Box component="main">
         <RemainderFormView state={state} />
       </Box>

@@ -1,9 +1,13 @@
 import { Appointment } from '../../../../../models/appointment';
-import { useOpeningFetch } from '../../../../widget/opening_fetch';
+import { useNavigator } from '../../../../../navigation/navigator_context';
+import { Screens } from '../../../../../navigation/screens';
 import { DetailLayout } from './detail_layout';
+import { deleteWithUndo, RecordActions } from './record_actions';
+import { useScheduleRecord } from './use_schedule_record';
 
 export function AppointmentView({ id }: { id: string }) {
-  const fetched = useOpeningFetch(() => Appointment.getAppointmentResult(id));
+  const navigator = useNavigator();
+  const fetched = useScheduleRecord(() => Appointment.getAppointmentResult(id));
   return (
     <DetailLayout
       title="View Appointment"
@@ -15,6 +19,19 @@ export function AppointmentView({ id }: { id: string }) {
         { gap: 4, label: 'Date: ', value: appointment.getDate() },
         { gap: 4, label: 'Time: ', value: appointment.appointmentTime },
       ]}
+      actions={(appointment) => (
+        <RecordActions
+          onEdit={() => navigator.push(<Screens.SetAppointment editing={appointment} />)}
+          onDelete={() =>
+            deleteWithUndo({
+              what: 'appointment',
+              navigator,
+              remove: () => Appointment.deleteAppointment(id),
+              restore: () => Appointment.restoreAppointment(id),
+            })
+          }
+        />
+      )}
     />
   );
 }

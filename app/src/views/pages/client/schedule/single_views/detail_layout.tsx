@@ -20,6 +20,8 @@ export function DetailLayout<T extends { id: number | null }>(props: {
   failureText: string;
   heading: string;
   lines: (record: T) => DetailLine[];
+  /** What follows the lines once the record is shown: the view's own actions. */
+  actions?: (record: T) => ReactNode;
 }): ReactNode {
   const { state, retry } = props.fetched;
   let body: ReactNode;
@@ -49,6 +51,7 @@ export function DetailLayout<T extends { id: number | null }>(props: {
             {line.value ?? 'null'}
           </Typography>
         ))}
+        {props.actions?.(state.value)}
       </Box>
     );
   }

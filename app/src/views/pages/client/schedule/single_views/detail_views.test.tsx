@@ -5,6 +5,7 @@ import { renderInApp } from '../../../../../../test/render_app';
 import { Appointment } from '../../../../../models/appointment';
 import { Facility } from '../../../../../models/facility';
 import { Remainder } from '../../../../../models/remainder';
+import { Dose } from '../../../../../models/dose';
 import { HttpErrorResponse, HttpService } from '../../../../../services/http_service';
 import { AppointmentView } from './appointment_view';
 import { RemainderView } from './remainder_view';
@@ -57,6 +58,7 @@ describe('detail views', () => {
         form: '2024-02-10',
       }),
     });
+    vi.spyOn(Dose, 'getDoses').mockResolvedValue({ next: null, doses: [] });
     renderInApp(<RemainderView id="7" />);
     expect(await screen.findByText('Reminder Details')).toBeInTheDocument();
     expect(lines()).toEqual([

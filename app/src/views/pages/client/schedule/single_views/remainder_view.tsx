@@ -1,9 +1,14 @@
 import { Remainder } from '../../../../../models/remainder';
-import { useOpeningFetch } from '../../../../widget/opening_fetch';
+import { useNavigator } from '../../../../../navigation/navigator_context';
+import { Screens } from '../../../../../navigation/screens';
 import { DetailLayout } from './detail_layout';
+import { DoseSection } from './dose_section';
+import { deleteWithUndo, RecordActions } from './record_actions';
+import { useScheduleRecord } from './use_schedule_record';
 
 export function RemainderView({ id }: { id: string }) {
-  const fetched = useOpeningFetch(() => Remainder.getRemainderResult(id));
+  const navigator = useNavigator();
+  const fetched = useScheduleRecord(() => Remainder.getRemainderResult(id));
   return (
     <DetailLayout
       title="View Reminder"
@@ -17,6 +22,22 @@ export function RemainderView({ id }: { id: string }) {
         { gap: 8, label: 'Drug time: ', value: remainder.time },
         { gap: 8, label: 'Start Date: ', value: remainder.getDate() },
       ]}
+      actions={(remainder) => (
+        <>
+          <DoseSection reminderId={id} />
+          <RecordActions
+            onEdit={() => navigator.push(<Screens.SetRemainder editing={remainder} />)}
+            onDelete={() =>
+              deleteWithUndo({
+                what: 'reminder',
+                navigator,
+                remove: () => Remainder.deleteRemainder(id),
+                restore: () => Remainder.restoreRemainder(id),
+              })
+            }
+          />
+        </>
+      )}
     />
   );
 }

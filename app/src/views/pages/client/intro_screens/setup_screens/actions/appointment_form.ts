@@ -28,19 +28,28 @@ async function getAppointmentTypes(): Promise<
 /**
  * The state and actions of the appointment form shared by the first-appointment step of
  * onboarding and the schedule's own form; `onSaved` is the "Okay" of the success alert.
+ * With `editing`, the form opens filled in with that appointment and saves changes to it.
  */
-export function useAppointmentForm(onSaved: () => void) {
+export function useAppointmentForm(onSaved: () => void, editing?: Appointment) {
   const loaded = useFormLists(getAppointmentTypes, { facilities: [], types: [] } as {
     facilities: Facility[];
     types: AppointmentType[];
   });
-  const [facility, setFacility] = useState<Facility | null>(null);
-  const [type, setType] = useState<AppointmentType | null>(null);
+  const [chosenFacility, setFacility] = useState<Facility | null>(null);
+  const [chosenType, setType] = useState<AppointmentType | null>(null);
   const [createdAt] = useState(() => new Date());
-  const [date, setDate] = useState('');
-  const [time, setTime] = useState('');
-  const [details, setDetails] = useState('');
+  const [date, setDate] = useState(editing?.appointmentDate ?? '');
+  const [time, setTime] = useState(editing?.appointmentTime ?? '');
+  const [details, setDetails] = useState(editing?.description ?? '');
   const { busy, form, submit } = useScheduleSave(onSaved);
+
+  // Until others are chosen, the edited appointment's facility and type from their lists.
+  const facility =
+    chosenFacility ??
+    (editing ? (loaded.value.facilities.find((x) => x.id === editing.facilityId) ?? null) : null);
+  const type =
+    chosenType ??
+    (editing ? (loaded.value.types.find((x) => x.id === editing.appointmentTypeId) ?? null) : null);
 
   const createAppointment = (): Promise<void> =>
     submit({
@@ -49,15 +58,20 @@ export function useAppointmentForm(onSaved: () => void) {
       body: (utcTime) =>
         appointmentBody({
           facilityId: facility!.id,
-          patientId: storedUser()?.id ?? null,
+          patientId: editing?.patientId ?? storedUser()?.id ?? null,
           description: details,
           appointmentTypeId: type!.id,
           date,
           time,
           utcTime,
         }),
-      save: (body) => Appointment.saveAppointment(body),
-      savedText: 'Your appointment has been scheduled',
+      save: (body) =>
+        editing
+          ? Appointment.updateAppointment(String(editing.id), body)
+          : Appointment.saveAppointment(body),
+      savedText: editing
+        ? 'Your appointment has been updated'
+        : 'Your appointment has been scheduled',
     });
 
   return {

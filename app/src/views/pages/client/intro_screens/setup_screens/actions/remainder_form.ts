@@ -10,15 +10,20 @@ const getDrugs = () => Drug.getDrugsResult();
  * The state and actions of the reminder form shared by onboarding and the schedule;
  * `onSaved` is the "Okay" of the success alert.
  */
-export function useRemainderForm(onSaved: () => void) {
+export function useRemainderForm(onSaved: () => void, editing?: Remainder) {
   const loaded = useFormLists(getDrugs, [] as Drug[]);
-  const [drug, setDrug] = useState<Drug | null>(null);
-  const [frequency, setFrequency] = useState<string | null>(null);
-  const [period, setPeriod] = useState<string | null>(null);
+  const [chosenDrug, setDrug] = useState<Drug | null>(null);
+  const [frequency, setFrequency] = useState<string | null>(editing?.frequency ?? null);
+  const [period, setPeriod] = useState<string | null>(editing?.period ?? null);
   const [createdAt] = useState(() => new Date());
-  const [date, setDate] = useState('');
-  const [time, setTime] = useState('');
+  const [date, setDate] = useState(editing?.form ?? '');
+  const [time, setTime] = useState(editing?.time ?? '');
   const { busy, form, submit } = useScheduleSave(onSaved);
+
+  // Until another is chosen, the edited reminder's drug: the record has its name, the list its entry.
+  const drug =
+    chosenDrug ??
+    (editing ? (loaded.value.find((x) => x.name === editing.drugName) ?? null) : null);
 
   const createRemainder = (): Promise<void> =>
     submit({
@@ -34,8 +39,11 @@ export function useRemainderForm(onSaved: () => void) {
           time,
           utcTime,
         }),
-      save: (body) => Remainder.saveRemainder(body),
-      savedText: 'Your remainder has been saved',
+      save: (body) =>
+        editing
+          ? Remainder.updateRemainder(String(editing.id), body)
+          : Remainder.saveRemainder(body),
+      savedText: editing ? 'Your remainder has been updated' : 'Your remainder has been saved',
     });
 
   return {

@@ -1,0 +1,239 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import RedoIcon from '@mui/icons-material/Redo';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import { format } from 'date-fns';
+import { Dose, type DoseMark, type DoseState } from '../../../../../models/dose';
+import { onScheduleChanged } from '../../../../../models/schedule_changes';
+import { colors } from '../../../../../theme';
+import { showAlert } from '../../../../widget/alert';
+import { FailedNotice } from '../../../../widget/failed_notice';
+import { showSnackbar } from '../../../../widget/snackbar';
+import {
+  currentDose,
+  doseWindow,
+  nextDoseAt,
+  nextDoseText,
+  stateText,
+  stripDays,
+} from './dose_rules';
+
+type Loaded = { next: Date | null; doses: Dose[] } | null | undefined;
+
+// Darker shades of the theme's colours: the strip's small texts must stay readable on white.
+const LOOK: Record<DoseState | 'upcoming', { color: string; Icon: typeof CheckIcon }> = {
+  taken: { color: '#1B7A48', Icon: CheckIcon },
+  skipped: { color: '#55606E', Icon: RedoIcon },
+  missed: { color: '#C0223F', Icon: CloseIcon },
+  due: { color: '#A35400', Icon: ScheduleIcon },
+  upcoming: { color: '#15679A', Icon: ScheduleIcon },
+};
+
+/** The clock the view reads, moved on every minute so the current dose follows it. */
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = setInterval(() => setNow(new Date()), 60_000);
+    return () => clearInterval(timer);
+  }, []);
+  return now;
+}
+
+/** The reminder's doses: loaded when shown, again after any change of the schedule or a retry. */
+function useDoses(reminderId: string) {
+  const [loaded, setLoaded] = useState<Loaded>(undefined);
+  const [run, setRun] = useState(0);
+  useEffect(() => onScheduleChanged(() => setRun((n) => n + 1)), []);
+  useEffect(() => {
+    let shown = true;
+    const { from, to } = doseWindow(new Date());
+    void Dose.getDoses(reminderId, from, to).then((result) => {
+      if (shown) setLoaded(result);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [reminderId, run]);
+  return { loaded, setLoaded, reload: () => setRun((n) => n + 1) };
+}
+
+/** Next dose, the current dose's "Taken" and "Skip", and the last 7 days of doses. */
+export function DoseSection({ reminderId }: { reminderId: string }) {
+  const now = useMinuteClock();
+  const { loaded, setLoaded, reload } = useDoses(reminderId);
+  const [busy, setBusy] = useState(false);
+
+  if (loaded === undefined) {
+    return (
+      <Box sx={{ mt: 3 }} role="status">
+        <CircularProgress size={22} aria-label="Loading doses" />
+      </Box>
+    );
+  }
+  if (loaded === null) return <FailedNotice what="doses" onRetry={reload} />;
+
+  const current = currentDose(loaded.doses, now);
+
+  async function mark(dose: Dose, state: DoseMark, previous: DoseMark, undo: boolean) {
+    if (busy) return;
+    setBusy(true);
+    const saved = await Dose.markDose(reminderId, dose.dueAt, state);
+    setBusy(false);
+    if (!saved) {
+      void showAlert({
+        kind: 'error',
+        title: 'Server Error',
+        text: 'We could not save your dose, try again later',
+      });
+      return;
+    }
+    setLoaded(
+      (l) =>
+        l && {
+          ...l,
+          doses: l.doses.map((d) => (d.dueAt.getTime() === dose.dueAt.getTime() ? saved : d)),
+        },
+    );
+    if (undo) return;
+    showSnackbar({
+      text: state === 'taken' ? 'Dose marked as taken' : 'Dose skipped',
+      actionText: 'Undo',
+      onAction: () => void mark(saved, previous, state, true),
+    });
+  }
+
+  return (
+    <Box sx={{ mt: 3 }}>
+      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>
+        {nextDoseText(nextDoseAt(loaded.doses, loaded.next, now), now)}
+      </Typography>
+      {current && (
+        <CurrentDose
+          dose={current}
+          now={now}
+          busy={busy}
+          onMark={(state) => void mark(current, state, toMark(current.state), false)}
+        />
+      )}
+      <Typography component="h3" sx={{ fontSize: 16, mt: 3, mb: 1 }}>
+        Last 7 days
+      </Typography>
+      <DoseStrip doses={loaded.doses} now={now} />
+    </Box>
+  );
+}
+
+/** The mark that puts a dose back as it was: a missed or due dose had none. */
+const toMark = (state: DoseState): DoseMark =>
+  state === 'taken' || state === 'skipped' ? state : 'due';
+
+function CurrentDose(props: {
+  dose: Dose;
+  now: Date;
+  busy: boolean;
+  onMark: (state: 'taken' | 'skipped') => void;
+}) {
+  const { dose } = props;
+  const time = format(dose.dueAt, 'h:mm a');
+  const marked = dose.state === 'taken' || dose.state === 'skipped';
+  return (
+    <Box
+      sx={{ mt: 2, p: 1.5, border: 1, borderColor: colors.greyBlue, borderRadius: 2 }}
+      aria-label="Current dose"
+      role="group"
+    >
+      <Typography sx={{ fontSize: 16 }}>Dose of {time}</Typography>
+      {marked ? (
+        <Typography sx={{ mt: 1, color: LOOK[dose.state].color, fontWeight: 700 }}>
+          {dose.state === 'taken'
+            ? `Taken${dose.markedAt ? ` at ${format(dose.markedAt, 'h:mm a')}` : ''}`
+            : 'Skipped'}
+        </Typography>
+      ) : (
+        <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
+          <Button
+            variant="contained"
+            disableElevation
+            disabled={props.busy}
+            startIcon={<CheckIcon />}
+            onClick={() => props.onMark('taken')}
+            sx={{ flex: 1, fontWeight: 700 }}
+          >
+            Taken
+          </Button>
+          <Button
+            variant="outlined"
+            disabled={props.busy}
+            startIcon={<RedoIcon />}
+            onClick={() => props.onMark('skipped')}
+            sx={{ flex: 1, fontWeight: 700 }}
+          >
+            Skip
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
+  return (
+    <Box
+      component="ol"
+      aria-label="Doses of the last 7 days"
+      sx={{ display: 'flex', gap: '4px', p: 0, m: 0, listStyle: 'none' }}
+    >
+      {stripDays(doses, now).map(({ day, doses: ofDay }) => (
+        <Box
+          component="li"
+          key={day.toISOString()}
+          sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}
+          aria-label={format(day, 'EEEE d MMMM')}
+        >
+          <Typography sx={{ fontSize: 12, color: colors.greyBlue }} aria-hidden>
+            {format(day, 'EEE')}
+          </Typography>
+          <Typography sx={{ fontSize: 13, fontWeight: 700 }} aria-hidden>
+            {format(day, 'd')}
+          </Typography>
+          {ofDay.length === 0 ? (
+            <Typography sx={{ fontSize: 11, color: colors.greyBlue, mt: 0.5 }}>–</Typography>
+          ) : (
+            ofDay.map((dose) => <StripDose key={dose.dueAt.toISOString()} dose={dose} now={now} />)
+          )}
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function StripDose({ dose, now }: { dose: Dose; now: Date }) {
+  const text = stateText(dose, now);
+  const look = LOOK[text === 'Upcoming' ? 'upcoming' : dose.state];
+  const { Icon } = look;
+  return (
+    <Box
+      sx={{
+        mt: 0.5,
+        py: 0.25,
+        borderRadius: 1,
+        border: 1,
+        borderColor: look.color,
+        color: look.color,
+        bgcolor: 'transparent',
+      }}
+      aria-label={`${format(dose.dueAt, 'h:mm a')}: ${text}`}
+      role="img"
+    >
+      <Icon sx={{ fontSize: 14, display: 'block', mx: 'auto' }} aria-hidden />
+      <Typography sx={{ fontSize: 9, lineHeight: 1.2, fontWeight: 700 }} aria-hidden>
+        {text}
+      </Typography>
+    </Box>
+  );
+}

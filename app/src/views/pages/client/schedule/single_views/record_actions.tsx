@@ -1,0 +1,96 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import type { AppNavigator } from '../../../../../navigation/navigator';
+import { Screens } from '../../../../../navigation/screens';
+import { showAlert } from '../../../../widget/alert';
+import { showSnackbar } from '../../../../widget/snackbar';
+
+/** "Edit" and "Delete" under a record's details. */
+export function RecordActions(props: { onEdit: () => void; onDelete: () => Promise<void> }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mt: 4, mb: 3 }}>
+      <Button
+        variant="outlined"
+        startIcon={<EditOutlinedIcon />}
+        onClick={props.onEdit}
+        disabled={busy}
+        sx={{ flex: 1, fontWeight: 700 }}
+      >
+        Edit
+      </Button>
+      <Button
+        variant="outlined"
+        color="error"
+        startIcon={<DeleteOutlinedIcon />}
+        disabled={busy}
+        onClick={async () => {
+          setBusy(true);
+          try {
+            await props.onDelete();
+          } finally {
+            setBusy(false);
+          }
+        }}
+        sx={{ flex: 1, fontWeight: 700 }}
+      >
+        Delete
+      </Button>
+    </Box>
+  );
+}
+
+/**
+ * Asks, deletes, leaves the view and offers "Undo" for 10 seconds. The texts name the record:
+ * "appointment" or "reminder".
+ */
+export async function deleteWithUndo(args: {
+  what: 'appointment' | 'reminder';
+  navigator: AppNavigator;
+  remove: () => Promise<boolean>;
+  restore: () => Promise<{ id: number | null }>;
+}): Promise<void> {
+  const { what } = args;
+  const Title = what === 'appointment' ? 'Appointment' : 'Reminder';
+  const answer = await showAlert({
+    kind: 'confirm',
+    title: `Delete ${Title}`,
+    text:
+      what === 'appointment'
+        ? 'Delete this appointment from your schedule?'
+        : 'Delete this reminder? You will get no more messages for it.',
+    okayText: 'Delete',
+  });
+  if (answer !== 'okay') return;
+  if (!(await args.remove())) {
+    void showAlert({
+      kind: 'error',
+      title: 'Server Error',
+      text: `We could not delete your ${what}, try again later`,
+    });
+    return;
+  }
+  // Back to where the patient came from; a view opened on its own (a notification) goes home.
+  if (args.navigator.canPop()) args.navigator.pop();
+  else args.navigator.openAsNewTask(<Screens.ClientHomePage />);
+  showSnackbar({
+    text: `${Title} deleted`,
+    actionText: 'Undo',
+    onAction: () => {
+      void args.restore().then((back) => {
+        if (back.id === null) {
+          void showAlert({
+            kind: 'error',
+            title: 'Server Error',
+            text: `We could not bring your ${what} back, try again later`,
+          });
+        } else {
+          showSnackbar({ text: `${Title} restored`, durationMs: 4000 });
+        }
+      });
+    },
+  });
+}

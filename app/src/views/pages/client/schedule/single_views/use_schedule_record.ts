@@ -1,0 +1,15 @@
+import { useEffect } from 'react';
+import { onScheduleChanged } from '../../../../../models/schedule_changes';
+import type { Fetched } from '../../../../../models/record_requests';
+import { useOpeningFetch, type OpeningFetch } from '../../../../widget/opening_fetch';
+
+/**
+ * The view's record, fetched when it opens and again after a change of the schedule (an edit
+ * saved on the form above it), keeping what is shown until the new answer arrives.
+ */
+export function useScheduleRecord<T>(load: () => Promise<Fetched<T>>): OpeningFetch<T> {
+  const fetched = useOpeningFetch(load);
+  const { retry } = fetched;
+  useEffect(() => onScheduleChanged(retry), [retry]);
+  return fetched;
+}
