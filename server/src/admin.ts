@@ -10,6 +10,7 @@ import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './reposito
 import { ContentRepository } from './repositories/content.ts';
 import { MESSAGE_TYPES, MessagingRepository, type MessageType } from './repositories/messaging.ts';
 import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
+import { RecordChangesRepository } from './repositories/record_changes.ts';
 import { optionsFromEnv } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -19,6 +20,8 @@ const USAGE = `Usage: npm run admin -- <command>
   suspend <email|id>            suspend an account and sign it out everywhere
   import <kind> <file.json>     add content from a JSON array; kind is one of
                                 conditions, drugs, facilities, sliders, stories, tips
+  audit <email|id> [limit]      a patient's changes to appointments, reminders, feedback
+                                and doses, newest first, one JSON object a line (limit 100)
   purge [--now <ISO time>]      delete now the accounts whose deletion was asked for more
                                 than 14 days ago without a sign-in since (--now: as if it
                                 were that time, to check what a later run would delete)
@@ -134,6 +137,16 @@ async function main(argv: string[]): Promise<string> {
         }
         await accounts.setStatus(user.id, ACTIVE);
         return `Account ${user.id} (${user.email ?? user.phone}) is now Active.`;
+      }
+      case 'audit': {
+        const user = await findAccount(args[0]);
+        const limit = args[1] === undefined ? 100 : Number(args[1]);
+        if (!Number.isInteger(limit) || limit < 1 || limit > 10_000) {
+          throw new UsageError('audit: the limit is a whole number from 1 to 10000');
+        }
+        const rows = await new RecordChangesRepository(handle.db).auditOf(user.id, limit);
+        if (rows.length === 0) return `No changes recorded for account ${user.id}.`;
+        return rows.map((r) => JSON.stringify(r)).join('\n');
       }
       case 'suspend': {
         const user = await findAccount(args[0]);

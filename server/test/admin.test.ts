@@ -86,6 +86,35 @@ describe('admin command', () => {
     expect(user.access_token).toEqual(expect.any(String));
   });
 
+  it("prints a patient's changes, newest first, one JSON object a line", async () => {
+    const email = DEMO_ACCOUNTS.patient.email;
+    const id = await withServer(async (app) => {
+      const me = await login(app, email, DEMO_ACCOUNTS.patient.password);
+      const [first] = (await app.repos.scheduling.listReminders(me.id)) as { id: number }[];
+      for (const url of [`reminders/${first!.id}`, `reminders/${first!.id}/restore`]) {
+        const method = url.endsWith('restore') ? 'POST' : 'DELETE';
+        const res = await app.inject({
+          method,
+          url: `${API}/${url}`,
+          headers: bearer(me.access_token),
+        });
+        expect(res.statusCode).toBe(200);
+      }
+      return first!.id;
+    });
+    const out = await admin('audit', email);
+    expect(out.code).toBe(0);
+    const rows = out.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(rows.slice(0, 2)).toMatchObject([
+      { entity: 'reminder', entity_id: id, action: 'restore', before: null },
+      { entity: 'reminder', entity_id: id, action: 'delete', after: null },
+    ]);
+    expect((await admin('audit', email, 'many')).code).not.toBe(0);
+  });
+
   it('suspends an account and its token stops working', async () => {
     const token = await withServer(
       async (app) =>

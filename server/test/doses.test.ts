@@ -220,6 +220,13 @@ describe('nextDose', () => {
       '2024-03-01T05:00Z',
     ],
     ['next year for a yearly dose', 'Once', 'Annually', '2024-03-01T06:00Z', '2025-03-01T05:00Z'],
+    [
+      'the first one of a reminder that starts in years',
+      'Twice',
+      'Daily',
+      '2020-01-01T00:00Z',
+      '2024-03-01T05:00Z',
+    ],
     ['none after a life-time course', 'Twice', 'Life time', '2024-03-03T00:00Z', null],
   ] as const)('%s', (_, f, p, at, want) => {
     const got = nextDose(rule(f, p, '2024-03-01', '8:00 AM'), KLA, new Date(at));

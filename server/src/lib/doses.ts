@@ -194,9 +194,12 @@ export function doseTimes(
 
 /** The first dose at or after `at`, or null when the rule has no more doses. */
 export function nextDose(rule: DoseRule, zone: string, at: Date): Date | null {
-  // One period is at most a year (and a day), so the next dose lies within 400 days if any.
-  const horizon = new Date(at.getTime() + 400 * DAY_MS);
-  return doseTimes(rule, zone, at, horizon, 1)[0] ?? null;
+  const startDay = dayNumber(rule.startDate);
+  if (startDay === null) return null;
+  // Doses begin on the start day (a zone is at most 14 hours from UTC) and a period is at most
+  // a year and a day, so the next dose lies within 400 days of the later of the two, if any.
+  const begin = Math.max(at.getTime(), (startDay - 1) * DAY_MS);
+  return doseTimes(rule, zone, at, new Date(begin + 400 * DAY_MS), 1)[0] ?? null;
 }
 
 /** Minutes after midnight of "8:00 AM", "12:30 PM" (the app's short time) or "20:15"; else null. */
