@@ -199,6 +199,19 @@ describe('doses of a reminder', () => {
     expect((await call('GET', `reminders/${id}/doses?${query}`)).statusCode).toBe(status);
   });
 
+  it('reads times in the zone of the latest registered device when the app sends none', async () => {
+    const { id } = await newReminder(minutesAgo(10));
+    const zoneAnswered = async () =>
+      (await call('GET', `reminders/${id}/doses`)).json().data.zone as string;
+    expect(await zoneAnswered()).toBe('UTC');
+    const at = new Date().toISOString();
+    await t.app.db
+      .insertInto('push_devices')
+      .values({ user_id: me.id, token: 'device-1', zone: ZONE, created_at: at, updated_at: at })
+      .execute();
+    expect(await zoneAnswered()).toBe(ZONE);
+  });
+
   it("keeps another patient's reminder out of reach", async () => {
     const start = minutesAgo(10);
     const { id } = await newReminder(start);

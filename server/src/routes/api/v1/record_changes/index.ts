@@ -75,11 +75,18 @@ function checkWhen(date: string, utc: string): string {
   return instant;
 }
 
-/** The device's zone as the app sends it; UTC when it sends none. */
-export function zoneOf(zone: string | undefined): string {
-  if (zone === undefined) return 'UTC';
-  if (!isTimeZone(zone)) throw badRequest('zone must be an IANA time zone such as Africa/Kampala');
-  return zone;
+/**
+ * The zone dose times are read in: the one the app sends, else that of the caller's latest
+ * registered device, else UTC.
+ */
+export async function zoneOf(req: FastifyRequest, zone: string | undefined): Promise<string> {
+  if (zone !== undefined) {
+    if (!isTimeZone(zone))
+      throw badRequest('zone must be an IANA time zone such as Africa/Kampala');
+    return zone;
+  }
+  const device = await req.server.repos.messaging.zoneOf(accountOf(req).id);
+  return device && isTimeZone(device) ? device : 'UTC';
 }
 
 function instant(text: string | undefined, name: string, fallback: number): number {
@@ -243,7 +250,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           'The doses of one of the caller’s reminders due in [from, to) with their state, and the next dose',
         description:
           'from and to are ISO instants (default: the last 7 days and the next one; at most 93 days apart). ' +
-          'zone is the device’s IANA time zone in which the reminder’s times are wall-clock times. ' +
+          'zone is the device’s IANA time zone in which the reminder’s times are wall-clock times (default: that of the latest registered device, else UTC). ' +
           'A dose not marked 3 hours after its time is missed.',
         security: bearer,
         params: Params,
@@ -257,7 +264,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const now = new Date();
-      const zone = zoneOf(req.query.zone);
+      const zone = await zoneOf(req, req.query.zone);
       const from = instant(req.query.from, 'from', now.getTime() - 7 * DAY_MS);
       const to = instant(req.query.to, 'to', now.getTime() + DAY_MS);
       if (to <= from) throw badRequest('to must be after from');
@@ -308,7 +315,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       const now = new Date();
-      const zone = zoneOf(req.body.zone);
+      const zone = await zoneOf(req, req.body.zone);
       const due = instant(req.body.due_at, 'due_at', 0);
       const row = own(req, await changes.findReminder(Number(req.params.id)), 'Reminder');
       if (row.deleted) throw notFound('Reminder not found');

@@ -214,7 +214,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['scheduling'],
         summary: "The caller's medication reminders in the order of their next dose",
         description:
-          'zone: the device’s IANA time zone, in which dose times are wall-clock times (default UTC). ' +
+          'zone: the device’s IANA time zone, in which dose times are wall-clock times (default: the latest registered device’s, else UTC). ' +
           'Reminders with no dose left come last.',
         security: bearer,
         querystring: Type.Object({
@@ -227,7 +227,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       ensureSelf(me, req.query.user_id);
-      const zone = zoneOf(req.query.zone);
+      const zone = await zoneOf(req, req.query.zone);
       const now = new Date();
       return { data: byNextDose(await scheduling.listReminders(me.id, now), zone, now) };
     },
