@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { closeAlert, expectAlert, openSignIn, signIn, topScreen, walkIntro } from './auth_helpers';
+import {
+  closeAlert,
+  expectAlert,
+  openSignIn,
+  signIn,
+  topScreen,
+  userBoxBytes,
+  walkIntro,
+} from './auth_helpers';
 import {
   chooseFromSearch,
   chooseFromSheet,
@@ -93,6 +101,8 @@ async function registerWorker(page: Page) {
   await expect(topScreen(page, 'UserLogin')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
   expect(signups).toEqual([expect.stringMatching(/^multipart\/form-data/)]);
+  // Nothing is stored until the reviewed account signs in.
+  expect(await userBoxBytes(page)).toEqual([]);
 }
 
 test('a health worker registers, is approved, registers a member and books for them', async ({
