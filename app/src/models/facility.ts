@@ -1,5 +1,5 @@
 import { JsonShapeError, optInt, optText, type JsonObject } from './json_read';
-import { getList, getListResult, type Fetched } from './record_requests';
+import { getListResult, type Fetched } from './record_requests';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
@@ -59,7 +59,12 @@ export class Facility {
 
   /** GET "available_facilities" with "condition" and the bearer token; an empty list on failure. */
   static async getFacilitiesByCondition(conditionId: number): Promise<Facility[]> {
-    return getList(
+    return (await Facility.getFacilitiesByConditionResult(conditionId)).value;
+  }
+
+  /** As getFacilitiesByCondition, with the failure beside the empty list when the call fails. */
+  static async getFacilitiesByConditionResult(conditionId: number): Promise<Fetched<Facility[]>> {
+    return getListResult(
       'available_facilities',
       { query: { condition: conditionId }, auth: true },
       Facility.fromJson,

@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import L from 'leaflet';
 import { MapContainer, Marker, Popup, TileLayer } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
@@ -31,8 +30,6 @@ export interface MapViewProps {
   attribution: string;
   /** CSS height of the map. */
   height: string;
-  /** Called once the map exists. */
-  onReady?: () => void;
 }
 
 /**
@@ -40,11 +37,7 @@ export interface MapViewProps {
  * markers and popups still work. Fractional zoom levels are kept as given.
  */
 export function MapView(props: MapViewProps) {
-  const { center, zoom, markers, tileUrl, attribution, height, onReady } = props;
-  const ready = useRef(onReady);
-  useEffect(() => {
-    ready.current = onReady;
-  });
+  const { center, zoom, markers, tileUrl, attribution, height } = props;
   return (
     <MapContainer
       center={[center.latitude, center.longitude]}
@@ -53,7 +46,6 @@ export function MapView(props: MapViewProps) {
       zoomControl
       scrollWheelZoom
       style={{ height, width: '100%' }}
-      whenReady={() => ready.current?.()}
     >
       <TileLayer url={tileUrl} attribution={attribution} />
       {markers.map((m) => (

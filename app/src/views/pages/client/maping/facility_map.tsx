@@ -6,6 +6,7 @@ import { settings } from '../../../../settings';
 import { colors } from '../../../../theme';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBack } from '../../../layouts/page_title_back';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_markers';
 
@@ -13,17 +14,25 @@ import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_ma
 export function FacilityMap(props: { conditionId: number; initialPosition: MapPosition }) {
   const { conditionId, initialPosition } = props;
   const [markers, setMarkers] = useState<Marker[] | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   // The markers are built once, from the position the screen was opened with.
   const [start] = useState({ conditionId, initialPosition });
   useEffect(() => {
     let shown = true;
-    void Facility.getFacilitiesByCondition(start.conditionId).then(
-      (facilities) => shown && setMarkers(addMakers(facilities, start.initialPosition)),
-    );
+    void Facility.getFacilitiesByConditionResult(start.conditionId).then((fetched) => {
+      if (!shown) return;
+      setFailed(fetched.failure !== undefined);
+      setMarkers(addMakers(fetched.value, start.initialPosition));
+    });
     return () => {
       shown = false;
     };
-  }, [start]);
+  }, [start, attempt]);
+  const retry = () => {
+    setMarkers(null);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
@@ -34,6 +43,8 @@ export function FacilityMap(props: { conditionId: number; initialPosition: MapPo
           <LoadingSpinner />
         ) : (
           <Box sx={{ pt: '8px' }}>
+            {/* The map still shows the phone; the notice says the facilities are missing. */}
+            {failed && <FailedNotice what="facilities" onRetry={retry} top={0} />}
             <MapView
               center={start.initialPosition}
               zoom={INITIAL_ZOOM}

@@ -12,12 +12,15 @@ import { LocationService } from '../../../../services/location_service';
 import { colors } from '../../../../theme';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBar } from '../../../layouts/page_title_bar';
+import { FailedNotice } from '../../../widget/failed_notice';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
 import { INITIAL_POSITION, makePosition, type MapPosition } from './map_markers';
 
 interface Loaded {
   conditions: Condition[];
+  /** The conditions could not be fetched: not the same as there being none. */
+  conditionsFailed: boolean;
   position: MapPosition;
   /** Why the phone's position is not known; the map then opens on the initial position. */
   locationFailure: string | null;
@@ -25,17 +28,20 @@ interface Loaded {
 
 /** getConditions: the conditions, then the phone's position, in one state change. */
 async function getConditions(location: LocationService): Promise<Loaded> {
-  const conditions = await Condition.getConditions();
+  const fetched = await Condition.getConditionsResult();
+  const conditions = fetched.value;
+  const conditionsFailed = fetched.failure !== undefined;
   try {
     const found = await location.getLocation();
     return {
       conditions,
+      conditionsFailed,
       position: makePosition(found.latitude, found.longitude),
       locationFailure: null,
     };
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : String(err);
-    return { conditions, position: INITIAL_POSITION, locationFailure: message };
+    return { conditions, conditionsFailed, position: INITIAL_POSITION, locationFailure: message };
   }
 }
 
@@ -44,13 +50,18 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
   const navigator = useNavigator();
   const [location] = useState(() => props.locationService ?? new LocationService());
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     let shown = true;
     void getConditions(location).then((result) => shown && setLoaded(result));
     return () => {
       shown = false;
     };
-  }, [location]);
+  }, [location, attempt]);
+  const retry = () => {
+    setLoaded(null);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
@@ -66,6 +77,7 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
                 {loaded.locationFailure}
               </Alert>
             )}
+            {loaded.conditionsFailed && <FailedNotice what="conditions" onRetry={retry} />}
             <Box component="ul" aria-label="Conditions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
               {loaded.conditions.map((condition, index) => (
                 <li key={condition.id ?? index}>

@@ -146,11 +146,15 @@ describe('MapConditionsList', () => {
     '%s: shows the failure above the list, and the map opens on the initial position',
     async (_name, options, text) => {
       useUsersForTesting({ id: 1, accessToken: 'token' });
-      vi.spyOn(Condition, 'getConditions').mockResolvedValue([
-        new Condition({ id: 3, name: 'Diabetes' }),
-        new Condition({ id: 5, name: 'Asthma' }),
-      ]);
-      vi.spyOn(Facility, 'getFacilitiesByCondition').mockReturnValue(new Promise(() => undefined));
+      vi.spyOn(Condition, 'getConditionsResult').mockResolvedValue({
+        value: [
+          new Condition({ id: 3, name: 'Diabetes' }),
+          new Condition({ id: 5, name: 'Asthma' }),
+        ],
+      });
+      vi.spyOn(Facility, 'getFacilitiesByConditionResult').mockReturnValue(
+        new Promise(() => undefined),
+      );
       const { device } = fakeDevice(options);
       const { navigator } = renderInApp(
         <MapConditionsList locationService={new LocationService(device)} />,
@@ -166,4 +170,18 @@ describe('MapConditionsList', () => {
       });
     },
   );
+
+  it('conditions that could not be fetched show the notice with a retry, not an empty list', async () => {
+    useUsersForTesting({ id: 1, accessToken: 'token' });
+    const fetch = vi
+      .spyOn(Condition, 'getConditionsResult')
+      .mockResolvedValueOnce({ value: [], failure: 'unreachable' })
+      .mockResolvedValueOnce({ value: [new Condition({ id: 3, name: 'Diabetes' })] });
+    const { device } = fakeDevice({ permission: 'always' });
+    renderInApp(<MapConditionsList locationService={new LocationService(device)} />);
+    fireEvent.click(await screen.findByRole('button', { name: /Try again/ }));
+    expect(await screen.findByText('Diabetes')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Try again/ })).toBeNull();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
 });
