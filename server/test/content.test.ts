@@ -185,6 +185,16 @@ describe('serving', () => {
       headers: { origin: 'https://evil.example' },
     });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    // The app edits and deletes schedule entries from a phone's own origin too.
+    const preflight = await t.app.inject({
+      method: 'OPTIONS',
+      url: `${API}/reminders/1`,
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'DELETE',
+      },
+    });
+    expect(preflight.headers['access-control-allow-methods']).toMatch(/\bPUT\b.*\bDELETE\b/);
   });
 
   it('hides the text of server errors', async () => {

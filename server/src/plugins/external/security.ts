@@ -38,7 +38,7 @@ export default fp(
     const allowed = new Set(app.settings.corsOrigins);
     await app.register(cors, {
       origin: (origin, cb) => cb(null, origin === undefined || allowed.has(origin)),
-      methods: ['GET', 'POST'],
+      methods: ['GET', 'POST', 'PUT', 'DELETE'],
       allowedHeaders: ['Authorization', 'Content-Type'],
     });
     await app.register(rateLimit, {
