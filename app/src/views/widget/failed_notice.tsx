@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { colors } from '../../theme';
+import './failed_notice.css';
 
 export const NO_CONNECTION = 'No connection. Pull down or try again.';
 
@@ -24,6 +25,7 @@ export function FailedNotice(props: {
   const { what, onRetry, dark = false, top = '18px' } = props;
   return (
     <PullToRefresh
+      className="tnd-failed-notice"
       onRefresh={async () => onRetry()}
       pullingContent={<span />}
       refreshingContent={
