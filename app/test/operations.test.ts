@@ -146,7 +146,7 @@ const ops: Op[] = [
     call: Remainder.getRemainders,
     method: 'GET',
     endpoint: 'reminders',
-    query: { user_id: '7', zone: deviceZone() },
+    query: { user_id: '7', zone: deviceZone()! },
     auth: true,
     payload: [{ id: 1 }],
     failure: [],
@@ -293,7 +293,7 @@ const ops: Op[] = [
     query: {
       from: '2024-03-01T00:00:00.000Z',
       to: '2024-03-08T00:00:00.000Z',
-      zone: deviceZone(),
+      zone: deviceZone()!,
     },
     auth: true,
     payload: {
@@ -312,7 +312,7 @@ const ops: Op[] = [
     body: JSON.stringify({
       due_at: '2024-03-01T08:00:00.000Z',
       state: 'taken',
-      zone: deviceZone(),
+      zone: deviceZone()!,
     }),
     payload: {
       due_at: '2024-03-01T08:00:00.000Z',

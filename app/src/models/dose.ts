@@ -78,7 +78,17 @@ export class Dose {
   }
 }
 
-/** The device's IANA time zone, in which reminder times are wall-clock times. */
-export function deviceZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+/**
+ * The device's IANA time zone, in which reminder times are wall-clock times; undefined when the
+ * device names none usable (some report "Etc/Unknown"), so the backend takes the registered one.
+ */
+export function deviceZone(): string | undefined {
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!zone || zone === 'Etc/Unknown') return undefined;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return zone;
+  } catch {
+    return undefined;
+  }
 }
