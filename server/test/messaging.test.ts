@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type LocalPushService } from './push_endpoint.ts';
 import { API, bearer, DEMO_ACCOUNTS, makeApp, type TestApp } from './helpers.ts';
+import { closeSockets, connected, listenLocal, nextEvent, socketTo } from './realtime_helpers.ts';
 
 let t: TestApp;
 let push: LocalPushService;
@@ -10,13 +11,14 @@ beforeAll(async () => {
   t = await makeApp({
     messaging: {
       timers: false,
-      ackWaitMs: 50,
+      ackWaitMs: 1000,
       webPushHosts: ['127.0.0.1'],
       webPushAgent: push.agent,
     },
   });
 });
 afterAll(async () => {
+  closeSockets();
   await t?.close();
   await push?.close();
 });
@@ -236,5 +238,40 @@ describe('delivery', () => {
     await t.app.messaging.pollOnce();
     await t.app.messaging.settle();
     expect(push.received.length).toBe(before);
+  });
+
+  it('an open app gets the message over its connection, acknowledges it, and no Web Push goes', async () => {
+    const me = await signIn('phone-open-0123456789');
+    await registerDevice(me.access_token, {
+      token: 'phone-open-0123456789',
+      subscription: push.subscription,
+    });
+    const url = await listenLocal(t.app);
+    const socket = await connected(socketTo(url, me.access_token));
+    // Everything older is acknowledged at hello, so only what comes next is looked at.
+    const backlog = (await socket.emitWithAck('push:hello', {
+      token: 'phone-open-0123456789',
+      shown: [],
+    })) as { ok: boolean; data: { mid: number }[] };
+    expect(backlog.ok).toBe(true);
+    await socket.emitWithAck('push:ack', {
+      token: 'phone-open-0123456789',
+      ids: backlog.data.map((m) => m.mid),
+    });
+    const before = push.received.length;
+    const arrived = nextEvent<{ mid: number; data: unknown }>(socket, 'push:message');
+    const mid = await t.app.messaging.send(me.id, 'appointment', '12');
+    await t.app.messaging.pollOnce();
+    const message = await arrived;
+    expect(message).toMatchObject({ mid, data: { type: 'appointment', id: '12' } });
+    expect(
+      await socket.emitWithAck('push:ack', { token: 'phone-open-0123456789', ids: [mid] }),
+    ).toEqual({ ok: true, data: null });
+    await t.app.messaging.settle();
+    // Other devices of the member hold no subscription of their own; this one acknowledged.
+    expect(push.received.length).toBe(before);
+    expect(await socket.emitWithAck('push:hello', { token: 'x', shown: 'all' })).toMatchObject({
+      ok: false,
+    });
   });
 });

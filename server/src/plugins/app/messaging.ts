@@ -184,7 +184,7 @@ export class MessagingService {
     if (devices.length === 0) return;
     const payload = toPayload(message);
     const live = this.live;
-    if (live) live.toUser(message.user_id, 'push', payload);
+    if (live) live.toUser(message.user_id, 'push:message', payload);
     const subscribed = devices.filter((d) => d.endpoint && d.p256dh && d.auth);
     if (subscribed.length === 0) return;
     // An open app acknowledges over its connection; the others are woken by Web Push.
@@ -228,6 +228,35 @@ export class MessagingService {
   }
 }
 
+/** A device's event body: its token and a list of message ids, or null when malformed. */
+function readDeviceEvent(
+  body: unknown,
+  key: 'shown' | 'ids',
+): { token: string; ids: number[] } | null {
+  if (typeof body !== 'object' || body === null) return null;
+  const { token } = body as { token?: unknown };
+  const ids = (body as Record<string, unknown>)[key] ?? [];
+  if (typeof token !== 'string' || token.length === 0 || token.length > 4096) return null;
+  if (!Array.isArray(ids) || ids.length > 500) return null;
+  if (!ids.every((i) => Number.isInteger(i) && i > 0)) return null;
+  return { token, ids: ids as number[] };
+}
+
+function answer(ack: unknown, work: Promise<unknown> | null, log: FastifyBaseLogger): void {
+  if (typeof ack !== 'function') return;
+  if (!work) {
+    ack({ ok: false, error: 'Send {"token", and a list of message ids}' });
+    return;
+  }
+  work.then(
+    (data) => ack({ ok: true, data: data ?? null }),
+    (err: unknown) => {
+      log.error({ err }, 'push event failed');
+      ack({ ok: false, error: 'Internal Server Error' });
+    },
+  );
+}
+
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export const isMessageType = (t: string): t is MessageType =>
@@ -239,8 +268,22 @@ export default fp(
     const vapid = await loadVapidKeys(app.settings.dataDir, settings.vapid);
     const service = new MessagingService(app.repos.messaging, settings, vapid, app.log);
     app.decorate('messaging', service);
+    service.attachLive(app.realtime);
+    app.realtime.io.on('connection', (socket) => {
+      const userId = socket.data.user.id;
+      // "push:hello" {token, shown}: this device is online; answers what it missed.
+      // "push:ack" {token, ids}: it has received these.
+      socket.on('push:hello', (body: unknown, ack: unknown) => {
+        const hello = readDeviceEvent(body, 'shown');
+        answer(ack, hello && service.deviceOnline(userId, hello.token, hello.ids), app.log);
+      });
+      socket.on('push:ack', (body: unknown, ack: unknown) => {
+        const received = readDeviceEvent(body, 'ids');
+        answer(ack, received && service.acknowledge(userId, received.token, received.ids), app.log);
+      });
+    });
     app.addHook('onReady', async () => service.start());
     app.addHook('preClose', async () => service.close());
   },
-  { name: 'messaging', dependencies: ['repositories'] },
+  { name: 'messaging', dependencies: ['repositories', 'realtime'] },
 );
