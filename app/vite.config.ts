@@ -29,6 +29,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
+        // The push and notification-click handlers, a small file of our own beside the
+        // generated worker (a whole custom worker would be more than these need).
+        importScripts: ['push-sw.js'],
+        globIgnores: ['push-sw.js'],
         // API answers must never come from a cache; only the public pictures are kept on disk.
         navigateFallbackDenylist: [/^\/tnd\//, /^\/youtube\//],
         runtimeCaching: [

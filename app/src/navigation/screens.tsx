@@ -126,16 +126,16 @@ export const Screens = {
   // Community chat and feedback
   ChatHome: soon('ChatHome', { title: 'Chatrooms', bottomIndex: 1 }),
   ChatScreen: soon('ChatScreen', { title: 'Chat room', back: true }),
-  AppointmentFeedback: soon('AppointmentFeedback', {
-    title: 'Appointment Feedback',
-    back: true,
-    colored: true,
-  }),
-  AppointmentFeedbackTwo: soon('AppointmentFeedbackTwo', {
-    title: 'Appointment Feedback',
-    back: true,
-    colored: true,
-  }),
+  AppointmentFeedback: lazy(() =>
+    import('../views/pages/client/notifications/appointment_feedback').then((m) => ({
+      default: m.AppointmentFeedback,
+    })),
+  ),
+  AppointmentFeedbackTwo: lazy(() =>
+    import('../views/pages/client/notifications/appointment_feedback_two').then((m) => ({
+      default: m.AppointmentFeedbackTwo,
+    })),
+  ),
   // Stories, tips, videos
   StoriesHome: lazy(() =>
     import('../views/pages/client/stories/stories_home').then((m) => ({ default: m.StoriesHome })),

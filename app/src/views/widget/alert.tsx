@@ -25,8 +25,11 @@ export interface AlertOptions {
   onOkay?: () => void;
   /** Whether a tap outside (or Escape, or the back button) closes it. True unless said otherwise. */
   dismissible?: boolean;
+  /** Whether the back button closes it; as `dismissible` unless said otherwise. */
+  backDismissible?: boolean;
   /** The confirm button's text; "Okay" unless a screen names another. */
   okayText?: string;
+  /** A confirm alert's cancel text; given to another kind, it adds that cancel button. */
   cancelText?: string;
 }
 
@@ -92,7 +95,7 @@ export function AlertHost() {
     const navigator = appNavigatorKey.current;
     if (!top || !navigator) return;
     return navigator.addBackInterceptor(() => {
-      if (top.dismissible !== false) close(top.id, 'dismissed');
+      if ((top.backDismissible ?? top.dismissible) !== false) close(top.id, 'dismissed');
       return true;
     });
   }, [open]);
@@ -130,7 +133,7 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
         </Typography>
       </DialogContent>
       <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2.5 }}>
-        {alert.kind === 'confirm' && (
+        {(alert.kind === 'confirm' || alert.cancelText !== undefined) && (
           <Button variant="outlined" color="inherit" onClick={() => close(alert.id, 'cancel')}>
             {alert.cancelText ?? 'Cancel'}
           </Button>

@@ -1,7 +1,10 @@
+import { fbmService } from '../../../../services/fbm_service';
+
 /**
  * This device's push registration token, sent with sign-in and sign-up so the backend can
- * reach the phone. The messaging layer is not in the app yet, so there is none to send.
+ * reach the phone. Called from the button's tap, so the browser may ask for notification
+ * permission there.
  */
 export async function deviceToken(): Promise<string | null> {
-  return null;
+  return (await fbmService()?.getToken()) ?? null;
 }

@@ -1,0 +1,97 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Appointment } from '../../../../models/appointment';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { Helpers } from '../../../../services/hlepers';
+import { TopNavColor } from '../../../layouts/top_nav_color';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { SheetDropdown } from '../../../widget/dropdown';
+import { FailedNotice } from '../../../widget/failed_notice';
+import { TandikoForm, useForm } from '../../../widget/form';
+import { useOpeningFetch } from '../../../widget/opening_fetch';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { colors } from '../../../../theme';
+
+const ANSWERS = ['Yes', 'No'] as const;
+type Answer = (typeof ANSWERS)[number];
+
+/** Opened from a "feedback" message: did the patient attend the appointment? */
+export function AppointmentFeedback({ id }: { id: string }) {
+  const navigator = useNavigator();
+  const { state, retry } = useOpeningFetch(() => Appointment.getAppointmentResult(id));
+  const [answer, setAnswer] = useState<Answer | null>(null);
+  const form = useForm();
+
+  // "No" books a new appointment, "Yes" goes on to the rating; either replaces this screen.
+  const goToNext = () => {
+    if (!form.validate()) return;
+    navigator.pop();
+    if (answer === 'No') navigator.push(<Screens.SetAppointment />);
+    else navigator.push(<Screens.AppointmentFeedbackTwo appointmentId={id} />);
+  };
+
+  let body;
+  if (state.kind === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '25vh' }} role="status">
+        <CircularProgress color="primary" aria-label="Loading" />
+      </Box>
+    );
+  } else if (state.kind === 'failed' && state.failure === 'unreachable') {
+    body = <FailedNotice what="the appointment" onRetry={retry} top="60px" />;
+  } else if (state.kind === 'failed' || state.value.id === null) {
+    body = (
+      <Typography sx={{ pt: '60px', textAlign: 'center', px: '30px' }}>
+        Could not fetch appointment data
+      </Typography>
+    );
+  } else {
+    const appointment = state.value;
+    body = (
+      <TandikoForm form={form}>
+        <Box sx={{ px: '30px', pt: '40px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
+            Did you attend this appointment?
+          </Typography>
+          <Typography sx={{ fontSize: 16 }}>
+            {'Facilty: '}
+            {appointment.facility?.name ?? 'null'}
+          </Typography>
+          <Typography sx={{ fontSize: 16 }}>
+            {'Date: '}
+            {appointment.appointmentDate ?? 'null'}
+          </Typography>
+          <Typography sx={{ fontSize: 16 }}>
+            {'Time: '}
+            {appointment.appointmentTime ?? 'null'}
+          </Typography>
+          <Box sx={{ mt: '16px' }}>
+            <SheetDropdown
+              hint="Select option"
+              options={ANSWERS}
+              getLabel={(a) => a}
+              value={answer}
+              onChange={setAnswer}
+              validator={Helpers.validateText}
+            />
+          </Box>
+          <Box sx={{ mt: '16px' }}>
+            <TandikoButton label="Next" fullWidth background={colors.primary} onPress={goToNext} />
+          </Box>
+        </Box>
+      </TandikoForm>
+    );
+  }
+
+  return (
+    <Box>
+      <TopNavColor />
+      <Box sx={{ height: 18 }} />
+      <PageTitleBack title="Appointment Feedback" />
+      <Box component="main">{body}</Box>
+    </Box>
+  );
+}

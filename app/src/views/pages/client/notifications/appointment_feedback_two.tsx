@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Rating from '@mui/material/Rating';
+import Typography from '@mui/material/Typography';
+import { Appointment } from '../../../../models/appointment';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Helpers } from '../../../../services/hlepers';
+import { TopNavColor } from '../../../layouts/top_nav_color';
+import { PageTitleBack } from '../../../layouts/page_title_back';
+import { showAlert } from '../../../widget/alert';
+import { TandikoForm, useForm } from '../../../widget/form';
+import { inputLimits } from '../../../widget/input_limits';
+import { TandikoButton } from '../../../widget/tandiko_button';
+import { TandikoInput } from '../../../widget/tandiko_input';
+import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { colors } from '../../../../theme';
+
+const MIN_RATING = 1;
+
+/** The feedback form: an optional code, a comment and a rating from 1 to 5 in halves. */
+export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: string }) {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const form = useForm();
+  const [code, setCode] = useState('');
+  const [comment, setComment] = useState('');
+  const [rating, setRating] = useState(3);
+  const [loading, setLoading] = useState(false);
+
+  const postFeedback = async () => {
+    if (!form.validate()) return;
+    setLoading(true);
+    const ok = await Appointment.postComment({
+      appointment_id: appointmentId,
+      rating,
+      comment,
+      code,
+    });
+    setLoading(false);
+    if (!alive.current) return;
+    if (ok) {
+      void showAlert({
+        kind: 'success',
+        title: 'Successful',
+        text: 'Thank you for your feedback',
+        dismissible: false,
+        backDismissible: true,
+        // The alert is closed; the form goes with it, back to what was under the feedback.
+        onOkay: () => navigator.pop(),
+      });
+    } else {
+      // The form stays as typed, so the patient can send it again.
+      void showAlert({
+        kind: 'error',
+        title: 'Error',
+        text: 'We could not submit your feedback, try again later',
+        dismissible: false,
+        backDismissible: true,
+      });
+    }
+  };
+
+  return (
+    <Box>
+      <TopNavColor />
+      <Box sx={{ height: 18 }} />
+      <PageTitleBack title="Appointment Feedback" />
+      <Box component="main">
+        <TandikoForm form={form}>
+          <Box
+            sx={{
+              px: '30px',
+              pt: '24px',
+              pb: '32px',
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '8px',
+            }}
+          >
+            <Typography sx={{ fontSize: 16 }}>Enter Appointment code (optional)</Typography>
+            <TandikoInput hint="Appointment code" value={code} onChange={setCode} maxLength={50} />
+            <Typography sx={{ fontSize: 16, mt: '8px' }}>Appointment Comments</Typography>
+            <TandikoInput
+              hint="Comments"
+              value={comment}
+              onChange={setComment}
+              maxLines={4}
+              maxLength={inputLimits.comment}
+              validator={Helpers.validateText}
+            />
+            <Typography id="tnd-feedback-rating" sx={{ fontSize: 16, mt: '8px' }}>
+              Rate overall expirience
+            </Typography>
+            <Box role="group" aria-labelledby="tnd-feedback-rating">
+              <Rating
+                name="tnd-feedback-rating"
+                value={rating}
+                precision={0.5}
+                max={5}
+                size="large"
+                // A tap on the chosen value would clear it; the rating never goes below 1.
+                onChange={(_event, value) => {
+                  if (value !== null) setRating(Math.max(MIN_RATING, value));
+                }}
+                sx={{
+                  '& .MuiRating-iconFilled': { color: colors.accent },
+                  '& .MuiRating-iconHover': { color: colors.accent },
+                }}
+              />
+            </Box>
+            <Box sx={{ mt: '16px' }}>
+              <TandikoButton
+                label="Submit"
+                fullWidth
+                busy={loading}
+                background={colors.primary}
+                onPress={postFeedback}
+              />
+            </Box>
+          </Box>
+        </TandikoForm>
+      </Box>
+    </Box>
+  );
+}
