@@ -25,6 +25,7 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
   const [code, setCode] = useState('');
   const [comment, setComment] = useState('');
   const [rating, setRating] = useState(3);
+  const [pointed, setPointed] = useState(-1);
   const [loading, setLoading] = useState(false);
 
   const postFeedback = async () => {
@@ -101,6 +102,12 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
                 // A tap on the chosen value would clear it; the rating never goes below 1.
                 onChange={(_event, value) => {
                   if (value !== null) setRating(Math.max(MIN_RATING, value));
+                }}
+                // A tap also takes the value under the finger: the radios' own change does not
+                // come through for a tap on a star's half.
+                onChangeActive={(_event, value) => setPointed(value)}
+                onClick={() => {
+                  if (pointed > 0) setRating(Math.max(MIN_RATING, pointed));
                 }}
                 sx={{
                   '& .MuiRating-iconFilled': { color: colors.accent },
