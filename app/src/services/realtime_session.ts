@@ -1,17 +1,20 @@
 import { closeRealtime, configureRealtime, openRealtime } from '../platform/cloud/realtime';
+import { configureStorage } from '../platform/cloud/storage';
 import { settings } from '../settings';
 import { storedUser, userBox } from './user_box';
 
 let stopWatching: (() => void) | undefined;
 
 /**
- * Keeps the realtime connection in step with the user box: open while someone is signed in,
+ * Points the cloud clients at the backend with the stored user's token, and keeps the realtime
+ * connection in step with the user box: open while someone is signed in,
  * opened afresh when the token changes (a new sign-in), closed at sign-out.
  */
 export function startRealtimeSession(): () => void {
   stopWatching?.();
   const token = () => storedUser()?.accessToken ?? null;
   configureRealtime({ url: settings.backendOrigin, token });
+  configureStorage({ origin: settings.backendOrigin, token });
   let current: string | null = null;
   const follow = (next: string | null) => {
     if (next === current) return;

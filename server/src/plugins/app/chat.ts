@@ -84,6 +84,8 @@ export default fp(
         const id = roomIdOf(payload);
         await mayUse(user, id);
         if (!(await repo.roomExists(id))) return { exists: false };
+        // An existence check needs no history.
+        if ((payload as { withMessages?: unknown }).withMessages === false) return { exists: true };
         return { exists: true, room: { id, messages: await repo.messages(id) } };
       });
 
