@@ -124,8 +124,14 @@ export const Screens = {
     })),
   ),
   // Community chat and feedback
-  ChatHome: soon('ChatHome', { title: 'Chatrooms', bottomIndex: 1 }),
-  ChatScreen: soon('ChatScreen', { title: 'Chat room', back: true }),
+  ChatHome: lazy(() =>
+    import('../views/pages/client/community/chat_home').then((m) => ({ default: m.ChatHome })),
+  ),
+  ChatScreen: lazy(() =>
+    import('../views/pages/client/community/chat_screen').then((m) => ({
+      default: m.ChatScreen,
+    })),
+  ),
   AppointmentFeedback: lazy(() =>
     import('../views/pages/client/notifications/appointment_feedback').then((m) => ({
       default: m.AppointmentFeedback,

@@ -1,5 +1,5 @@
 import { localTimeText } from '../models/message';
-import { downloadUrl, uploadObject } from '../platform/cloud/storage';
+import { downloadUrl, fetchObject, isStorageUrl, uploadObject } from '../platform/cloud/storage';
 import { preciseNow } from '../platform/cloud/timestamp';
 import type { PickedFile } from './media_service';
 
@@ -22,4 +22,18 @@ export class FbstorageService {
     const state = await uploadObject(path, file.data);
     return state === 'success' ? downloadUrl(path) : undefined;
   }
+}
+
+/**
+ * A picture of a message, ready for an image element: our chat pictures are fetched with the
+ * signed-in user's token (an image element cannot send it), any other address is used as is.
+ * Call the returned release when the picture is no longer shown.
+ */
+export async function loadChatPicture(
+  url: string,
+  signal?: AbortSignal,
+): Promise<{ src: string; release: () => void }> {
+  if (!isStorageUrl(url)) return { src: url, release: () => {} };
+  const src = URL.createObjectURL(await fetchObject(url, signal));
+  return { src, release: () => URL.revokeObjectURL(src) };
 }

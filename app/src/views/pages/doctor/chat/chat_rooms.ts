@@ -1,9 +1,12 @@
 import type { Condition } from '../../../../models/condition';
+import { firestoreForScreen, openRoom } from '../../client/community/chat_rooms';
 
-/**
- * Makes sure the condition's room exists before it is opened; false when it could not be
- * checked or made. The chat store is not in the app yet, so every room counts as ready.
- */
+/** Makes sure the condition's room exists before it is opened; false when it could not be checked or made. */
 export async function ensureRoom(condition: Condition): Promise<boolean> {
-  return condition.id !== null;
+  try {
+    await openRoom(firestoreForScreen(), condition);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,0 +1,170 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { io } from 'socket.io-client';
+import { test, expect } from './fixtures';
+import { openSignIn, signIn, topScreen } from './auth_helpers';
+import { look } from './schedule_steps';
+
+const PATIENT = { email: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1', name: 'Amina' };
+const WORKER = {
+  email: 'dr.nakato@demo.tandiko.org',
+  password: 'Tandiko-demo-2',
+  name: 'Dr. Nakato',
+};
+const DIABETES = 1;
+// A photo-sized picture; the server sniffs and re-encodes every one.
+const photo = () =>
+  sharp({ create: { width: 320, height: 240, channels: 3, background: '#3A9D5D' } })
+    .png()
+    .toBuffer();
+
+/** The room as the server keeps it, read through a connection of the patient's own. */
+async function roomTexts(origin: string): Promise<string[]> {
+  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: PATIENT.email, password: PATIENT.password, device_token: null }),
+  });
+  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
+  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
+  try {
+    const answer = (await socket.timeout(10_000).emitWithAck('chat:get', { id: DIABETES })) as {
+      data: { room?: { messages: { chatMessage: { text: string } }[] } };
+    };
+    return (answer.data.room?.messages ?? []).map((m) => m.chatMessage.text);
+  } finally {
+    socket.disconnect();
+  }
+}
+
+/** A message from two days ago, written through the patient's own connection. */
+async function seedOldMessage(origin: string): Promise<void> {
+  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: PATIENT.email, password: PATIENT.password, device_token: null }),
+  });
+  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
+  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
+  const at = new Date(Date.now() - 2 * 86_400_000);
+  try {
+    await socket.timeout(10_000).emitWithAck('chat:create', { id: DIABETES });
+    const answer = (await socket.timeout(10_000).emitWithAck('chat:append', {
+      id: DIABETES,
+      message: {
+        msgId: randomUUID(),
+        timestamp: { seconds: Math.floor(at.getTime() / 1000), nanoseconds: 0 },
+        chatMessage: {
+          user: {
+            id: String(data.id),
+            profileImage: null,
+            firstName: PATIENT.name,
+            lastName: null,
+            customProperties: null,
+          },
+          createdAt: new Date(Math.floor(at.getTime() / 1000) * 1000).toISOString(),
+          text: 'From two days ago',
+          medias: null,
+          quickReplies: null,
+          customProperties: null,
+          mentions: null,
+          status: 'none',
+          replyTo: null,
+          isMarkdown: false,
+        },
+      },
+    })) as { ok: boolean; error?: string };
+    if (!answer.ok) throw new Error(answer.error);
+  } finally {
+    socket.disconnect();
+  }
+}
+
+async function patientOpensDiabetes(page: Page) {
+  await topScreen(page, 'ClientHomePage').getByRole('button', { name: 'Chatrooms' }).click();
+  const home = topScreen(page, 'ChatHome');
+  await expect(home.getByRole('heading', { name: 'Chatrooms' })).toBeVisible();
+  await expect(home.getByRole('button', { name: 'Hypertension' })).toBeVisible();
+  await home.getByRole('button', { name: 'Diabetes' }).click();
+  const chat = topScreen(page, 'ChatScreen');
+  await expect(chat.getByRole('heading', { name: 'Diabetes' })).toBeVisible();
+  return chat;
+}
+
+test('a patient and a health worker of one condition talk in its room', async ({
+  browser,
+  server,
+}) => {
+  await seedOldMessage(server.origin);
+
+  const patientContext = await browser.newContext({ baseURL: server.origin });
+  const patient = await patientContext.newPage();
+  await openSignIn(patient);
+  await signIn(patient, PATIENT.email, PATIENT.password);
+  await expect(topScreen(patient, 'ClientHomePage')).toBeVisible();
+  let patientChat = await patientOpensDiabetes(patient);
+  await look(patient, 'chat-screen-start');
+
+  const workerContext = await browser.newContext({ baseURL: server.origin });
+  const worker = await workerContext.newPage();
+  await openSignIn(worker);
+  await signIn(worker, WORKER.email, WORKER.password);
+  await topScreen(worker, 'DoctorHome').getByRole('button', { name: 'Menu' }).click();
+  await worker.getByRole('button', { name: 'CHATROOMS' }).click();
+  await topScreen(worker, 'DocChatHome').getByRole('button', { name: 'Diabetes' }).click();
+  const workerChat = topScreen(worker, 'ChatScreen');
+  await expect(workerChat.getByText('From two days ago')).toBeVisible();
+
+  // The older day and today each get a weekday separator.
+  const weekday = (d: Date) => d.toLocaleDateString('en-US', { weekday: 'long' });
+  const log = (chat: typeof workerChat) => chat.getByRole('log', { name: 'Messages' });
+  await expect(log(patientChat).getByRole('separator')).toHaveText([
+    weekday(new Date(Date.now() - 2 * 86_400_000)),
+  ]);
+
+  // Text both ways; the field is a textarea whose Enter starts a new line.
+  const field = patientChat.getByPlaceholder('Type a message');
+  await expect(field).toHaveJSProperty('tagName', 'TEXTAREA');
+  await field.fill('Hello from Amina');
+  await field.press('Enter');
+  await expect(field).toHaveValue('Hello from Amina\n');
+  await field.fill('Hello from Amina');
+  await patientChat.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(field).toHaveValue('');
+  await expect(workerChat.getByText('Hello from Amina')).toBeVisible();
+  await expect(log(workerChat).getByRole('separator')).toHaveCount(2);
+
+  await workerChat.getByPlaceholder('Type a message').fill('Good morning Amina');
+  await workerChat.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(patientChat.getByText('Good morning Amina')).toBeVisible();
+  await expect(patientChat.getByText(WORKER.name, { exact: true })).toBeVisible();
+
+  // An empty field sends nothing; two spaces are sent as they are.
+  const before = await roomTexts(server.origin);
+  await patientChat.getByRole('button', { name: 'Send', exact: true }).click();
+  await field.fill('  ');
+  await patientChat.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect.poll(() => roomTexts(server.origin)).toEqual([...before, '  ']);
+
+  // A picture from the gallery (the file picker here).
+  const chooser = worker.waitForEvent('filechooser');
+  await workerChat.getByRole('button', { name: 'Send a picture' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await photo() });
+  await expect(patientChat.getByRole('img', { name: `Picture from ${WORKER.name}` })).toBeVisible();
+  await expect(workerChat.getByRole('img', { name: `Picture from ${WORKER.name}` })).toBeVisible();
+  await look(patient, 'chat-screen-patient');
+  await look(worker, 'chat-screen-worker');
+
+  // After a reload the history is there.
+  await patient.reload();
+  await expect(topScreen(patient, 'ClientHomePage')).toBeVisible();
+  patientChat = await patientOpensDiabetes(patient);
+  await expect(patientChat.getByText('Good morning Amina')).toBeVisible();
+  await expect(patientChat.getByText('From two days ago')).toBeVisible();
+
+  await patientContext.close();
+  await workerContext.close();
+});
