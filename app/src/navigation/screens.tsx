@@ -1,6 +1,5 @@
-import { lazy as reactLazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy as reactLazy } from 'react';
 import { nameScreen } from './navigator';
-import type { ComingSoonFrame } from './coming_soon';
 
 const loaders = new WeakMap<object, () => Promise<unknown>>();
 
@@ -27,14 +26,7 @@ export async function preloadScreen(component: object): Promise<void> {
  * To land a screen, replace its entry with the real module, keeping the name:
  *   RemainderView: lazy(() => import('../views/pages/client/schedule/single_views/remainder_view')
  *     .then((m) => ({ default: m.RemainderView }))),
- * Until then each entry is a plain "coming soon" page.
  */
-
-// Placeholders accept whatever arguments the callers already pass.
-type Placeholder = LazyExoticComponent<ComponentType<Record<string, unknown>>>;
-
-const soon = (name: string, frame: ComingSoonFrame = { title: name, back: true }): Placeholder =>
-  lazy(() => import('./coming_soon').then((m) => m.comingSoon(name, frame)));
 
 export const Screens = {
   // Intro and sign-in
