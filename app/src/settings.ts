@@ -57,6 +57,11 @@ export interface Settings {
   mapTileAttribution: string;
   /** How long a backend call may take, in milliseconds, before it counts as failed. */
   requestTimeoutMs: number;
+  /**
+   * Phones: whether a native push sender (FCM/APNs) is configured for this build, so that
+   * messages reach a closed app through @capacitor/push-notifications.
+   */
+  nativePush: boolean;
 }
 
 /**
@@ -78,6 +83,7 @@ export const settings: Settings = {
     setting('VITE_MAP_TILE_ATTRIBUTION') ??
     '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors',
   requestTimeoutMs: positiveNumber('VITE_REQUEST_TIMEOUT_MS') ?? 30_000,
+  nativePush: setting('VITE_NATIVE_PUSH') === '1',
 };
 
 /** A page of the organisation's web site ("contact", "frequently-asked-questions", "privacy-policy"). */

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { settings } from '../../settings';
 import { onRealtime, onRealtimeState, realtimeRequest, realtimeState } from './realtime';
 
 /**
@@ -46,8 +47,7 @@ const LAUNCH_PARAM = 'tnd_push';
 export const SHOWN_CACHE = 'tandiko-push';
 export const SHOWN_URL = '/__tandiko_push_shown__';
 
-const env = import.meta.env as Record<string, string | undefined>;
-const nativePush = Capacitor.isNativePlatform() && env.VITE_NATIVE_PUSH === '1';
+const nativePush = Capacitor.isNativePlatform() && settings.nativePush;
 
 /** A message as it travels; anything else is not one of ours. */
 export function readMessage(raw: unknown): RemoteMessage | null {
