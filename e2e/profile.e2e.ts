@@ -84,7 +84,10 @@ test('a patient changes her first name and picture, and the profile card and the
   await look(page, 'home-after-profile-update');
 });
 
-test('a patient replaces her conditions', async ({ page, server }) => {
+test('a patient replaces her conditions, and the chat room list follows', async ({
+  page,
+  server,
+}) => {
   const patient = await openProfile(page, server.origin, 'conditions@example.org');
   await topScreen(page, 'ProfileHome').getByRole('button', { name: 'Edit Conditions' }).click();
   const edit = topScreen(page, 'EditConditions');
@@ -106,6 +109,11 @@ test('a patient replaces her conditions', async ({ page, server }) => {
     body: JSON.stringify({ login: patient.email, password: patient.password }),
   }).then((r) => r.json() as Promise<{ data: { conditions: { name: string }[] } }>);
   expect(saved.data.conditions.map((c) => c.name)).toEqual(['Asthma', 'Epilepsy']);
+
+  // The chat rooms are those of the new conditions.
+  await topScreen(page, 'ProfileHome').getByRole('button', { name: 'Chatrooms' }).click();
+  const rooms = topScreen(page, 'ChatHome').getByRole('listitem');
+  await expect(rooms).toHaveText(['AAsthma', 'EEpilepsy']);
 });
 
 test('a password change: the new password signs in, the old one no longer does', async ({
