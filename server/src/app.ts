@@ -8,11 +8,12 @@ import chat from './plugins/app/chat.ts';
 import mailer from './plugins/app/mailer.ts';
 import realtime from './plugins/app/realtime.ts';
 import messaging from './plugins/app/messaging.ts';
-import repositories from './plugins/app/repositories.ts';
+import repositories, { makeRepositories } from './plugins/app/repositories.ts';
 import scheduler from './plugins/app/scheduler.ts';
 import storage from './plugins/app/storage.ts';
 import compression from './plugins/external/compression.ts';
 import database from './plugins/external/database.ts';
+import limits from './plugins/external/limits.ts';
 import multipart from './plugins/external/multipart.ts';
 import security from './plugins/external/security.ts';
 import swagger from './plugins/external/swagger.ts';
@@ -38,6 +39,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A client that trickles its request or idles on a kept-alive socket does not hold it for good.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
     // Types are not coerced: the app reads and sends exact JSON types, so a mistyped member is an error.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -56,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(database, { settings });
   await app.register(security);
+  await app.register(limits);
   await app.register(multipart);
   await app.register(swagger);
   await app.register(repositories);
@@ -86,7 +91,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.ready();
   if (settings.demo) {
-    const seed = () => seedDemo(app.repos, app.storage, app.log);
+    // One transaction: a start killed half way leaves no half-seeded database behind.
+    const seed = () =>
+      app.db
+        .transaction()
+        .execute((trx) =>
+          seedDemo(makeRepositories(trx, app.dbHandle.dialect), app.storage, app.log),
+        );
     // Servers starting together on one empty database must not both seed it.
     await (app.dbHandle.dialect === 'postgres' ? withSchemaLock(app.db, seed) : seed());
   }

@@ -46,6 +46,20 @@ export interface AppOptions {
    * answers (the demo video thumbnails). Default http://127.0.0.1:8080.
    */
   publicOrigin?: string | undefined;
+  /** Authenticated writes (POSTs that change something) per minute and account. Default 30. */
+  writeRateLimit?: number | undefined;
+  /** Most rows a list of appointments, reminders or both answers. Default 600. */
+  listMaxRows?: number | undefined;
+  /** How far back, in days, the lists reach into the past. Default 90. */
+  listPastDays?: number | undefined;
+  /** Time for a whole request, headers and body, in seconds. Default 120. */
+  requestTimeoutSeconds?: number | undefined;
+  /** Time for a request's headers, in seconds. Default 15. */
+  headersTimeoutSeconds?: number | undefined;
+  /** How long an idle kept-alive connection stays open, in seconds. Default 10. */
+  keepAliveTimeoutSeconds?: number | undefined;
+  /** Open connections one client address may hold. Default 100. */
+  maxConnectionsPerAddress?: number | undefined;
 }
 
 export interface VapidKeys {
@@ -95,6 +109,13 @@ export interface Settings {
   chatAppendsPerMinute: number;
   messaging: MessagingSettings;
   publicOrigin: string;
+  writeRateLimit: number;
+  listMaxRows: number;
+  listPastDays: number;
+  requestTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
+  maxConnectionsPerAddress: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -131,6 +152,15 @@ export function resolveSettings(o: AppOptions): Settings {
       ackWaitMs: o.messaging?.ackWaitMs ?? 3000,
     },
     publicOrigin: originSetting(o.publicOrigin ?? 'http://127.0.0.1:8080'),
+    writeRateLimit: o.writeRateLimit ?? 30,
+    listMaxRows: o.listMaxRows ?? 600,
+    listPastDays: o.listPastDays ?? 90,
+    requestTimeoutSeconds: o.requestTimeoutSeconds ?? 120,
+    // Node wants the headers' limit no longer than the whole request's.
+    headersTimeoutSeconds: Math.min(o.headersTimeoutSeconds ?? 15, o.requestTimeoutSeconds ?? 120),
+    keepAliveTimeoutSeconds: o.keepAliveTimeoutSeconds ?? 10,
+    // Phones behind one carrier address share it, so this only stops one client hoarding sockets.
+    maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? 100,
   };
 }
 
@@ -194,6 +224,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
       ? Number(env.CHAT_APPENDS_PER_MINUTE)
       : undefined,
     publicOrigin: env.PUBLIC_ORIGIN?.trim() || listenOrigin(env),
+    writeRateLimit: positiveInt(env, 'WRITE_RATE_LIMIT'),
+    listMaxRows: positiveInt(env, 'LIST_MAX_ROWS'),
+    listPastDays: positiveInt(env, 'LIST_PAST_DAYS'),
+    requestTimeoutSeconds: duration(env, 'REQUEST_TIMEOUT'),
+    headersTimeoutSeconds: duration(env, 'HEADERS_TIMEOUT'),
+    keepAliveTimeoutSeconds: duration(env, 'KEEP_ALIVE_TIMEOUT'),
+    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
     logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
     messaging: messagingFromEnv(env),
   };
@@ -217,13 +254,18 @@ function messagingFromEnv(env: NodeJS.ProcessEnv): Partial<MessagingSettings> {
 }
 
 /** "3600", "90s", "15m", "12h", "30d" → seconds. */
-export function parseDuration(text: string): number {
+export function parseDuration(text: string, name = 'TOKEN_TTL'): number {
   const m = /^(\d+)\s*([smhd]?)$/.exec(text.trim());
-  if (!m) throw new Error(`TOKEN_TTL must look like 3600, 15m, 12h or 30d, not "${text}"`);
+  if (!m) throw new Error(`${name} must look like 3600, 15m, 12h or 30d, not "${text}"`);
   const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd'];
   const seconds = Number(m[1]) * unit;
-  if (seconds <= 0) throw new Error('TOKEN_TTL must be positive');
+  if (seconds <= 0) throw new Error(`${name} must be positive`);
   return seconds;
+}
+
+function duration(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]?.trim();
+  return text ? parseDuration(text, name) : undefined;
 }
 
 /** A whole-number setting from the environment, or undefined when unset; anything else stops start-up. */

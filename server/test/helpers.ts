@@ -34,6 +34,7 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     databaseSchema,
     demo: true,
     authRateLimit: 10_000,
+    writeRateLimit: 10_000,
     ...options,
   });
   return {

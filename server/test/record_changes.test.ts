@@ -322,7 +322,9 @@ describe('changing and deleting', () => {
   });
 
   it('audits feedback as a change of the record', async () => {
-    const { id } = (await call('POST', 'appointments', appointmentBody())).json().data;
+    // Only an appointment whose time has passed can be rated.
+    const past = { appointment_date: '2024-03-01', utc_time: '2024-03-01 12:05:00.000Z' };
+    const { id } = (await call('POST', 'appointments', appointmentBody(past))).json().data;
     const res = await call('POST', 'appointment_feedback', {
       appointment_id: id,
       rating: 4.5,

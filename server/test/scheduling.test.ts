@@ -220,7 +220,8 @@ describe('appointments_reminders', () => {
 
 describe('appointment_feedback', () => {
   it('stores a half-star rating for the caller’s own appointment', async () => {
-    const [first] = (await get(`appointments?patient_id=${me.id}`)).json().data;
+    const list = (await get(`appointments?patient_id=${me.id}`)).json().data;
+    const first = list.find((a: { utc_time: string }) => a.utc_time < new Date().toISOString());
     const res = await post('appointment_feedback', {
       appointment_id: String(first.id),
       rating: 4.5,

@@ -242,6 +242,21 @@ export interface PushWatchTable {
   seen_at: string;
 }
 
+export interface SignInLimitsTable {
+  user_id: number;
+  failures: number;
+  window_start: string;
+  locked_until: string | null;
+  lockouts: number;
+}
+
+export interface ResetLimitsTable {
+  user_id: number;
+  window_start: string;
+  codes: number;
+  tries: number;
+}
+
 export interface Database {
   users: UsersTable;
   conditions: NamedTable;
@@ -258,6 +273,8 @@ export interface Database {
   appointments: AppointmentsTable & Deletable;
   reminders: RemindersTable & Deletable;
   feedback: FeedbackTable;
+  sign_in_limits: SignInLimitsTable;
+  reset_limits: ResetLimitsTable;
   sliders: SlidersTable;
   stories: StoriesTable;
   tips: TipsTable;

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { Dialect } from '../db/migrations.ts';
 import { compiledQuery } from '../db/compiled.ts';
+import { inTransaction } from '../db/transactions.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
 
@@ -68,6 +70,27 @@ export const normaliseEmail = (email: string) => email.trim().toLowerCase();
 export const normalisePhone = (phone: string, region = DEFAULT_REGION) =>
   internationalPhone(phone, region) ?? phone.trim();
 
+/** Live sign-ins one account may hold; a new one beyond it ends the oldest. */
+export const MAX_LIVE_TOKENS = 20;
+
+/** Failed sign-ins (or current-password checks) in the window before the account is locked. */
+export const SIGN_IN_MAX_FAILURES = 10;
+export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+/** The first lock lasts a minute; each further one without a good sign-in doubles, up to an hour. */
+export const lockDelayMs = (lockouts: number) => Math.min(60, 2 ** lockouts) * 60_000;
+const FORGET_LOCKOUTS_MS = 24 * 3600_000;
+
+/** Reset codes one account may be sent, and wrong codes it may try, per hour. */
+export const RESET_MAX_CODES = 3;
+export const RESET_MAX_TRIES = 5;
+export const RESET_WINDOW_MS = 3600_000;
+
+export type Claim = { ok: true } | { ok: false; until: string };
+
+// Keys of the PostgreSQL transaction locks that serialise one account's limit counters.
+const LOCK_SIGN_IN = 2_001;
+const LOCK_RESET = 2_002;
+
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex');
 
 export class AccountsRepository {
@@ -77,10 +100,14 @@ export class AccountsRepository {
   private readonly conditionsOf;
   private readonly interestsOf;
   private readonly insertToken;
+  private readonly dropOldTokens;
   private readonly updateFirebaseToken;
   private readonly deleteDeletionRequest;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {
     // Runs on every authenticated request.
     this.userByTokenHash = compiledQuery(db, (p: { hash: string; now: string }) =>
       db
@@ -119,6 +146,23 @@ export class AccountsRepository {
           expires_at: p.expiresAt,
         }),
     );
+    // One statement, so sign-ins at the same moment still leave at most `keep`.
+    this.dropOldTokens = compiledQuery(db, (p: { userId: number; keep: number }) =>
+      db
+        .deleteFrom('tokens')
+        .where('user_id', '=', p.userId)
+        .where(
+          'token_hash',
+          'not in',
+          db
+            .selectFrom('tokens')
+            .select('token_hash')
+            .where('user_id', '=', p.userId)
+            .orderBy('created_at', 'desc')
+            .orderBy('token_hash', 'desc')
+            .limit(p.keep),
+        ),
+    );
     this.updateFirebaseToken = compiledQuery(db, (p: { userId: number; token: string | null }) =>
       db.updateTable('users').set({ firebase_token: p.token }).where('id', '=', p.userId),
     );
@@ -154,7 +198,7 @@ export class AccountsRepository {
 
   /** Inserts the account with its interests and conditions in one transaction; returns its id. */
   async create(user: NewUser): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { interests, conditions, ...row } = user;
       const inserted = await trx
         .insertInto('users')
@@ -259,6 +303,7 @@ export class AccountsRepository {
   }
 
   // Tokens: 256 random bits handed out once; only their SHA-256 is kept.
+  /** A new token; the account keeps at most `MAX_LIVE_TOKENS`, the oldest revoked first. */
   async issueToken(userId: number, ttlSeconds: number): Promise<string> {
     const token = crypto.randomBytes(32).toString('base64url');
     const now = Date.now();
@@ -268,6 +313,7 @@ export class AccountsRepository {
       createdAt: new Date(now).toISOString(),
       expiresAt: new Date(now + ttlSeconds * 1000).toISOString(),
     });
+    await this.dropOldTokens({ userId, keep: MAX_LIVE_TOKENS });
     return token;
   }
 
@@ -450,17 +496,118 @@ export class AccountsRepository {
   }
 
   /**
-   * Takes one of the code's tries before the code is compared, in one statement, so that
-   * requests in parallel cannot compare more often than the limit allows.
+   * Takes one of the hour's tries before a code is compared, in one statement, so that requests
+   * in parallel cannot compare more often than the limit allows. A new code does not give the
+   * tries back.
    */
-  async claimResetTry(userId: number, maxTries: number): Promise<boolean> {
+  async claimResetTry(userId: number, now = new Date()): Promise<Claim> {
     const result = await this.db
-      .updateTable('reset_codes')
+      .updateTable('reset_limits')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
       .where('user_id', '=', userId)
-      .where('tries', '<', maxTries)
+      .where('tries', '<', RESET_MAX_TRIES)
+      .where('window_start', '>', new Date(now.getTime() - RESET_WINDOW_MS).toISOString())
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    if (Number(result.numUpdatedRows) > 0) return { ok: true };
+    const row = await this.db
+      .selectFrom('reset_limits')
+      .select('window_start')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return { ok: false, until: resetWindowEnd(row?.window_start, now) };
+  }
+
+  /**
+   * Counts one reset code to be sent in the account's hour; refused once 3 were sent, or once
+   * the hour's wrong tries are spent (a new code would be void at once).
+   */
+  async claimResetCode(userId: number, now = new Date()): Promise<Claim> {
+    return this.db.transaction().execute(async (trx) => {
+      await this.lockFor(trx, LOCK_RESET, userId);
+      const row = await trx
+        .selectFrom('reset_limits')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      const fresh =
+        !row || row.window_start <= new Date(now.getTime() - RESET_WINDOW_MS).toISOString();
+      if (!fresh && (row.codes >= RESET_MAX_CODES || row.tries >= RESET_MAX_TRIES)) {
+        return { ok: false as const, until: resetWindowEnd(row.window_start, now) };
+      }
+      const next = fresh
+        ? { window_start: now.toISOString(), codes: 1, tries: 0 }
+        : { window_start: row.window_start, codes: row.codes + 1, tries: row.tries };
+      await trx
+        .insertInto('reset_limits')
+        .values({ user_id: userId, ...next })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(next))
+        .execute();
+      return { ok: true as const };
+    });
+  }
+
+  /**
+   * Takes one sign-in try for the account before its password is checked (so parallel guesses
+   * count too). Refused while the account is locked; the try after 10 failures in 15 minutes
+   * locks it. A good password gives the try back with clearSignInFailures.
+   */
+  async claimSignInTry(userId: number, now = new Date()): Promise<Claim> {
+    return this.db.transaction().execute(async (trx) => {
+      await this.lockFor(trx, LOCK_SIGN_IN, userId);
+      const at = now.toISOString();
+      const row = await trx
+        .selectFrom('sign_in_limits')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (row?.locked_until && row.locked_until > at)
+        return { ok: false as const, until: row.locked_until };
+      let lockouts = row?.lockouts ?? 0;
+      if (
+        row?.locked_until &&
+        row.locked_until <= new Date(now.getTime() - FORGET_LOCKOUTS_MS).toISOString()
+      ) {
+        lockouts = 0;
+      }
+      const windowOver =
+        !row ||
+        (row.locked_until !== null && row.locked_until <= at) ||
+        row.window_start <= new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString();
+      const failures = windowOver ? 0 : row.failures;
+      const next =
+        failures >= SIGN_IN_MAX_FAILURES
+          ? {
+              failures: 0,
+              window_start: at,
+              locked_until: new Date(now.getTime() + lockDelayMs(lockouts)).toISOString(),
+              lockouts: lockouts + 1,
+            }
+          : {
+              failures: failures + 1,
+              window_start: windowOver ? at : row.window_start,
+              locked_until: windowOver ? null : row.locked_until,
+              lockouts,
+            };
+      await trx
+        .insertInto('sign_in_limits')
+        .values({ user_id: userId, ...next })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(next))
+        .execute();
+      return next.locked_until && next.locked_until > at
+        ? { ok: false as const, until: next.locked_until }
+        : { ok: true as const };
+    });
+  }
+
+  /** After a good password: the failures and any growing lock are forgotten. */
+  async clearSignInFailures(userId: number): Promise<void> {
+    await this.db.deleteFrom('sign_in_limits').where('user_id', '=', userId).execute();
+  }
+
+  /** Serialises one account's counters until the transaction ends; SQLite runs one at a time. */
+  private async lockFor(trx: Transaction<Database>, kind: number, userId: number) {
+    if (this.dialect !== 'postgres') return;
+    await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, ${userId}::int4)`.execute(trx);
   }
 
   async deleteResetCode(userId: number): Promise<void> {
@@ -539,4 +686,9 @@ async function replaceLinks(
     .insertInto(table)
     .values(unique.map((ref_id, position) => ({ user_id: userId, ref_id, position })))
     .execute();
+}
+
+function resetWindowEnd(windowStart: string | undefined, now: Date): string {
+  const start = windowStart ? Date.parse(windowStart) : now.getTime();
+  return new Date(Math.max(start + RESET_WINDOW_MS, now.getTime())).toISOString();
 }

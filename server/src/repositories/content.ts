@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, FacilitiesTable, VideosTable } from '../db/schema.ts';
+import { inTransaction } from '../db/transactions.ts';
 import type { Named } from './accounts.ts';
 
 export type NamedTableName =
@@ -81,7 +82,7 @@ export class ContentRepository {
   }
 
   async addFacility(input: FacilityInput): Promise<number> {
-    return this.db.transaction().execute(async (trx) => {
+    return inTransaction(this.db, async (trx) => {
       const { conditions, ...row } = input;
       const { id } = await trx
         .insertInto('facilities')

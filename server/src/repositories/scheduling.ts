@@ -39,6 +39,16 @@ export type NewReminder = Omit<Selectable<RemindersTable>, 'id' | 'created_at'>;
 
 export type NewFeedback = Omit<Selectable<FeedbackTable>, 'id' | 'created_at'>;
 
+/** What a list answers: see listAppointments. */
+export interface ListWindow {
+  maxRows: number;
+  pastDays: number;
+  now?: Date;
+}
+
+/** The window of the server's default settings. */
+export const DEFAULT_WINDOW: ListWindow = { maxRows: 600, pastDays: 90 };
+
 /** How a guarded write went: a new row, the same row posted moments ago, or no room left. */
 export type Saved<T> =
   | { outcome: 'created'; record: T }
@@ -71,7 +81,9 @@ type AppointmentMatch = Omit<NewAppointment, 'created_by'> & { created_by: numbe
 type ReminderMatch = NewReminder & { since: string };
 
 export class SchedulingRepository {
-  private readonly appointmentsOf;
+  private readonly upcomingAppointments;
+  private readonly pastAppointments;
+  private readonly newestReminders;
   // Booking an appointment or a reminder runs these on every save; built and compiled once.
   private readonly appointmentById;
   private readonly reminderById;
@@ -90,9 +102,31 @@ export class SchedulingRepository {
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect = 'sqlite',
   ) {
-    // The app asks for these on every visit to its schedule.
-    this.appointmentsOf = compiledQuery(db, (p: { patientId: number }) =>
-      this.appointmentQuery().where('a.patient_id', '=', p.patientId),
+    // The app asks for these on every visit to its home and schedule.
+    type Window = { patientId: number; at: string; from: string; limit: number };
+    this.upcomingAppointments = compiledQuery(db, (p: Window) =>
+      this.appointmentQuery()
+        .where('a.patient_id', '=', p.patientId)
+        .where('a.utc_time', '>=', p.at)
+        .orderBy('a.utc_time')
+        .orderBy('a.id')
+        .limit(p.limit),
+    );
+    this.pastAppointments = compiledQuery(db, (p: Window) =>
+      this.appointmentQuery()
+        .where('a.patient_id', '=', p.patientId)
+        .where('a.utc_time', '<', p.at)
+        .where('a.utc_time', '>=', p.from)
+        .orderBy('a.utc_time', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(p.limit),
+    );
+    this.newestReminders = compiledQuery(db, (p: { userId: number; limit: number }) =>
+      this.reminderQuery()
+        .where('user_id', '=', p.userId)
+        .orderBy('utc_time', 'desc')
+        .orderBy('id', 'desc')
+        .limit(p.limit),
     );
     this.appointmentById = compiledQuery(db, (p: { id: number }) =>
       this.appointmentQuery().where('a.id', '=', p.id),
@@ -271,9 +305,30 @@ export class SchedulingRepository {
       ]);
   }
 
-  async listAppointments(patientId: number, now = new Date()): Promise<AppointmentJson[]> {
-    const rows = await this.appointmentsOf({ patientId });
-    return upcomingFirst(rows.map(toAppointment), now);
+  /**
+   * The window a list answers: every upcoming appointment, soonest first, then the past ones of
+   * the last `pastDays`, newest first; at most `maxRows` in all. Rows beyond it are never read.
+   */
+  async listAppointments(
+    patientId: number,
+    window: ListWindow = DEFAULT_WINDOW,
+  ): Promise<AppointmentJson[]> {
+    return (await this.appointmentWindow(patientId, window)).map(toAppointment);
+  }
+
+  private async appointmentWindow(patientId: number, window: ListWindow) {
+    const now = window.now ?? new Date();
+    const at = now.toISOString();
+    const from = new Date(now.getTime() - window.pastDays * 86_400_000).toISOString();
+    const upcoming = await this.upcomingAppointments({
+      patientId,
+      at,
+      from,
+      limit: window.maxRows,
+    });
+    const room = window.maxRows - upcoming.length;
+    const past = room > 0 ? await this.pastAppointments({ patientId, at, from, limit: room }) : [];
+    return [...upcoming, ...past];
   }
 
   async findAppointment(id: number): Promise<AppointmentJson | undefined> {
@@ -331,9 +386,17 @@ export class SchedulingRepository {
       ]);
   }
 
-  async listReminders(userId: number, now = new Date()): Promise<ReminderJson[]> {
-    const rows = await this.reminderQuery().where('user_id', '=', userId).execute();
-    return upcomingFirst(rows.map(toReminder), now);
+  /**
+   * The reminders a list answers, upcoming first (soonest first), then the started ones (latest
+   * start first). A reminder that started long ago may still have doses to take, so the past is
+   * not cut by days: only the `maxRows` latest starts are read.
+   */
+  async listReminders(
+    userId: number,
+    window: ListWindow = DEFAULT_WINDOW,
+  ): Promise<ReminderJson[]> {
+    const rows = await this.newestReminders({ userId, limit: window.maxRows });
+    return upcomingFirst(rows.map(toReminder), window.now ?? new Date());
   }
 
   async findReminder(id: number): Promise<ReminderJson | undefined> {
@@ -376,10 +439,10 @@ export class SchedulingRepository {
   }
 
   /** Appointments and reminders of one patient as one list in date order. */
-  async schedule(userId: number): Promise<ScheduleEntry[]> {
+  async schedule(userId: number, window: ListWindow = DEFAULT_WINDOW): Promise<ScheduleEntry[]> {
     const [appointments, reminders] = await Promise.all([
-      this.appointmentsOf({ patientId: userId }),
-      this.reminderQuery().where('user_id', '=', userId).execute(),
+      this.appointmentWindow(userId, window),
+      this.newestReminders({ userId, limit: window.maxRows }),
     ]);
     const entries = [
       ...appointments.map((a) => ({
@@ -406,11 +469,27 @@ export class SchedulingRepository {
     entries.sort(
       (a, b) => cmp(a.at, b.at) || cmp(a.entry.type, b.entry.type) || a.entry.id - b.entry.id,
     );
-    return entries.map((e) => e.entry);
+    // Both windows together may hold more than one list's rows: the oldest give way.
+    return entries.slice(Math.max(0, entries.length - window.maxRows)).map((e) => e.entry);
   }
 
-  createFeedback(input: NewFeedback): Promise<number> {
-    return this.insertStamped(this.db, 'feedback', input);
+  /** One feedback per appointment and patient: a second one replaces the first. Returns its id. */
+  async saveFeedback(input: NewFeedback, now = new Date()): Promise<number> {
+    const created_at = now.toISOString();
+    const { id } = await this.db
+      .insertInto('feedback')
+      .values({ ...input, created_at })
+      .onConflict((oc) =>
+        oc.columns(['appointment_id', 'user_id']).doUpdateSet({
+          rating: input.rating,
+          comment: input.comment,
+          code: input.code,
+          created_at,
+        }),
+      )
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
   }
 
   /** Inserts a row with its creation instant; returns its id. */

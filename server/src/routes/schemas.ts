@@ -124,4 +124,8 @@ export const ID_TEXT_PATTERN =
 /** A positive id given as a path or query text. */
 export const IdText = Type.String({ pattern: ID_TEXT_PATTERN });
 
+/** "scheduled" as the app books it, and the states the server moves an appointment to. */
+export const APPOINTMENT_STATUSES = ['scheduled', 'attended', 'missed', 'cancelled'] as const;
+export const AppointmentStatus = Type.Union(APPOINTMENT_STATUSES.map((s) => Type.Literal(s)));
+
 export const bearer = [{ bearer: [] }];

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { forbidden, unauthorized } from '../../lib/errors.ts';
+import { forbidden, HttpError, unauthorized } from '../../lib/errors.ts';
 import { ACTIVE, HEALTH_WORKER, hashToken, type UserRow } from '../../repositories/accounts.ts';
 
 declare module 'fastify' {
@@ -9,6 +9,10 @@ declare module 'fastify' {
     authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
     /** preHandler: as authenticate, and the account is a health worker. */
     requireHealthWorker: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyContextConfig {
+    /** A POST that only reads (a list asked for with a body): not counted as a write. */
+    readOnly?: boolean;
   }
   interface FastifyRequest {
     account: UserRow | null;
@@ -34,6 +38,30 @@ export default fp(
         throw forbidden('You account is not active, contact admin');
       req.account = user;
       req.tokenHash = tokenHash;
+      if (req.method === 'POST' && !req.routeOptions.config.readOnly) countWrite(user.id);
+    };
+
+    // Writes per account and minute, counted in this process (a fixed window per account).
+    const WINDOW_MS = 60_000;
+    const writes = new Map<number, { start: number; count: number }>();
+    const sweep = setInterval(() => {
+      const now = Date.now();
+      for (const [id, w] of writes) if (now - w.start >= WINDOW_MS) writes.delete(id);
+    }, WINDOW_MS);
+    sweep.unref();
+    app.addHook('onClose', async () => clearInterval(sweep));
+    const countWrite = (userId: number) => {
+      const now = Date.now();
+      let w = writes.get(userId);
+      if (!w || now - w.start >= WINDOW_MS) {
+        w = { start: now, count: 0 };
+        writes.set(userId, w);
+      }
+      w.count += 1;
+      if (w.count > app.settings.writeRateLimit) {
+        const seconds = Math.ceil((w.start + WINDOW_MS - now) / 1000);
+        throw new HttpError(429, `Too many changes in a minute, try again in ${seconds} seconds`);
+      }
     };
 
     app.decorate('authenticate', authenticate);

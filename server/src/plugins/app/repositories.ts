@@ -1,4 +1,7 @@
 import fp from 'fastify-plugin';
+import type { Kysely } from 'kysely';
+import type { Dialect } from '../../db/migrations.ts';
+import type { Database } from '../../db/schema.ts';
 import { AccountsRepository } from '../../repositories/accounts.ts';
 import { ChatRepository } from '../../repositories/chat.ts';
 import { ContentRepository } from '../../repositories/content.ts';
@@ -21,16 +24,21 @@ declare module 'fastify' {
   }
 }
 
+/** The repositories over a database handle or over one transaction (the demo seed). */
+export function makeRepositories(db: Kysely<Database>, dialect: Dialect): Repositories {
+  return {
+    accounts: new AccountsRepository(db, dialect),
+    scheduling: new SchedulingRepository(db, dialect),
+    content: new ContentRepository(db),
+    changes: new RecordChangesRepository(db),
+    messaging: new MessagingRepository(db),
+    chat: new ChatRepository(db, dialect),
+  };
+}
+
 export default fp(
   async (app) => {
-    app.decorate('repos', {
-      accounts: new AccountsRepository(app.db),
-      scheduling: new SchedulingRepository(app.db, app.dbHandle.dialect),
-      content: new ContentRepository(app.db),
-      changes: new RecordChangesRepository(app.db),
-      messaging: new MessagingRepository(app.db),
-      chat: new ChatRepository(app.db, app.dbHandle.dialect),
-    });
+    app.decorate('repos', makeRepositories(app.db, app.dbHandle.dialect));
   },
   { name: 'repositories', dependencies: ['database'] },
 );

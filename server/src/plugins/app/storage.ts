@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { badRequest } from '../../lib/errors.ts';
+import { badString } from '../../lib/texts.ts';
 import { reencodePicture, type CleanPicture } from '../../lib/images.ts';
 
 export type StorageArea = 'images' | 'sliders' | 'videos' | 'certificates';
@@ -21,7 +22,10 @@ export interface StorageDirs {
 }
 
 export interface UploadedForm {
+  /** Each text field by name; a name sent twice keeps its last value here. */
   fields: Record<string, string>;
+  /** Every text field in the order sent, repeated names included ("conditions[]" twice). */
+  entries: [string, string][];
   files: Record<string, string>;
   /** Removes every stored file of this form; for the failure paths after parsing. */
   discard(): Promise<void>;
@@ -75,6 +79,24 @@ export async function removeStoredFile(
   await fsp.rm(path.join(dirs[area], name), { force: true });
 }
 
+/**
+ * A form that ends early or breaks the multipart rules is the client's fault: busboy reports it
+ * as a plain Error, which would otherwise answer 500.
+ */
+function asClientError(err: unknown): unknown {
+  const e = err as { statusCode?: number; message?: string } | null;
+  if (e && typeof e.statusCode === 'number') return err;
+  const message = String(e?.message ?? '');
+  if (
+    /unexpected end of form|malformed|multipart|boundary|part terminated|premature close/i.test(
+      message,
+    )
+  ) {
+    return badRequest('The form was cut off or is not a valid multipart form');
+  }
+  return err;
+}
+
 export default fp(
   async (app) => {
     const dirs = storageDirs(app.settings.dataDir);
@@ -100,6 +122,7 @@ export default fp(
     ): Promise<UploadedForm> => {
       if (!req.isMultipart()) throw badRequest('Expected a multipart form');
       const fields: Record<string, string> = {};
+      const entries: [string, string][] = [];
       const files: Record<string, string> = {};
       const written: string[] = [];
       const discard = async () => {
@@ -110,7 +133,10 @@ export default fp(
           if (part.type === 'field') {
             if (typeof part.value !== 'string')
               throw badRequest(`Field "${part.fieldname}" must be text`);
+            const why = badString(part.fieldname) ?? badString(part.value);
+            if (why) throw badRequest(`Field "${part.fieldname}" ${why}`);
             fields[part.fieldname] = part.value;
+            entries.push([part.fieldname, part.value]);
             continue;
           }
           const area = fileFields[part.fieldname];
@@ -130,9 +156,9 @@ export default fp(
         }
       } catch (err) {
         await discard();
-        throw err;
+        throw asClientError(err);
       }
-      return { fields, files, discard };
+      return { fields, entries, files, discard };
     };
 
     app.decorate('storage', {

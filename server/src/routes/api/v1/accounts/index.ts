@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.ts';
 import { DELETION_GRACE_DAYS } from '../../../../plugins/app/account_purge.ts';
@@ -22,6 +22,7 @@ import {
   PENDING,
   type NewUser,
   type ProfileChange,
+  type UserRow,
 } from '../../../../repositories/accounts.ts';
 import { bearer, Envelope, errors, Member, Message, Nullable, User } from '../../../schemas.ts';
 import {
@@ -35,12 +36,19 @@ import {
 } from './input.ts';
 
 const RESET_CODE_TTL_MS = 15 * 60 * 1000;
-const RESET_MAX_WRONG_TRIES = 5;
 const ALREADY_EXISTS = 'user already exists';
 const PHONE_NOT_VALID = 'The phone number is not valid';
 
 const resetHash = (userId: number, code: string) =>
   crypto.createHash('sha256').update(`${userId}:${code}`).digest();
+
+/** 429 in the usual error shape, saying when to try again, with Retry-After. */
+function tooMany(reply: FastifyReply, until: string, what: string, status = 429): HttpError {
+  const seconds = Math.max(1, Math.ceil((Date.parse(until) - Date.now()) / 1000));
+  reply.header('retry-after', String(seconds));
+  const wait = seconds < 90 ? `${seconds} seconds` : `${Math.ceil(seconds / 60)} minutes`;
+  return new HttpError(status, `${what}; try again in ${wait}`);
+}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, content } = app.repos;
@@ -62,11 +70,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(User), ...errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = await accounts.findByLogin(req.body.login);
-      if (!(await verifyPassword(user?.password_hash, req.body.password)) || !user) {
+      if (!user) {
+        await verifyPassword(undefined, req.body.password);
         throw unauthorized('Wrong login or password');
       }
+      await checkPassword(user, req.body.password, reply, unauthorized('Wrong login or password'));
       // Signing in again keeps an account whose owner had asked to delete it.
       await accounts.cancelDeletion(user.id);
       if (req.body.device_token !== undefined) {
@@ -199,13 +209,29 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const form = await app.storage.readForm(req, fileFields);
     try {
       return {
-        input: checkAgainst<T>(schema, fieldsToObject(form.fields, listKeys), 'body'),
+        input: checkAgainst<T>(schema, fieldsToObject(form.entries, listKeys), 'body'),
         form,
       };
     } catch (err) {
       await form.discard();
       throw err;
     }
+  }
+
+  /**
+   * A password check that counts against the account: 429 while it is locked (even for the right
+   * password, so guessing gains nothing), `wrong` for a wrong password.
+   */
+  async function checkPassword(
+    user: UserRow,
+    password: string,
+    reply: FastifyReply,
+    wrong: HttpError,
+  ): Promise<void> {
+    const claim = await accounts.claimSignInTry(user.id);
+    if (!claim.ok) throw tooMany(reply, claim.until, 'Too many failed sign-ins');
+    if (!(await verifyPassword(user.password_hash, password))) throw wrong;
+    await accounts.clearSignInFailures(user.id);
   }
 
   async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
@@ -290,7 +316,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(User), ...errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const me = accountOf(req);
       const { input, form } = await readInput<ProfileInput>(
         req,
@@ -313,7 +339,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           change[key] = ids;
         }
         if (input.password) {
-          if (!isStrongEnough(input.password ?? '')) throw badRequest(PASSWORD_TOO_SHORT);
+          if (!isStrongEnough(input.password)) throw badRequest(PASSWORD_TOO_SHORT);
+          // A bearer token alone does not change the password: whoever holds a lost phone could.
+          if (!input.current_password) {
+            throw badRequest('current_password is required to change the password');
+          }
+          await checkPassword(
+            me,
+            input.current_password,
+            reply,
+            badRequest('The current password is wrong'),
+          );
           change.password_hash = await hashPassword(input.password);
         }
         if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
@@ -380,9 +416,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Message), ...errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const user = await accounts.findByEmail(req.body.email);
       if (!user?.email) throw notFound('User profile could not be found');
+      // Each new code voids the last: without a cap, anyone could keep the owner from finishing.
+      const claim = await accounts.claimResetCode(user.id);
+      if (!claim.ok) {
+        throw tooMany(reply, claim.until, 'Too many reset codes were asked for this account');
+      }
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
       await accounts.saveResetCode(
         user.id,
@@ -416,7 +457,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Message), ...errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       if (!isStrongEnough(req.body.new_password)) throw badRequest(PASSWORD_TOO_SHORT);
       const invalid = new HttpError(400, 'The reset code is not valid, request a new one');
       const user = await accounts.findByEmail(req.body.email);
@@ -427,9 +468,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await accounts.deleteResetCode(user.id);
         throw new HttpError(400, 'The reset code has expired, request a new one');
       }
-      if (!(await accounts.claimResetTry(user.id, RESET_MAX_WRONG_TRIES))) {
+      const claim = await accounts.claimResetTry(user.id);
+      if (!claim.ok) {
         await accounts.deleteResetCode(user.id);
-        throw new HttpError(400, 'Too many wrong codes, request a new one');
+        // 400 as before: the reset screen shows the text, whatever the status.
+        throw tooMany(reply, claim.until, 'Too many wrong codes', 400);
       }
       const given = resetHash(user.id, req.body.reset_code.trim());
       if (!crypto.timingSafeEqual(given, Buffer.from(saved.code_hash, 'hex'))) {

@@ -35,6 +35,7 @@ export const ProfileBody = Type.Object({
   last_name: Type.Optional(Text(100)),
   display_name: Type.Optional(Text(100)),
   password: Type.Optional(Type.String({ maxLength: 200 })),
+  current_password: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type ProfileInput = Static<typeof ProfileBody>;
 
@@ -56,11 +57,11 @@ export function checkAgainst<T>(schema: TSchema, value: unknown, where: string):
 
 /** Multipart fields are texts; the lists come as JSON text or as repeated "name[]" keys. */
 export function fieldsToObject(
-  fields: Record<string, string>,
+  fields: [string, string][],
   listKeys: string[],
 ): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(fields)) {
+  for (const [key, value] of fields) {
     const base = key.replace(/\[\d*\]$/, '');
     if (!listKeys.includes(base)) {
       out[key] = value;

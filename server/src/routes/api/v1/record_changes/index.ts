@@ -15,7 +15,15 @@ import {
 } from '../../../../lib/doses.ts';
 import { badRequest, notFound } from '../../../../lib/errors.ts';
 import type { OwnedRow } from '../../../../repositories/record_changes.ts';
-import { Appointment, bearer, Envelope, errors, IdText, Reminder } from '../../../schemas.ts';
+import {
+  Appointment,
+  AppointmentStatus,
+  bearer,
+  Envelope,
+  errors,
+  IdText,
+  Reminder,
+} from '../../../schemas.ts';
 
 const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
@@ -33,7 +41,7 @@ const AppointmentBody = Type.Object({
   appointment_type_id: Id,
   appointment_date: Type.String({ maxLength: 10 }),
   appointment_time: Type.String({ minLength: 1, maxLength: 20 }),
-  status: Type.String({ minLength: 1, maxLength: 30 }),
+  status: AppointmentStatus,
   utc_time: Type.String({ maxLength: 40 }),
 });
 

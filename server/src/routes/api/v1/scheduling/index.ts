@@ -8,6 +8,7 @@ import { zoneOf } from '../record_changes/index.ts';
 import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
 import {
   Appointment,
+  AppointmentStatus,
   bearer,
   Envelope,
   errors,
@@ -39,6 +40,11 @@ function checkWhen(date: string, utc: string): string {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { scheduling, accounts, changes } = app.repos;
+  const listWindow = (now = new Date()) => ({
+    maxRows: app.settings.listMaxRows,
+    pastDays: app.settings.listPastDays,
+    now,
+  });
   const guard = () => ({
     duplicateWindowMs: DUPLICATE_WINDOW_MS,
     maxOpen: app.settings.openItemsLimit,
@@ -103,7 +109,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       ensureSelf(me, req.query.patient_id);
-      return { data: await scheduling.listAppointments(me.id) };
+      return { data: await scheduling.listAppointments(me.id, listWindow()) };
     },
   );
 
@@ -146,7 +152,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           appointment_type_id: Id,
           appointment_date: Type.String({ maxLength: 10 }),
           appointment_time: Type.String({ minLength: 1, maxLength: 20 }),
-          status: Type.String({ minLength: 1, maxLength: 30 }),
+          status: AppointmentStatus,
           utc_time: Type.String({ maxLength: 40 }),
         }),
         response: { 200: Envelope(Appointment), ...errors },
@@ -229,7 +235,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ensureSelf(me, req.query.user_id);
       const zone = await zoneOf(req, req.query.zone);
       const now = new Date();
-      return { data: byNextDose(await scheduling.listReminders(me.id, now), zone, now) };
+      const reminders = await scheduling.listReminders(me.id, listWindow(now));
+      return { data: byNextDose(reminders, zone, now) };
     },
   );
 
@@ -317,6 +324,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/appointments_reminders',
     {
       preHandler: app.authenticate,
+      // Asks for a list: not a write.
+      config: { readOnly: true },
       schema: {
         tags: ['scheduling'],
         summary: "The caller's appointments and reminders as one list in date order",
@@ -328,7 +337,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       ensureSelf(me, req.body.user_id);
-      return { data: await scheduling.schedule(me.id) };
+      return { data: await scheduling.schedule(me.id, listWindow()) };
     },
   );
 
@@ -354,7 +363,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body;
       const appointment = await scheduling.findAppointment(Number(b.appointment_id));
       if (!appointment || appointment.patient_id !== me.id) throw notFound('Appointment not found');
-      const id = await scheduling.createFeedback({
+      if (appointment.utc_time > new Date().toISOString()) {
+        throw badRequest('An appointment can be rated once its time has passed');
+      }
+      const id = await scheduling.saveFeedback({
         appointment_id: appointment.id,
         user_id: me.id,
         rating: b.rating,
