@@ -32,6 +32,7 @@ const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
     demo: boolean;
     logger: boolean;
     authRateLimit: number;
+    writeRateLimit: number;
     openItemsLimit: number;
   }): Promise<ServerApp>;
 };
@@ -373,6 +374,7 @@ async function main() {
     demo: true,
     logger: false,
     authRateLimit: 1e9,
+    writeRateLimit: 1e9,
     openItemsLimit: OPEN_LIMIT,
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -405,7 +407,7 @@ async function main() {
     appointment_type_id: await first('/appointment_types'),
     appointment_date: '2020-03-01',
     appointment_time: '9:30 AM',
-    status: 'Pending',
+    status: 'scheduled',
     utc_time: '@UTC@',
   });
   // GETs first: every POST adds an appointment that GET appointments would then send.

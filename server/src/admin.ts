@@ -104,8 +104,8 @@ async function main(argv: string[]): Promise<string> {
     databaseUrl: options.databaseUrl,
     schema: options.databaseSchema,
   });
-  const accounts = new AccountsRepository(handle.db);
-  const content = new ContentRepository(handle.db);
+  const accounts = new AccountsRepository(handle.db, handle.dialect);
+  const content = new ContentRepository(handle.db, handle.dialect);
   const messaging = new MessagingRepository(handle.db);
   try {
     const findAccount = async (who: string | undefined) => {

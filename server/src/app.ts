@@ -42,6 +42,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A client that trickles its request or idles on a kept-alive socket does not hold it for good.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      // How often Node looks for requests past their time; the limits are no finer than this.
+      connectionsCheckingInterval: Math.max(
+        250,
+        Math.min(5_000, (settings.headersTimeoutSeconds * 1000) / 2),
+      ),
+    },
     // Types are not coerced: the app reads and sends exact JSON types, so a mistyped member is an error.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();

@@ -369,11 +369,11 @@ export async function seedDemo(
   if (!(await content.isEmpty()) || (await accounts.findByEmail(DEMO_ACCOUNTS.patient.email)))
     return;
 
-  const conditions = await content.upsertNamed('conditions', CONDITIONS);
-  const interests = await content.upsertNamed('interests', INTERESTS);
-  await content.upsertNamed('countries', COUNTRIES);
-  const types = await content.upsertNamed('appointment_types', APPOINTMENT_TYPES);
-  const drugs = await content.upsertNamed('drugs', DRUGS);
+  const conditions = await content.seedNamed('conditions', CONDITIONS);
+  const interests = await content.seedNamed('interests', INTERESTS);
+  await content.seedNamed('countries', COUNTRIES);
+  const types = await content.seedNamed('appointment_types', APPOINTMENT_TYPES);
+  const drugs = await content.seedNamed('drugs', DRUGS);
   const facilities = new Map<string, number>();
   for (const f of FACILITIES) {
     facilities.set(

@@ -1,4 +1,5 @@
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import type { Dialect } from '../db/migrations.ts';
 import type { Database, FacilitiesTable, VideosTable } from '../db/schema.ts';
 import { inTransaction } from '../db/transactions.ts';
 import type { Named } from './accounts.ts';
@@ -26,7 +27,10 @@ export type VideoInput = Omit<Selectable<VideosTable>, 'id'>;
 export class ContentRepository {
   private readonly namedLists = new Map<NamedTableName, () => Promise<Named[]>>();
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: Dialect = 'sqlite',
+  ) {}
 
   listNamed(table: NamedTableName): Promise<Named[]> {
     let list = this.namedLists.get(table);
@@ -60,6 +64,33 @@ export class ContentRepository {
       .select(['id', 'name'])
       .where('name', '=', name)
       .executeTakeFirst();
+  }
+
+  /**
+   * For the demo seed: the names get the ids 1, 2, 3… in order (the app sends Uganda as country
+   * 1), whatever ids a rolled-back earlier attempt used up. Returns every name's id.
+   */
+  async seedNamed(table: NamedTableName, names: string[]): Promise<Map<string, number>> {
+    const ids = new Map<string, number>();
+    for (const [i, name] of names.entries()) {
+      const found = await this.findNamedByName(table, name);
+      if (found) {
+        ids.set(name, found.id);
+        continue;
+      }
+      await this.db
+        .insertInto(table)
+        .values({ id: i + 1, name })
+        .execute();
+      ids.set(name, i + 1);
+    }
+    if (this.dialect === 'postgres') {
+      // The next generated id follows the ones given here.
+      await sql`select setval(pg_get_serial_sequence(${table}, 'id'), (select coalesce(max(id), 1) from ${sql.table(table)}))`.execute(
+        this.db,
+      );
+    }
+    return ids;
   }
 
   /** Adds the names that are not there yet; returns every name's id. */

@@ -29,7 +29,7 @@ export function makeRepositories(db: Kysely<Database>, dialect: Dialect): Reposi
   return {
     accounts: new AccountsRepository(db, dialect),
     scheduling: new SchedulingRepository(db, dialect),
-    content: new ContentRepository(db),
+    content: new ContentRepository(db, dialect),
     changes: new RecordChangesRepository(db),
     messaging: new MessagingRepository(db),
     chat: new ChatRepository(db, dialect),

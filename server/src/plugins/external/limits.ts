@@ -13,8 +13,7 @@ export default fp(
   async (app) => {
     const { settings } = app;
 
-    // Slow clients and sockets: the whole request's limit is set where Fastify creates the server.
-    app.server.headersTimeout = settings.headersTimeoutSeconds * 1000;
+    // The time limits are set where Fastify creates the server; here, sockets per address.
     const perAddress = new Map<string, number>();
     app.server.on('connection', (socket: Socket) => {
       const address = socket.remoteAddress ?? '';

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
+import { Gate } from '../../../../lib/gate.ts';
+import { clientGone } from '../../../../plugins/external/limits.ts';
 import { byNextDose, FREQUENCIES, PERIODS } from '../../../../lib/doses.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../../../lib/errors.ts';
 import { zoneOf } from '../record_changes/index.ts';
@@ -22,6 +24,10 @@ import {
 } from '../../../schemas.ts';
 
 const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+// Lists built at once; each is a few milliseconds of work on the one thread. A client that has
+// hung up while waiting its turn gets nothing built (and nothing sent, see the limits plugin).
+const LIST_CONCURRENCY = 2;
+
 // A second identical post this soon is a double tap or a retry, not a second appointment.
 const DUPLICATE_WINDOW_MS = 10_000;
 const IdOrText = Type.Union([Id, IdText]);
@@ -40,6 +46,8 @@ function checkWhen(date: string, utc: string): string {
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { scheduling, accounts, changes } = app.repos;
+  // The lists are the largest answers: a crowd of them takes turns (see Gate).
+  const lists = new Gate(LIST_CONCURRENCY);
   const listWindow = (now = new Date()) => ({
     maxRows: app.settings.listMaxRows,
     pastDays: app.settings.listPastDays,
@@ -109,7 +117,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       ensureSelf(me, req.query.patient_id);
-      return { data: await scheduling.listAppointments(me.id, listWindow()) };
+      return {
+        data: await lists.run(async () =>
+          clientGone(req) ? [] : scheduling.listAppointments(me.id, listWindow()),
+        ),
+      };
     },
   );
 
@@ -235,7 +247,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       ensureSelf(me, req.query.user_id);
       const zone = await zoneOf(req, req.query.zone);
       const now = new Date();
-      const reminders = await scheduling.listReminders(me.id, listWindow(now));
+      const reminders = await lists.run(async () =>
+        clientGone(req) ? [] : scheduling.listReminders(me.id, listWindow(now)),
+      );
       return { data: byNextDose(reminders, zone, now) };
     },
   );
@@ -337,7 +351,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       ensureSelf(me, req.body.user_id);
-      return { data: await scheduling.schedule(me.id, listWindow()) };
+      return {
+        data: await lists.run(async () =>
+          clientGone(req) ? [] : scheduling.schedule(me.id, listWindow()),
+        ),
+      };
     },
   );
 

@@ -1,0 +1,132 @@
+// One patient with 10,000 appointments and 50 clients asking for their lists at once: how long
+// an unrelated GET "countries" takes meanwhile, against the same GET on the idle server measured
+// in the same run. Also prints the size of one list answer and the server's memory growth.
+// BENCH_SECONDS (4): how long the 50 clients keep asking.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { Worker } from 'node:worker_threads';
+
+interface ServerApp {
+  listen(o: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+  server: { address(): AddressInfo | string | null };
+  settings: { listMaxRows: number };
+  db: {
+    insertInto(table: 'appointments'): {
+      values(rows: Record<string, unknown>[]): { execute(): Promise<unknown> };
+    };
+  };
+}
+const serverDir = new URL('../../server/src/', import.meta.url);
+const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
+  buildApp(o: Record<string, unknown>): Promise<ServerApp>;
+};
+const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
+  DEMO_ACCOUNTS: { member: { phone: string; password: string } };
+};
+
+const API = '/tnd/public/api/v1';
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CLIENTS = 50;
+const APPOINTMENTS = 10_000;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+};
+
+/** Runs the clients in a worker thread; answers GET countries' times and the lists done. */
+function clients(data: Record<string, unknown>): Promise<{ times: number[]; lists: number }> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./clients.mjs', import.meta.url), { workerData: data });
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+}
+
+async function main() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-crowd-'));
+  const app = await buildApp({
+    dataDir,
+    demo: true,
+    logger: false,
+    authRateLimit: 1e9,
+    writeRateLimit: 1e9,
+    maxConnectionsPerAddress: 1e6,
+  });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const signIn = await fetch(`${origin}${API}/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        login: DEMO_ACCOUNTS.member.phone,
+        password: DEMO_ACCOUNTS.member.password,
+      }),
+    });
+    const me = ((await signIn.json()) as { data: { id: number; access_token: string } }).data;
+    const now = Date.now();
+    const rows = Array.from({ length: APPOINTMENTS }, (_, i) => {
+      const utc = new Date(now + (i % 2 ? -1 : 1) * i * 3_600_000).toISOString();
+      return {
+        patient_id: me.id,
+        facility_id: 1,
+        appointment_type_id: 1,
+        processed_by: null,
+        description: `Bulk appointment ${i} with a description of a realistic length`,
+        status: 'scheduled',
+        appointment_date: utc.slice(0, 10),
+        appointment_time: '9:00 AM',
+        utc_time: utc,
+        created_by: me.id,
+        created_at: new Date(now).toISOString(),
+      };
+    });
+    for (let i = 0; i < rows.length; i += 500) {
+      await app.db
+        .insertInto('appointments')
+        .values(rows.slice(i, i + 500))
+        .execute();
+    }
+    const listUrl = `${origin}${API}/appointments?patient_id=${me.id}`;
+    const auth = { authorization: `Bearer ${me.access_token}`, 'accept-encoding': 'br, gzip' };
+    const one = await fetch(listUrl, { headers: auth });
+    const oneBytes = (await one.arrayBuffer()).byteLength;
+    const oneRows = (
+      JSON.parse(await (await fetch(listUrl, { headers: auth })).text()) as {
+        data: unknown[];
+      }
+    ).data.length;
+
+    // Idle first, then under the crowd, each for the same time.
+    const common = { origin, listUrl, token: me.access_token, seconds: SECONDS, clients: CLIENTS };
+    const idle = (await clients({ ...common, crowd: false })).times;
+    const memoryBefore = process.memoryUsage().rss;
+    let peak = memoryBefore;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
+    const { times: busy, lists } = await clients({ ...common, crowd: true });
+    clearInterval(sampler);
+
+    const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
+    const idleMs = median(idle);
+    const busyMs = median(busy);
+    console.log(
+      `one list of ${APPOINTMENTS} appointments: ${oneRows} rows (limit ${app.settings.listMaxRows}), ${(oneBytes / 1024).toFixed(0)} KB`,
+    );
+    console.log(
+      `${CLIENTS} clients asking at once: ${lists} lists in ${SECONDS} s, process memory ${mb(memoryBefore)} → peak ${mb(peak)} MB`,
+    );
+    console.log(
+      `GET countries meanwhile: median ${busyMs.toFixed(1)} ms, worst ${Math.max(...busy).toFixed(1)} ms;` +
+        ` idle median ${idleMs.toFixed(1)} ms; ratio ${(busyMs / idleMs).toFixed(1)}× (goal: the worst under 1000 ms)`,
+    );
+  } finally {
+    await app.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
