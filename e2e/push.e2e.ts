@@ -44,6 +44,27 @@ async function idsOf(origin: string, patient: NewPatient) {
   };
 }
 
+/** Books an appointment of last week for the patient; answers its id and day. */
+async function pastAppointment(origin: string, patient: NewPatient) {
+  const day = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
+  const res = await fetch(`${origin}/tnd/public/api/v1/appointments`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${patient.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      facility_id: 1,
+      patient_id: patient.id,
+      description: 'Last week’s review',
+      appointment_type_id: 1,
+      appointment_date: day,
+      appointment_time: '10:30 AM',
+      status: 'scheduled',
+      utc_time: `${day} 07:30:00.000Z`,
+    }),
+  });
+  expect(res.status).toBe(200);
+  return { id: ((await res.json()) as { data: { id: number } }).data.id, day };
+}
+
 async function signedInPatient(page: Page, origin: string) {
   const patient = await registerPatient(origin);
   await completeOnboarding(origin, patient);
@@ -66,8 +87,10 @@ test('a feedback message opens the form; "Yes", half a star less than five, "Suc
   page,
   server,
 }) => {
-  const { patient, ids } = await signedInPatient(page, server.origin);
-  await adminPush(server.dataDir, patient.email, 'feedback', ids.appointment);
+  const { patient } = await signedInPatient(page, server.origin);
+  // Only an appointment whose time has passed can be rated.
+  const past = await pastAppointment(server.origin, patient);
+  await adminPush(server.dataDir, patient.email, 'feedback', past.id);
   const dialog = await expectMessageAlert(
     page,
     'Rate Appointment',
@@ -79,7 +102,7 @@ test('a feedback message opens the form; "Yes", half a star less than five, "Suc
   const first = topScreen(page, 'AppointmentFeedback');
   await expect(first.getByText('Did you attend this appointment?')).toBeVisible();
   await expect(first.getByText('Time: 10:30 AM')).toBeVisible();
-  await expect(first.getByText('Date: 2099-05-20')).toBeVisible();
+  await expect(first.getByText(`Date: ${past.day}`)).toBeVisible();
   await first.getByRole('button', { name: 'Next' }).click();
   await expect(first.getByText('This field is required')).toBeVisible();
   await look(page, 'appointment-feedback');
@@ -98,7 +121,7 @@ test('a feedback message opens the form; "Yes", half a star less than five, "Suc
   const sent = page.waitForRequest((r) => r.url().endsWith('/appointment_feedback'));
   await second.getByRole('button', { name: 'Submit' }).click();
   expect((await sent).postDataJSON()).toEqual({
-    appointment_id: String(ids.appointment),
+    appointment_id: String(past.id),
     rating: 4.5,
     comment: 'Short wait, kind nurse.',
     code: '',
@@ -115,8 +138,10 @@ test('"No" books a new appointment, and back returns under the feedback screen',
   page,
   server,
 }) => {
-  const { patient, ids } = await signedInPatient(page, server.origin);
-  await adminPush(server.dataDir, patient.email, 'feedback', ids.appointment);
+  const { patient } = await signedInPatient(page, server.origin);
+  // Only an appointment whose time has passed can be rated.
+  const past = await pastAppointment(server.origin, patient);
+  await adminPush(server.dataDir, patient.email, 'feedback', past.id);
   const dialog = await expectMessageAlert(
     page,
     'Rate Appointment',
