@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -10,6 +10,7 @@ import { Screens } from '../../../../navigation/screens';
 import { Condition } from '../../../../models/condition';
 import { LocationService } from '../../../../services/location_service';
 import { colors } from '../../../../theme';
+import { settle, useOpeningFetch } from '../../../widget/opening_fetch';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBar } from '../../../layouts/page_title_bar';
 import { FailedNotice } from '../../../widget/failed_notice';
@@ -49,26 +50,18 @@ async function getConditions(location: LocationService): Promise<Loaded> {
 export function MapConditionsList(props: { locationService?: LocationService }) {
   const navigator = useNavigator();
   const [location] = useState(() => props.locationService ?? new LocationService());
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    let shown = true;
-    void getConditions(location).then((result) => shown && setLoaded(result));
-    return () => {
-      shown = false;
-    };
-  }, [location, attempt]);
-  const retry = () => {
-    setLoaded(null);
-    setAttempt((n) => n + 1);
-  };
+  // Once per screen: the position is asked for once, not once per render or remount.
+  const { state, retry } = useOpeningFetch(() => settle(getConditions(location)));
+  const loaded: Loaded | null = state.kind === 'done' ? state.value : null;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <TopNavBar healthWorker={false} />
       <PageTitleBar title="Locate Facilities" showSearchIcon={false} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {loaded === null ? (
+        {state.kind === 'failed' ? (
+          <FailedNotice what="conditions" onRetry={retry} />
+        ) : loaded === null ? (
           <LoadingSpinner />
         ) : (
           <>
