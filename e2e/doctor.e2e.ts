@@ -211,6 +211,17 @@ test('a health worker registers, is approved, registers a member and books for t
   await expect(rooms.getByRole('heading', { name: 'Chatrooms' })).toBeVisible();
   await expect(rooms.getByRole('button', { name: 'Diabetes' })).toBeVisible();
   await look(page, 'doc-chat-home');
+  // A room nobody has opened yet is made on the first tap.
+  await rooms.getByRole('button', { name: 'Asthma' }).click();
+  const room = topScreen(page, 'ChatScreen');
+  await expect(room.getByRole('heading', { name: 'Asthma' })).toBeVisible();
+  await room.getByPlaceholder('Type a message').fill('Hello, I am Nurse Rose');
+  await room.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(room.getByText('Hello, I am Nurse Rose')).toBeVisible();
+  await room.getByRole('button', { name: 'Back' }).click();
+  await expect(
+    topScreen(page, 'DocChatHome').getByRole('button', { name: 'Asthma' }),
+  ).toBeVisible();
 
   // The member signs in on her own phone and sees it on her home.
   const memberContext = await browser.newContext({ baseURL: server.origin });

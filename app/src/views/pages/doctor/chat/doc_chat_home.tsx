@@ -1,5 +1,6 @@
 import { Fragment, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -15,7 +16,9 @@ import { Screens } from '../../../../navigation/screens';
 import { colors } from '../../../../theme';
 import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
 import { useAlive } from '../../client/intro_screens/setup_screens/actions/use_alive';
-import { ensureRoom } from './chat_rooms';
+import { firestoreForScreen, openRoom } from '../../client/community/chat_rooms';
+import { ROOM_FAILED } from '../../client/community/chat_home';
+import { ConditionBadge } from '../../client/community/condition_badge';
 
 const getConditions = () => Condition.getConditionsResult();
 
@@ -23,15 +26,27 @@ const getConditions = () => Condition.getConditionsResult();
 export function DocChatHome() {
   const navigator = useNavigator();
   const alive = useAlive();
+  const [service] = useState(firestoreForScreen);
   const conditions = useFormLists(getConditions, [] as Condition[]);
   const [opening, setOpening] = useState(false);
+  const [failed, setFailed] = useState<Condition | null>(null);
 
   const goTochat = async (condition: Condition) => {
     setOpening(true);
-    const ready = await ensureRoom(condition).catch(() => false);
+    setFailed(null);
+    try {
+      await openRoom(service, condition);
+    } catch {
+      // Said on the screen rather than dropped: the tap would otherwise seem to do nothing.
+      if (alive.current) {
+        setOpening(false);
+        setFailed(condition);
+      }
+      return;
+    }
     if (!alive.current) return;
     setOpening(false);
-    if (ready) navigator.push(<Screens.ChatScreen condition={condition} />);
+    navigator.push(<Screens.ChatScreen condition={condition} />);
   };
 
   return (
@@ -40,6 +55,26 @@ export function DocChatHome() {
       <Box sx={{ height: 12 }} />
       <PageTitleBar title="Chatrooms" />
       <Box component="main">
+        {failed && (
+          <Box
+            role="alert"
+            sx={{
+              mx: '15px',
+              my: 1,
+              p: 1.5,
+              borderRadius: 1,
+              bgcolor: '#FDECEF',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+            }}
+          >
+            <Typography sx={{ flex: 1, fontSize: 14 }}>{ROOM_FAILED}</Typography>
+            <Button size="small" onClick={() => void goTochat(failed)} sx={{ fontWeight: 700 }}>
+              Try again
+            </Button>
+          </Box>
+        )}
         {conditions.loading || opening ? (
           <LoadingSpinner />
         ) : conditions.failed ? (
@@ -54,24 +89,7 @@ export function DocChatHome() {
                     onClick={() => void goTochat(condition)}
                     sx={{ px: '14px', pt: '8px', pb: '2px', gap: '20px' }}
                   >
-                    <Box
-                      aria-hidden
-                      sx={{
-                        width: 28,
-                        height: 28,
-                        borderRadius: '50%',
-                        bgcolor: colors.accent,
-                        color: colors.white,
-                        fontWeight: 700,
-                        fontSize: 14,
-                        display: 'flex',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        flexShrink: 0,
-                      }}
-                    >
-                      {(condition.name ?? '').slice(0, 1)}
-                    </Box>
+                    <ConditionBadge name={condition.name} />
                     <Typography sx={{ fontSize: 16, flex: 1 }}>{condition.name ?? ''}</Typography>
                     <ArrowForwardIcon sx={{ fontSize: 16 }} aria-hidden />
                   </ListItemButton>
