@@ -148,22 +148,24 @@ describe('signed in as the demo patient', () => {
     expect(slides[0]!.getImageUrl()).toMatch(/\/tnd\/public\/storage\/sliders\/|^https?:/);
   });
 
-  it('saves an appointment, fetches it back, lists it and rates it', async () => {
+  it('saves an appointment, fetches it back, lists it and rates a past one', async () => {
     const [facility] = await Facility.getFacilities();
     const [type] = await AppointmentType.getTypes();
+    const book = (date: string) =>
+      Appointment.saveAppointment(
+        JSON.stringify({
+          facility_id: facility!.id,
+          patient_id: storedUser()!.id,
+          description: 'Contract check-up',
+          appointment_type_id: type!.id,
+          appointment_date: date,
+          appointment_time: '10:30 AM',
+          status: 'scheduled',
+          utc_time: Helpers.dataToUTC(date, '10:30 AM'),
+        }),
+      );
     const date = format(addDays(new Date(), 3), 'yyyy-MM-dd');
-    const saved = await Appointment.saveAppointment(
-      JSON.stringify({
-        facility_id: facility!.id,
-        patient_id: storedUser()!.id,
-        description: 'Contract check-up',
-        appointment_type_id: type!.id,
-        appointment_date: date,
-        appointment_time: '10:30 AM',
-        status: 'pending',
-        utc_time: Helpers.dataToUTC(date, '10:30 AM'),
-      }),
-    );
+    const saved = await book(date);
     expect(saved.id).not.toBeNull();
     const again = await Appointment.getAppointment(String(saved.id));
     expect(again.id).toBe(saved.id);
@@ -172,14 +174,12 @@ describe('signed in as the demo patient', () => {
     const list = await Appointment.getAppointments();
     expect(list.length).toBeGreaterThan(0);
     expect(list.length).toBeLessThanOrEqual(4);
-    expect(
-      await Appointment.postComment({
-        appointment_id: saved.id,
-        rating: 4.5,
-        comment: 'Kind staff',
-        code: '',
-      }),
-    ).toBe(true);
+    // Feedback is taken only once a visit's time has passed.
+    const past = await book(format(addDays(new Date(), -2), 'yyyy-MM-dd'));
+    const rate = (id: unknown) =>
+      Appointment.postComment({ appointment_id: id, rating: 4.5, comment: 'Kind staff', code: '' });
+    expect(await rate(past.id)).toBe(true);
+    expect(await rate(saved.id)).toBe(false);
   });
 
   it('saves a reminder, fetches it back and lists it', async () => {
