@@ -260,7 +260,10 @@ export class MessagingRepository {
       .execute();
   }
 
-  /** Outbox rows older than the delivery window are of no more use. */
+  /**
+   * Outbox rows older than the delivery window are of no more use, nor are claims of due times
+   * long past (the scheduler never looks that far back).
+   */
   async pruneOld(now = new Date()): Promise<void> {
     const before = new Date(now.getTime() - 2 * UNDELIVERED_TTL_MS).toISOString();
     await this.db
@@ -268,6 +271,7 @@ export class MessagingRepository {
       .where('created_at', '<', before)
       .where('dispatched_at', 'is not', null)
       .execute();
+    await this.db.deleteFrom('push_claims').where('due_at', '<', before).execute();
   }
 
   // The scheduler's bookkeeping.
