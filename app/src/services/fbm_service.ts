@@ -153,7 +153,13 @@ export class FbmService {
   /** Registers the device for each new sign-in, and once at start for a signed-in user. */
   private followSignIn(): void {
     let current = storedUser()?.accessToken ?? null;
-    if (current) void this.registerDevice();
+    // Once the first screen is up: an expired sign-in found here must be met by the screens'
+    // own sign-out, which needs the navigator.
+    if (current) {
+      void whenNavigator().then(() => {
+        if (storedUser()?.accessToken) void this.registerDevice();
+      });
+    }
     userBox().watch((e) => {
       const next = e.deleted ? null : (e.value?.accessToken ?? null);
       if (next === current) return;
