@@ -105,7 +105,14 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
      from appointments as a inner join facilities as f on f.id = a.facility_id
      inner join appointment_types as t on t.id = a.appointment_type_id
      where a.deleted_at is null`;
-  const appointments = db.prepare<[number], Row>(`${appointmentSelect} and a.patient_id = ?`);
+  // The list's window: upcoming ones soonest first, then the last 90 days newest first, 600 at most.
+  const upcoming = db.prepare<[number, string, number], Row>(
+    `${appointmentSelect} and a.patient_id = ? and a.utc_time >= ? order by a.utc_time, a.id limit ?`,
+  );
+  const recent = db.prepare<[number, string, string, number], Row>(
+    `${appointmentSelect} and a.patient_id = ? and a.utc_time < ? and a.utc_time >= ?
+     order by a.utc_time desc, a.id desc limit ?`,
+  );
   const appointmentById = db.prepare<[number], Row>(`${appointmentSelect} and a.id = ?`);
   const facility = db.prepare<[number], Row>('select "id" from "facilities" where "id" = ?');
   const type = db.prepare<[number], Row>('select "id" from "appointment_types" where "id" = ?');
@@ -303,11 +310,12 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       return;
     }
     if (Number(url.searchParams.get('patient_id')) !== user.id) return fail(res, 403, 'Forbidden');
-    const now = new Date().toISOString();
-    const rows = appointments.all(user.id).map(toAppointment);
-    const ahead = rows.filter((r) => r.utc_time >= now).sort((a, b) => order(a, b));
-    const past = rows.filter((r) => r.utc_time < now).sort((a, b) => order(b, a));
-    res.end(JSON.stringify({ data: [...ahead, ...past] }));
+    const at = Date.now();
+    const now = new Date(at).toISOString();
+    const from = new Date(at - 90 * 86_400_000).toISOString();
+    const ahead = upcoming.all(user.id, now, 600);
+    const past = ahead.length < 600 ? recent.all(user.id, now, from, 600 - ahead.length) : [];
+    res.end(JSON.stringify({ data: [...ahead, ...past].map(toAppointment) }));
   }
 
   const server = http.createServer((req, res) => {
@@ -315,9 +323,6 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
   });
   return { server, close: () => db.close() };
 }
-
-const order = (a: { utc_time: string }, b: { utc_time: string }) =>
-  a.utc_time < b.utc_time ? -1 : a.utc_time > b.utc_time ? 1 : 0;
 
 let probes = 0;
 async function probe(origin: string, r: Request) {
