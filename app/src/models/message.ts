@@ -37,10 +37,16 @@ export function localTimeText(t: PreciseTime): string {
   );
 }
 
+const UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const ISO = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:[.,](\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** ISO 8601 with any offset or "Z" (none: local time); undefined when it does not parse. */
 export function parseIsoTime(text: string): PreciseTime | undefined {
+  // The form every writer of this app uses, read without the general pattern.
+  if (text.length === 24 && UTC_MS.test(text)) {
+    const ms = Date.parse(text);
+    return Number.isNaN(ms) ? undefined : { date: new Date(ms), micros: 0 };
+  }
   const m = ISO.exec(text.trim());
   if (!m) return undefined;
   const digits = (m[2] ?? '').padEnd(6, '0');

@@ -1,6 +1,6 @@
 import { ChatRoom } from '../models/chatroom';
 import { Message } from '../models/message';
-import type { JsonObject } from '../models/json_read';
+import { JsonShapeError, type JsonObject } from '../models/json_read';
 import {
   appendToRoom,
   createRoomIfAbsent,
@@ -54,7 +54,14 @@ export class FirestoreService {
   }
 }
 
-function decodeRoom(doc: RoomDocument, cache: Map<string, Message | null>): ChatRoom {
+/**
+ * The room of a document, each entry decoded once (the cache is kept between snapshots); an
+ * entry that cannot be read is skipped and counted rather than making the whole room unreadable.
+ */
+export function decodeRoom(
+  doc: RoomDocument,
+  cache: Map<string, Message | null> = new Map(),
+): ChatRoom {
   const messages: Message[] = [];
   let unreadable = 0;
   for (const entry of doc.messages) {
@@ -62,9 +69,12 @@ function decodeRoom(doc: RoomDocument, cache: Map<string, Message | null>): Chat
     let message = key !== undefined ? cache.get(key) : undefined;
     if (message === undefined) {
       // A bad entry is skipped rather than making the whole room unreadable.
-      message =
-        ChatRoom.fromJsonSkippingBad({ id: doc.id, messages: [entry as JsonObject] }).messages[0] ??
-        null;
+      try {
+        message = Message.fromJson(entry as JsonObject);
+      } catch (err) {
+        if (!(err instanceof JsonShapeError)) throw err;
+        message = null;
+      }
       if (key !== undefined) cache.set(key, message);
     }
     if (message) messages.push(message);

@@ -1,16 +1,15 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { format } from 'date-fns';
 import type { ChatBody } from '../../../../models/message';
 import { loadChatPicture } from '../../../../services/fbstorage_service';
-import { colors } from '../../../../theme';
 import { profileImageSource } from '../../../layouts/profile_image';
 import { chatRow, type ChatRow } from './chat_rows';
+import './chat_view.css';
 
 // A room can hold thousands of messages: only the newest are drawn at first, and more as the
 // reader scrolls back, so opening a long room costs no more than opening a short one.
-const FIRST_WINDOW = 40;
+const FIRST_WINDOW = 24;
 const MORE = 120;
 
 function initials(name: string | null): string {
@@ -31,43 +30,17 @@ function authorPicture(profileImage: string | null): string | null {
 function Avatar({ name, picture }: { name: string | null; picture: string | null }) {
   const [shown, setShown] = useState(false);
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 32,
-        height: 32,
-        borderRadius: '50%',
-        // Darker than the grey-blue, so the white initials stay readable.
-        bgcolor: '#56657A',
-        color: colors.white,
-        fontSize: 12,
-        fontWeight: 700,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        position: 'relative',
-        overflow: 'hidden',
-        flexShrink: 0,
-      }}
-    >
+    <div className="tnd-chat-avatar" aria-hidden>
       {initials(name)}
       {picture && (
-        <Box
-          component="img"
+        <img
           src={picture}
           alt=""
           onLoad={() => setShown(true)}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: 'cover',
-            opacity: shown ? 1 : 0,
-          }}
+          style={{ opacity: shown ? 1 : 0 }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -90,98 +63,40 @@ function Picture({ url, author }: { url: string; author: string }) {
       release();
     };
   }, [url]);
-  const sx = { display: 'block', borderRadius: '12px', maxWidth: '70vw', maxHeight: '50vh' };
-  if (failed)
-    return (
-      <Box
-        sx={{
-          ...sx,
-          width: 160,
-          height: 100,
-          bgcolor: '#E5E8EC',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: 12,
-        }}
-      >
-        Picture not available
-      </Box>
-    );
-  if (!src) return <Box sx={{ ...sx, width: 160, height: 120, bgcolor: '#E5E8EC' }} aria-hidden />;
-  return (
-    <Box
-      component="img"
-      src={src}
-      alt={`Picture from ${author}`}
-      sx={{ ...sx, maxWidth: 'min(70vw, 336px)' }}
-    />
-  );
+  if (failed) return <div className="tnd-chat-picture missing">Picture not available</div>;
+  if (!src) return <div className="tnd-chat-picture waiting" aria-hidden />;
+  return <img className="tnd-chat-picture" src={src} alt={`Picture from ${author}`} />;
 }
 
 const Row = memo(function Row(row: ChatRow) {
   const { body, own } = row;
   const name = body.user.firstName ?? '';
   const picture = body.medias[0]?.type === 'image' ? body.medias[0] : undefined;
-  const time = format(body.createdAt.date, 'HH:mm');
   return (
-    <Box component="li" sx={{ listStyle: 'none', px: '10px' }}>
+    <li className="tnd-chat-row">
       {row.daySeparator && (
-        <Typography
-          role="separator"
-          sx={{ textAlign: 'center', color: colors.greyBlue, fontSize: 12, my: '10px' }}
-        >
+        <p role="separator" className="tnd-chat-day">
           {format(body.createdAt.date, 'EEEE')}
-        </Typography>
+        </p>
       )}
-      {row.showName && (
-        <Typography
-          sx={{ color: colors.greyBlue, fontWeight: 700, fontSize: 11, ml: '42px', mt: '6px' }}
-        >
-          {name}
-        </Typography>
-      )}
-      <Box
-        sx={{
-          display: 'flex',
-          justifyContent: own ? 'flex-end' : 'flex-start',
-          alignItems: 'flex-end',
-          gap: '8px',
-          my: '2px',
-        }}
-      >
+      {row.showName && <p className="tnd-chat-name">{name}</p>}
+      <div className={own ? 'tnd-chat-line own' : 'tnd-chat-line'}>
         {!own &&
           (row.showAvatar ? (
             <Avatar name={name} picture={authorPicture(body.user.profileImage)} />
           ) : (
-            <Box sx={{ width: 32, flexShrink: 0 }} />
+            <div className="tnd-chat-gap" />
           ))}
         {picture ? (
           <Picture url={picture.url} author={name} />
         ) : (
-          <Box
-            sx={{
-              maxWidth: '75%',
-              bgcolor: own ? colors.accent : colors.primary,
-              color: colors.white,
-              borderRadius: '16px',
-              px: '12px',
-              py: '6px',
-            }}
-          >
-            <Typography sx={{ fontSize: 15, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
-              {body.text}
-            </Typography>
-            <Typography
-              component="span"
-              sx={{ display: 'block', fontSize: 10, textAlign: 'right' }}
-            >
-              {time}
-            </Typography>
-          </Box>
+          <div className="tnd-chat-bubble">
+            <p className="tnd-chat-text">{body.text}</p>
+            <span className="tnd-chat-time">{format(body.createdAt.date, 'HH:mm')}</span>
+          </div>
         )}
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
 });
 

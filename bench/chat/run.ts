@@ -1,0 +1,249 @@
+// Chat benchmark, on loopback, with its baselines measured in the same run:
+// 1. fan-out: 1,000 sockets watching one room; a message appended through the server reaches
+//    them all. Publish-to-delivery p50/p99 beside a bare `ws` server broadcasting the same
+//    payload to 1,000 plain WebSockets (goal: p99 ≤ 1.5×).
+// 2. opening a room of 10,000 messages: from the room's JSON text to the first drawn bubble
+//    (decoded as the app does, laid out by the app's own chat view in a DOM), beside parsing the
+//    same JSON (goal: ≤ 2×). See open_room.tsx.
+// BENCH_SOCKETS (1000), BENCH_MESSAGES (40) per round, BENCH_ROUNDS (3) alternating rounds.
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { io, type Socket } from 'socket.io-client';
+import WebSocket, { WebSocketServer } from 'ws';
+
+const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 40);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const GAP_MS = 40;
+const ROOM = 1;
+
+interface ServerApp {
+  listen(o: { host: string; port: number }): Promise<string>;
+  close(): Promise<void>;
+}
+const serverDir = new URL('../../server/src/', import.meta.url);
+const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
+  buildApp(o: Record<string, unknown>): Promise<ServerApp>;
+};
+
+const now = () => performance.now();
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+function body(authorId: number, sentAt: number) {
+  return {
+    user: {
+      id: String(authorId),
+      profileImage: null,
+      firstName: 'Bench',
+      lastName: null,
+      customProperties: null,
+    },
+    createdAt: new Date().toISOString(),
+    text: `t=${sentAt.toFixed(3)} ${'x'.repeat(80)}`,
+    medias: null,
+    quickReplies: null,
+    customProperties: null,
+    mentions: null,
+    status: 'none',
+    replyTo: null,
+    isMarkdown: false,
+  };
+}
+
+function entry(authorId: number, sentAt: number) {
+  const ms = Date.now();
+  return {
+    msgId: crypto.randomUUID(),
+    timestamp: { seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 },
+    chatMessage: body(authorId, sentAt),
+  };
+}
+
+const sentAtOf = (text: string) => Number(/^t=([\d.]+)/.exec(text)?.[1]);
+
+async function connectAll(origin: string, token: string): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  // In batches, so the handshakes do not all land at once.
+  for (let i = 0; i < SOCKETS; i += 100) {
+    const batch = Array.from({ length: Math.min(100, SOCKETS - i) }, () =>
+      io(origin, {
+        transports: ['websocket'],
+        auth: { token },
+        reconnection: false,
+        forceNew: true,
+      }),
+    );
+    await Promise.all(
+      batch.map(
+        (s) =>
+          new Promise<void>((resolve, reject) => {
+            s.once('connect', () => resolve());
+            s.once('connect_error', reject);
+          }),
+      ),
+    );
+    sockets.push(...batch);
+  }
+  return sockets;
+}
+
+async function measureServer(origin: string, token: string, userId: number, sockets: Socket[]) {
+  const latencies: number[] = [];
+  let expected = 0;
+  let got = 0;
+  const onMessage = (p: { message: { chatMessage: { text: string } } }) => {
+    latencies.push(now() - sentAtOf(p.message.chatMessage.text));
+    got++;
+  };
+  for (const s of sockets) s.on('chat:message', onMessage);
+  const publisher = io(origin, { transports: ['websocket'], auth: { token }, forceNew: true });
+  await new Promise<void>((r) => publisher.once('connect', () => r()));
+  for (let i = 0; i < MESSAGES; i++) {
+    expected += sockets.length;
+    const answer = (await publisher.emitWithAck('chat:append', {
+      id: ROOM,
+      message: entry(userId, now()),
+    })) as {
+      ok: boolean;
+      error?: string;
+    };
+    if (!answer.ok) throw new Error(answer.error);
+    await new Promise((r) => setTimeout(r, GAP_MS));
+  }
+  const deadline = Date.now() + 30_000;
+  while (got < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  publisher.disconnect();
+  for (const s of sockets) s.off('chat:message', onMessage);
+  if (got < expected) throw new Error(`only ${got} of ${expected} deliveries arrived`);
+  return latencies;
+}
+
+async function measureBareWs() {
+  const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  await new Promise<void>((r) => wss.once('listening', () => r()));
+  const port = (wss.address() as { port: number }).port;
+  // The publisher's message is checked as JSON and broadcast to every other socket.
+  wss.on('connection', (ws) => {
+    ws.on('message', (data) => {
+      const text = data.toString();
+      JSON.parse(text);
+      for (const c of wss.clients) if (c !== ws && c.readyState === WebSocket.OPEN) c.send(text);
+    });
+  });
+  const clients: WebSocket[] = [];
+  for (let i = 0; i < SOCKETS; i += 100) {
+    const batch = Array.from(
+      { length: Math.min(100, SOCKETS - i) },
+      () => new WebSocket(`ws://127.0.0.1:${port}`),
+    );
+    await Promise.all(batch.map((c) => new Promise((r) => c.once('open', r))));
+    clients.push(...batch);
+  }
+  const latencies: number[] = [];
+  let got = 0;
+  for (const c of clients)
+    c.on('message', (data) => {
+      const p = JSON.parse(data.toString()) as { message: { chatMessage: { text: string } } };
+      latencies.push(now() - sentAtOf(p.message.chatMessage.text));
+      got++;
+    });
+  const publisher = new WebSocket(`ws://127.0.0.1:${port}`);
+  await new Promise((r) => publisher.once('open', r));
+  for (let i = 0; i < MESSAGES; i++) {
+    publisher.send(JSON.stringify({ id: ROOM, message: entry(1, now()) }));
+    await new Promise((r) => setTimeout(r, GAP_MS));
+  }
+  const deadline = Date.now() + 30_000;
+  while (got < MESSAGES * SOCKETS && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 20));
+  for (const c of [...clients, publisher]) c.terminate();
+  await new Promise<void>((r) => wss.close(() => r()));
+  return latencies;
+}
+
+async function fanOut() {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-chat-'));
+  const app = await buildApp({
+    dataDir,
+    demo: true,
+    logger: false,
+    authRateLimit: 100_000,
+    chatAppendsPerMinute: 1_000_000,
+  });
+  try {
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const res = await fetch(`${origin}/tnd/public/api/v1/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        login: 'dr.nakato@demo.tandiko.org',
+        password: 'Tandiko-demo-2',
+        device_token: null,
+      }),
+    });
+    const { data } = (await res.json()) as { data: { id: number; access_token: string } };
+    const sockets = await connectAll(origin, data.access_token);
+    await sockets[0]!.emitWithAck('chat:create', { id: ROOM });
+    await Promise.all(sockets.map((s) => s.emitWithAck('chat:watch', { id: ROOM })));
+
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      // Alternating order, so neither side always runs on a warmer machine.
+      if (round % 2 === 0) {
+        ours.push(...(await measureServer(origin, data.access_token, data.id, sockets)));
+        bare.push(...(await measureBareWs()));
+      } else {
+        bare.push(...(await measureBareWs()));
+        ours.push(...(await measureServer(origin, data.access_token, data.id, sockets)));
+      }
+    }
+    for (const s of sockets) s.disconnect();
+    ours.sort((a, b) => a - b);
+    bare.sort((a, b) => a - b);
+    const row = (name: string, l: number[]) =>
+      `  ${name.padEnd(34)} p50 ${percentile(l, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(l, 99).toFixed(1).padStart(7)} ms   (${l.length} deliveries)`;
+    console.log(`fan-out to ${SOCKETS} sockets in one room, ${MESSAGES * ROUNDS} messages`);
+    console.log(row('chat:append → chat:message', ours));
+    console.log(row('bare ws broadcast (baseline)', bare));
+    const ratio = percentile(ours, 99) / percentile(bare, 99);
+    console.log(
+      `  p99 ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
+    );
+    console.log(`  p50 ratio ${(percentile(ours, 50) / percentile(bare, 50)).toFixed(2)}×`);
+  } finally {
+    await app.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await fanOut();
+
+// The room opening runs in a process of its own with a DOM and the app's modules loaded.
+const here = fileURLToPath(new URL('.', import.meta.url));
+const { stdout } = await promisify(execFile)(
+  process.execPath,
+  [
+    '--import',
+    'tsx',
+    '--import',
+    path.join(here, 'dom-hooks.mjs'),
+    path.join(here, 'open_room.tsx'),
+  ],
+  {
+    cwd: path.join(here, '../..'),
+    maxBuffer: 1 << 24,
+    // The app's views are compiled with the app's own JSX settings.
+    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(here, '../../app/tsconfig.json') },
+  },
+);
+process.stdout.write(stdout);
+process.exit(0);
