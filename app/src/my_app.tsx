@@ -1,24 +1,35 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { theme } from './theme';
 import { NavigatorView } from './navigation/navigator_view';
 import { homePage } from './navigation/home_page';
+import { ScreenScope } from './navigation/screen_scope';
 import { installSignInRedirect } from './navigation/sign_in_redirect';
 import { AlertHost } from './views/widget/alert';
 import { SnackbarHost } from './views/widget/snackbar';
 import './assets/fonts/fonts.css';
+import './baseline.css';
 import './app.css';
 
-/** Theme, baseline styles and the alert host: what every screen (and screen test) runs inside. */
-export function AppProviders({ children }: { children: ReactNode }) {
+/**
+ * The phone column with the alert and snackbar hosts. No toolkit here: each screen that draws
+ * with it gets its theme from the navigator, and the hosts bring their own, so the first screen
+ * can paint before the toolkit has loaded.
+ */
+function AppShell({ children }: { children: ReactNode }) {
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <>
       <div className="tnd-app">{children}</div>
       <AlertHost />
       <SnackbarHost />
-    </ThemeProvider>
+    </>
+  );
+}
+
+/** The shell with the toolkit's theme around everything: what screen tests run inside. */
+export function AppProviders({ children }: { children: ReactNode }) {
+  return (
+    <AppShell>
+      <ScreenScope>{children}</ScreenScope>
+    </AppShell>
   );
 }
 
@@ -27,8 +38,8 @@ export function MyApp() {
   const [home] = useState(() => homePage());
   useEffect(() => installSignInRedirect(), []);
   return (
-    <AppProviders>
+    <AppShell>
       <NavigatorView home={home.element} homeOptions={{ name: home.name }} />
-    </AppProviders>
+    </AppShell>
   );
 }

@@ -1,6 +1,11 @@
 import '@testing-library/jest-dom/vitest';
 import { configure } from '@testing-library/react';
+import { loadMuiScope } from '../src/navigation/screen_scope';
 
 // Lazily loaded screens are transformed on first use; on a busy machine that alone can take
 // longer than the default second, so waits get more room (they still end as soon as they pass).
 configure({ asyncUtilTimeout: 8000 });
+
+// Screens draw inside the toolkit's theme, which the app loads after its first screen; tests
+// have it from the start, so a screen renders at once.
+await loadMuiScope();

@@ -1,6 +1,7 @@
 import { createElement, type ReactElement } from 'react';
 import { preloadScreen, Screens } from './screens';
 import { storedUser } from '../services/user_box';
+import { loadMuiScope, PLAIN_SCREENS } from './screen_scope';
 
 /** The parts of the stored user that decide the first screen. */
 export interface HomeDecisionUser {
@@ -33,5 +34,8 @@ export function homePage(): {
 
 /** Loads the first screen's code; start it as soon as the user box is open. */
 export function preloadHomePage(): Promise<void> {
-  return preloadScreen(Screens[homeScreenName(storedUser())]);
+  const name = homeScreenName(storedUser());
+  // A home drawn with the toolkit needs it as much as its own code: both come in side by side.
+  if (!PLAIN_SCREENS.has(name)) void loadMuiScope().catch(() => undefined);
+  return preloadScreen(Screens[name]);
 }

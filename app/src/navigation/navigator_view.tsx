@@ -2,7 +2,8 @@ import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement 
 import { AppNavigator, appNavigatorKey, type Route, type RouteOptions } from './navigator';
 import { NavigatorContext } from './navigator_context';
 import { listenForBackButton } from '../platform/back_button';
-import { LoadingSpinner } from '../views/widget/loading_spinner';
+import { PlainSpinner } from '../views/widget/plain_spinner';
+import { PLAIN_SCREENS, ScreenScope } from './screen_scope';
 import './transitions.css';
 
 interface Props {
@@ -71,6 +72,12 @@ function ScreenLayer(props: {
   onEntered: () => void;
 }) {
   const { route, layer, isTop, showing, animate, fallback, onEntered } = props;
+  // Screens other than the plain ones draw with the toolkit, which comes in with the first of them.
+  const content = PLAIN_SCREENS.has(route.name) ? (
+    route.element
+  ) : (
+    <ScreenScope>{route.element}</ScreenScope>
+  );
   const classes = ['tnd-screen'];
   if (animate) classes.push(`tnd-enter-${route.transition}`);
   if (!showing) classes.push('tnd-hidden');
@@ -87,11 +94,7 @@ function ScreenLayer(props: {
         if (event.target === event.currentTarget) onEntered();
       }}
     >
-      {fallback ? (
-        <Suspense fallback={<LoadingSpinner />}>{route.element}</Suspense>
-      ) : (
-        route.element
-      )}
+      {fallback ? <Suspense fallback={<PlainSpinner />}>{content}</Suspense> : content}
     </div>
   );
 }

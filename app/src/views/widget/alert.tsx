@@ -1,16 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import Box from '@mui/material/Box';
-import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
-import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
-import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
 import { appNavigatorKey } from '../../navigation/navigator';
-import { colors } from '../../theme';
+
+// The dialogs load on first use, so the first screen pays nothing for them.
+const AlertDialogs = lazy(() => import('./alert_dialogs'));
 
 export type AlertKind = 'success' | 'error' | 'confirm' | 'info';
 
@@ -33,7 +25,7 @@ export interface AlertOptions {
   cancelText?: string;
 }
 
-interface OpenAlert extends AlertOptions {
+export interface OpenAlert extends AlertOptions {
   id: number;
   resolve: (result: AlertResult) => void;
 }
@@ -60,7 +52,7 @@ export function showAlert(options: AlertOptions): Promise<AlertResult> {
   });
 }
 
-function close(id: number, result: AlertResult) {
+export function closeAlert(id: number, result: AlertResult): void {
   const alert = alerts.find((a) => a.id === id);
   if (!alert) return;
   setAlerts(alerts.filter((a) => a.id !== id));
@@ -70,20 +62,13 @@ function close(id: number, result: AlertResult) {
 
 /** Closes every open alert as dismissed (logout, tests). */
 export function closeAllAlerts(): void {
-  for (const alert of [...alerts]) close(alert.id, 'dismissed');
+  for (const alert of [...alerts]) closeAlert(alert.id, 'dismissed');
 }
 
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => listeners.delete(listener);
 };
-
-const KIND_ICON = {
-  success: { Icon: CheckCircleOutlineIcon, color: '#2DA869', label: 'Success' },
-  error: { Icon: ErrorOutlineIcon, color: colors.error, label: 'Error' },
-  confirm: { Icon: HelpOutlineIcon, color: colors.accent, label: 'Question' },
-  info: { Icon: InfoOutlinedIcon, color: colors.primary, label: 'Information' },
-} as const;
 
 /** Draws the open alerts; the newest is on top. */
 export function AlertHost() {
@@ -95,61 +80,15 @@ export function AlertHost() {
     const navigator = appNavigatorKey.current;
     if (!top || !navigator) return;
     return navigator.addBackInterceptor(() => {
-      if ((top.backDismissible ?? top.dismissible) !== false) close(top.id, 'dismissed');
+      if ((top.backDismissible ?? top.dismissible) !== false) closeAlert(top.id, 'dismissed');
       return true;
     });
   }, [open]);
 
+  if (open.length === 0) return null;
   return (
-    <>
-      {open.map((alert) => (
-        <AlertDialog key={alert.id} alert={alert} />
-      ))}
-    </>
-  );
-}
-
-function AlertDialog({ alert }: { alert: OpenAlert }) {
-  const { Icon, color, label } = KIND_ICON[alert.kind];
-  const titleId = `tnd-alert-title-${alert.id}`;
-  const textId = `tnd-alert-text-${alert.id}`;
-  return (
-    <Dialog
-      open
-      onClose={() => {
-        if (alert.dismissible !== false) close(alert.id, 'dismissed');
-      }}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      slotProps={{ paper: { sx: { borderRadius: 2, width: '100%', maxWidth: 340, m: 2 } } }}
-    >
-      <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
-        <Icon sx={{ fontSize: 64, color }} aria-label={label} role="img" />
-        <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
-          {alert.title}
-        </Typography>
-        <Typography id={textId} sx={{ fontSize: 15, mt: 1, whiteSpace: 'pre-line' }}>
-          {alert.text}
-        </Typography>
-      </DialogContent>
-      <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2.5 }}>
-        {(alert.kind === 'confirm' || alert.cancelText !== undefined) && (
-          <Button variant="outlined" color="inherit" onClick={() => close(alert.id, 'cancel')}>
-            {alert.cancelText ?? 'Cancel'}
-          </Button>
-        )}
-        <Box>
-          <Button
-            variant="contained"
-            color={alert.kind === 'error' ? 'error' : 'primary'}
-            disableElevation
-            onClick={() => close(alert.id, 'okay')}
-            sx={{ fontWeight: 700, minWidth: 96 }}
-          >
-            {alert.okayText ?? 'Okay'}
-          </Button>
-        </Box>
-      </DialogActions>
-    </Dialog>
+    <Suspense fallback={null}>
+      <AlertDialogs open={open} />
+    </Suspense>
   );
 }

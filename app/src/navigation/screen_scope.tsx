@@ -1,0 +1,24 @@
+import { use, type ReactNode } from 'react';
+
+type MuiScopeModule = typeof import('../mui_scope');
+
+let loaded: MuiScopeModule | undefined;
+let loading: Promise<MuiScopeModule> | undefined;
+
+/** Loads the toolkit and its theme, once. Start it early wherever a toolkit screen is next. */
+export function loadMuiScope(): Promise<MuiScopeModule> {
+  loading ??= import('../mui_scope').then((m) => (loaded = m));
+  return loading;
+}
+
+/**
+ * Screens drawn in plain CSS, without the toolkit: the intro, which a first start shows before
+ * anything else, so its first paint waits for no more code than its own.
+ */
+export const PLAIN_SCREENS: ReadonlySet<string> = new Set(['IntroScreensHolder']);
+
+/** Draws its children inside the toolkit's theme; suspends while the toolkit is coming in. */
+export function ScreenScope({ children }: { children: ReactNode }) {
+  const { MuiScope } = loaded ?? use(loadMuiScope());
+  return <MuiScope>{children}</MuiScope>;
+}
