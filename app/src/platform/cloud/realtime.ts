@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 /**
  * The app's one realtime connection to the server. The chat's documents client and the
@@ -28,6 +28,14 @@ export class RealtimeError extends Error {
   }
 }
 
+type IoModule = typeof import('socket.io-client');
+
+// Socket.IO's code comes in with the first connection: a signed-out start never loads it.
+let ioModule: Promise<IoModule> | undefined;
+// Counts openRealtime and closeRealtime calls, so a connection opened while the code was still
+// loading is dropped if a later call came first.
+let turn = 0;
+
 let config: RealtimeConfig | undefined;
 let socket: Socket | undefined;
 let state: RealtimeState = 'closed';
@@ -42,7 +50,7 @@ function setState(next: RealtimeState) {
   for (const l of [...stateListeners]) l(next);
 }
 
-function makeSocket(c: RealtimeConfig): Socket {
+function makeSocket(io: IoModule['io'], c: RealtimeConfig): Socket {
   const s = io(c.url, {
     autoConnect: false,
     // Scaled-out servers share no session state; a WebSocket needs no sticky sessions.
@@ -87,14 +95,36 @@ export function configureRealtime(next: RealtimeConfig): void {
 /** Opens the connection, or opens it afresh with the current token (after a sign-in). */
 export function openRealtime(): void {
   if (!config) throw new Error('The realtime connection is not configured.');
-  socket ??= makeSocket(config);
-  if (socket.connected || socket.active) socket.disconnect();
+  const mine = ++turn;
   setState('connecting');
-  socket.connect();
+  if (socket) {
+    connect(socket);
+    return;
+  }
+  ioModule ??= import('socket.io-client');
+  ioModule.then(
+    ({ io }) => {
+      if (mine !== turn || !config) return;
+      socket ??= makeSocket(io, config);
+      connect(socket);
+    },
+    () => {
+      // Offline before the code came in: the next openRealtime tries again.
+      ioModule = undefined;
+      if (mine === turn) setState('closed');
+    },
+  );
+}
+
+function connect(s: Socket): void {
+  if (s.connected || s.active) s.disconnect();
+  setState('connecting');
+  s.connect();
 }
 
 /** Closes the connection (sign-out); nothing reconnects until openRealtime. */
 export function closeRealtime(): void {
+  turn += 1;
   socket?.disconnect();
   setState('closed');
 }
