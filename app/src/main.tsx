@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BoxLockedError, BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
 import { discardUserBox, openUserBox } from './services/open_user_box';
-import { preloadHomePage } from './navigation/home_page';
+import { preloadHomePage, toolkitForHome } from './navigation/home_page';
 import { setUpFirebase } from './services/firebase_config';
 import { StartupFailure, type StartupProblem } from './startup_failure';
 
@@ -41,6 +41,7 @@ async function main(root: Root): Promise<void> {
     void preloadHomePage();
     await setUpFirebase();
     ({ MyApp } = await app);
+    await toolkitForHome();
   } catch {
     root.render(<StartupFailure problem={problem} />);
     return;

@@ -36,6 +36,19 @@ export function homePage(): {
 export function preloadHomePage(): Promise<void> {
   const name = homeScreenName(storedUser());
   // A home drawn with the toolkit needs it as much as its own code: both come in side by side.
-  if (!PLAIN_SCREENS.has(name)) void loadMuiScope().catch(() => undefined);
+  if (!PLAIN_SCREENS.has(name)) void toolkitForHome();
   return preloadScreen(Screens[name]);
+}
+
+/**
+ * Resolves once the first screen can draw: at once for a plain one, else when the toolkit is in.
+ * Start-up waits for it before the root view renders, so the root view never suspends (and so
+ * never decides its home twice). A failure is left to the screen's own render.
+ */
+export function toolkitForHome(): Promise<void> {
+  if (PLAIN_SCREENS.has(homeScreenName(storedUser()))) return Promise.resolve();
+  return loadMuiScope().then(
+    () => undefined,
+    () => undefined,
+  );
 }
