@@ -116,7 +116,7 @@ test('a patient replaces her conditions, and the chat room list follows', async 
   await expect(rooms).toHaveText(['AAsthma', 'EEpilepsy']);
 });
 
-test('a password change: the new password signs in, the old one no longer does', async ({
+test('a password change needs the current password; then only the new one signs in', async ({
   page,
   server,
 }) => {
@@ -126,6 +126,11 @@ test('a password change: the new password signs in, the old one no longer does',
     .click();
   const edit = topScreen(page, 'EditProfile');
   await edit.getByLabel('Password', { exact: true }).fill('Brand-new-pass-2');
+  await edit.getByLabel('Current password', { exact: true }).fill('not-my-password');
+  await edit.getByRole('button', { name: 'Update Information' }).click();
+  await okayAlert(page, 'Update Error', 'Your current password is not correct');
+  expect(await signInStatus(server.origin, patient.email, patient.password)).toBe(200);
+
   await edit.getByLabel('Current password', { exact: true }).fill(patient.password);
   await edit.getByRole('button', { name: 'Update Information' }).click();
   await okayAlert(page, 'Updated', 'We have profile info has been updated');
