@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The app's realtime connection against the real server: it follows the user box.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { User } from '../../src/models/user';
 import {
   onRealtime,
@@ -8,6 +8,12 @@ import {
   realtimeState,
   type RealtimeState,
 } from '../../src/platform/cloud/realtime';
+import {
+  appendToRoom,
+  createRoomIfAbsent,
+  watchRoom,
+  type RoomDocument,
+} from '../../src/platform/cloud/documents';
 import { startRealtimeSession } from '../../src/services/realtime_session';
 import { clearStoredUser, replaceStoredUser } from '../../src/services/user_box';
 import { openMemoryUserBox } from '../support/local_server';
@@ -70,4 +76,56 @@ describe('the realtime connection', () => {
     await clearStoredUser();
     await reaches('closed');
   });
+
+  it('watches a room through a dropped connection with nothing missed or twice', async () => {
+    const worker = await User.login(JSON.stringify(WORKER));
+    workerId = String(worker.id);
+    await replaceStoredUser(worker);
+    await reaches('open');
+    await createRoomIfAbsent(2);
+    const snapshots: RoomDocument[] = [];
+    const stopWatching = watchRoom(2, (room) => room && snapshots.push(room));
+    const texts = () => (snapshots.at(-1)?.messages ?? []).map((m) => text(m));
+    const say = (t: string) => appendToRoom(2, entry(t));
+
+    await say('one');
+    await vi.waitFor(() => expect(texts()).toEqual(['one']));
+    // The network drops (not a sign-out): the client reconnects by itself.
+    for (const s of await server.app.realtime.io.local.fetchSockets()) s.conn.close();
+    await reaches('connecting');
+    // Stored while this phone is away: it hears of it only by resuming.
+    await server.app.repos.chat.append(2, entry('two'), Number(workerId));
+    await reaches('open');
+    await say('three');
+    await vi.waitFor(() => expect(texts()).toEqual(['one', 'two', 'three']));
+    stopWatching();
+  });
 });
+
+let workerId = '';
+function entry(t: string) {
+  const createdAt = new Date();
+  return {
+    msgId: crypto.randomUUID(),
+    timestamp: { seconds: Math.floor(createdAt.getTime() / 1000), nanoseconds: 0 },
+    chatMessage: {
+      user: {
+        id: workerId,
+        profileImage: null,
+        firstName: 'Ruth',
+        lastName: null,
+        customProperties: null,
+      },
+      createdAt: createdAt.toISOString(),
+      text: t,
+      medias: null,
+      quickReplies: null,
+      customProperties: null,
+      mentions: null,
+      status: 'none',
+      replyTo: null,
+      isMarkdown: false,
+    },
+  };
+}
+const text = (m: Record<string, unknown>) => (m.chatMessage as { text: string }).text;

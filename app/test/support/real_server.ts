@@ -10,7 +10,11 @@ export interface InProcessServer {
   listen(options: { host: string; port: number }): Promise<string>;
   close(): Promise<void>;
   server: { address(): AddressInfo | string | null };
-  realtime: { toUser(userId: number, event: string, payload: unknown): void };
+  realtime: {
+    toUser(userId: number, event: string, payload: unknown): void;
+    io: { local: { fetchSockets(): Promise<{ conn: { close(): void } }[]> } };
+  };
+  repos: { chat: { append(roomId: number, message: unknown, authorId: number): Promise<unknown> } };
 }
 type BuildApp = (options: Record<string, unknown>) => Promise<InProcessServer>;
 const SERVER_APP = fileURLToPath(new URL('../../../server/src/app.ts', import.meta.url));
