@@ -177,6 +177,8 @@ async function fanOut() {
     logger: false,
     authRateLimit: 100_000,
     chatAppendsPerMinute: 1_000_000,
+    // Every socket comes from the one loopback address.
+    maxConnectionsPerAddress: SOCKETS * 2,
   });
   try {
     const origin = await app.listen({ host: '127.0.0.1', port: 0 });
