@@ -220,9 +220,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
       : undefined,
     authRateLimit: env.AUTH_RATE_LIMIT ? Number(env.AUTH_RATE_LIMIT) : undefined,
     openItemsLimit: positiveInt(env, 'OPEN_ITEMS_LIMIT'),
-    chatAppendsPerMinute: env.CHAT_APPENDS_PER_MINUTE
-      ? Number(env.CHAT_APPENDS_PER_MINUTE)
-      : undefined,
+    chatAppendsPerMinute: positiveInt(env, 'CHAT_APPENDS_PER_MINUTE'),
     publicOrigin: env.PUBLIC_ORIGIN?.trim() || listenOrigin(env),
     writeRateLimit: positiveInt(env, 'WRITE_RATE_LIMIT'),
     listMaxRows: positiveInt(env, 'LIST_MAX_ROWS'),
