@@ -168,6 +168,8 @@ describe('delivery', () => {
       mid: expect.any(Number),
       data: { type: 'remainder', id: String(reminder.id) },
       notification: { title: 'Reminder', body: 'It is almost time to take your medication' },
+      // What lets the notification's "Taken" and "Snooze 15 min" act without a sign-in.
+      act: { token: expect.any(String), snooze: true },
     });
 
     // The next tick and poll send nothing more.

@@ -23,6 +23,7 @@ const call = (
 ) => t.app.inject({ method, url: `${API}/${url}`, payload, headers: bearer(who.access_token) });
 
 const ZONE = 'Africa/Kampala';
+const NY = 'America/New_York';
 const HOUR = 3_600_000;
 
 /** "yyyy-MM-dd" and "h:mm AM" of an instant on Kampala's clock (UTC+3, no daylight saving). */
@@ -199,17 +200,17 @@ describe('doses of a reminder', () => {
     expect((await call('GET', `reminders/${id}/doses?${query}`)).statusCode).toBe(status);
   });
 
-  it('reads times in the zone of the latest registered device when the app sends none', async () => {
+  it('reads times in the latest registered device’s zone, else the default, when the app sends none', async () => {
     const { id } = await newReminder(minutesAgo(10));
     const zoneAnswered = async () =>
       (await call('GET', `reminders/${id}/doses`)).json().data.zone as string;
-    expect(await zoneAnswered()).toBe('UTC');
+    expect(await zoneAnswered()).toBe(t.app.settings.messaging.defaultTimeZone);
     const at = new Date().toISOString();
     await t.app.db
       .insertInto('push_devices')
-      .values({ user_id: me.id, token: 'device-1', zone: ZONE, created_at: at, updated_at: at })
+      .values({ user_id: me.id, token: 'device-1', zone: NY, created_at: at, updated_at: at })
       .execute();
-    expect(await zoneAnswered()).toBe(ZONE);
+    expect(await zoneAnswered()).toBe(NY);
   });
 
   it("keeps another patient's reminder out of reach", async () => {

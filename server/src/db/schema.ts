@@ -219,6 +219,12 @@ export interface PushMessagesTable {
   body: string;
   created_at: string;
   dispatched_at: string | null;
+  /** For a "remainder" message, the dose it is about. */
+  due_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Not sent before this instant (a snoozed copy). */
+  not_before: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The message a snoozed copy repeats. */
+  snoozed_from: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface PushReceiptsTable {

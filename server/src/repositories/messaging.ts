@@ -174,11 +174,14 @@ export class MessagingRepository {
     return row.id;
   }
 
-  waitingIds(limit = 100): Promise<number[]> {
+  waitingIds(limit = 100, now = new Date()): Promise<number[]> {
     return this.db
       .selectFrom('push_messages')
       .select('id')
       .where('dispatched_at', 'is', null)
+      .where((eb) =>
+        eb.or([eb('not_before', 'is', null), eb('not_before', '<=', now.toISOString())]),
+      )
       .orderBy('id')
       .limit(limit)
       .execute()
@@ -354,6 +357,7 @@ export class MessagingRepository {
           body: due.body,
           created_at: now.toISOString(),
           dispatched_at: null,
+          due_at: due.type === 'remainder' ? due.dueAt : null,
         })
         .execute();
       return true;
@@ -381,6 +385,41 @@ export class MessagingRepository {
       .where('deleted_at', 'is', null)
       .orderBy('id')
       .execute();
+  }
+
+  findMessage(id: number): Promise<MessageRow | undefined> {
+    return this.db.selectFrom('push_messages').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  /**
+   * Puts a copy of a message in the outbox to be sent at `at`, once: a second snooze of the same
+   * message answers the copy already waiting. Returns the copy's id.
+   */
+  async snooze(message: MessageRow, at: Date, now = new Date()): Promise<number> {
+    const row = await this.db
+      .insertInto('push_messages')
+      .values({
+        user_id: message.user_id,
+        type: message.type,
+        ref_id: message.ref_id,
+        title: message.title,
+        body: message.body,
+        created_at: now.toISOString(),
+        dispatched_at: null,
+        due_at: message.due_at,
+        not_before: at.toISOString(),
+        snoozed_from: message.id,
+      })
+      .onConflict((oc) => oc.column('snoozed_from').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (row) return row.id;
+    const existing = await this.db
+      .selectFrom('push_messages')
+      .select('id')
+      .where('snoozed_from', '=', message.id)
+      .executeTakeFirstOrThrow();
+    return existing.id;
   }
 
   /** The record a message is about, for the admin command's checks. */

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import { DOSE_ACTION_TTL_MS, DoseActionTokens } from '../../lib/dose_actions.ts';
 import { hashToken } from '../../repositories/accounts.ts';
 import {
   MESSAGE_TYPES,
@@ -20,6 +21,8 @@ export interface PushPayload {
   mid: number;
   data: { type: string; id: string };
   notification: { title: string; body: string };
+  /** On a "remainder" message: what lets its notification's "Taken" and "Snooze" act. */
+  act?: { token: string; snooze: boolean };
 }
 
 /** The realtime side: whatever carries events to a user's open connections. */
@@ -96,12 +99,33 @@ export class MessagingService {
   private polling = false;
   private closed = false;
 
+  readonly doseActions: DoseActionTokens;
+
   constructor(
     private readonly repo: MessagingRepository,
     private readonly settings: MessagingSettings,
     readonly vapid: VapidKeys,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.doseActions = new DoseActionTokens(vapid.privateKey);
+  }
+
+  /** The message as the app gets it; a dose's message also carries its actions' token. */
+  payloadOf(m: MessageRow): PushPayload {
+    const payload = toPayload(m);
+    const reminderId = Number(m.ref_id);
+    if (m.type !== 'remainder' || !m.due_at || !Number.isInteger(reminderId)) return payload;
+    const snooze = m.snoozed_from === null;
+    const token = this.doseActions.sign({
+      messageId: m.id,
+      userId: m.user_id,
+      reminderId,
+      dueAt: m.due_at,
+      snooze,
+      exp: Date.parse(m.created_at) + DOSE_ACTION_TTL_MS,
+    });
+    return { ...payload, act: { token, snooze } };
+  }
 
   /** The realtime service plugs itself in here once it is up. */
   attachLive(live: LiveChannel | null): void {
@@ -128,7 +152,7 @@ export class MessagingService {
     const device = await this.repo.findDevice(userId, token);
     if (!device) return [];
     await this.repo.markDelivered(device.id, shown);
-    return (await this.repo.undelivered(device)).map(toPayload);
+    return (await this.repo.undelivered(device)).map((m) => this.payloadOf(m));
   }
 
   async acknowledge(userId: number, token: string, ids: number[]): Promise<void> {
@@ -182,7 +206,7 @@ export class MessagingService {
   private async dispatch(message: MessageRow): Promise<void> {
     const devices = await this.repo.liveDevices(message.user_id);
     if (devices.length === 0) return;
-    const payload = toPayload(message);
+    const payload = this.payloadOf(message);
     const live = this.live;
     if (live) live.toUser(message.user_id, 'push:message', payload);
     const subscribed = devices.filter((d) => d.endpoint && d.p256dh && d.auth);

@@ -13,7 +13,7 @@ import {
   ruleOf,
   statusOf,
 } from '../../../../lib/doses.ts';
-import { badRequest, notFound } from '../../../../lib/errors.ts';
+import { badRequest, conflict, notFound, unauthorized } from '../../../../lib/errors.ts';
 import type { OwnedRow } from '../../../../repositories/record_changes.ts';
 import {
   Appointment,
@@ -30,6 +30,8 @@ const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Params = Type.Object({ id: IdText });
 
 const DAY_MS = 86_400_000;
+/** How long "Snooze" puts a dose's message off. */
+const SNOOZE_MS = 15 * 60_000;
 /** The widest window of doses one request may ask for. */
 const MAX_WINDOW_DAYS = 93;
 
@@ -85,7 +87,7 @@ function checkWhen(date: string, utc: string): string {
 
 /**
  * The zone dose times are read in: the one the app sends, else that of the caller's latest
- * registered device, else UTC.
+ * registered device, else the server's default zone.
  */
 export async function zoneOf(req: FastifyRequest, zone: string | undefined): Promise<string> {
   if (zone !== undefined) {
@@ -94,7 +96,8 @@ export async function zoneOf(req: FastifyRequest, zone: string | undefined): Pro
     return zone;
   }
   const device = await req.server.repos.messaging.zoneOf(accountOf(req).id);
-  return device && isTimeZone(device) ? device : 'UTC';
+  // As the scheduler does, so that messages and marks agree on the dose times.
+  return device && isTimeZone(device) ? device : req.server.settings.messaging.defaultTimeZone;
 }
 
 function instant(text: string | undefined, name: string, fallback: number): number {
@@ -258,7 +261,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           'The doses of one of the caller’s reminders due in [from, to) with their state, and the next dose',
         description:
           'from and to are ISO instants (default: the last 7 days and the next one; at most 93 days apart). ' +
-          'zone is the device’s IANA time zone in which the reminder’s times are wall-clock times (default: that of the latest registered device, else UTC). ' +
+          'zone is the device’s IANA time zone in which the reminder’s times are wall-clock times (default: that of the latest registered device, else the server’s DEFAULT_TIME_ZONE). ' +
           'A dose not marked 3 hours after its time is missed.',
         security: bearer,
         params: Params,
@@ -353,5 +356,67 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+/** What a notification's action does, with the token its message carries instead of a sign-in. */
+const doseActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { changes, messaging } = app.repos;
+
+  app.post(
+    '/dose_actions',
+    {
+      config: { rateLimit: { max: 30, timeWindow: 60_000 } },
+      schema: {
+        tags: ['scheduling'],
+        summary: 'A dose notification’s "Taken" or "Snooze 15 min", from the service worker',
+        description:
+          'token is the "act.token" of a "remainder" push message. "taken" marks its dose taken; ' +
+          '"snooze" sends the message again 15 minutes later, once.',
+        body: Type.Object({
+          token: Type.String({ minLength: 1, maxLength: 2000 }),
+          action: Type.Union([Type.Literal('taken'), Type.Literal('snooze')]),
+        }),
+        response: {
+          200: Envelope(
+            Type.Object({
+              due_at: Type.String(),
+              state: Type.Optional(Type.String()),
+              snoozed_until: Type.Optional(Type.String()),
+            }),
+          ),
+          ...errors,
+        },
+      },
+    },
+    async (req) => {
+      const grant = app.messaging.doseActions.verify(req.body.token);
+      if (!grant) throw unauthorized('This notification can no longer act; open the app');
+      const row = await changes.findReminder(grant.reminderId);
+      if (!row || row.deleted || row.owner !== grant.userId) throw notFound('Reminder not found');
+      const now = new Date();
+      if (req.body.action === 'taken') {
+        const mark = await changes.markDose({
+          reminderId: row.id,
+          patientId: row.owner,
+          actorId: grant.userId,
+          dueAt: grant.dueAt,
+          state: 'taken',
+          now,
+        });
+        return { data: { due_at: grant.dueAt, state: mark?.state ?? 'taken' } };
+      }
+      if (!grant.snooze) throw conflict('This reminder was snoozed once already');
+      const message = await messaging.findMessage(grant.messageId);
+      if (!message || message.user_id !== grant.userId) throw notFound('Message not found');
+      const at = new Date(now.getTime() + SNOOZE_MS);
+      const copy = await messaging.snooze(message, at, now);
+      const waiting = await messaging.findMessage(copy);
+      return {
+        data: { due_at: grant.dueAt, snoozed_until: waiting?.not_before ?? at.toISOString() },
+      };
+    },
+  );
+};
+
+export { doseActionRoutes };
 
 export default routes;

@@ -232,7 +232,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['scheduling'],
         summary: "The caller's medication reminders in the order of their next dose",
         description:
-          'zone: the device’s IANA time zone, in which dose times are wall-clock times (default: the latest registered device’s, else UTC). ' +
+          'zone: the device’s IANA time zone, in which dose times are wall-clock times (default: the latest registered device’s, else the server’s DEFAULT_TIME_ZONE). ' +
           'Reminders with no dose left come last.',
         security: bearer,
         querystring: Type.Object({
