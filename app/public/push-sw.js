@@ -24,6 +24,42 @@ function readPush(event) {
   }
 }
 
+/* A dose's message offers "Taken" and, unless it is itself a snooze, "Snooze 15 min"; each is
+ * done with the token the message carries, without opening the app. */
+const DOSE_ACTIONS_URL = '/tnd/public/api/v1/dose_actions';
+
+function doseActions(msg) {
+  const act = msg.act;
+  if (!act || typeof act.token !== 'string' || msg.data.type !== 'remainder') return [];
+  const actions = [{ action: 'taken', title: 'Taken' }];
+  if (act.snooze) actions.push({ action: 'snooze', title: 'Snooze 15 min' });
+  return actions;
+}
+
+/* Not done (no connection, an old notification, a deleted reminder): say so, never silently. */
+function cannotAct(msg) {
+  return self.registration.showNotification('Reminder', {
+    body: 'Open Tandiko to mark your dose',
+    data: msg,
+    icon: '/icon-192.png',
+    tag: typeof msg.mid === 'number' ? `tandiko-${msg.mid}` : undefined,
+  });
+}
+
+async function doseAction(msg, action) {
+  try {
+    const res = await fetch(new URL(DOSE_ACTIONS_URL, self.location.origin).href, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: msg.act.token, action }),
+    });
+    if (res.ok) return;
+  } catch {
+    // falls through to the notice
+  }
+  await cannotAct(msg);
+}
+
 self.addEventListener('push', (event) => {
   const msg = readPush(event);
   if (!msg) return;
@@ -41,6 +77,7 @@ self.addEventListener('push', (event) => {
         data: msg,
         icon: '/icon-192.png',
         tag: typeof msg.mid === 'number' ? `tandiko-${msg.mid}` : undefined,
+        actions: doseActions(msg),
       });
       await rememberShown(msg.mid);
     })(),
@@ -51,6 +88,10 @@ self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const msg = event.notification.data;
   if (!msg || !msg.data) return;
+  if ((event.action === 'taken' || event.action === 'snooze') && msg.act) {
+    event.waitUntil(doseAction(msg, event.action));
+    return;
+  }
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });

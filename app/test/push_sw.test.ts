@@ -29,10 +29,13 @@ function windowClient(visibilityState: 'visible' | 'hidden', focused = false): F
   };
 }
 
-/** Loads the handlers into a scope with the given open windows. */
-function worker(windows: FakeWindow[]) {
+type FakeFetch = (url: string, init: { body: string }) => Promise<{ ok: boolean }>;
+
+/** Loads the handlers into a scope with the given open windows (and network). */
+function worker(windows: FakeWindow[], fetch: FakeFetch = async () => ({ ok: true })) {
   const handlers = new Map<string, (event: unknown) => void>();
-  const shown: { title: string; options: { body: string; data: unknown } }[] = [];
+  const shown: { title: string; options: { body: string; data: unknown; actions?: unknown } }[] =
+    [];
   const opened: string[] = [];
   const store = new Map<string, string>();
   const scope = {
@@ -59,6 +62,7 @@ function worker(windows: FakeWindow[]) {
     Response,
     URL,
     JSON,
+    fetch,
   };
   vm.runInNewContext(source, { self: scope, ...scope });
   const dispatch = async (type: string, event: Record<string, unknown>) => {
@@ -138,5 +142,65 @@ describe('notification click', () => {
     const url = new URL(w.opened[0]!);
     expect(url.origin + url.pathname).toBe('https://app.example/');
     expect(JSON.parse(url.searchParams.get('tnd_push')!)).toEqual(MESSAGE);
+  });
+});
+
+describe('a dose notification', () => {
+  const dose = (snooze: boolean) => ({
+    mid: 51,
+    data: { type: 'remainder', id: '7' },
+    notification: { title: 'Reminder', body: 'It is almost time to take your medication' },
+    act: { token: 'tok.sig', snooze },
+  });
+  const tap = (data: unknown, action: string) => ({
+    action,
+    notification: { data, close: () => undefined },
+  });
+
+  it.each([
+    ['a dose', dose(true), ['Taken', 'Snooze 15 min']],
+    ['a snoozed dose', dose(false), ['Taken']],
+    ['a feedback request', MESSAGE, []],
+  ])('offers its actions on %s', async (_name, message, titles) => {
+    const w = worker([]);
+    await w.dispatch('push', pushOf(message));
+    const actions = w.shown[0]!.options.actions as { title: string }[];
+    expect(actions.map((a) => a.title)).toEqual(titles);
+  });
+
+  it.each(['taken', 'snooze'])(
+    'does "%s" with the message\'s token, without opening the app',
+    async (action) => {
+      const calls: { url: string; body: unknown }[] = [];
+      const open = windowClient('hidden');
+      const w = worker([open], async (url, init) => {
+        calls.push({ url, body: JSON.parse(init.body) });
+        return { ok: true };
+      });
+      await w.dispatch('notificationclick', tap(dose(true), action));
+      expect(calls).toEqual([
+        {
+          url: 'https://app.example/tnd/public/api/v1/dose_actions',
+          body: { token: 'tok.sig', action },
+        },
+      ]);
+      expect(open.posted).toEqual([]);
+      expect(w.opened).toEqual([]);
+      expect(w.shown).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['refused', async () => ({ ok: false })],
+    [
+      'unreachable',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+    ],
+  ])('says so when the action is %s', async (_name, fetch) => {
+    const w = worker([], fetch);
+    await w.dispatch('notificationclick', tap(dose(true), 'taken'));
+    expect(w.shown.map((n) => n.options.body)).toEqual(['Open Tandiko to mark your dose']);
   });
 });
