@@ -87,6 +87,37 @@ describe('writes per account', () => {
     const other = await newPatient();
     expect((await post('reminders', reminder(1), bearer(other.token))).statusCode).toBe(200);
   });
+
+  it('counts edits and deletions as writes too', async () => {
+    const p = await newPatient();
+    const saved = await post(
+      'reminders',
+      {
+        drug_id: 1,
+        drug_name: 'Metformin',
+        frequency: 'Once',
+        form: '2031-03-01',
+        status: 'pending',
+        prescription: 'null',
+        period: 'Daily',
+        time: '8:00 AM',
+        utc_time: '2031-03-01 05:00:00.000Z',
+      },
+      bearer(p.token),
+    );
+    const url = `${API}/reminders/${saved.json().data.id}`;
+    const answers = [];
+    for (let i = 0; i < 6; i++) {
+      const method = i % 2 === 0 ? 'DELETE' : 'POST';
+      const res = await w.app.inject({
+        method,
+        url: method === 'DELETE' ? url : `${url}/restore`,
+        headers: bearer(p.token),
+      });
+      answers.push(res.statusCode);
+    }
+    expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
+  });
 });
 
 describe('sign-in limits per account', () => {

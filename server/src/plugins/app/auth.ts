@@ -23,6 +23,9 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
+// Edits and deletions count as writes as much as new records do.
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
 export default fp(
   async (app) => {
     app.decorateRequest('account', null);
@@ -38,7 +41,7 @@ export default fp(
         throw forbidden('You account is not active, contact admin');
       req.account = user;
       req.tokenHash = tokenHash;
-      if (req.method === 'POST' && !req.routeOptions.config.readOnly) countWrite(user.id);
+      if (WRITES.has(req.method) && !req.routeOptions.config.readOnly) countWrite(user.id);
     };
 
     // Writes per account and minute, counted in this process (a fixed window per account).
