@@ -20,6 +20,7 @@ import swagger from './plugins/external/swagger.ts';
 import accountsRoutes from './routes/api/v1/accounts/index.ts';
 import contentRoutes from './routes/api/v1/content/index.ts';
 import recordChangesRoutes, { doseActionRoutes } from './routes/api/v1/record_changes/index.ts';
+import followUpRoutes from './routes/api/v1/follow_up/index.ts';
 import messagingRoutes from './routes/api/v1/messaging/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
@@ -89,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(schedulingRoutes);
       await api.register(recordChangesRoutes);
       await api.register(doseActionRoutes);
+      await api.register(followUpRoutes);
       await api.register(contentRoutes);
       await api.register(messagingRoutes);
     },

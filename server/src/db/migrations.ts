@@ -445,6 +445,16 @@ function makeMigrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_feedback_attended': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // A patient may say they did not go: such feedback has no rating (0) and no comment.
+        await db.schema
+          .alterTable('feedback')
+          .addColumn('attended', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+      },
+    },
   };
 }
 

@@ -103,10 +103,13 @@ export interface FeedbackTable {
   id: Generated<number>;
   appointment_id: number;
   user_id: number;
+  /** 0 when the patient did not attend. */
   rating: number;
   comment: string;
   code: string;
   created_at: string;
+  /** 1 attended, 0 did not. */
+  attended: ColumnType<number, number | undefined, number>;
 }
 
 export interface SlidersTable {
@@ -165,9 +168,9 @@ export interface AuditLogTable {
   at: string;
   actor_id: number;
   patient_id: number;
-  entity: 'appointment' | 'reminder' | 'feedback' | 'dose';
+  entity: 'appointment' | 'reminder' | 'feedback' | 'dose' | 'follow_up';
   entity_id: number;
-  action: 'create' | 'update' | 'delete' | 'restore' | 'mark';
+  action: 'create' | 'update' | 'delete' | 'restore' | 'mark' | 'read';
   /** JSON text of the record before and after the change; null where there is none. */
   before: string | null;
   after: string | null;

@@ -273,6 +273,31 @@ export class RecordChangesRepository {
     return this.writeAudit(this.db, { ...args, action: 'create', before: null });
   }
 
+  /** Records that a health worker read these patients' records, one row per patient. */
+  async recordReads(
+    actorId: number,
+    reads: { patientId: number; what: unknown }[],
+    now = new Date(),
+  ): Promise<void> {
+    if (reads.length === 0) return;
+    const at = now.toISOString();
+    await this.db
+      .insertInto('audit_log')
+      .values(
+        reads.map((r) => ({
+          at,
+          actor_id: actorId,
+          patient_id: r.patientId,
+          entity: 'follow_up' as const,
+          entity_id: r.patientId,
+          action: 'read' as const,
+          before: null,
+          after: JSON.stringify(r.what),
+        })),
+      )
+      .execute();
+  }
+
   /** The trail of one patient's record, newest first. */
   async auditOf(patientId: number, limit = 100): Promise<AuditEntry[]> {
     const rows = await this.db

@@ -484,6 +484,7 @@ export class SchedulingRepository {
           rating: input.rating,
           comment: input.comment,
           code: input.code,
+          attended: input.attended,
           created_at,
         }),
       )

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.ts';
 import { AccountsRepository } from '../../repositories/accounts.ts';
 import { ChatRepository } from '../../repositories/chat.ts';
 import { ContentRepository } from '../../repositories/content.ts';
+import { FollowUpRepository } from '../../repositories/follow_up.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
 import { MessagingRepository } from '../../repositories/messaging.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
@@ -16,6 +17,7 @@ export interface Repositories {
   changes: RecordChangesRepository;
   messaging: MessagingRepository;
   chat: ChatRepository;
+  followUp: FollowUpRepository;
 }
 
 declare module 'fastify' {
@@ -33,6 +35,7 @@ export function makeRepositories(db: Kysely<Database>, dialect: Dialect): Reposi
     changes: new RecordChangesRepository(db),
     messaging: new MessagingRepository(db),
     chat: new ChatRepository(db, dialect),
+    followUp: new FollowUpRepository(db),
   };
 }
 

@@ -365,13 +365,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
-        summary: 'Rate one of the caller’s appointments',
+        summary: 'Rate one of the caller’s appointments, or say it was not attended',
+        description:
+          'attended false (a patient who did not go) takes no rating; comment and code are then ' +
+          'optional. Otherwise rating, comment and code are required.',
         security: bearer,
         body: Type.Object({
           appointment_id: IdOrText,
-          rating: Type.Number({ minimum: 1, maximum: 5, multipleOf: 0.5 }),
-          comment: Type.String({ minLength: 1, maxLength: 2000 }),
-          code: Type.String({ maxLength: 50 }),
+          attended: Type.Optional(Type.Boolean()),
+          rating: Type.Optional(Type.Number({ minimum: 1, maximum: 5, multipleOf: 0.5 })),
+          comment: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
+          code: Type.Optional(Type.String({ maxLength: 50 })),
         }),
         response: { 200: Envelope(Type.Object({ id: Type.Integer() })), ...errors },
       },
@@ -379,24 +383,37 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       const b = req.body;
+      const attended = b.attended !== false;
+      if (attended) {
+        if (b.rating === undefined) throw badRequest('rating is required');
+        if (b.comment === undefined) throw badRequest('comment is required');
+        if (b.code === undefined) throw badRequest('code is required');
+      } else if (b.rating !== undefined) {
+        throw badRequest('An appointment that was not attended takes no rating');
+      }
       const appointment = await scheduling.findAppointment(Number(b.appointment_id));
       if (!appointment || appointment.patient_id !== me.id) throw notFound('Appointment not found');
       if (appointment.utc_time > new Date().toISOString()) {
         throw badRequest('An appointment can be rated once its time has passed');
       }
+      const rating = b.rating ?? 0;
+      const comment = b.comment ?? '';
       const id = await scheduling.saveFeedback({
         appointment_id: appointment.id,
         user_id: me.id,
-        rating: b.rating,
-        comment: b.comment,
-        code: b.code.trim(),
+        rating,
+        comment,
+        code: (b.code ?? '').trim(),
+        attended: attended ? 1 : 0,
       });
       await changes.recordCreated({
         actorId: me.id,
         patientId: me.id,
         entity: 'feedback',
         entityId: id,
-        after: { appointment_id: appointment.id, rating: b.rating, comment: b.comment },
+        after: attended
+          ? { appointment_id: appointment.id, rating, comment }
+          : { appointment_id: appointment.id, attended },
       });
       return { data: { id } };
     },

@@ -1,0 +1,187 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { accountOf } from '../../../../plugins/app/auth.ts';
+import { doseTimes, isTimeZone, MARK_WINDOW_MS, ruleOf, statusOf } from '../../../../lib/doses.ts';
+import type { FollowUpPast, PatientReminder } from '../../../../repositories/follow_up.ts';
+import { bearer, Envelope, errors, Nullable } from '../../../schemas.ts';
+
+const DAY_MS = 86_400_000;
+/** Doses looked at for the missed-doses mark. */
+export const DOSE_DAYS = 14;
+/** More than this share of a fortnight's doses missed marks the patient. */
+export const MISSED_SHARE = 1 / 3;
+/** A rating at or below this marks the patient. */
+export const LOW_RATING = 2;
+
+export const FLAG_REASONS = ['not_attended', 'low_rating', 'missed_doses'] as const;
+type Reason = (typeof FLAG_REASONS)[number];
+
+const Patient = Type.Object({
+  id: Type.Integer(),
+  first_name: Nullable(Type.String()),
+  last_name: Nullable(Type.String()),
+});
+
+const Visit = {
+  id: Type.Integer(),
+  patient: Patient,
+  appointment_type: Type.String(),
+  facility: Type.String(),
+  appointment_date: Type.String(),
+  appointment_time: Type.String(),
+  utc_time: Type.String(),
+};
+
+const FollowUp = Type.Object({
+  upcoming: Type.Array(Type.Object(Visit)),
+  history: Type.Array(
+    Type.Object({
+      ...Visit,
+      attended: Nullable(Type.Boolean()),
+      rating: Nullable(Type.Number()),
+      comment: Nullable(Type.String()),
+      flagged: Type.Boolean(),
+      reasons: Type.Array(
+        Type.Union([
+          Type.Literal('not_attended'),
+          Type.Literal('low_rating'),
+          Type.Literal('missed_doses'),
+        ]),
+      ),
+    }),
+  ),
+});
+
+/** Missed doses over doses whose time to mark has passed, per patient, in [from, now). */
+function missedShares(
+  reminders: PatientReminder[],
+  zones: Map<number, string>,
+  marks: Map<string, 'taken' | 'skipped'>,
+  from: number,
+  now: Date,
+): Map<number, number> {
+  const counts = new Map<number, { missed: number; settled: number }>();
+  for (const r of reminders) {
+    const zone = zones.get(r.user_id);
+    const z = zone && isTimeZone(zone) ? zone : 'UTC';
+    const rule = ruleOf(r, z);
+    if (!rule) continue;
+    // Doses long before the reminder was saved were never the patient's to take.
+    const earliest = Date.parse(r.created_at) - MARK_WINDOW_MS;
+    const c = counts.get(r.user_id) ?? { missed: 0, settled: 0 };
+    for (const t of doseTimes(rule, z, new Date(Math.max(from, earliest)), now)) {
+      const state = marks.get(`${r.id}/${t.toISOString()}`);
+      const status = statusOf(t, state && { state }, now);
+      if (status === 'due') continue;
+      c.settled += 1;
+      if (status === 'missed') c.missed += 1;
+    }
+    counts.set(r.user_id, c);
+  }
+  return new Map([...counts].map(([id, c]) => [id, c.settled ? c.missed / c.settled : 0]));
+}
+
+function reasonsFrom(past: FollowUpPast[], shares: Map<number, number>): Map<number, Reason[]> {
+  const out = new Map<number, Set<Reason>>();
+  const add = (id: number, reason: Reason) => {
+    const set = out.get(id) ?? new Set<Reason>();
+    set.add(reason);
+    out.set(id, set);
+  };
+  for (const p of past) {
+    if (!out.has(p.patient_id)) out.set(p.patient_id, new Set());
+    if (p.attended === false) add(p.patient_id, 'not_attended');
+    if (p.rating !== null && p.rating <= LOW_RATING) add(p.patient_id, 'low_rating');
+  }
+  for (const [id, share] of shares) if (share > MISSED_SHARE) add(id, 'missed_doses');
+  return new Map(
+    [...out].map(([id, set]) => [id, FLAG_REASONS.filter((r) => set.has(r))] as const),
+  );
+}
+
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const { followUp, messaging, changes } = app.repos;
+
+  app.get(
+    '/follow_up',
+    {
+      preHandler: app.requireHealthWorker,
+      schema: {
+        tags: ['follow-up'],
+        summary: 'A health worker’s follow-up list: coming and past appointments of their patients',
+        description:
+          'Appointments the caller booked or at the caller’s facility. upcoming: soonest first. ' +
+          'history: past ones newest first, with the patient’s answer; a patient is flagged who ' +
+          `did not attend, rated ${LOW_RATING} or less, or missed more than a third of the doses ` +
+          `of the last ${DOSE_DAYS} days. Each patient read is written to the audit trail.`,
+        security: bearer,
+        response: { 200: Envelope(FollowUp), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const reach = { workerId: me.id, facilityId: me.facility_id };
+      const now = new Date();
+      const window = {
+        now: now.toISOString(),
+        from: new Date(now.getTime() - app.settings.listPastDays * DAY_MS).toISOString(),
+        limit: app.settings.listMaxRows,
+      };
+      const [upcoming, past] = await Promise.all([
+        followUp.upcoming(reach, window),
+        followUp.past(reach, window),
+      ]);
+      const pastPatients = [...new Set(past.map((p) => p.patient_id))];
+      const doseFrom = now.getTime() - DOSE_DAYS * DAY_MS;
+      const reminders = await followUp.reminders(pastPatients);
+      const [zones, marks] = await Promise.all([
+        messaging.zonesOf(pastPatients),
+        followUp.marks(
+          reminders.map((r) => r.id),
+          new Date(doseFrom).toISOString(),
+          window.now,
+        ),
+      ]);
+      const reasons = reasonsFrom(past, missedShares(reminders, zones, marks, doseFrom, now));
+
+      // Who read what, before anything is answered.
+      const read = new Map<number, number[]>();
+      for (const a of [...upcoming, ...past]) {
+        read.set(a.patient_id, [...(read.get(a.patient_id) ?? []), a.id]);
+      }
+      await changes.recordReads(
+        me.id,
+        [...read].map(([patientId, ids]) => ({ patientId, what: { appointments: ids } })),
+        now,
+      );
+
+      const visit = (a: (typeof upcoming)[number]) => ({
+        id: a.id,
+        patient: { id: a.patient_id, first_name: a.first_name, last_name: a.last_name },
+        appointment_type: a.appointment_type,
+        facility: a.facility,
+        appointment_date: a.appointment_date,
+        appointment_time: a.appointment_time,
+        utc_time: a.utc_time,
+      });
+      return {
+        data: {
+          upcoming: upcoming.map(visit),
+          history: past.map((p) => {
+            const why = reasons.get(p.patient_id) ?? [];
+            return {
+              ...visit(p),
+              attended: p.attended,
+              rating: p.rating,
+              comment: p.comment,
+              flagged: why.length > 0,
+              reasons: why,
+            };
+          }),
+        },
+      };
+    },
+  );
+};
+
+export default routes;

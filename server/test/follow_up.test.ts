@@ -1,0 +1,256 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { doseTimes, ruleOf } from '../src/lib/doses.ts';
+import { ACTIVE, PATIENT } from '../src/repositories/accounts.ts';
+import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+
+const DAY = 86_400_000;
+
+let t: TestApp;
+let worker: { id: number; access_token: string | null };
+let patient: { id: number; access_token: string | null };
+let facilityId: number;
+let otherFacility: number;
+
+const get = (who: { access_token: string | null } | null) =>
+  t.app.inject({ method: 'GET', url: `${API}/follow_up`, headers: bearer(who?.access_token) });
+
+let made = 0;
+async function newPatient(name: string): Promise<number> {
+  return t.app.repos.accounts.create({
+    first_name: name,
+    last_name: 'Test',
+    display_name: name,
+    dob: '1980-01-01',
+    gender: 'Female',
+    email: `${name.toLowerCase()}-${++made}@follow.test`,
+    phone: null,
+    password_hash: 'x',
+    account_type: PATIENT,
+    account_status: ACTIVE,
+    country_id: 1,
+    firebase_token: null,
+    interests: [],
+    conditions: [],
+  });
+}
+
+async function appointment(
+  patientId: number,
+  daysFromNow: number,
+  over: { facility?: number; by?: number } = {},
+): Promise<number> {
+  const at = new Date(Date.now() + daysFromNow * DAY);
+  const a = await t.app.repos.scheduling.createAppointment({
+    patient_id: patientId,
+    facility_id: over.facility ?? facilityId,
+    appointment_type_id: 1,
+    description: `Visit ${++made}`,
+    status: 'scheduled',
+    appointment_date: at.toISOString().slice(0, 10),
+    appointment_time: '9:00 AM',
+    utc_time: at.toISOString(),
+    created_by: over.by ?? patientId,
+  });
+  return a.id;
+}
+
+const feedback = (appointmentId: number, patientId: number, rating: number, attended = 1) =>
+  t.app.repos.scheduling.saveFeedback({
+    appointment_id: appointmentId,
+    user_id: patientId,
+    rating,
+    comment: attended ? 'Fine' : '',
+    code: '',
+    attended,
+  });
+
+/** A once-daily reminder started ten days ago; this share of its doses are marked taken. */
+async function reminderWithDoses(patientId: number, takenShare: number) {
+  const start = new Date(Date.now() - 10 * DAY);
+  const r = await t.app.repos.scheduling.createReminder({
+    user_id: patientId,
+    drug_id: 1,
+    drug_name: `Drug ${++made}`,
+    frequency: 'Once',
+    form: start.toISOString().slice(0, 10),
+    status: 'pending',
+    prescription: 'null',
+    period: 'Daily',
+    time: '8:00 AM',
+    utc_time: start.toISOString(),
+  });
+  await t.app.db
+    .updateTable('reminders')
+    .set({ created_at: new Date(start.getTime() - DAY).toISOString() })
+    .where('id', '=', r.id)
+    .execute();
+  const rule = ruleOf({ ...r, form: r.form, time: r.time }, 'UTC')!;
+  const doses = doseTimes(rule, 'UTC', new Date(start.getTime() - DAY), new Date());
+  for (const due of doses.slice(0, Math.ceil(doses.length * takenShare))) {
+    await t.app.repos.changes.markDose({
+      reminderId: r.id,
+      patientId,
+      actorId: patientId,
+      dueAt: due.toISOString(),
+      state: 'taken',
+    });
+  }
+}
+
+const ids: Record<string, number> = {};
+
+beforeAll(async () => {
+  t = await makeApp();
+  worker = await login(
+    t.app,
+    DEMO_ACCOUNTS.healthWorker.email,
+    DEMO_ACCOUNTS.healthWorker.password,
+  );
+  patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+  facilityId = (await t.app.repos.accounts.findById(worker.id))!.facility_id!;
+  const facilities = await t.app.repos.scheduling.listFacilities();
+  otherFacility = facilities.find((f) => f.id !== facilityId)!.id;
+
+  ids.saidNo = await newPatient('Said');
+  await feedback(await appointment(ids.saidNo, -2), ids.saidNo, 0, 0);
+  ids.lowRating = await newPatient('Low');
+  // Elsewhere, but booked by the health worker.
+  const low = await appointment(ids.lowRating, -3, { facility: otherFacility, by: worker.id });
+  await feedback(low, ids.lowRating, 2);
+  ids.missed = await newPatient('Missed');
+  await feedback(await appointment(ids.missed, -4), ids.missed, 4.5);
+  await reminderWithDoses(ids.missed, 0.5);
+  ids.mostTaken = await newPatient('Most');
+  await feedback(await appointment(ids.mostTaken, -5), ids.mostTaken, 5);
+  // Fewer than a third missed.
+  await reminderWithDoses(ids.mostTaken, 0.75);
+  ids.fine = await newPatient('Fine');
+  await feedback(await appointment(ids.fine, -6), ids.fine, 3);
+  await appointment(ids.fine, 9);
+  await appointment(ids.fine, 2);
+  ids.unanswered = await newPatient('Quiet');
+  await appointment(ids.unanswered, -1);
+  ids.outside = await newPatient('Outside');
+  await appointment(ids.outside, -1, { facility: otherFacility });
+  await appointment(ids.outside, 1, { facility: otherFacility });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+interface Row {
+  id: number;
+  patient: { id: number; first_name: string };
+  appointment_type: string;
+  appointment_date: string;
+  appointment_time: string;
+  utc_time: string;
+  attended: boolean | null;
+  rating: number | null;
+  comment: string | null;
+  flagged: boolean;
+  reasons: string[];
+}
+
+describe('a health worker’s follow-up list', () => {
+  let data: { upcoming: Row[]; history: Row[] };
+  beforeAll(async () => {
+    const res = await get(worker);
+    expect(res.statusCode).toBe(200);
+    data = res.json().data;
+  });
+
+  it.each([
+    ['saidNo', true, ['not_attended'], false, null],
+    ['lowRating', true, ['low_rating'], true, 2],
+    ['missed', true, ['missed_doses'], true, 4.5],
+    ['mostTaken', false, [], true, 5],
+    ['fine', false, [], true, 3],
+    ['unanswered', false, [], null, null],
+  ] as const)('%s: flagged %s %j', (who, flagged, reasons, attended, rating) => {
+    const row = data.history.find((r) => r.patient.id === ids[who]);
+    expect(row).toMatchObject({ flagged, reasons: [...reasons], attended, rating });
+  });
+
+  it('lists only patients in reach', () => {
+    const listed = [...data.upcoming, ...data.history].map((r) => r.patient.id);
+    expect(listed).not.toContain(ids.outside);
+  });
+
+  it('lists coming visits soonest first with name, type, date and time', () => {
+    const mine = data.upcoming.filter((r) => r.patient.id === ids.fine);
+    expect(mine).toHaveLength(2);
+    const times = data.upcoming.map((r) => r.utc_time);
+    expect(times).toEqual([...times].sort());
+    expect(mine[0]).toMatchObject({
+      patient: { first_name: 'Fine' },
+      appointment_type: expect.any(String),
+      appointment_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      appointment_time: '9:00 AM',
+    });
+    expect(data.history.every((r) => r.utc_time < new Date().toISOString())).toBe(true);
+  });
+
+  it('writes one audit row per patient read, none for others', async () => {
+    const rows = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'follow_up')
+      .where('actor_id', '=', worker.id)
+      .execute();
+    const readPatients = rows.map((r) => r.patient_id);
+    for (const who of ['saidNo', 'lowRating', 'fine', 'unanswered']) {
+      expect(readPatients.filter((p) => p === ids[who])).toHaveLength(1);
+    }
+    expect(readPatients).not.toContain(ids.outside);
+    const fine = rows.find((r) => r.patient_id === ids.fine)!;
+    expect(fine.action).toBe('read');
+    expect(JSON.parse(fine.after!).appointments).toHaveLength(3);
+  });
+
+  it.each([
+    ['nobody', null, 401],
+    ['a patient', 'patient', 403],
+  ] as const)('refuses %s', async (_who, as, status) => {
+    const res = await get(as === 'patient' ? patient : null);
+    expect(res.statusCode).toBe(status);
+  });
+});
+
+describe('feedback with attended', () => {
+  const post = (payload: object) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${API}/appointment_feedback`,
+      payload,
+      headers: bearer(patient.access_token),
+    });
+
+  it('takes a "No" without a rating and lists it as not attended', async () => {
+    const id = await appointment(patient.id, -1, { by: worker.id });
+    const res = await post({ appointment_id: String(id), attended: false });
+    expect(res.statusCode).toBe(200);
+    const row = (await get(worker)).json().data.history.find((r: Row) => r.id === id);
+    expect(row).toMatchObject({ attended: false, rating: null, comment: null, flagged: true });
+    // A later "Yes" with a rating replaces the answer.
+    const again = await post({
+      appointment_id: id,
+      rating: 4,
+      comment: 'Went after all',
+      code: '',
+    });
+    expect(again.statusCode).toBe(200);
+    const after = (await get(worker)).json().data.history.find((r: Row) => r.id === id);
+    expect(after).toMatchObject({ attended: true, rating: 4, comment: 'Went after all' });
+  });
+
+  it.each([
+    ['a rating with "No"', { attended: false, rating: 3 }],
+    ['"Yes" without a rating', { attended: true, comment: 'ok', code: '' }],
+    ['no comment', { rating: 3, code: '' }],
+  ])('refuses %s', async (_what, body) => {
+    const id = await appointment(patient.id, -1);
+    const res = await post({ appointment_id: id, ...body });
+    expect(res.statusCode).toBe(400);
+  });
+});
