@@ -6,7 +6,7 @@ import type { Socket } from 'socket.io-client';
  *
  * Event names are the server's (see its realtime plugin): "session:ended", "chat:room",
  * "chat:message", "push:message"; requests "chat:get", "chat:create", "chat:append",
- * "chat:watch", "chat:unwatch".
+ * "chat:watch", "chat:unwatch", "push:hello", "push:ack".
  */
 
 export type RealtimeState = 'closed' | 'connecting' | 'open' | 'refused';

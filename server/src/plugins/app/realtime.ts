@@ -13,9 +13,10 @@ import { ACTIVE, hashToken, type UserRow } from '../../repositories/accounts.ts'
  *   - "session:ended" {reason: "signed-out" | "suspended"}: sent just before the server cuts a
  *     connection whose token was revoked or whose account is no longer active.
  *   - "chat:room" / "chat:message": a watched chat room, whole, then each appended message.
- *   - "push:message": reserved for in-app delivery of push messages (sent through `toUser`).
+ *   - "push:message": in-app delivery of push messages (sent through `toUser`).
  * - app → server, each with an acknowledgement:
- *   - "chat:get", "chat:create", "chat:append", "chat:watch", "chat:unwatch".
+ *   - "chat:get", "chat:create", "chat:append", "chat:watch", "chat:unwatch";
+ *   - "push:hello", "push:ack" (the messaging plugin).
  *
  * A handshake without a valid token is refused with a connect error whose `data.code` is
  * "unauthorized" or "inactive"; the connection is closed. Every accepted socket is in the room
