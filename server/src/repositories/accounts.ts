@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import { inTransaction } from '../db/transactions.ts';
-import type { Database, UsersTable } from '../db/schema.ts';
+import type { Database, SignInLimitsTable, UsersTable } from '../db/schema.ts';
 import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
 
 export type UserRow = Selectable<UsersTable>;
@@ -103,6 +103,10 @@ export class AccountsRepository {
   private readonly dropOldTokens;
   private readonly updateFirebaseToken;
   private readonly deleteDeletionRequest;
+  private readonly signInLimitOf;
+  private readonly saveSignInLimit;
+  private readonly deleteSignInLimit;
+  private readonly advisoryLock;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -169,6 +173,35 @@ export class AccountsRepository {
     this.deleteDeletionRequest = compiledQuery(db, (p: { userId: number }) =>
       db.deleteFrom('deletion_requests').where('user_id', '=', p.userId),
     );
+    this.signInLimitOf = compiledQuery(db, (p: { userId: number }) =>
+      db.selectFrom('sign_in_limits').selectAll().where('user_id', '=', p.userId),
+    );
+    this.saveSignInLimit = compiledQuery(db, (p: Insertable<SignInLimitsTable>) =>
+      db
+        .insertInto('sign_in_limits')
+        .values({
+          user_id: p.user_id,
+          failures: p.failures,
+          window_start: p.window_start,
+          locked_until: p.locked_until,
+          lockouts: p.lockouts,
+        })
+        .onConflict((oc) =>
+          oc.column('user_id').doUpdateSet({
+            failures: p.failures,
+            window_start: p.window_start,
+            locked_until: p.locked_until,
+            lockouts: p.lockouts,
+          }),
+        ),
+    );
+    this.deleteSignInLimit = compiledQuery(db, (p: { userId: number }) =>
+      db.deleteFrom('sign_in_limits').where('user_id', '=', p.userId),
+    );
+    this.advisoryLock = compiledQuery(db, (p: { kind: number; userId: number }) => ({
+      compile: () =>
+        sql<unknown>`select pg_advisory_xact_lock(${p.kind}::int4, ${p.userId}::int4)`.compile(db),
+    }));
   }
 
   findById(id: number): Promise<UserRow | undefined> {
@@ -555,11 +588,7 @@ export class AccountsRepository {
     return this.db.transaction().execute(async (trx) => {
       await this.lockFor(trx, LOCK_SIGN_IN, userId);
       const at = now.toISOString();
-      const row = await trx
-        .selectFrom('sign_in_limits')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .executeTakeFirst();
+      const [row] = await this.signInLimitOf({ userId }, trx);
       if (row?.locked_until && row.locked_until > at)
         return { ok: false as const, until: row.locked_until };
       let lockouts = row?.lockouts ?? 0;
@@ -588,11 +617,7 @@ export class AccountsRepository {
               locked_until: windowOver ? null : row.locked_until,
               lockouts,
             };
-      await trx
-        .insertInto('sign_in_limits')
-        .values({ user_id: userId, ...next })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(next))
-        .execute();
+      await this.saveSignInLimit({ user_id: userId, ...next }, trx);
       return next.locked_until && next.locked_until > at
         ? { ok: false as const, until: next.locked_until }
         : { ok: true as const };
@@ -601,13 +626,13 @@ export class AccountsRepository {
 
   /** After a good password: the failures and any growing lock are forgotten. */
   async clearSignInFailures(userId: number): Promise<void> {
-    await this.db.deleteFrom('sign_in_limits').where('user_id', '=', userId).execute();
+    await this.deleteSignInLimit({ userId });
   }
 
   /** Serialises one account's counters until the transaction ends; SQLite runs one at a time. */
   private async lockFor(trx: Transaction<Database>, kind: number, userId: number) {
     if (this.dialect !== 'postgres') return;
-    await sql`select pg_advisory_xact_lock(${sql.lit(kind)}, ${userId}::int4)`.execute(trx);
+    await this.advisoryLock({ kind, userId }, trx);
   }
 
   async deleteResetCode(userId: number): Promise<void> {
