@@ -1,4 +1,5 @@
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
 import type {
   AppointmentsTable,
   AuditLogTable,
@@ -96,7 +97,23 @@ const TABLE = { appointment: 'appointments', reminder: 'reminders' } as const;
  * be undone, and marked doses. Each change and its audit row are written in one transaction.
  */
 export class RecordChangesRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  // Every saved appointment or reminder writes one; built and compiled once.
+  private readonly insertAudit;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.insertAudit = compiledQuery(db, (p: Insertable<AuditLogTable>) =>
+      db.insertInto('audit_log').values({
+        at: p.at,
+        actor_id: p.actor_id,
+        patient_id: p.patient_id,
+        entity: p.entity,
+        entity_id: p.entity_id,
+        action: p.action,
+        before: p.before,
+        after: p.after,
+      }),
+    );
+  }
 
   findAppointment(id: number): Promise<OwnedRow<AppointmentEdit> | undefined> {
     return this.findRow(this.db, 'appointment', id) as Promise<
@@ -326,9 +343,8 @@ export class RecordChangesRepository {
       after: unknown;
     },
   ): Promise<void> {
-    await db
-      .insertInto('audit_log')
-      .values({
+    await this.insertAudit(
+      {
         at: new Date().toISOString(),
         actor_id: e.actorId,
         patient_id: e.patientId,
@@ -337,7 +353,8 @@ export class RecordChangesRepository {
         action: e.action,
         before: e.before === null ? null : JSON.stringify(e.before),
         after: e.after === null ? null : JSON.stringify(e.after),
-      })
-      .execute();
+      },
+      db,
+    );
   }
 }
