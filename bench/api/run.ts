@@ -134,6 +134,39 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       'returning "id"',
   );
   const userByEmail = db.prepare<[string], Row>('select * from "users" where "email" = ?');
+  const signInLimit = db.prepare<[number], Row>(
+    'select * from "sign_in_limits" where "user_id" = ?',
+  );
+  const saveSignInLimit = db.prepare(
+    'insert into "sign_in_limits" ("user_id", "failures", "window_start", "locked_until", ' +
+      '"lockouts") values (?, ?, ?, ?, ?) on conflict ("user_id") do update set ' +
+      '"failures" = ?, "window_start" = ?, "locked_until" = ?, "lockouts" = ?',
+  );
+  const clearSignInLimit = db.prepare('delete from "sign_in_limits" where "user_id" = ?');
+  // One sign-in try taken before the password is checked, as the server counts them.
+  const claimTry = db.transaction((userId: number) => {
+    const at = new Date().toISOString();
+    const row = signInLimit.get(userId);
+    if (row?.locked_until && (row.locked_until as string) > at) return false;
+    const windowOver =
+      !row || (row.window_start as string) <= new Date(Date.now() - 15 * 60_000).toISOString();
+    const next = [
+      windowOver ? 1 : Number(row.failures) + 1,
+      windowOver ? at : row.window_start,
+      null,
+      Number(row?.lockouts ?? 0),
+    ];
+    saveSignInLimit.run(userId, ...next, ...next);
+    return true;
+  });
+  const dropOldTokens = db.prepare(
+    'delete from "tokens" where "user_id" = ? and "token_hash" not in (select "token_hash" ' +
+      'from "tokens" where "user_id" = ? order by "created_at" desc, "token_hash" desc limit ?)',
+  );
+  const insertAudit = db.prepare(
+    'insert into "audit_log" ("at", "actor_id", "patient_id", "entity", "entity_id", "action", ' +
+      '"before", "after") values (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   const cancelDeletion = db.prepare('delete from "deletion_requests" where "user_id" = ?');
   const setDeviceToken = db.prepare('update "users" set "firebase_token" = ? where "id" = ?');
   const insertToken = db.prepare(
@@ -165,10 +198,10 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       time,
       new Date(now.getTime() - DUPLICATE_WINDOW_MS).toISOString(),
     );
-    if (same) return same.id;
+    if (same) return { id: same.id, created: false };
     const open = openAppointments.get(b.patient_id as number, now.toISOString())!;
     if (utc >= now.toISOString() && open.n >= OPEN_LIMIT) return null;
-    return insertAppointment.get(
+    const row = insertAppointment.get(
       b.patient_id,
       b.facility_id,
       b.appointment_type_id,
@@ -180,7 +213,8 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       by,
       null,
       now.toISOString(),
-    )!.id;
+    )!;
+    return { id: row.id, created: true };
   });
   const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
   const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
@@ -241,8 +275,11 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       if (!isText(b.login, 0, 254) || !isText(b.password, 0, 200)) return fail(res, 400, 'body');
       const login = b.login as string;
       const user = login.trim() === '' ? undefined : userByEmail.get(login.trim().toLowerCase());
-      if (!user || user.password_hash !== stubHash(b.password as string))
+      if (!user) return fail(res, 401, 'Wrong login or password');
+      if (!claimTry(user.id as number)) return fail(res, 429, 'Too many failed sign-ins');
+      if (user.password_hash !== stubHash(b.password as string))
         return fail(res, 401, 'Wrong login or password');
+      clearSignInLimit.run(user.id);
       cancelDeletion.run(user.id);
       if (b.device_token !== undefined) {
         setDeviceToken.run(b.device_token, user.id);
@@ -256,6 +293,8 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
         new Date(now).toISOString(),
         new Date(now + TTL_MS).toISOString(),
       );
+      // The server keeps 20 live tokens per account.
+      dropOldTokens.run(user.id, user.id, 20);
       const data = {
         id: user.id,
         country_id: user.country_id,
@@ -304,9 +343,22 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       const utc = new Date(`${m[1]}T${m[2]}:${m[3]}:${m[4] ?? '00'}.000Z`).toISOString();
       if (!facility.get(b.facility_id as number)) return fail(res, 400, 'facility');
       if (!type.get(b.appointment_type_id as number)) return fail(res, 400, 'type');
-      const id = book(b, utc, user.id);
-      if (id === null) return fail(res, 409, 'full');
-      res.end(JSON.stringify({ data: toAppointment(appointmentById.get(id)!) }));
+      const booked = book(b, utc, user.id);
+      if (booked === null) return fail(res, 409, 'full');
+      const record = toAppointment(appointmentById.get(booked.id)!);
+      // The server keeps a trail of every new record.
+      if (booked.created)
+        insertAudit.run(
+          new Date().toISOString(),
+          user.id,
+          record.patient_id,
+          'appointment',
+          record.id,
+          'create',
+          null,
+          JSON.stringify(record),
+        );
+      res.end(JSON.stringify({ data: record }));
       return;
     }
     if (Number(url.searchParams.get('patient_id')) !== user.id) return fail(res, 403, 'Forbidden');
