@@ -70,7 +70,7 @@ function cutForm() {
 type Case = [
   string,
   {
-    method?: 'GET' | 'POST';
+    method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
     url: string;
     payload?: unknown;
     auth?: 'patient' | 'worker';
@@ -141,6 +141,27 @@ const cases: Case[] = [
   ],
   ['a path id of 9999999999', { url: 'appointments/9999999999', auth: 'patient' }],
   ['a reminder path id of 2147483648', { url: 'reminders/2147483648', auth: 'patient' }],
+  [
+    'an edit of appointment 9999999999',
+    { method: 'PUT', url: 'appointments/9999999999', payload: appointment({}), auth: 'patient' },
+  ],
+  [
+    'a delete of reminder 9999999999',
+    { method: 'DELETE', url: 'reminders/9999999999', auth: 'patient' },
+  ],
+  [
+    'NUL in an edited appointment',
+    {
+      method: 'PUT',
+      url: 'appointments/1',
+      payload: appointment({ description: NUL }),
+      auth: 'patient',
+    },
+  ],
+  [
+    'NUL in a device registration',
+    { method: 'POST', url: 'devices', payload: { token: NUL }, auth: 'patient' },
+  ],
   ['a query id of 1e308', { url: 'appointments?patient_id=1e308', auth: 'patient' }],
   ['a condition of 9999999999', { url: 'available_facilities?condition=9999999999' }],
   [

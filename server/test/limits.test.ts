@@ -83,6 +83,14 @@ describe('writes per account', () => {
     expect(answers).toEqual([200, 200, 200, 200, 200, 429, 429]);
     const refused = await post('reminders', reminder(9), bearer(p.token));
     expect(refused.json()).toEqual({ error: expect.stringMatching(/Too many changes/) });
+    // Editing and deleting count too; signing out always works.
+    const del = await (on ?? t).app.inject({
+      method: 'DELETE',
+      url: `${API}/reminders/1`,
+      headers: bearer(p.token),
+    });
+    expect(del.statusCode).toBe(429);
+    expect((await post('logout', {}, bearer(p.token))).statusCode).toBe(200);
     // Another account is not held back by this one.
     const other = await newPatient();
     expect((await post('reminders', reminder(1), bearer(other.token))).statusCode).toBe(200);

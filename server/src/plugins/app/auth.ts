@@ -11,8 +11,8 @@ declare module 'fastify' {
     requireHealthWorker: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyContextConfig {
-    /** A POST that only reads (a list asked for with a body): not counted as a write. */
-    readOnly?: boolean;
+    /** false: not counted by the per-account write limit (a list asked for by POST, logout). */
+    countsAsWrite?: boolean;
   }
   interface FastifyRequest {
     account: UserRow | null;
@@ -41,7 +41,9 @@ export default fp(
         throw forbidden('You account is not active, contact admin');
       req.account = user;
       req.tokenHash = tokenHash;
-      if (WRITES.has(req.method) && !req.routeOptions.config.readOnly) countWrite(user.id);
+      if (WRITES.has(req.method) && req.routeOptions.config.countsAsWrite !== false) {
+        countWrite(user.id);
+      }
     };
 
     // Writes per account and minute, counted in this process (a fixed window per account).

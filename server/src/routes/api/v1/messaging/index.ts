@@ -25,6 +25,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/logout',
     {
       preHandler: app.authenticate,
+      // Signing out always works, however many changes were made this minute.
+      config: { countsAsWrite: false },
       schema: {
         tags: ['accounts'],
         summary: 'Sign out: the bearer token stops working and this device gets no more messages',

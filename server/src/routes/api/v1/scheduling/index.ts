@@ -339,7 +339,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preHandler: app.authenticate,
       // Asks for a list: not a write.
-      config: { readOnly: true },
+      config: { countsAsWrite: false },
       schema: {
         tags: ['scheduling'],
         summary: "The caller's appointments and reminders as one list in date order",
