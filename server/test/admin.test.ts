@@ -65,7 +65,8 @@ async function withServer<T>(check: (app: TestApp['app']) => Promise<T>): Promis
   }
 }
 
-describe('admin command', () => {
+// Every step starts the command in a process of its own (tsx, database, migrations check).
+describe('admin command', { timeout: 120_000 }, () => {
   it('lists the pending health worker, approves it, and the account can then sign in', async () => {
     const pending = await admin('pending');
     expect(pending.code).toBe(0);
