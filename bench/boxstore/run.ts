@@ -5,6 +5,9 @@
 //     (opening checks every value but builds none; a reference line shows the cost of building all);
 //  2. replace the stored user (clear, then add) 1,000 times  vs  appending the same frame bytes
 //     1,000 times with plain fs (writeSync on an open file).
+// Then the app's real case, a box of one frame, in Node and in Chromium on the private file
+// system: opened (goal >= 0.5 of reading it + one CRC-32 pass) and replaced (goal >= 0.8 of a
+// truncate + write of the frame through the same file API).
 import {
   closeSync,
   ftruncateSync,
@@ -19,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore, crc32, encodeFrame, TypeRegistry } from '../../packages/boxstore/src/index.ts';
 import { NodeFileSystem } from '../../packages/boxstore/src/node.ts';
+import { measureOpfs } from './opfs.ts';
 import {
   registerAll,
   sampleUser,
@@ -29,6 +33,8 @@ import {
 const FRAMES = 10_000;
 const REPLACES = 1_000;
 const ROUNDS = 7;
+const ONE_FRAME_OPENS = 200;
+const OPFS_REPLACES = 200;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -146,6 +152,29 @@ try {
     writeFileSync(dataPath, file);
   }
 
+  // 3. The app's case: a box holding the one signed-in user, opened.
+  const oneFrame = encodeFrame(registry, 0, user(1));
+  writeFileSync(dataPath, oneFrame);
+  const base3: number[] = [];
+  const store3: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    base3.push(
+      time(() => {
+        for (let i = 0; i < ONE_FRAME_OPENS; i++) sink ^= crc32(readFileSync(dataPath));
+      }) / ONE_FRAME_OPENS,
+    );
+    store3.push(
+      (await timeAsync(async () => {
+        for (let i = 0; i < ONE_FRAME_OPENS; i++) {
+          const box = await newStore().openBox<TUser>('user');
+          if (box.length !== 1) throw new Error(`opened ${box.length} entries`);
+          await box.close();
+        }
+      })) / ONE_FRAME_OPENS,
+    );
+  }
+  const opfs = await measureOpfs(ROUNDS, ONE_FRAME_OPENS, OPFS_REPLACES);
+
   const b1 = median(base1);
   const s1 = median(store1);
   const b2 = median(base2);
@@ -167,6 +196,24 @@ try {
   const f2 = median(floor2);
   console.log(
     `  (reference: plain fs ftruncate+write x${REPLACES} ${f2.toFixed(2)} ms; store vs that floor ${(f2 / s2).toFixed(2)})`,
+  );
+  const goal = (name: string, floor: number, store: number, min: number, floorName: string) => {
+    const ratio = floor / store;
+    console.log(
+      `  ${name}: store ${(store * 1000).toFixed(0)} µs, ${floorName} ${(floor * 1000).toFixed(0)} µs, ` +
+        `ratio ${ratio.toFixed(2)} (goal >= ${min}, ${ratio >= min ? 'met' : 'BELOW GOAL'})`,
+    );
+  };
+  console.log(`one-frame user box (${oneFrame.length} bytes), the app's case; per operation`);
+  goal('Node open', median(base3), median(store3), 0.5, 'read + CRC-32');
+  goal('Node replace', f2 / REPLACES, s2 / REPLACES, 0.8, 'ftruncate + write');
+  goal('OPFS open', median(opfs.openFloor), median(opfs.open), 0.5, 'read + CRC-32');
+  goal(
+    'OPFS replace',
+    median(opfs.replaceFloor),
+    median(opfs.replace),
+    0.8,
+    'truncate + write (same handle API)',
   );
   if (sink === 0.5) console.log(sink);
 } finally {
