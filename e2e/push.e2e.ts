@@ -1,8 +1,5 @@
 // Push messages end to end: the admin command writes to the outbox, the running server
 // delivers over the open page's connection, and the app turns each message into its screen.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
@@ -15,21 +12,7 @@ import {
   type NewPatient,
 } from './schedule_steps';
 import { walkIntro } from './auth_helpers';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
-const run = promisify(execFile);
-
-async function adminPush(dataDir: string, who: string, type: string, id: number | string) {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/admin.ts', 'push', who, type, String(id)],
-    {
-      cwd: root,
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'silent' },
-    },
-  );
-  expect(stdout).toMatch(/on its way/);
-}
+import { adminPush } from './admin_steps';
 
 async function idsOf(origin: string, patient: NewPatient) {
   const get = async (path: string) => {

@@ -13,6 +13,8 @@ import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoForm, useForm } from '../../../widget/form';
 import { useOpeningFetch } from '../../../widget/opening_fetch';
 import { TandikoButton } from '../../../widget/tandiko_button';
+import { showAlert } from '../../../widget/alert';
+import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
 import { colors } from '../../../../theme';
 
 const ANSWERS = ['Yes', 'No'] as const;
@@ -24,13 +26,33 @@ export function AppointmentFeedback({ id }: { id: string }) {
   const { state, retry } = useOpeningFetch(() => Appointment.getAppointmentResult(id));
   const [answer, setAnswer] = useState<Answer | null>(null);
   const form = useForm();
+  const alive = useAlive();
+  const [sending, setSending] = useState(false);
 
   // "No" books a new appointment, "Yes" goes on to the rating; either replaces this screen.
-  const goToNext = () => {
+  // The health worker's follow-up list needs to know of a "No", so it is sent first.
+  const goToNext = async () => {
     if (!form.validate()) return;
+    if (answer === 'No') {
+      setSending(true);
+      const ok = await Appointment.postComment({ appointment_id: id, attended: false });
+      setSending(false);
+      if (!alive.current) return;
+      if (!ok) {
+        // The answer stays chosen: "Next" sends it again.
+        void showAlert({
+          kind: 'error',
+          title: 'Error',
+          text: 'We could not submit your feedback, try again later',
+        });
+        return;
+      }
+      navigator.pop();
+      navigator.push(<Screens.SetAppointment />);
+      return;
+    }
     navigator.pop();
-    if (answer === 'No') navigator.push(<Screens.SetAppointment />);
-    else navigator.push(<Screens.AppointmentFeedbackTwo appointmentId={id} />);
+    navigator.push(<Screens.AppointmentFeedbackTwo appointmentId={id} />);
   };
 
   let body;
@@ -79,7 +101,13 @@ export function AppointmentFeedback({ id }: { id: string }) {
             />
           </Box>
           <Box sx={{ mt: '16px' }}>
-            <TandikoButton label="Next" fullWidth background={colors.primary} onPress={goToNext} />
+            <TandikoButton
+              label="Next"
+              fullWidth
+              busy={sending}
+              background={colors.primary}
+              onPress={goToNext}
+            />
           </Box>
         </Box>
       </TandikoForm>

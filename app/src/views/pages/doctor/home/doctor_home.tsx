@@ -1,4 +1,25 @@
+import { createElement, Fragment, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Rating from '@mui/material/Rating';
 import Typography from '@mui/material/Typography';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import FlagIcon from '@mui/icons-material/Flag';
+import {
+  getFollowUpResult,
+  REASON_TEXT,
+  type FollowUpPast,
+  type FollowUpVisit,
+} from '../../../../models/follow_up';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { FailedNotice } from '../../../widget/failed_notice';
+import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { useOpeningFetch } from '../../../widget/opening_fetch';
+import { colors } from '../../../../theme';
 import {
   TabViews,
   TwoTabs,
@@ -14,17 +35,146 @@ export function HomeTab({ controller }: { controller: TabController }) {
   );
 }
 
-const fixedText = (text: string) => <Typography sx={{ m: '20px' }}>{text}</Typography>;
+const emptyText = (text: string) => <Typography sx={{ m: '20px' }}>{text}</Typography>;
 
-/** The landing screen of a signed-in health worker. No appointments are loaded here. */
+const when = (v: FollowUpVisit) => `${v.date} ${v.time}`.trim();
+
+function Rows<T extends FollowUpVisit>({
+  items,
+  row,
+  label,
+}: {
+  items: readonly T[];
+  row: (item: T) => ReactNode;
+  label: string;
+}) {
+  return (
+    <List aria-label={label} sx={{ mx: '12px', mt: '8px', mb: '40px' }}>
+      {items.map((item, index) => (
+        <Fragment key={item.id}>
+          {index > 0 && <Divider component="li" aria-hidden />}
+          <li>{row(item)}</li>
+        </Fragment>
+      ))}
+    </List>
+  );
+}
+
+function UpcomingRow({ visit }: { visit: FollowUpVisit }) {
+  return (
+    <Box sx={{ px: '6px', py: '10px' }}>
+      <Typography sx={{ fontWeight: 700 }}>{visit.patientName}</Typography>
+      <Typography sx={{ fontSize: 14 }}>{visit.type}</Typography>
+      <Typography sx={{ fontSize: 14, color: colors.primary }}>{when(visit)}</Typography>
+    </Box>
+  );
+}
+
+function attendedText(past: FollowUpPast): string {
+  if (past.attended === null) return 'No answer yet';
+  return past.attended ? 'Attended' : 'Did not attend';
+}
+
+function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }) {
+  const reasons = past.reasons.map((r) => REASON_TEXT[r]).join(', ');
+  return (
+    <ListItemButton
+      onClick={onOpen}
+      aria-label={`${past.patientName}, ${when(past)}${past.flagged ? ', needs follow-up' : ''}: book a follow-up visit`}
+      sx={{ px: '6px', py: '10px', gap: '12px', alignItems: 'flex-start' }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', flexWrap: 'wrap' }}>
+          <Typography sx={{ fontWeight: 700 }}>{past.patientName}</Typography>
+          {past.flagged && (
+            <Chip
+              icon={<FlagIcon aria-hidden />}
+              label={`Needs follow-up: ${reasons}`}
+              size="small"
+              color="error"
+              variant="outlined"
+            />
+          )}
+        </Box>
+        <Typography sx={{ fontSize: 14 }}>{`${past.type} · ${when(past)}`}</Typography>
+        <Typography
+          sx={{ fontSize: 14, color: past.attended === false ? 'error.main' : 'inherit' }}
+        >
+          {attendedText(past)}
+        </Typography>
+        {past.rating !== null && (
+          <Rating
+            value={past.rating}
+            precision={0.5}
+            readOnly
+            size="small"
+            aria-label={`Rated ${past.rating} of 5`}
+            sx={{ color: '#F08E21' }}
+          />
+        )}
+        {past.comment && (
+          <Typography sx={{ fontSize: 14, fontStyle: 'italic', overflowWrap: 'anywhere' }}>
+            {past.comment}
+          </Typography>
+        )}
+      </Box>
+      <ArrowForwardIosIcon sx={{ fontSize: 12, mt: '6px' }} aria-hidden />
+    </ListItemButton>
+  );
+}
+
+/**
+ * The landing screen of a signed-in health worker: coming visits of the patients they follow,
+ * and past ones with what followed; a past row opens a booking for that patient.
+ */
 export function DoctorHome() {
   const controller = useTabController('doctor-home');
+  const navigator = useNavigator();
+  const { state, retry } = useOpeningFetch(getFollowUpResult);
+
+  const open = (past: FollowUpPast) =>
+    navigator.push(
+      createElement(Screens.CreateClientAppointment, {
+        memberId: past.patientId,
+        memberName: past.patientName,
+      }),
+    );
+
+  let views: [ReactNode, ReactNode];
+  if (state.kind === 'loading') {
+    views = [<LoadingSpinner key="a" />, <LoadingSpinner key="b" />];
+  } else if (state.kind === 'failed') {
+    views = [
+      <FailedNotice key="a" what="appointments" onRetry={retry} />,
+      <FailedNotice key="b" what="appointments" onRetry={retry} />,
+    ];
+  } else {
+    const { upcoming, history } = state.value;
+    views = [
+      upcoming.length === 0 ? (
+        emptyText('No Upcoming appointments')
+      ) : (
+        <Rows
+          items={upcoming}
+          label="Upcoming appointments"
+          row={(v) => <UpcomingRow visit={v} />}
+        />
+      ),
+      history.length === 0 ? (
+        emptyText('History appointments found')
+      ) : (
+        <Rows
+          items={history}
+          label="Past appointments"
+          row={(p) => <HistoryRow past={p} onOpen={() => open(p)} />}
+        />
+      ),
+    ];
+  }
+
   return (
     <WorkerTabsPage heading="Appointments" tabBar={<HomeTab controller={controller} />}>
-      <TabViews
-        controller={controller}
-        views={[fixedText('No Upcoming appointments'), fixedText('History appointments found')]}
-      />
+      <TabViews controller={controller} views={views} />
     </WorkerTabsPage>
   );
 }

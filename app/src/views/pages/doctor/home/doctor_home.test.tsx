@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { HttpService, type HttpResult } from '../../../../services/http_service';
+import { renderInApp, useUsersForTesting } from '../../../../../test/render_app';
+import { NO_CONNECTION } from '../../../widget/failed_notice';
+import { DoctorHome } from './doctor_home';
+
+afterEach(() => vi.restoreAllMocks());
+
+const answer = (data: unknown): HttpResult => ({ error: false, data: { data } }) as HttpResult;
+
+const past = {
+  id: 7,
+  patient: { id: 12, first_name: 'Grace', last_name: 'Atim' },
+  appointment_type: 'Review',
+  facility: 'Mulago',
+  appointment_date: '2024-05-02',
+  appointment_time: '9:00 AM',
+  utc_time: '2024-05-02T06:00:00.000Z',
+  attended: true,
+  rating: 2,
+  comment: 'Long wait',
+  flagged: true,
+  reasons: ['low_rating'],
+};
+
+function open(result: HttpResult) {
+  useUsersForTesting({ id: 3, account_type: 'Health Worker' });
+  const get = vi.spyOn(HttpService, 'getHttp').mockResolvedValue(result);
+  renderInApp(<DoctorHome />);
+  return get;
+}
+
+describe('DoctorHome', () => {
+  it('with nothing to follow shows the two empty texts', async () => {
+    open(answer({ upcoming: [], history: [] }));
+    expect(await screen.findByText('No Upcoming appointments')).toBeVisible();
+    await userEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(screen.getByText('History appointments found')).toBeVisible();
+  });
+
+  it('a failed fetch shows the notice in both tabs, and "Try again" asks once more', async () => {
+    const get = open({ error: true, data: new Error('offline') } as HttpResult);
+    expect(await screen.findAllByText(NO_CONNECTION)).toHaveLength(2);
+    await userEvent.click(screen.getByRole('tab', { name: 'History' }));
+    const shown = screen.getByRole('tabpanel');
+    expect(within(shown).getByText(NO_CONNECTION)).toBeVisible();
+    get.mockResolvedValue(answer({ upcoming: [], history: [past] }));
+    await userEvent.click(within(shown).getByRole('button', { name: 'Try again: appointments' }));
+    expect(await screen.findByText('Long wait')).toBeVisible();
+  });
+
+  it('a marked past visit opens a booking for that patient', async () => {
+    open(answer({ upcoming: [], history: [past] }));
+    await userEvent.click(await screen.findByRole('tab', { name: 'History' }));
+    const list = screen.getByRole('list', { name: 'Past appointments' });
+    const row = within(list).getByRole('button', { name: /Grace Atim.*needs follow-up/ });
+    expect(row).toHaveTextContent('Needs follow-up: Low rating');
+    expect(within(row).getByRole('img', { name: 'Rated 2 of 5' })).toBeInTheDocument();
+    await userEvent.click(row);
+    expect(await screen.findByText('Patient: Grace Atim')).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,94 @@
+// A health worker's follow-up list: a patient who says "No" to a feedback message is marked in
+// the worker's "History", and a tap books the follow-up visit.
+import { test, expect } from './fixtures';
+import { adminPush } from './admin_steps';
+import {
+  chooseFromSheet,
+  completeOnboarding,
+  look,
+  registerPatient,
+  signInAs,
+  topScreen,
+} from './schedule_steps';
+
+const API = '/tnd/public/api/v1';
+const WORKER = { email: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
+
+async function workerToken(origin: string): Promise<string> {
+  const res = await fetch(`${origin}${API}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: WORKER.email, password: WORKER.password, device_token: null }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
+}
+
+test('a "No" to a feedback message marks the patient in the health worker\'s history', async ({
+  page,
+  server,
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const patient = await registerPatient(server.origin);
+  await completeOnboarding(server.origin, patient);
+
+  // The health worker booked her a visit last week, at the worker's facility.
+  const day = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
+  const booked = await fetch(`${server.origin}${API}/appointments`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${await workerToken(server.origin)}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({
+      patient_id: patient.id,
+      description: 'Blood sugar review',
+      appointment_type_id: 1,
+      appointment_date: day,
+      appointment_time: '10:30 AM',
+      status: 'scheduled',
+      utc_time: `${day} 07:30:00.000Z`,
+    }),
+  });
+  expect(booked.status).toBe(200);
+  const appointmentId = ((await booked.json()) as { data: { id: number } }).data.id;
+
+  await signInAs(page, patient);
+  await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
+  await adminPush(server.dataDir, patient.email, 'feedback', appointmentId);
+  const message = page.getByRole('dialog');
+  await expect(message.getByRole('heading', { name: 'Rate Appointment' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await message.getByRole('button', { name: 'View' }).click();
+  await chooseFromSheet(page, 'Select option', 'No');
+  const sent = page.waitForRequest((r) => r.url().endsWith('/appointment_feedback'));
+  await topScreen(page, 'AppointmentFeedback').getByRole('button', { name: 'Next' }).click();
+  expect((await sent).postDataJSON()).toEqual({
+    appointment_id: String(appointmentId),
+    attended: false,
+  });
+  await expect(topScreen(page, 'SetAppointment')).toBeVisible();
+
+  const workerContext = await browser.newContext({ baseURL: server.origin });
+  const worker = await workerContext.newPage();
+  await signInAs(worker, WORKER);
+  const home = topScreen(worker, 'DoctorHome');
+  await expect(home.getByRole('list', { name: 'Upcoming appointments' })).toBeVisible();
+  await look(worker, 'doctor-home-upcoming');
+  await home.getByRole('tab', { name: 'History' }).click();
+  const row = home
+    .getByRole('list', { name: 'Past appointments' })
+    .getByRole('button', { name: /Neema Okello.*needs follow-up/ });
+  await expect(row).toBeVisible();
+  await expect(row).toContainText('Needs follow-up: Did not attend');
+  await expect(row).toContainText('Did not attend');
+  await look(worker, 'doctor-home-history');
+  await row.click();
+  const booking = topScreen(worker, 'CreateClientAppointment');
+  await expect(booking.getByText('Patient: Neema Okello')).toBeVisible();
+  await booking.getByRole('button', { name: 'Back' }).click();
+  await expect(topScreen(worker, 'DoctorHome')).toBeVisible();
+  await workerContext.close();
+});
