@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { HttpService, type HttpResult } from '../../../../services/http_service';
@@ -25,23 +25,26 @@ const past = {
   reasons: ['low_rating'],
 };
 
-function open(result: HttpResult) {
-  useUsersForTesting({ id: 3, account_type: 'Health Worker' });
+function openWith(result: HttpResult) {
   const get = vi.spyOn(HttpService, 'getHttp').mockResolvedValue(result);
   renderInApp(<DoctorHome />);
   return get;
 }
 
 describe('DoctorHome', () => {
+  beforeEach(() => {
+    useUsersForTesting({ id: 3, accountType: 'Health Worker' });
+  });
+
   it('with nothing to follow shows the two empty texts', async () => {
-    open(answer({ upcoming: [], history: [] }));
+    openWith(answer({ upcoming: [], history: [] }));
     expect(await screen.findByText('No Upcoming appointments')).toBeVisible();
     await userEvent.click(screen.getByRole('tab', { name: 'History' }));
     expect(screen.getByText('History appointments found')).toBeVisible();
   });
 
   it('a failed fetch shows the notice in both tabs, and "Try again" asks once more', async () => {
-    const get = open({ error: true, data: new Error('offline') } as HttpResult);
+    const get = openWith({ error: true, data: new Error('offline') } as HttpResult);
     expect(await screen.findAllByText(NO_CONNECTION)).toHaveLength(2);
     await userEvent.click(screen.getByRole('tab', { name: 'History' }));
     const shown = screen.getByRole('tabpanel');
@@ -52,7 +55,7 @@ describe('DoctorHome', () => {
   });
 
   it('a marked past visit opens a booking for that patient', async () => {
-    open(answer({ upcoming: [], history: [past] }));
+    openWith(answer({ upcoming: [], history: [past] }));
     await userEvent.click(await screen.findByRole('tab', { name: 'History' }));
     const list = screen.getByRole('list', { name: 'Past appointments' });
     const row = within(list).getByRole('button', { name: /Grace Atim.*needs follow-up/ });
