@@ -1,0 +1,96 @@
+import { Fragment, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { Condition } from '../../../../models/condition';
+import { useNavigator } from '../../../../navigation/navigator_context';
+import { Screens } from '../../../../navigation/screens';
+import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { ConditionBadge } from './condition_badge';
+import { firestoreForScreen, openRoom } from './chat_rooms';
+
+export const ROOM_FAILED = 'Could not open the chat room. Check the connection and try again.';
+
+/** Opens a condition's room, then its chat screen; a room that fails to open is kept for retry. */
+export function useRoomOpener() {
+  const navigator = useNavigator();
+  const alive = useAlive();
+  const [service] = useState(firestoreForScreen);
+  const [opening, setOpening] = useState(false);
+  const [failed, setFailed] = useState<Condition | null>(null);
+
+  const open = async (condition: Condition) => {
+    setOpening(true);
+    setFailed(null);
+    try {
+      await openRoom(service, condition);
+    } catch {
+      // Said on the screen rather than dropped: the tap would otherwise seem to do nothing.
+      if (alive.current) {
+        setOpening(false);
+        setFailed(condition);
+      }
+      return;
+    }
+    if (!alive.current) return;
+    setOpening(false);
+    navigator.push(<Screens.ChatScreen condition={condition} />);
+  };
+
+  return { open, opening, failed };
+}
+
+/** Said above the list when a room could not be opened, with a retry of that room. */
+export function RoomFailedNotice(props: { onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{
+        mx: '15px',
+        my: 1,
+        p: 1.5,
+        borderRadius: 1,
+        bgcolor: '#FDECEF',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Typography sx={{ flex: 1, fontSize: 14 }}>{ROOM_FAILED}</Typography>
+      <Button size="small" onClick={props.onRetry} sx={{ fontWeight: 700 }}>
+        Try again
+      </Button>
+    </Box>
+  );
+}
+
+/** One row per condition's room. */
+export function RoomList(props: {
+  conditions: readonly Condition[];
+  onOpen: (condition: Condition) => void;
+  /** Padding of a row. */
+  rowSx: SxProps<Theme>;
+}) {
+  const { conditions, onOpen, rowSx } = props;
+  return (
+    <List sx={{ mx: '15px', mt: '8px', mb: '40px' }}>
+      {conditions.map((condition, index) => (
+        <Fragment key={condition.id ?? index}>
+          {index > 0 && <Divider component="li" aria-hidden />}
+          <li>
+            <ListItemButton onClick={() => onOpen(condition)} sx={rowSx}>
+              <ConditionBadge name={condition.name} />
+              <Typography sx={{ fontSize: 16, flex: 1 }}>{condition.name ?? ''}</Typography>
+              <ArrowForwardIcon sx={{ fontSize: 16 }} aria-hidden />
+            </ListItemButton>
+          </li>
+        </Fragment>
+      ))}
+    </List>
+  );
+}
