@@ -455,6 +455,22 @@ function makeMigrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_follow_up_indexes': {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      async up(db: Kysely<any>) {
+        // A health worker's follow-up list reads appointments by facility and by who booked them.
+        await db.schema
+          .createIndex('appointments_facility')
+          .on('appointments')
+          .columns(['facility_id', 'utc_time'])
+          .execute();
+        await db.schema
+          .createIndex('appointments_created_by')
+          .on('appointments')
+          .columns(['created_by', 'utc_time'])
+          .execute();
+      },
+    },
   };
 }
 

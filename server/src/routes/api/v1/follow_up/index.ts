@@ -3,6 +3,8 @@ import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { doseTimes, isTimeZone, MARK_WINDOW_MS, ruleOf, statusOf } from '../../../../lib/doses.ts';
 import type { FollowUpPast, PatientReminder } from '../../../../repositories/follow_up.ts';
+import { Gate } from '../../../../lib/gate.ts';
+import { clientGone } from '../../../../plugins/external/limits.ts';
 import { bearer, Envelope, errors, Nullable } from '../../../schemas.ts';
 
 const DAY_MS = 86_400_000;
@@ -101,6 +103,8 @@ function reasonsFrom(past: FollowUpPast[], shares: Map<number, number>): Map<num
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { followUp, messaging, changes } = app.repos;
+  // As the patients' lists: a crowd of these large answers takes turns (see Gate).
+  const lists = new Gate(2);
 
   app.get(
     '/follow_up',
@@ -127,10 +131,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         from: new Date(now.getTime() - app.settings.listPastDays * DAY_MS).toISOString(),
         limit: app.settings.listMaxRows,
       };
-      const [upcoming, past] = await Promise.all([
-        followUp.upcoming(reach, window),
-        followUp.past(reach, window),
-      ]);
+      const [upcoming, past] = await lists.run(async () =>
+        clientGone(req)
+          ? [[], []]
+          : Promise.all([followUp.upcoming(reach, window), followUp.past(reach, window)]),
+      );
       const pastPatients = [...new Set(past.map((p) => p.patient_id))];
       const doseFrom = now.getTime() - DOSE_DAYS * DAY_MS;
       const reminders = await followUp.reminders(pastPatients);
