@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -41,16 +41,18 @@ export function ProfileEntry({ text, onTap }: { text: string; onTap: () => void 
   );
 }
 
+export interface ProfileMenuEntry {
+  text: string;
+  onTap: () => void;
+}
+
 /** Rows with a divider between them, for the two profile menus. */
-export function ProfileEntries(props: {
-  entries: readonly string[];
-  onPressItem: (i: number) => void;
-}) {
+export function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) {
   return (
     <Box component="nav" aria-label="Profile">
-      {props.entries.map((text, index) => (
-        <Fragment key={text}>
-          <ProfileEntry text={text} onTap={() => props.onPressItem(index)} />
+      {props.entries.map((entry, index) => (
+        <Fragment key={entry.text}>
+          <ProfileEntry text={entry.text} onTap={entry.onTap} />
           {index < props.entries.length - 1 && <Divider />}
           <Box sx={{ height: 8 }} />
         </Fragment>
@@ -70,41 +72,15 @@ export function LeavingBar({ leaving }: { leaving: boolean }) {
   );
 }
 
-export function ProfileHome() {
-  const navigator = useNavigator();
-  const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
-  const [entries] = useState(() => [
-    'Edit Conditions',
-    'Contact Us',
-    'F.A.Qs',
-    'Privacy Policy',
-    'Delete Account',
-    'Log out',
-  ]);
-
-  const onPressItem = (index: number) => {
-    switch (index) {
-      case 0:
-        navigator.push(<Screens.EditConditions />);
-        break;
-      case 1:
-        void openLink('contact');
-        break;
-      case 2:
-        void openLink('frequently-asked-questions');
-        break;
-      case 3:
-        void openLink('privacy-policy');
-        break;
-      case 4:
-        confirmDeleteAccount();
-        break;
-      case 5:
-        confirmLogout();
-        break;
-    }
-  };
-
+/** The profile page of either role: the signed-in user's card, then the menu. */
+export function ProfileMenuPage(props: {
+  healthWorker: boolean;
+  leaving: boolean;
+  entries: readonly ProfileMenuEntry[];
+  /** Below the page, such as the patient's bottom navigation. */
+  footer?: ReactNode;
+}) {
+  const { healthWorker, leaving, entries, footer } = props;
   return (
     <Box
       sx={{
@@ -116,20 +92,42 @@ export function ProfileHome() {
       }}
     >
       <LeavingBar leaving={leaving} />
-      <TopNavBar healthWorker={false} />
+      <TopNavBar healthWorker={healthWorker} />
       <Box sx={{ height: 18, flexShrink: 0 }} />
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, px: '14px' }}>
         My Profile
       </Typography>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
         <Box sx={{ height: 18 }} />
-        <UserProfileCard healthWorker={false} />
+        <UserProfileCard healthWorker={healthWorker} />
         <Box sx={{ height: 4 }} />
         <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
         <Box sx={{ height: 20 }} />
-        <ProfileEntries entries={entries} onPressItem={onPressItem} />
+        <ProfileEntries entries={entries} />
       </Box>
-      <TandikoBottomNav currentIndex={3} />
+      {footer}
     </Box>
+  );
+}
+
+export function ProfileHome() {
+  const navigator = useNavigator();
+  const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
+  const entries: ProfileMenuEntry[] = [
+    { text: 'Edit Conditions', onTap: () => navigator.push(<Screens.EditConditions />) },
+    { text: 'Contact Us', onTap: () => void openLink('contact') },
+    { text: 'F.A.Qs', onTap: () => void openLink('frequently-asked-questions') },
+    { text: 'Privacy Policy', onTap: () => void openLink('privacy-policy') },
+    { text: 'Delete Account', onTap: confirmDeleteAccount },
+    { text: 'Log out', onTap: confirmLogout },
+  ];
+
+  return (
+    <ProfileMenuPage
+      healthWorker={false}
+      leaving={leaving}
+      entries={entries}
+      footer={<TandikoBottomNav currentIndex={3} />}
+    />
   );
 }
