@@ -1,18 +1,13 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { TandikoInput } from '../../../widget/tandiko_input';
 import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
-import { DateInput } from '../../../widget/pickers';
-import { SheetDropdown } from '../../../widget/dropdown';
 import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 import { swapScreen, useScreenUi } from './screen_ui';
-import { dobRange, next } from './register_one_actions';
-
-const SEXES = ['Male', 'Female'] as const;
+import { DobInput, RequiredText, SexDropdown } from './form_rows';
+import { next } from './register_one_actions';
 
 /** Patient registration, first step: personal details, the age check, and whether they are taken. */
 export function RegisterOne() {
@@ -26,27 +21,6 @@ export function RegisterOne() {
   const [phone, setPhone] = useState('');
   const [sex, setSex] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  // The date picker of the date of birth field: 1 January 1940 to today, opening at today.
-  const [range] = useState(() => dobRange());
-
-  const text = (
-    hint: string,
-    value: string,
-    onChange: (v: string) => void,
-    autoComplete: string,
-    maxLength: number,
-    kind?: 'email' | 'tel',
-  ) => (
-    <TandikoInput
-      hint={hint}
-      value={value}
-      onChange={onChange}
-      validator={Helpers.validateText}
-      autoComplete={autoComplete}
-      maxLength={maxLength}
-      kind={kind}
-    />
-  );
 
   return (
     <AuthPage>
@@ -56,28 +30,45 @@ export function RegisterOne() {
         </Decorative>
         <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Welcome to Tandiko!</Typography>
         <Decorative>Live Healthy Smile Tandiko!</Decorative>
-        {text('First Name', firstName, setFirstName, 'given-name', inputLimits.name)}
-        {text('Last Name', lastName, setLastName, 'family-name', inputLimits.name)}
-        {text('Nick Name', nickName, setNickName, 'nickname', inputLimits.name)}
-        <DateInput
-          hint="Date of Birth"
-          value={dob}
-          onChange={setDob}
-          firstDate={range.first}
-          lastDate={range.last}
-          initialDate={range.last}
-          validator={Helpers.validateText}
+        <RequiredText
+          hint="First Name"
+          value={firstName}
+          onChange={setFirstName}
+          autoComplete="given-name"
+          maxLength={inputLimits.name}
         />
-        {text('Email Address', email, setEmail, 'email', inputLimits.email, 'email')}
-        {text('Phone number', phone, setPhone, 'tel', inputLimits.phone, 'tel')}
-        <SheetDropdown<string>
-          hint="Select your sex"
-          options={SEXES}
-          getLabel={(s) => s}
-          value={sex}
-          onChange={setSex}
-          validator={Helpers.validateText}
+        <RequiredText
+          hint="Last Name"
+          value={lastName}
+          onChange={setLastName}
+          autoComplete="family-name"
+          maxLength={inputLimits.name}
         />
+        <RequiredText
+          hint="Nick Name"
+          value={nickName}
+          onChange={setNickName}
+          autoComplete="nickname"
+          maxLength={inputLimits.name}
+        />
+        <DobInput value={dob} onChange={setDob} />
+        <RequiredText
+          hint="Email Address"
+          value={email}
+          onChange={setEmail}
+          autoComplete="email"
+          maxLength={inputLimits.email}
+          kind="email"
+        />
+        <RequiredText
+          hint="Phone number"
+          value={phone}
+          onChange={setPhone}
+          autoComplete="tel"
+          maxLength={inputLimits.phone}
+          kind="tel"
+        />
+        <SexDropdown value={sex} onChange={setSex} />
         <TandikoButton
           label="NEXT"
           busy={busy}

@@ -63,41 +63,64 @@ export const unreachable = {
   text: 'Could not check your details with the server. Check your connection and try again',
 } as const;
 
+/** Says so and returns false when a date of birth is under the minimum age. */
+export function ageAccepted(ui: ScreenUi, dob: string): boolean {
+  if (oldEnough(dob)) return true;
+  ui.alert({
+    kind: 'error',
+    title: 'Age Error',
+    text: 'You need to be atleast 12 years to register',
+  });
+  return false;
+}
+
+/** One "check_user" question: what is asked about, and what is said when it is taken. */
+export interface UserCheck {
+  body: Record<string, string>;
+  takenText: string;
+}
+
+/**
+ * Asks "check_user" about each in turn and stops at the first that is taken or unreadable,
+ * saying so and clearing the busy flag; true when all are free (the busy flag is then left set).
+ */
+export async function allFree(
+  ui: ScreenUi,
+  checks: readonly UserCheck[],
+  setBusy: (busy: boolean) => void,
+): Promise<boolean> {
+  for (const check of checks) {
+    const outcome = checkOutcome(
+      await HttpService.postHttp('check_user', JSON.stringify(check.body)),
+    );
+    if (outcome === 'free') continue;
+    setBusy(false);
+    ui.alert(
+      outcome === 'taken'
+        ? { kind: 'error', title: 'Registration Error', text: check.takenText }
+        : unreachable,
+    );
+    return false;
+  }
+  return true;
+}
+
 /** "NEXT": validate, check the age, then whether the e-mail and the phone number are free. */
 export async function next(ui: ScreenUi, form: RegisterOneForm): Promise<void> {
   if (!form.validate()) return;
   const values = form.values();
-  if (!oldEnough(values.dob)) {
-    ui.alert({
-      kind: 'error',
-      title: 'Age Error',
-      text: 'You need to be atleast 12 years to register',
-    });
-    return;
-  }
+  if (!ageAccepted(ui, values.dob)) return;
   form.setBusy(true);
 
   // In this order: a taken e-mail address is reported before the phone number is asked about.
-  const checks = [
+  const checks: UserCheck[] = [
     { body: { email: values.login }, takenText: 'This email is already registered. Go to login' },
     {
       body: { phone_no: values.phone },
       takenText: 'This phone number is already registered. Go to login',
     },
   ];
-  for (const check of checks) {
-    const outcome = checkOutcome(
-      await HttpService.postHttp('check_user', JSON.stringify(check.body)),
-    );
-    if (outcome === 'free') continue;
-    form.setBusy(false);
-    ui.alert(
-      outcome === 'taken'
-        ? { kind: 'error', title: 'Registration Error', text: check.takenText }
-        : unreachable,
-    );
-    return;
-  }
+  if (!(await allFree(ui, checks, form.setBusy))) return;
 
   const answers: FirstStepAnswers = {
     dob: values.dob,

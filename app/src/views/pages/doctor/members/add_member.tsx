@@ -1,17 +1,11 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { TandikoInput } from '../../../widget/tandiko_input';
 import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
-import { SheetDropdown } from '../../../widget/dropdown';
-import { DateInput } from '../../../widget/pickers';
 import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
 import { useScreenUi } from '../../client/auth/screen_ui';
-import { dobRange } from '../../client/auth/register_one_actions';
+import { DobInput, RequiredText, SexDropdown } from '../../client/auth/form_rows';
 import { savePatient } from './add_member_actions';
-
-const SEXES = ['Male', 'Female'] as const;
 
 /** The first tab of the patients screen: register a patient who has no account yet. */
 export function AddMember() {
@@ -23,7 +17,6 @@ export function AddMember() {
   const [sex, setSex] = useState<string | null>(null);
   const [dob, setDob] = useState('');
   const [busy, setBusy] = useState(false);
-  const [range] = useState(() => dobRange());
 
   const clearform = () => {
     setDob('');
@@ -31,23 +24,6 @@ export function AddMember() {
     setFirstName('');
     setLastName('');
   };
-
-  const text = (
-    hint: string,
-    value: string,
-    onChange: (v: string) => void,
-    maxLength: number,
-    kind?: 'tel',
-  ) => (
-    <TandikoInput
-      hint={hint}
-      value={value}
-      onChange={onChange}
-      validator={Helpers.validateText}
-      maxLength={maxLength}
-      kind={kind}
-    />
-  );
 
   return (
     <TandikoForm form={form}>
@@ -61,26 +37,27 @@ export function AddMember() {
           pb: '55px',
         }}
       >
-        {text('First Name', firstName, setFirstName, inputLimits.name)}
-        {text('Last Name', lastName, setLastName, inputLimits.name)}
-        {text('Phonenumber', phone, setPhone, inputLimits.phone, 'tel')}
-        <SheetDropdown<string>
-          hint="Select your sex"
-          options={SEXES}
-          getLabel={(s) => s}
-          value={sex}
-          onChange={setSex}
-          validator={Helpers.validateText}
+        <RequiredText
+          hint="First Name"
+          value={firstName}
+          onChange={setFirstName}
+          maxLength={inputLimits.name}
         />
-        <DateInput
-          hint="Date of Birth"
-          value={dob}
-          onChange={setDob}
-          firstDate={range.first}
-          lastDate={range.last}
-          initialDate={range.last}
-          validator={Helpers.validateText}
+        <RequiredText
+          hint="Last Name"
+          value={lastName}
+          onChange={setLastName}
+          maxLength={inputLimits.name}
         />
+        <RequiredText
+          hint="Phonenumber"
+          value={phone}
+          onChange={setPhone}
+          maxLength={inputLimits.phone}
+          kind="tel"
+        />
+        <SexDropdown value={sex} onChange={setSex} />
+        <DobInput value={dob} onChange={setDob} />
         <TandikoButton
           label="Save Patient"
           busy={busy}

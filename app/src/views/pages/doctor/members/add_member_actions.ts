@@ -1,6 +1,5 @@
-import { HttpService } from '../../../../services/http_service';
 import { User } from '../../../../models/user';
-import { checkOutcome, oldEnough, unreachable } from '../../client/auth/register_one_actions';
+import { ageAccepted, allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 
 export interface MemberValues {
@@ -47,31 +46,13 @@ export interface MemberForm {
 export async function savePatient(ui: ScreenUi, form: MemberForm): Promise<void> {
   if (!form.validate()) return;
   const values = form.values();
-  if (!oldEnough(values.dob)) {
-    ui.alert({
-      kind: 'error',
-      title: 'Age Error',
-      text: 'You need to be atleast 12 years to register',
-    });
-    return;
-  }
+  if (!ageAccepted(ui, values.dob)) return;
   form.setBusy(true);
-  const outcome = checkOutcome(
-    await HttpService.postHttp('check_user', JSON.stringify({ phone_no: values.phone })),
-  );
-  if (outcome !== 'free') {
-    form.setBusy(false);
-    ui.alert(
-      outcome === 'taken'
-        ? {
-            kind: 'error',
-            title: 'Registration Error',
-            text: 'This phone number is already registered.',
-          }
-        : unreachable,
-    );
-    return;
-  }
+  const phoneCheck = {
+    body: { phone_no: values.phone },
+    takenText: 'This phone number is already registered.',
+  };
+  if (!(await allFree(ui, [phoneCheck], form.setBusy))) return;
   const { user, initialPassword } = await User.registerMember(memberBody(values));
   form.setBusy(false);
   if (user.id === null) {

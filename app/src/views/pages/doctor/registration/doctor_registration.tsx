@@ -1,22 +1,20 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { TandikoInput } from '../../../widget/tandiko_input';
 import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
-import { SearchDropdown, SheetDropdown } from '../../../widget/dropdown';
+import { SearchDropdown } from '../../../widget/dropdown';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
 import { Facility } from '../../../../models/facility';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, Decorative, LinkLine } from '../../client/auth/auth_page';
+import { RequiredText, SexDropdown } from '../../client/auth/form_rows';
 import { NewPasswordFields } from '../../client/auth/password_fields';
+import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
 import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
-import { next, requireNamed, validateConfirmPW } from './doctor_registration_actions';
-
-const SEXES = ['Male', 'Female'] as const;
+import { next, requireNamed } from './doctor_registration_actions';
 
 const getConditions = () => Facility.getFacilitiesResult();
 
@@ -35,25 +33,6 @@ export function DoctorRegistration() {
   const [confirmation, setConfirmation] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const text = (
-    hint: string,
-    value: string,
-    onChange: (v: string) => void,
-    autoComplete: string,
-    maxLength: number,
-    kind?: 'email',
-  ) => (
-    <TandikoInput
-      hint={hint}
-      value={value}
-      onChange={onChange}
-      validator={Helpers.validateText}
-      autoComplete={autoComplete}
-      maxLength={maxLength}
-      kind={kind}
-    />
-  );
-
   return (
     <AuthPage>
       {facilities.loading ? (
@@ -67,17 +46,28 @@ export function DoctorRegistration() {
           <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', mb: 1 }}>
             As a Health worker
           </Typography>
-          {text('First Name', firstName, setFirstName, 'given-name', inputLimits.name)}
-          {text('Last Name', lastName, setLastName, 'family-name', inputLimits.name)}
-          {text('Display Name', displayName, setDisplayName, 'nickname', inputLimits.name)}
-          <SheetDropdown<string>
-            hint="Select your sex"
-            options={SEXES}
-            getLabel={(s) => s}
-            value={sex}
-            onChange={setSex}
-            validator={Helpers.validateText}
+          <RequiredText
+            hint="First Name"
+            value={firstName}
+            onChange={setFirstName}
+            autoComplete="given-name"
+            maxLength={inputLimits.name}
           />
+          <RequiredText
+            hint="Last Name"
+            value={lastName}
+            onChange={setLastName}
+            autoComplete="family-name"
+            maxLength={inputLimits.name}
+          />
+          <RequiredText
+            hint="Display Name"
+            value={displayName}
+            onChange={setDisplayName}
+            autoComplete="nickname"
+            maxLength={inputLimits.name}
+          />
+          <SexDropdown value={sex} onChange={setSex} />
           <SearchDropdown<Facility>
             hint="Select Facility"
             options={facilities.value}
@@ -86,7 +76,14 @@ export function DoctorRegistration() {
             onChange={setFacility}
             validator={() => requireNamed(facility)}
           />
-          {text('Email Adress', email, setEmail, 'email', inputLimits.email, 'email')}
+          <RequiredText
+            hint="Email Adress"
+            value={email}
+            onChange={setEmail}
+            autoComplete="email"
+            maxLength={inputLimits.email}
+            kind="email"
+          />
           <NewPasswordFields
             passwordHint="Set Password"
             confirmHint="Confirm Password"

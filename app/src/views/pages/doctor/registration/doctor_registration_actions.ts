@@ -1,11 +1,9 @@
 import { createElement } from 'react';
-import { HttpService } from '../../../../services/http_service';
 import { User } from '../../../../models/user';
 import type { Facility } from '../../../../models/facility';
 import { Screens } from '../../../../navigation/screens';
 import { deviceToken } from '../../client/auth/device_token';
-import { confirmationError } from '../../client/auth/password_fields';
-import { checkOutcome, unreachable } from '../../client/auth/register_one_actions';
+import { allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 
 /** The health worker's sign-up, built over the two steps; values are texts, numbers or files. */
@@ -29,14 +27,6 @@ export interface FirstStepValues {
   email: string;
   displayName: string;
   gender: string | null;
-}
-
-/** "Confirm Password": required, and equal to "Set Password". */
-export function validateConfirmPW(
-  value: string | null | undefined,
-  password: string,
-): string | undefined {
-  return confirmationError(value, password, 'Required');
 }
 
 /** The facility drop-down's validator: a chosen facility with a name. */
@@ -112,22 +102,11 @@ export async function next(ui: ScreenUi, form: FirstStepForm): Promise<void> {
   if (!form.validate()) return;
   form.setBusy(true);
   const values = form.values();
-  const outcome = checkOutcome(
-    await HttpService.postHttp('check_user', JSON.stringify({ email: values.email })),
-  );
-  if (outcome !== 'free') {
-    form.setBusy(false);
-    ui.alert(
-      outcome === 'taken'
-        ? {
-            kind: 'error',
-            title: 'Registration Error',
-            text: 'This email is already registered. Go to login',
-          }
-        : unreachable,
-    );
-    return;
-  }
+  const emailCheck = {
+    body: { email: values.email },
+    takenText: 'This email is already registered. Go to login',
+  };
+  if (!(await allFree(ui, [emailCheck], form.setBusy))) return;
   const token = await deviceToken();
   form.setBusy(false);
   const signup = firstStepMap(values, token);
