@@ -2,8 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Condition } from '../../../../models/condition';
-import { User } from '../../../../models/user';
-import { replaceStoredUser, storedUser } from '../../../../services/user_box';
 import { colors } from '../../../../theme';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBack } from '../../../layouts/page_title_back';
@@ -13,7 +11,10 @@ import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { useFormLists } from '../intro_screens/setup_screens/actions/schedule_save';
-import { conditionsBody } from '../intro_screens/setup_screens/actions/select_conditions_actions';
+import {
+  conditionsBody,
+  saveConditions,
+} from '../intro_screens/setup_screens/actions/select_conditions_actions';
 import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
 
 /** Replaces the patient's list of conditions. The selection starts empty. */
@@ -25,30 +26,8 @@ export function EditConditions() {
   const [busy, setBusy] = useState(false);
 
   async function updateConditions(): Promise<void> {
-    if (selected.length === 0) {
-      void showAlert({
-        kind: 'error',
-        title: 'Error',
-        text: 'Please select atleast one condition',
-      });
-      return;
-    }
     const body = JSON.stringify(conditionsBody(selected));
-    setBusy(true);
-    const updated = await User.updateProfile(body);
-    if (updated.id === null) {
-      if (!alive.current) return;
-      setBusy(false);
-      void showAlert({
-        kind: 'error',
-        title: 'Update Error',
-        text: 'We could not update your profile',
-      });
-      return;
-    }
-    // The answer carries no token: keep the one the patient signed in with.
-    await replaceStoredUser(updated.copyWith({ accessToken: storedUser()?.accessToken ?? null }));
-    if (!alive.current) return;
+    if (!(await saveConditions(selected, body, alive, setBusy))) return;
     void showAlert({
       kind: 'success',
       title: 'Updated',

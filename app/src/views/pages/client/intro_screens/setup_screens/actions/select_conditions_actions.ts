@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { HttpBody } from '../../../../../../services/http_service';
 import { useOpeningFetch } from '../../../../../widget/opening_fetch';
 import { Condition } from '../../../../../../models/condition';
 import { User } from '../../../../../../models/user';
@@ -9,6 +10,42 @@ import { useAlive } from './use_alive';
 /** The body of the conditions update: the ids in the order the drop-down reports them. */
 export function conditionsBody(selected: readonly Condition[]): { conditions: (number | null)[] } {
   return { conditions: selected.map((c) => c.id) };
+}
+
+/**
+ * Sends the chosen conditions and stores the answer under the token the patient signed in with.
+ * True once stored on a screen still shown, busy still set; an empty choice or a failed update
+ * is said instead.
+ */
+export async function saveConditions(
+  selected: readonly Condition[],
+  body: HttpBody,
+  alive: { readonly current: boolean },
+  setBusy: (busy: boolean) => void,
+): Promise<boolean> {
+  if (selected.length === 0) {
+    void showAlert({
+      kind: 'error',
+      title: 'Error',
+      text: 'Please select atleast one condition',
+    });
+    return false;
+  }
+  setBusy(true);
+  const updated: User = await User.updateProfile(body);
+  if (updated.id === null) {
+    if (!alive.current) return false;
+    setBusy(false);
+    void showAlert({
+      kind: 'error',
+      title: 'Update Error',
+      text: 'We could not update your profile',
+    });
+    return false;
+  }
+  // The update's answer carries no token; keep the one the patient signed in with.
+  await replaceStoredUser(updated.copyWith({ accessToken: storedUser()?.accessToken ?? null }));
+  return alive.current;
 }
 
 /** State and actions of the condition choice; `onDone` leads on to the first-appointment step. */
@@ -22,31 +59,10 @@ export function useSelectConditions(onDone: () => void) {
   const [busy, setBusy] = useState(false);
 
   async function goToNextPage(): Promise<void> {
-    if (selected.length === 0) {
-      void showAlert({
-        kind: 'error',
-        title: 'Error',
-        text: 'Please select atleast one condition',
-      });
-      return;
-    }
-    setBusy(true);
-    const updated: User = await User.updateProfile(conditionsBody(selected));
-    if (updated.id === null) {
-      if (!alive.current) return;
+    if (await saveConditions(selected, conditionsBody(selected), alive, setBusy)) {
+      onDone();
       setBusy(false);
-      void showAlert({
-        kind: 'error',
-        title: 'Update Error',
-        text: 'We could not update your profile',
-      });
-      return;
     }
-    // The update's answer carries no token; keep the one the patient signed in with.
-    await replaceStoredUser(updated.copyWith({ accessToken: storedUser()?.accessToken ?? null }));
-    if (!alive.current) return;
-    onDone();
-    setBusy(false);
   }
 
   return {
