@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { Fragment, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
@@ -15,10 +15,18 @@ import { validateNewPassword } from '../../../widget/password_rule';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import profileAsset from '../../../../assets/images/profile.png';
 import { MediaService, type PickedFile } from '../../../../services/media_service';
-import { useEditProfile } from './edit_profile_actions';
+import { RequiredText } from '../auth/form_rows';
+import { useEditProfile, type ProfileTexts } from './edit_profile_actions';
 
 // Left empty, the password stays as it is; typed, it must pass the new-password rule.
 const optionalNewPassword = (text: string) => (text === '' ? undefined : validateNewPassword(text));
+
+// The name fields, in the form's order: hint, the text they edit, and the autofill hint.
+const NAME_FIELDS: readonly [string, keyof ProfileTexts, string][] = [
+  ['Nick name', 'displayName', 'nickname'],
+  ['First Name', 'firstName', 'given-name'],
+  ['Last Name', 'lastName', 'family-name'],
+];
 
 /** The avatar of the form: the stored picture, the app's own, or the one just picked. */
 function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => void }) {
@@ -119,33 +127,18 @@ export function EditProfile(props: {
               onTap={() => void p.selectImage()}
             />
             <Box sx={{ height: 30 }} />
-            <TandikoInput
-              hint="Nick name"
-              value={p.texts.displayName}
-              onChange={p.setText('displayName')}
-              validator={Helpers.validateText}
-              autoComplete="nickname"
-              maxLength={inputLimits.name}
-            />
-            <Box sx={{ height: 20 }} />
-            <TandikoInput
-              hint="First Name"
-              value={p.texts.firstName}
-              onChange={p.setText('firstName')}
-              validator={Helpers.validateText}
-              autoComplete="given-name"
-              maxLength={inputLimits.name}
-            />
-            <Box sx={{ height: 20 }} />
-            <TandikoInput
-              hint="Last Name"
-              value={p.texts.lastName}
-              onChange={p.setText('lastName')}
-              validator={Helpers.validateText}
-              autoComplete="family-name"
-              maxLength={inputLimits.name}
-            />
-            <Box sx={{ height: 20 }} />
+            {NAME_FIELDS.map(([hint, key, autoComplete]) => (
+              <Fragment key={key}>
+                <RequiredText
+                  hint={hint}
+                  value={p.texts[key]}
+                  onChange={p.setText(key)}
+                  autoComplete={autoComplete}
+                  maxLength={inputLimits.name}
+                />
+                <Box sx={{ height: 20 }} />
+              </Fragment>
+            ))}
             <TandikoInput
               hint="Password"
               value={p.texts.password}
