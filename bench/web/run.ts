@@ -146,6 +146,12 @@ async function loadOnce(
       })().catch(() => undefined),
     );
   });
+  // Playwright's navigation counts as a tap (transient user activation), which a patient opening
+  // the app does not make; the app would then ask for notification permission, and headless
+  // Chromium takes over a second to answer a prompt nobody sees. As on a real start: no tap.
+  await page.addInitScript(
+    `Object.defineProperty(UserActivation.prototype, 'isActive', { get: () => false });`,
+  );
   // The moment the ready content first appears, on the page's own clock (0 = navigation start).
   // A string, not a function: the TS loader adds helpers to functions that the page lacks.
   await page.addInitScript(
