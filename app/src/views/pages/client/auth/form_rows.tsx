@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { TandikoInput } from '../../../widget/tandiko_input';
+import { inputLimits } from '../../../widget/input_limits';
 import { SheetDropdown } from '../../../widget/dropdown';
 import { DateInput } from '../../../widget/pickers';
 import { Helpers } from '../../../../services/hlepers';
@@ -17,6 +18,38 @@ export function RequiredText(props: {
   kind?: 'email' | 'tel';
 }) {
   return <TandikoInput {...props} validator={Helpers.validateText} />;
+}
+
+/** A text and its setter, as useState gives them. */
+export type TextState = readonly [string, (v: string) => void];
+
+/** First name, last name, then the name shown to others, as the sign-up forms ask them. */
+export function NameFields(props: {
+  first: TextState;
+  last: TextState;
+  shown: TextState;
+  /** The hint of the shown name. */
+  shownHint: string;
+}) {
+  const rows = [
+    ['First Name', props.first, 'given-name'],
+    ['Last Name', props.last, 'family-name'],
+    [props.shownHint, props.shown, 'nickname'],
+  ] as const;
+  return (
+    <>
+      {rows.map(([hint, [value, onChange], autoComplete]) => (
+        <RequiredText
+          key={autoComplete}
+          hint={hint}
+          value={value}
+          onChange={onChange}
+          autoComplete={autoComplete}
+          maxLength={inputLimits.name}
+        />
+      ))}
+    </>
+  );
 }
 
 /** The required "Select your sex" sheet. */

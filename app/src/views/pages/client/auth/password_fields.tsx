@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { TandikoInput } from '../../../widget/tandiko_input';
 import { inputLimits } from '../../../widget/input_limits';
 import { validateNewPassword } from '../../../widget/password_rule';
@@ -14,6 +15,17 @@ export function confirmationError(
   if (!value) return required;
   if (value !== password) return 'Passwords do not match';
   return undefined;
+}
+
+/** The typed new password and confirmation, and their part of NewPasswordFields' props. */
+export function useNewPassword() {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  return {
+    password,
+    confirmation,
+    fields: { password, onPassword: setPassword, confirmation, onConfirmation: setConfirmation },
+  };
 }
 
 /**

@@ -6,7 +6,7 @@ import { TandikoForm, useForm } from '../../../widget/form';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 import { swapScreen, useScreenUi } from './screen_ui';
-import { DobInput, RequiredText, SexDropdown } from './form_rows';
+import { DobInput, NameFields, RequiredText, SexDropdown } from './form_rows';
 import { next } from './register_one_actions';
 
 /** Patient registration, first step: personal details, the age check, and whether they are taken. */
@@ -30,26 +30,11 @@ export function RegisterOne() {
         </Decorative>
         <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Welcome to Tandiko!</Typography>
         <Decorative>Live Healthy Smile Tandiko!</Decorative>
-        <RequiredText
-          hint="First Name"
-          value={firstName}
-          onChange={setFirstName}
-          autoComplete="given-name"
-          maxLength={inputLimits.name}
-        />
-        <RequiredText
-          hint="Last Name"
-          value={lastName}
-          onChange={setLastName}
-          autoComplete="family-name"
-          maxLength={inputLimits.name}
-        />
-        <RequiredText
-          hint="Nick Name"
-          value={nickName}
-          onChange={setNickName}
-          autoComplete="nickname"
-          maxLength={inputLimits.name}
+        <NameFields
+          first={[firstName, setFirstName]}
+          last={[lastName, setLastName]}
+          shown={[nickName, setNickName]}
+          shownHint="Nick Name"
         />
         <DobInput value={dob} onChange={setDob} />
         <RequiredText

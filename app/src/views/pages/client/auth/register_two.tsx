@@ -9,7 +9,7 @@ import type { Country } from '../../../../models/country';
 import type { Interest } from '../../../../models/interest';
 import { AuthPage, Decorative } from './auth_page';
 import { useScreenUi } from './screen_ui';
-import { NewPasswordFields } from './password_fields';
+import { NewPasswordFields, useNewPassword } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';
 import { fetchDataResult, tugende, validateConfirmPW } from './register_two_actions';
 
@@ -22,8 +22,8 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
   const interestList = lists.kind === 'done' ? lists.value.interests : [];
   const [country, setCountry] = useState<Country | null>(null);
   const [interests, setInterests] = useState<Interest[]>([]);
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
+  const { password, confirmation } = newPassword;
   const [busy, setBusy] = useState(false);
 
   return (
@@ -54,10 +54,7 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
           <NewPasswordFields
             passwordHint="Set Password"
             confirmHint="Confirm Password"
-            password={password}
-            onPassword={setPassword}
-            confirmation={confirmation}
-            onConfirmation={setConfirmation}
+            {...newPassword.fields}
             validateConfirm={validateConfirmPW}
           />
           <TandikoButton

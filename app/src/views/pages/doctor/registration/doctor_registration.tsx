@@ -9,8 +9,8 @@ import { TandikoForm, useForm } from '../../../widget/form';
 import { Facility } from '../../../../models/facility';
 import { Screens } from '../../../../navigation/screens';
 import { AuthPage, Decorative, LinkLine } from '../../client/auth/auth_page';
-import { RequiredText, SexDropdown } from '../../client/auth/form_rows';
-import { NewPasswordFields } from '../../client/auth/password_fields';
+import { NameFields, RequiredText, SexDropdown } from '../../client/auth/form_rows';
+import { NewPasswordFields, useNewPassword } from '../../client/auth/password_fields';
 import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
 import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
@@ -29,8 +29,8 @@ export function DoctorRegistration() {
   const [sex, setSex] = useState<string | null>(null);
   const [facility, setFacility] = useState<Facility | null>(null);
   const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
+  const { password } = newPassword;
   const [busy, setBusy] = useState(false);
 
   return (
@@ -46,26 +46,11 @@ export function DoctorRegistration() {
           <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', mb: 1 }}>
             As a Health worker
           </Typography>
-          <RequiredText
-            hint="First Name"
-            value={firstName}
-            onChange={setFirstName}
-            autoComplete="given-name"
-            maxLength={inputLimits.name}
-          />
-          <RequiredText
-            hint="Last Name"
-            value={lastName}
-            onChange={setLastName}
-            autoComplete="family-name"
-            maxLength={inputLimits.name}
-          />
-          <RequiredText
-            hint="Display Name"
-            value={displayName}
-            onChange={setDisplayName}
-            autoComplete="nickname"
-            maxLength={inputLimits.name}
+          <NameFields
+            first={[firstName, setFirstName]}
+            last={[lastName, setLastName]}
+            shown={[displayName, setDisplayName]}
+            shownHint="Display Name"
           />
           <SexDropdown value={sex} onChange={setSex} />
           <SearchDropdown<Facility>
@@ -87,10 +72,7 @@ export function DoctorRegistration() {
           <NewPasswordFields
             passwordHint="Set Password"
             confirmHint="Confirm Password"
-            password={password}
-            onPassword={setPassword}
-            confirmation={confirmation}
-            onConfirmation={setConfirmation}
+            {...newPassword.fields}
             validateConfirm={validateConfirmPW}
           />
           <TandikoButton

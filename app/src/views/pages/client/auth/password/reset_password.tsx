@@ -7,7 +7,7 @@ import { TandikoForm, useForm } from '../../../../widget/form';
 import { Helpers } from '../../../../../services/hlepers';
 import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
-import { NewPasswordFields } from '../password_fields';
+import { NewPasswordFields, useNewPassword } from '../password_fields';
 import { goToLogin, proceedReset, resendCode, validateConfirmPW } from './reset_actions';
 
 /** Sets a new password with the mailed code. */
@@ -15,8 +15,8 @@ export function ResetPassword({ email }: { email: string }) {
   const ui = useScreenUi();
   const form = useForm();
   const [code, setCode] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirmation, setConfirmation] = useState('');
+  const newPassword = useNewPassword();
+  const { password } = newPassword;
   const [loading, setLoading] = useState(false);
   return (
     <AuthPage>
@@ -35,10 +35,7 @@ export function ResetPassword({ email }: { email: string }) {
         <NewPasswordFields
           passwordHint="Enter Password"
           confirmHint="confirm password"
-          password={password}
-          onPassword={setPassword}
-          confirmation={confirmation}
-          onConfirmation={setConfirmation}
+          {...newPassword.fields}
           validateConfirm={validateConfirmPW}
         />
         <TandikoButton
