@@ -31,9 +31,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // The push and notification-click handlers, a small file of our own beside the
         // generated worker (a whole custom worker would be more than these need).
-        importScripts: ['push-sw.js'],
-        globIgnores: ['push-sw.js'],
-        // API answers must never come from a cache; only the public pictures are kept on disk.
+        // The offline reading handler keeps the signed-in user's own API reads, network first.
+        importScripts: ['push-sw.js', 'offline-sw.js'],
+        globIgnores: ['push-sw.js', 'offline-sw.js'],
+        // API answers never come from Workbox's caches; only the public pictures are kept on disk.
         navigateFallbackDenylist: [/^\/tnd\//, /^\/youtube\//],
         runtimeCaching: [
           {

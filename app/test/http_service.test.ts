@@ -8,6 +8,7 @@ import {
 } from '../src/services/http_service';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
+import { getListResult } from '../src/models/record_requests';
 import type { SignInNeededReason } from '../src/services/session_events';
 import { sendJson, setUpLocalBackend, startLocalServer } from './support/local_server';
 
@@ -31,6 +32,23 @@ describe('answers', () => {
       error: false,
       data: { data: [{ id: 1 }] },
     });
+  });
+
+  it('passes on when a saved answer was saved, and nothing for a fresh one', async () => {
+    const at = '2030-01-02T09:05:00.000Z';
+    backend.server.respond((_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'X-Tandiko-Saved-At': at });
+      res.end('{"data":[]}');
+    });
+    expect(await HttpService.getHttp('tips')).toEqual({
+      error: false,
+      data: { data: [] },
+      savedAt: new Date(at),
+    });
+    const listed = await getListResult('tips', { auth: false }, (j) => j, 'tip');
+    expect(listed).toEqual({ value: [], savedAt: new Date(at) });
+    backend.server.respond((_q, res) => sendJson(res, 200, { data: [] }));
+    expect('savedAt' in (await HttpService.getHttp('tips'))).toBe(false);
   });
 
   it('keeps a non-JSON success body as text', async () => {

@@ -22,6 +22,13 @@ export type Failure = 'unreachable' | 'refused';
 export interface Fetched<T> {
   readonly value: T;
   readonly failure?: Failure;
+  /** The value is one saved earlier, shown because the network was unreachable. */
+  readonly savedAt?: Date;
+}
+
+/** The result's saved-at time, as a member to spread into a Fetched. */
+export function savedOf(result: HttpResult): { savedAt?: Date } {
+  return result.savedAt ? { savedAt: result.savedAt } : {};
 }
 
 export function failureOf(result: HttpResult): Failure {
@@ -33,7 +40,7 @@ export function failureOf(result: HttpResult): Failure {
 function read<T>(result: HttpResult, reader: () => T, empty: T): Fetched<T> {
   if (result.error) return { value: empty, failure: failureOf(result) };
   try {
-    return { value: reader() };
+    return { value: reader(), ...savedOf(result) };
   } catch (err) {
     if (err instanceof JsonShapeError) return { value: empty, failure: 'refused' };
     throw err;

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { forgetSavedAnswers } from '../platform/saved_answers';
 import { onSignInNeeded } from '../services/session_events';
 import { showAlert } from '../views/widget/alert';
 import { appNavigatorKey } from './navigator';
@@ -13,6 +14,8 @@ export const EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again';
  */
 export function installSignInRedirect(): () => void {
   return onSignInNeeded((reason) => {
+    // A refused token's saved answers must not stay on the phone for the next person.
+    if (reason === 'expired') void forgetSavedAnswers();
     const navigator = appNavigatorKey.current;
     if (!navigator) return;
     // Calls that found nobody signed in, all at once, open one sign-in screen, not several.

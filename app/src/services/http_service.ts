@@ -14,6 +14,19 @@ export type HttpBody = string | Record<string, unknown> | FormData;
 export interface HttpResult {
   error: boolean;
   data: unknown;
+  /** Set when the answer is one saved earlier, given because the network was unreachable. */
+  savedAt?: Date;
+}
+
+/** The header the service worker puts on an answer it saved, with when it saved it. */
+export const SAVED_AT_HEADER = 'X-Tandiko-Saved-At';
+
+/** When a saved answer was saved, or undefined for a fresh one (or an unreadable header). */
+export function savedAtOf(headers: Headers): Date | undefined {
+  const text = headers.get(SAVED_AT_HEADER);
+  if (text === null) return undefined;
+  const at = new Date(text);
+  return Number.isNaN(at.getTime()) ? undefined : at;
 }
 
 /** The backend's answer with an error status. Its text form is the body, as the backend sent it. */
@@ -213,13 +226,15 @@ export class HttpService {
     if (response.status < 200 || response.status > 299) {
       return { error: true, data: new HttpErrorResponse(response.status, text) };
     }
+    const savedAt = savedAtOf(response.headers);
+    const saved = savedAt ? { savedAt } : {};
     if (isJsonType(response.headers.get('content-type'))) {
       try {
-        return { error: false, data: JSON.parse(text) as unknown };
+        return { error: false, data: JSON.parse(text) as unknown, ...saved };
       } catch {
         // A body labelled JSON that is not stays text; the record readers refuse it.
       }
     }
-    return { error: false, data: text };
+    return { error: false, data: text, ...saved };
   }
 }

@@ -3,7 +3,9 @@ import type { Failure, Fetched } from '../../models/record_requests';
 
 /** What a screen draws for a request it makes when it opens: four different things. */
 export type Opening<T> =
-  { kind: 'loading' } | { kind: 'done'; value: T } | { kind: 'failed'; failure: Failure };
+  | { kind: 'loading' }
+  | { kind: 'done'; value: T; savedAt?: Date }
+  | { kind: 'failed'; failure: Failure };
 
 /** The request's state, and how to ask again. */
 export interface OpeningFetch<T> {
@@ -38,7 +40,9 @@ export function useOpeningFetch<T>(load: () => Promise<Fetched<T>>): OpeningFetc
         setState(
           fetched.failure
             ? { kind: 'failed', failure: fetched.failure }
-            : { kind: 'done', value: fetched.value },
+            : fetched.savedAt
+              ? { kind: 'done', value: fetched.value, savedAt: fetched.savedAt }
+              : { kind: 'done', value: fetched.value },
         );
       },
       () => shown && setState({ kind: 'failed', failure: 'unreachable' }),
@@ -54,6 +58,11 @@ export function useOpeningFetch<T>(load: () => Promise<Fetched<T>>): OpeningFetc
   }, []);
 
   return { state, retry };
+}
+
+/** When the shown value was saved, if it came from the saved answers. */
+export function savedAtOf<T>(state: Opening<T>): Date | undefined {
+  return state.kind === 'done' ? state.savedAt : undefined;
 }
 
 /** For operations that reject on failure (the video search): the value, or the rejection. */

@@ -24,7 +24,8 @@ import calender from '../../../assets/images/calender.png';
 import remainders from '../../../assets/images/remainders.png';
 import { useClientHome } from './client_home_actions';
 import { FailedNotice } from '../../widget/failed_notice';
-import type { Opening, OpeningFetch } from '../../widget/opening_fetch';
+import { oldestSaved, SavedNotice } from '../../widget/saved_notice';
+import { savedAtOf, type Opening, type OpeningFetch } from '../../widget/opening_fetch';
 
 const Carousel = lazy(() =>
   import('./client_home_carousel').then((m) => ({ default: m.Carousel })),
@@ -236,6 +237,13 @@ export function ClientHomePage() {
         </Box>
         <Box sx={{ height: 4 }} />
         <Divider sx={{ borderColor: colors.greyBlue }} />
+        <SavedNotice
+          savedAt={oldestSaved(
+            savedAtOf(remainderList.state),
+            savedAtOf(appointments.state),
+            savedAtOf(slides.state),
+          )}
+        />
 
         <ScheduleSection<Remainder>
           title="Upcoming Reminders"

@@ -3,6 +3,7 @@ import type { AppNavigator } from '../../../../navigation/navigator';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { User } from '../../../../models/user';
+import { forgetSavedAnswers } from '../../../../platform/saved_answers';
 import { clearStoredUser, storedUser } from '../../../../services/user_box';
 import { closeAllAlerts, showAlert } from '../../../widget/alert';
 import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
@@ -14,7 +15,8 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 
 /**
  * Signs out: asks the backend to revoke the token and forget this device (waiting at most
- * LOGOUT_WAIT_MS, so an offline phone still signs out), clears the user box, then opens
+ * LOGOUT_WAIT_MS, so an offline phone still signs out), clears the user box and the answers
+ * saved for offline reading, then opens
  * `AuthHome` as a new task if the screen is still shown.
  */
 export async function logout(
@@ -25,7 +27,7 @@ export async function logout(
   if ((options.tellBackend ?? true) && storedUser()?.accessToken) {
     await Promise.race([User.logout().catch(() => false), wait(LOGOUT_WAIT_MS)]);
   }
-  await clearStoredUser();
+  await Promise.all([clearStoredUser(), forgetSavedAnswers()]);
   if (!alive.current) return;
   closeAllAlerts();
   navigator.openAsNewTask(<Screens.AuthHome />);

@@ -15,7 +15,8 @@ import calender from '../../../../assets/images/calender.png';
 import remainders from '../../../../assets/images/remainders.png';
 import { onScheduleChanged } from '../../../../models/schedule_changes';
 import { FailedNotice } from '../../../widget/failed_notice';
-import { useOpeningFetch } from '../../../widget/opening_fetch';
+import { SavedNotice } from '../../../widget/saved_notice';
+import { savedAtOf, useOpeningFetch } from '../../../widget/opening_fetch';
 import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
 
 /** The schedule's state: the latest fetch, with the rows shown kept while a refresh runs. */
@@ -131,7 +132,10 @@ export function MySchedule() {
           flexDirection: 'column',
         }}
       >
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          <SavedNotice savedAt={savedAtOf(state)} />
+          {body}
+        </Box>
         <Box
           sx={{
             position: 'absolute',

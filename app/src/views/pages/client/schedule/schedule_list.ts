@@ -1,7 +1,7 @@
 import { textForm } from '../../../../models/json_read';
 import { HttpService } from '../../../../services/http_service';
 import { storedUser } from '../../../../services/user_box';
-import { failureOf, type Fetched } from '../../../../models/record_requests';
+import { failureOf, savedOf, type Fetched } from '../../../../models/record_requests';
 
 /** One item of the merged schedule, used as the backend sends it. */
 export type ScheduleEntry = Record<string, unknown>;
@@ -22,6 +22,7 @@ export async function getScheduleListResult(): Promise<Fetched<ScheduleEntry[]>>
     value: data.filter(
       (e): e is ScheduleEntry => typeof e === 'object' && e !== null && !Array.isArray(e),
     ),
+    ...savedOf(result),
   };
 }
 

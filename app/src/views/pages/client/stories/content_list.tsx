@@ -11,7 +11,8 @@ import { colors } from '../../../../theme';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import type { Fetched } from '../../../../models/record_requests';
 import { FailedNotice } from '../../../widget/failed_notice';
-import { useOpeningFetch, type Opening } from '../../../widget/opening_fetch';
+import { savedAtOf, useOpeningFetch, type Opening } from '../../../widget/opening_fetch';
+import { SavedNotice } from '../../../widget/saved_notice';
 
 /** The frame of the content lists: top bar, title, content, bottom bar. */
 export function ContentPage(props: {
@@ -112,6 +113,7 @@ export function TextListScreen<T>(props: {
   const { state, retry } = useOpeningFetch(props.getStories);
   return (
     <ContentPage title={props.title} bottomIndex={0}>
+      <SavedNotice savedAt={savedAtOf(state)} />
       <ListStateView state={state} emptyText={props.emptyText} what={props.title} onRetry={retry} />
       {state.kind === 'done' && state.value.length > 0 && (
         <TextRows

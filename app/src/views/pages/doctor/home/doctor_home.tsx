@@ -18,7 +18,8 @@ import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { useOpeningFetch } from '../../../widget/opening_fetch';
+import { savedAtOf, useOpeningFetch } from '../../../widget/opening_fetch';
+import { SavedNotice } from '../../../widget/saved_notice';
 import { colors } from '../../../../theme';
 import {
   TabViews,
@@ -174,6 +175,7 @@ export function DoctorHome() {
 
   return (
     <WorkerTabsPage heading="Appointments" tabBar={<HomeTab controller={controller} />}>
+      <SavedNotice savedAt={savedAtOf(state)} />
       <TabViews controller={controller} views={views} />
     </WorkerTabsPage>
   );

@@ -5,7 +5,8 @@ import Typography from '@mui/material/Typography';
 import { TopNavColor } from '../../../../layouts/top_nav_color';
 import { PageTitleBack } from '../../../../layouts/page_title_back';
 import { FailedNotice } from '../../../../widget/failed_notice';
-import type { OpeningFetch } from '../../../../widget/opening_fetch';
+import { savedAtOf, type OpeningFetch } from '../../../../widget/opening_fetch';
+import { SavedNotice } from '../../../../widget/saved_notice';
 
 export interface DetailLine {
   gap: number;
@@ -60,7 +61,10 @@ export function DetailLayout<T extends { id: number | null }>(props: {
       <TopNavColor />
       <Box sx={{ height: 18 }} />
       <PageTitleBack title={props.title} />
-      <Box component="main">{body}</Box>
+      <Box component="main">
+        <SavedNotice savedAt={savedAtOf(state)} />
+        {body}
+      </Box>
     </Box>
   );
 }

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { oldestSaved, savedNoticeText } from './saved_notice';
+
+describe('savedNoticeText', () => {
+  it.each<[string, Date, string]>([
+    ['a morning time', new Date(2030, 0, 2, 9, 5), 'Offline — showing what was saved at 9:05 AM'],
+    [
+      'an afternoon time',
+      new Date(2030, 0, 2, 21, 40),
+      'Offline — showing what was saved at 9:40 PM',
+    ],
+    ['midnight', new Date(2030, 0, 2, 0, 0), 'Offline — showing what was saved at 12:00 AM'],
+  ])('says %s in the short form, with a plain space', (_name, at, text) => {
+    expect(savedNoticeText(at, 'en-US')).toBe(text);
+  });
+
+  it('follows the locale given', () => {
+    expect(savedNoticeText(new Date(2030, 0, 2, 21, 40), 'en-GB')).toBe(
+      'Offline — showing what was saved at 21:40',
+    );
+  });
+});
+
+describe('oldestSaved', () => {
+  const early = new Date(2030, 0, 2, 8);
+  const late = new Date(2030, 0, 2, 9);
+  it.each<[string, (Date | undefined)[], Date | undefined]>([
+    ['nothing saved', [undefined, undefined], undefined],
+    ['one saved', [undefined, late], late],
+    ['the oldest of several', [late, undefined, early], early],
+  ])('%s', (_name, times, oldest) => {
+    expect(oldestSaved(...times)).toBe(oldest);
+  });
+});

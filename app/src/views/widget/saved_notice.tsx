@@ -1,0 +1,41 @@
+import Typography from '@mui/material/Typography';
+import { colors } from '../../theme';
+
+/** The notice's text: the time in the device's short form ("9:05 AM"). */
+export function savedNoticeText(savedAt: Date, locale?: string): string {
+  const time = savedAt
+    .toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' })
+    // Newer locale data puts a narrow no-break space before "AM"; the notice reads as typed.
+    .replace(/\u202f/g, ' ');
+  return `Offline — showing what was saved at ${time}`;
+}
+
+/** The oldest of the times given, for one notice over several saved answers. */
+export function oldestSaved(...times: (Date | undefined)[]): Date | undefined {
+  return times.reduce<Date | undefined>(
+    (oldest, t) => (t && (!oldest || t < oldest) ? t : oldest),
+    undefined,
+  );
+}
+
+/**
+ * Over data that came from the saved answers because the network was unreachable, so the
+ * patient knows it may be out of date. Nothing when the data is fresh.
+ */
+export function SavedNotice(props: { savedAt?: Date; dark?: boolean }) {
+  if (!props.savedAt) return null;
+  return (
+    <Typography
+      role="status"
+      sx={{
+        px: 2,
+        py: '6px',
+        textAlign: 'center',
+        fontSize: 14,
+        color: props.dark ? colors.white : 'inherit',
+      }}
+    >
+      {savedNoticeText(props.savedAt)}
+    </Typography>
+  );
+}
