@@ -13,7 +13,8 @@ test('with the position granted at Kampala, a condition with three facilities, o
   await completeOnboarding(server.origin, patient);
   // No tile server is reachable here: the map stays blank, the markers still work.
   await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
-  await page.route(/available_facilities\?condition=/, (route) =>
+  // On the context, so the answer is also the one the app's service worker fetches.
+  await page.context().route(/available_facilities\?condition=/, (route) =>
     route.fulfill({
       contentType: 'application/json',
       body: JSON.stringify({

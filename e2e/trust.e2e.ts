@@ -72,24 +72,25 @@ test('a revoked sign-in opens sign-in with one notice, however many calls were r
 test('a failed fetch shows the no-connection notice, and "Try again" brings the rows', async ({
   page,
 }) => {
+  // Cut on the context: the app's service worker makes the API calls the page asks for.
   const reminders = /\/api\/v1\/reminders\?/;
   const videos = /\/youtube\/v3\/search\?/;
   for (const url of [reminders, videos])
-    await page.route(url, (route) => route.abort('internetdisconnected'));
+    await page.context().route(url, (route) => route.abort('internetdisconnected'));
   await signInAs(page, DEMO_PATIENT);
   const home = topScreen(page, 'ClientHomePage');
   await expect(home.getByRole('alert')).toHaveText([NOTICE, NOTICE]);
   await expect(home.getByRole('list', { name: 'Upcoming appointments' })).toBeVisible();
   await expect(home.getByText('You do not have any upcoming reminders')).toHaveCount(0);
   await look(page, 'home-no-connection');
-  await page.unroute(reminders);
+  await page.context().unroute(reminders);
   await home.getByRole('button', { name: 'Try again: Upcoming reminders' }).click();
   await expect(home.getByRole('list', { name: 'Upcoming reminders' })).toBeVisible();
   await expect(home.getByRole('alert')).toHaveCount(1);
-  await page.unroute(videos);
+  await page.context().unroute(videos);
 
   const offline = (endpoint: string) =>
-    page.route(`**${API}${endpoint}`, (route) => route.abort('internetdisconnected'));
+    page.context().route(`**${API}${endpoint}`, (route) => route.abort('internetdisconnected'));
 
   await offline('stories');
   await page.getByRole('button', { name: 'Menu' }).click();
@@ -98,7 +99,7 @@ test('a failed fetch shows the no-connection notice, and "Try again" brings the 
   await expect(stories.getByRole('alert')).toHaveText(NOTICE);
   await expect(stories.getByText('No Stories found')).toHaveCount(0);
   await look(page, 'stories-no-connection');
-  await page.unroute(`**${API}stories`);
+  await page.context().unroute(`**${API}stories`);
   await stories.getByRole('button', { name: /^Try again/ }).click();
   await expect(
     stories.getByRole('list', { name: 'Stories' }).getByRole('listitem').first(),
@@ -110,7 +111,7 @@ test('a failed fetch shows the no-connection notice, and "Try again" brings the 
   const schedule = topScreen(page, 'MySchedule');
   await expect(schedule.getByRole('alert')).toHaveText(NOTICE);
   await expect(schedule.getByText(/You have not added any item/)).toHaveCount(0);
-  await page.unroute(`**${API}appointments_reminders`);
+  await page.context().unroute(`**${API}appointments_reminders`);
   await schedule.getByRole('button', { name: 'Try again: My Schedule' }).click();
   await expect(
     schedule.getByRole('list', { name: 'My Schedule' }).getByRole('listitem').first(),
