@@ -2,14 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
+import { checkWhen, ReminderBody } from '../scheduling/bodies.ts';
 import {
   doseTimes,
-  FREQUENCIES,
   isTimeZone,
   MARK_WINDOW_MS,
   nextDose,
-  PERIODS,
   ruleOf,
   statusOf,
 } from '../../../../lib/doses.ts';
@@ -21,12 +19,11 @@ import {
   bearer,
   Envelope,
   errors,
+  Id,
   IdText,
   Reminder,
 } from '../../../schemas.ts';
 
-const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Params = Type.Object({ id: IdText });
 
 const DAY_MS = 86_400_000;
@@ -44,18 +41,6 @@ const AppointmentBody = Type.Object({
   appointment_date: Type.String({ maxLength: 10 }),
   appointment_time: Type.String({ minLength: 1, maxLength: 20 }),
   status: AppointmentStatus,
-  utc_time: Type.String({ maxLength: 40 }),
-});
-
-const ReminderBody = Type.Object({
-  drug_id: Id,
-  drug_name: Type.String({ minLength: 1, maxLength: 200 }),
-  frequency: oneOf(FREQUENCIES),
-  form: Type.String({ maxLength: 10 }),
-  status: Type.String({ minLength: 1, maxLength: 30 }),
-  prescription: Type.String({ maxLength: 500 }),
-  period: oneOf(PERIODS),
-  time: Type.String({ minLength: 1, maxLength: 20 }),
   utc_time: Type.String({ maxLength: 40 }),
 });
 
@@ -77,13 +62,6 @@ const Doses = Type.Object({
   next: Type.Union([Type.Null(), Type.String()]),
   doses: Type.Array(Dose),
 });
-
-function checkWhen(date: string, utc: string): string {
-  if (!isCalendarDate(date)) throw badRequest('The date must be a real day written yyyy-MM-dd');
-  const instant = parseUtcTime(utc);
-  if (!instant) throw badRequest('utc_time must be a UTC date-time like 2024-03-01 12:05:00.000Z');
-  return instant;
-}
 
 /**
  * The zone dose times are read in: the one the app sends, else that of the caller's latest

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { isCalendarDate, parseUtcTime } from '../../../../lib/dates.ts';
+import { checkWhen, ReminderBody } from './bodies.ts';
 import { Gate } from '../../../../lib/gate.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
-import { byNextDose, FREQUENCIES, PERIODS } from '../../../../lib/doses.ts';
+import { byNextDose } from '../../../../lib/doses.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../../../lib/errors.ts';
 import { zoneOf } from '../record_changes/index.ts';
 import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
@@ -23,7 +23,6 @@ import {
   ScheduleEntry,
 } from '../../../schemas.ts';
 
-const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 // Lists built at once; each is a few milliseconds of work on the one thread. A client that has
 // hung up while waiting its turn gets nothing built (and nothing sent, see the limits plugin).
 const LIST_CONCURRENCY = 2;
@@ -35,13 +34,6 @@ const IdOrText = Type.Union([Id, IdText]);
 /** Only the patient may touch their own records. */
 function ensureSelf(me: UserRow, id: number | string) {
   if (Number(id) !== me.id) throw forbidden('You can only see your own schedule');
-}
-
-function checkWhen(date: string, utc: string): string {
-  if (!isCalendarDate(date)) throw badRequest('The date must be a real day written yyyy-MM-dd');
-  const instant = parseUtcTime(utc);
-  if (!instant) throw badRequest('utc_time must be a UTC date-time like 2024-03-01 12:05:00.000Z');
-  return instant;
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
@@ -282,17 +274,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         tags: ['scheduling'],
         summary: 'Save a medication reminder for the caller',
         security: bearer,
-        body: Type.Object({
-          drug_id: Id,
-          drug_name: Type.String({ minLength: 1, maxLength: 200 }),
-          frequency: oneOf(FREQUENCIES),
-          form: Type.String({ maxLength: 10 }),
-          status: Type.String({ minLength: 1, maxLength: 30 }),
-          prescription: Type.String({ maxLength: 500 }),
-          period: oneOf(PERIODS),
-          time: Type.String({ minLength: 1, maxLength: 20 }),
-          utc_time: Type.String({ maxLength: 40 }),
-        }),
+        body: ReminderBody,
         response: { 200: Envelope(Reminder), ...errors },
       },
     },
