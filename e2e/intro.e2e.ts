@@ -36,6 +36,8 @@ test('a first start walks the intro and opens the sign-in start with nothing to 
   await expect(authHome.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(authHome.getByRole('button', { name: 'Sign up' })).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
+  // The sign-in start draws in plain CSS, like the intro: the toolkit has styled nothing yet.
+  await expect(page.locator('style[data-emotion]')).toHaveCount(0);
   await look(page, 'auth-home');
 
   // The back button has nothing to return to.

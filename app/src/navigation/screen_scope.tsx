@@ -13,9 +13,10 @@ export function loadMuiScope(): Promise<MuiScopeModule> {
 
 /**
  * Screens drawn in plain CSS, without the toolkit: the intro, which a first start shows before
- * anything else, so its first paint waits for no more code than its own.
+ * anything else, and the sign-in start it leads to (also where logout lands), so their first
+ * paint waits for no more code than their own.
  */
-export const PLAIN_SCREENS: ReadonlySet<string> = new Set(['IntroScreensHolder']);
+export const PLAIN_SCREENS: ReadonlySet<string> = new Set(['IntroScreensHolder', 'AuthHome']);
 
 /** Draws its children inside the toolkit's theme; suspends while the toolkit is coming in. */
 export function ScreenScope({ children }: { children: ReactNode }) {

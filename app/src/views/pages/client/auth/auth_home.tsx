@@ -1,40 +1,37 @@
-import { createElement } from 'react';
-import Box from '@mui/material/Box';
+import { createElement, useEffect } from 'react';
 import { TandikoLogo } from '../../../widget/tandiko_logo';
-import { TandikoButton } from '../../../widget/tandiko_button';
+import { PlainButton } from '../../../widget/plain_button';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
+import { loadMuiScope } from '../../../../navigation/screen_scope';
 import bgArt from '../../../../assets/images/bg_art.png';
-import { AuthPage } from './auth_page';
+import { AuthPage } from './auth_frame';
+import './auth_home.css';
 
 /** Where a signed-out person starts: sign in or sign up. */
 export function AuthHome() {
   const navigator = useNavigator();
+  // Both buttons open toolkit screens: fetch the toolkit once this one has drawn, so a press
+  // waits only for its screen's own code.
+  useEffect(() => {
+    loadMuiScope().catch(() => undefined);
+  }, []);
   return (
     <AuthPage background={bgArt}>
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-          gap: 4,
-          pb: 8,
-        }}
-      >
+      <div className="tnd-auth-home">
         <TandikoLogo />
-        <Box sx={{ display: 'flex', justifyContent: 'center', gap: 2 }}>
-          <TandikoButton
+        <div className="tnd-auth-home-buttons">
+          <PlainButton
             label="Sign in"
             onPress={() => navigator.push(createElement(Screens.UserLogin))}
           />
-          <TandikoButton
+          <PlainButton
             label=" Sign up "
             paddingX={20}
             onPress={() => navigator.push(createElement(Screens.RegType))}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
     </AuthPage>
   );
 }

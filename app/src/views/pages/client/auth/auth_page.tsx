@@ -1,39 +1,10 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { TopNavColor } from '../../../layouts/top_nav_color';
 import { BRUSH_FONT, colors } from '../../../../theme';
 
-/** The frame of the signed-out screens: white, the orange bar, then a scrolling column. */
-export function AuthPage({ children, background }: { children: ReactNode; background?: string }) {
-  return (
-    <Box
-      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: colors.white }}
-    >
-      <TopNavColor />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflowY: 'auto',
-          px: 3,
-          py: 3,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-          ...(background && {
-            backgroundImage: `url(${background})`,
-            backgroundSize: 'cover',
-            backgroundPosition: 'center bottom',
-          }),
-        }}
-      >
-        {children}
-      </Box>
-    </Box>
-  );
-}
+// The frame is plain CSS on its own, so the sign-in start can take it without the toolkit.
+export { AuthPage } from './auth_frame';
 
 /** A title in the decorative brush font. */
 export function Decorative({
