@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { checkWhen, ReminderBody } from '../scheduling/bodies.ts';
+import { appointmentFields, ReminderBody, reminderFields } from '../scheduling/bodies.ts';
 import {
   doseTimes,
   isTimeZone,
@@ -116,21 +116,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (row.deleted) throw notFound('Appointment not found');
       const b = req.body;
       if (b.patient_id !== row.owner) throw badRequest('An appointment cannot change patient');
-      const utc = checkWhen(b.appointment_date, b.utc_time);
-      if (!(await scheduling.facilityExists(b.facility_id)))
-        throw badRequest('Unknown facility_id');
-      if (!(await scheduling.appointmentTypeExists(b.appointment_type_id))) {
-        throw badRequest('Unknown appointment_type_id');
-      }
-      const done = await changes.updateAppointment(id, me.id, {
-        facility_id: b.facility_id,
-        appointment_type_id: b.appointment_type_id,
-        description: b.description,
-        status: b.status,
-        appointment_date: b.appointment_date,
-        appointment_time: b.appointment_time.trim(),
-        utc_time: utc,
-      });
+      const done = await changes.updateAppointment(
+        id,
+        me.id,
+        await appointmentFields(scheduling, b, b.facility_id),
+      );
       const saved = done && (await scheduling.findAppointment(id));
       if (!saved) throw notFound('Appointment not found');
       return { data: saved };
@@ -156,19 +146,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const row = own(req, await changes.findReminder(id), 'Reminder');
       if (row.deleted) throw notFound('Reminder not found');
       const b = req.body;
-      const utc = checkWhen(b.form, b.utc_time);
-      if (!(await scheduling.findDrug(b.drug_id))) throw badRequest('Unknown drug_id');
-      const done = await changes.updateReminder(id, me.id, {
-        drug_id: b.drug_id,
-        drug_name: b.drug_name,
-        frequency: b.frequency,
-        form: b.form,
-        status: b.status,
-        prescription: b.prescription,
-        period: b.period,
-        time: b.time.trim(),
-        utc_time: utc,
-      });
+      const done = await changes.updateReminder(id, me.id, await reminderFields(scheduling, b));
       const saved = done && (await scheduling.findReminder(id));
       if (!saved) throw notFound('Reminder not found');
       return { data: saved };

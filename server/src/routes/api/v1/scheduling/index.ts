@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { checkWhen, ReminderBody } from './bodies.ts';
+import { appointmentFields, ReminderBody, reminderFields } from './bodies.ts';
 import { Gate } from '../../../../lib/gate.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
 import { byNextDose } from '../../../../lib/doses.ts';
@@ -179,21 +179,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         facilityId = me.facility_id;
       }
       if (facilityId === null) throw badRequest('facility_id is required');
-      const utc = checkWhen(b.appointment_date, b.utc_time);
-      if (!(await scheduling.facilityExists(facilityId))) throw badRequest('Unknown facility_id');
-      if (!(await scheduling.appointmentTypeExists(b.appointment_type_id))) {
-        throw badRequest('Unknown appointment_type_id');
-      }
       const saved = await scheduling.saveAppointment(
         {
+          ...(await appointmentFields(scheduling, b, facilityId)),
           patient_id: b.patient_id,
-          facility_id: facilityId,
-          appointment_type_id: b.appointment_type_id,
-          description: b.description,
-          status: b.status,
-          appointment_date: b.appointment_date,
-          appointment_time: b.appointment_time.trim(),
-          utc_time: utc,
           created_by: me.id,
         },
         guard(),
@@ -281,21 +270,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = accountOf(req);
       const b = req.body;
-      const utc = checkWhen(b.form, b.utc_time);
-      if (!(await scheduling.findDrug(b.drug_id))) throw badRequest('Unknown drug_id');
       const saved = await scheduling.saveReminder(
-        {
-          user_id: me.id,
-          drug_id: b.drug_id,
-          drug_name: b.drug_name,
-          frequency: b.frequency,
-          form: b.form,
-          status: b.status,
-          prescription: b.prescription,
-          period: b.period,
-          time: b.time.trim(),
-          utc_time: utc,
-        },
+        { ...(await reminderFields(scheduling, b)), user_id: me.id },
         guard(),
       );
       if (saved.outcome === 'full') {
