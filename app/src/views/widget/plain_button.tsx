@@ -1,3 +1,4 @@
+import './button_base.css';
 import './plain_button.css';
 
 /**
@@ -17,7 +18,7 @@ export function PlainButton({
   return (
     <button
       type="button"
-      className="tnd-plain-button"
+      className="tnd-button-base tnd-plain-button"
       aria-label={label.trim()}
       onClick={() => onPress()}
     >
