@@ -1,7 +1,7 @@
 // Push messages end to end: the admin command writes to the outbox, the running server
 // delivers over the open page's connection, and the app turns each message into its screen.
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, type RunningServer } from './fixtures';
 import {
   chooseFromSheet,
   completeOnboarding,
@@ -66,10 +66,8 @@ async function expectMessageAlert(page: Page, title: string, text: string) {
   return dialog;
 }
 
-test('a feedback message opens the form; "Yes", half a star less than five, "Successful"', async ({
-  page,
-  server,
-}) => {
+/** A signed-in patient gets a feedback message for a past appointment; its alert is shown. */
+async function feedbackMessage(page: Page, server: RunningServer) {
   const { patient } = await signedInPatient(page, server.origin);
   // Only an appointment whose time has passed can be rated.
   const past = await pastAppointment(server.origin, patient);
@@ -79,6 +77,14 @@ test('a feedback message opens the form; "Yes", half a star less than five, "Suc
     'Rate Appointment',
     'Please give feedback and rate your last appointment',
   );
+  return { patient, past, dialog };
+}
+
+test('a feedback message opens the form; "Yes", half a star less than five, "Successful"', async ({
+  page,
+  server,
+}) => {
+  const { past, dialog } = await feedbackMessage(page, server);
   await look(page, 'push-feedback-alert');
   await dialog.getByRole('button', { name: 'View' }).click();
 
@@ -121,15 +127,7 @@ test('"No" books a new appointment, and back returns under the feedback screen',
   page,
   server,
 }) => {
-  const { patient } = await signedInPatient(page, server.origin);
-  // Only an appointment whose time has passed can be rated.
-  const past = await pastAppointment(server.origin, patient);
-  await adminPush(server.dataDir, patient.email, 'feedback', past.id);
-  const dialog = await expectMessageAlert(
-    page,
-    'Rate Appointment',
-    'Please give feedback and rate your last appointment',
-  );
+  const { dialog } = await feedbackMessage(page, server);
   await dialog.getByRole('button', { name: 'View' }).click();
   await chooseFromSheet(page, 'Select option', 'No');
   await topScreen(page, 'AppointmentFeedback').getByRole('button', { name: 'Next' }).click();
