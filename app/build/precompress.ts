@@ -1,4 +1,4 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -26,9 +26,21 @@ export async function compressFile(file: string): Promise<void> {
   await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
 }
 
+/** Gives every compressible file under `dir` (any depth) its twins; returns how many it wrote. */
+export async function compressFolder(dir: string): Promise<number> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  const files = entries
+    .filter((e) => e.isFile() && COMPRESSIBLE.test(e.name))
+    .map((e) => path.join(e.parentPath, e.name));
+  await Promise.all(files.map(compressFile));
+  return files.length;
+}
+
 /**
- * Build step: every JavaScript and CSS file of the bundle gets its brotli and gzip twin, whatever
- * its size, so the server sends them compressed at no cost per request.
+ * Build step: every JavaScript and CSS file of the output, whatever its size, gets its brotli and
+ * gzip twin, so the server sends them compressed at no cost per request. Run once everything is
+ * written, so the service worker and the files copied from public/ (which are not in the bundle)
+ * are covered too.
  */
 export function precompress(): Plugin {
   let outDir = '';
@@ -38,9 +50,12 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async writeBundle(_options, bundle) {
-      const files = Object.keys(bundle).filter((name) => COMPRESSIBLE.test(name));
-      await Promise.all(files.map((name) => compressFile(path.join(outDir, name))));
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await compressFolder(outDir);
+      },
     },
   };
 }
