@@ -67,9 +67,13 @@ window.opfsLookups = async () => {
   for (const path of ['probe', 'probe/sub', 'probe/sub/file', 'probe/none', 'none/file']) {
     answers[path] = await fs.exists(path);
   }
+  const opened = await fs.openExisting('probe/sub/file');
+  const read = [...(await opened.readAll())];
+  const missingOpen = await fs.openExisting('probe/sub/none');
+  const dirOpen = await fs.openExisting('probe/sub').then(() => 'opened', (e) => e.name);
   await fs.remove('probe/sub/file');
   answers['probe/sub/file removed'] = await fs.exists('probe/sub/file');
-  return { before, missing, answers };
+  return { before, missing, answers, read, missingOpen, dirOpen };
 };
 document.body.dataset.ready = '1';
 `;
@@ -211,5 +215,8 @@ test('OPFS adapter: one lookup tells a file, a directory and a missing name apar
       'none/file': false,
       'probe/sub/file removed': false,
     },
+    read: [1, 2, 3],
+    missingOpen: null,
+    dirOpen: 'TypeMismatchError',
   });
 });

@@ -55,6 +55,10 @@ class MemoryHandle implements FileHandle {
     this.check();
     return this.file.size;
   }
+  async readAll(): Promise<Uint8Array> {
+    this.check();
+    return this.file.bytes();
+  }
   async read(position: number, length: number): Promise<Uint8Array> {
     this.check();
     return this.file.data.slice(
@@ -103,6 +107,11 @@ export class MemoryFileSystem implements FileSystemAdapter {
       this.files.set(path, file);
     }
     return new MemoryHandle(file, path);
+  }
+
+  async openExisting(path: string): Promise<FileHandle | null> {
+    const file = this.files.get(path);
+    return file ? new MemoryHandle(file, path) : null;
   }
 
   async rename(from: string, to: string): Promise<void> {

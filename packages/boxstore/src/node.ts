@@ -16,6 +16,9 @@ class NodeHandle implements FileHandle {
   async size(): Promise<number> {
     return fs.fstatSync(this.f).size;
   }
+  readAll(): Promise<Uint8Array> {
+    return this.read(0, fs.fstatSync(this.f).size);
+  }
   async read(position: number, length: number): Promise<Uint8Array> {
     const buf = Buffer.allocUnsafe(length);
     let got = 0;
@@ -103,6 +106,18 @@ function lockedError(path: string, owner?: LockOwner): BoxLockedError {
   return new BoxLockedError(`The box is already open in another process: ${path} is held${who}.`);
 }
 
+let ownOwner: string | null = null;
+
+/** This process's lock file content; its pid, host and start time do not change. */
+function ownerText(): string {
+  ownOwner ??= JSON.stringify({
+    pid: process.pid,
+    host: hostname(),
+    start: processStart(process.pid),
+  } satisfies LockOwner);
+  return ownOwner;
+}
+
 export class NodeFileSystem implements FileSystemAdapter {
   async mkdirp(dir: string): Promise<void> {
     fs.mkdirSync(dir, { recursive: true });
@@ -115,6 +130,15 @@ export class NodeFileSystem implements FileSystemAdapter {
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
     const flags = fs.constants.O_RDWR | (options.create ? fs.constants.O_CREAT : 0);
     return new NodeHandle(fs.openSync(path, flags, 0o644));
+  }
+
+  async openExisting(path: string): Promise<FileHandle | null> {
+    try {
+      return new NodeHandle(fs.openSync(path, fs.constants.O_RDWR));
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw e;
+    }
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -142,8 +166,7 @@ export class NodeFileSystem implements FileSystemAdapter {
    * pid was reused) is taken over, so a crashed process never blocks the next start.
    */
   async lock(path: string): Promise<FileLock> {
-    const me: LockOwner = { pid: process.pid, host: hostname(), start: processStart(process.pid) };
-    const text = JSON.stringify(me);
+    const text = ownerText();
     for (let attempt = 0; attempt < 5; attempt++) {
       try {
         const fd = fs.openSync(path, 'wx', 0o644);
@@ -154,7 +177,13 @@ export class NodeFileSystem implements FileSystemAdapter {
         }
         return new NodeLock(path, text);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' && attempt === 0) {
+          // Its directory is not made yet.
+          fs.mkdirSync(dirname(path), { recursive: true });
+          continue;
+        }
+        if (code !== 'EEXIST') throw e;
       }
       const owner = readOwner(path);
       if (owner === 'missing') continue;

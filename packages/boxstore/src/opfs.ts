@@ -30,6 +30,10 @@ class OpfsHandle implements FileHandle {
     this.check();
     return (await this.file.getFile()).size;
   }
+  async readAll(): Promise<Uint8Array> {
+    this.check();
+    return new Uint8Array(await (await this.file.getFile()).arrayBuffer());
+  }
   async read(position: number, length: number): Promise<Uint8Array> {
     this.check();
     const f = await this.file.getFile();
@@ -135,6 +139,16 @@ export class OpfsFileSystem implements FileSystemAdapter {
     return new OpfsHandle(await dir.getFileHandle(name, { create: options.create }));
   }
 
+  async openExisting(path: string): Promise<FileHandle | null> {
+    try {
+      const { dir, name } = await this.parent(path);
+      return new OpfsHandle(await dir.getFileHandle(name));
+    } catch (e) {
+      if ((e as { name?: string } | null)?.name === 'NotFoundError') return null;
+      throw e;
+    }
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const src = await this.parent(from);
     const dst = await this.parent(to);
@@ -161,7 +175,8 @@ export class OpfsFileSystem implements FileSystemAdapter {
   /**
    * A Web Lock named after the lock path, requested with ifAvailable: a second tab (or store)
    * gets null and is refused at once; the browser frees the lock when the holding page closes.
-   * The lock file itself is still created, as on other platforms, and removed on release.
+   * The lock file itself is still created, as on other platforms, and removed on release; it
+   * is made beside the opening rather than before it, as only the Web Lock decides.
    */
   async lock(path: string): Promise<FileLock> {
     const name = `boxstore:${path}`;
@@ -181,18 +196,16 @@ export class OpfsFileSystem implements FileSystemAdapter {
     });
     if (!acquired)
       throw new BoxLockedError(`The box is already open in another tab or window (${path}).`);
-    try {
-      const { dir, name: file } = await this.parent(path, true);
-      await dir.getFileHandle(file, { create: true });
-    } catch {
-      // the Web Lock is what counts
-    }
+    const made = this.parent(path, true)
+      .then(({ dir, name: file }) => dir.getFileHandle(file, { create: true }))
+      .catch(() => undefined); // the Web Lock is what counts
     let released = false;
     return {
       release: async () => {
         if (released) return;
         released = true;
         try {
+          await made;
           await this.remove(path);
         } catch {
           // already gone

@@ -188,21 +188,43 @@ export class BoxStore {
     const dir = this.directory.endsWith('/') ? this.directory.slice(0, -1) : this.directory;
     const paths = this.paths(name);
     const fs = this.fs;
-    if (dir !== '') await fs.mkdirp(dir);
-    // The lock comes first, before choosing the files: a second opener must
-    // not delete or rename the files of a box that another holder is compacting.
-    const lock = await fs.lock(paths.lock);
+    // Each step below is a round trip on the browser's file system, so what can go together does.
+    // The lock is asked for while the directory is made, and held before any file is looked at:
+    // a second opener must not read, delete or rename the files of a box that another holder
+    // is writing or compacting.
+    const [made, locked] = await Promise.allSettled([
+      dir !== '' ? fs.mkdirp(dir) : undefined,
+      fs.lock(paths.lock),
+    ]);
+    if (locked.status === 'rejected') throw locked.reason;
+    const lock = locked.value;
     let handle: FileHandle | null = null;
     try {
-      if (await fs.exists(paths.data)) {
-        if (await fs.exists(paths.compaction)) await fs.remove(paths.compaction);
-      } else if (await fs.exists(paths.compaction)) {
-        this.log(MSG.restoring);
-        await fs.rename(paths.compaction, paths.data);
+      if (made.status === 'rejected') throw made.reason;
+      const [data, leftover] = await Promise.allSettled([
+        fs.openExisting(paths.data),
+        fs.exists(paths.compaction),
+      ]);
+      if (data.status === 'fulfilled') handle = data.value;
+      if (data.status === 'rejected') throw data.reason;
+      if (leftover.status === 'rejected') throw leftover.reason;
+      let bytes: Uint8Array;
+      if (handle) {
+        const [read, removed] = await Promise.allSettled([
+          handle.readAll(),
+          leftover.value ? fs.remove(paths.compaction) : undefined,
+        ]);
+        if (read.status === 'rejected') throw read.reason;
+        if (removed.status === 'rejected') throw removed.reason;
+        bytes = read.value;
+      } else {
+        if (leftover.value) {
+          this.log(MSG.restoring);
+          await fs.rename(paths.compaction, paths.data);
+        }
+        handle = await fs.open(paths.data, { create: true });
+        bytes = leftover.value ? await handle.readAll() : new Uint8Array(0);
       }
-      handle = await fs.open(paths.data, { create: true });
-      const size = await handle.size();
-      const bytes = size > 0 ? await handle.read(0, size) : new Uint8Array(0);
       const box = new BoxImpl<unknown>(name, this, paths, handle, lock);
       const result = box.load(bytes, this.registry.snapshot());
       if (result.end < bytes.length) {

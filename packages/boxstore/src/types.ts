@@ -80,6 +80,8 @@ export interface Box<T> {
 /** An open file: random reads, appends at a position, truncation, durable flush. */
 export interface FileHandle {
   size(): Promise<number>;
+  /** The whole file, fresh bytes as for read: one call where size and read take two. */
+  readAll(): Promise<Uint8Array>;
   /** Fresh bytes that the caller may keep: the store decodes values from them later. */
   read(position: number, length: number): Promise<Uint8Array>;
   write(position: number, data: Uint8Array): Promise<void>;
@@ -98,8 +100,13 @@ export interface FileSystemAdapter {
   mkdirp(dir: string): Promise<void>;
   exists(path: string): Promise<boolean>;
   open(path: string, options: { create: boolean }): Promise<FileHandle>;
+  /** Opens a file that exists, or gives null: one lookup where exists and open take two. */
+  openExisting(path: string): Promise<FileHandle | null>;
   rename(from: string, to: string): Promise<void>;
   remove(path: string): Promise<void>;
-  /** Takes the lock without waiting; rejects at once when another holder has it. */
+  /**
+   * Takes the lock without waiting; rejects at once when another holder has it. It may be asked
+   * for while mkdirp of its directory is still under way.
+   */
   lock(path: string): Promise<FileLock>;
 }

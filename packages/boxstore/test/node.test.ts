@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BoxLockedError, BoxStore } from '../src/index.ts';
+import { BoxLockedError, BoxStore, type FileSystemAdapter } from '../src/index.ts';
+import { MemoryFileSystem } from '../src/memory.ts';
 import { NodeFileSystem } from '../src/node.ts';
 import { registerAll, sampleUser, type TUser } from './helpers/records.ts';
 
@@ -111,5 +112,34 @@ describe('Node file system', () => {
     const { utimesSync } = await import('node:fs');
     utimesSync(lock, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
     await (await store().openBox('user')).close();
+  });
+});
+
+describe.each([
+  ['Node', () => new NodeFileSystem()],
+  ['memory', () => new MemoryFileSystem()],
+] as [string, () => FileSystemAdapter][])('%s adapter', (_, make) => {
+  it('openExisting gives null for a missing file and a handle otherwise; readAll reads all of it', async () => {
+    const fs = make();
+    const path = join(dir, 'f.box');
+    expect(await fs.openExisting(path)).toBeNull();
+    const created = await fs.open(path, { create: true });
+    const bytes = Uint8Array.from({ length: 70_000 }, (_, i) => i % 251);
+    await created.write(0, bytes);
+    await created.close();
+    const h = (await fs.openExisting(path))!;
+    expect(await h.readAll()).toEqual(bytes);
+    await h.truncate(0);
+    expect(await h.readAll()).toEqual(new Uint8Array(0));
+    await h.close();
+  });
+
+  it('a lock asked for before its directory is made still holds', async () => {
+    const fs = make();
+    const path = join(dir, 'not', 'yet', 'user.lock');
+    const lock = await fs.lock(path);
+    await expect(fs.lock(path)).rejects.toBeInstanceOf(BoxLockedError);
+    await lock.release();
+    await (await fs.lock(path)).release();
   });
 });

@@ -513,6 +513,87 @@ describe('locking', () => {
     await box.close();
     await expect(b.store.openBox('user')).resolves.toBeTruthy();
   });
+
+  /** Memory files whose lock is granted (or refused) only when the test says so; calls are logged. */
+  class SlowLockFileSystem extends MemoryFileSystem {
+    readonly calls: string[] = [];
+    grant!: (refuse?: boolean) => void;
+    failMkdirp = false;
+    override async mkdirp(dir: string): Promise<void> {
+      this.calls.push('mkdirp');
+      if (this.failMkdirp) throw new Error('no room');
+      return super.mkdirp(dir);
+    }
+    override lock(path: string) {
+      this.calls.push('lock asked');
+      return new Promise<void>((resolve, reject) => {
+        this.grant = (refuse) =>
+          refuse ? reject(new BoxLockedError('held elsewhere')) : resolve(undefined);
+      }).then(() => {
+        this.calls.push('lock held');
+        return super.lock(path);
+      });
+    }
+    override async exists(path: string) {
+      this.calls.push(`exists ${path}`);
+      return super.exists(path);
+    }
+    override async openExisting(path: string) {
+      this.calls.push(`openExisting ${path}`);
+      return super.openExisting(path);
+    }
+    override async open(path: string, options: { create: boolean }) {
+      this.calls.push(`open ${path}`);
+      return super.open(path, options);
+    }
+    override async remove(path: string) {
+      this.calls.push(`remove ${path}`);
+      return super.remove(path);
+    }
+    override async rename(from: string, to: string) {
+      this.calls.push(`rename ${from}`);
+      return super.rename(from, to);
+    }
+  }
+
+  const LOCK_CASES: [string, string[]][] = [
+    ['a data file and a leftover compaction file', [DATA, '/docs/user.boxc']],
+    ['a lone compaction file', ['/docs/user.boxc']],
+    ['no file yet', []],
+  ];
+
+  it.each(LOCK_CASES)('with %s, no file is looked at before the lock is held', async (_, files) => {
+    const fs = new SlowLockFileSystem();
+    for (const f of files) fs.writeFile(f, encodeFrame(reg(), 0, f));
+    const opening = makeStore(fs).store.openBox<string>('user');
+    await new Promise((r) => setTimeout(r, 5));
+    expect(fs.calls).toEqual(['mkdirp', 'lock asked']);
+    fs.grant();
+    const box = await opening;
+    expect(fs.calls[2]).toBe('lock held');
+    expect(box.values()).toEqual(files.length ? [files[0]] : []);
+    expect([...fs.files.keys()].sort()).toEqual([DATA, '/docs/user.lock']);
+  });
+
+  it('a refused opener touches no file; a failed directory frees the lock it took', async () => {
+    const fs = new SlowLockFileSystem();
+    fs.writeFile(DATA, encodeFrame(reg(), 0, 'kept'));
+    fs.writeFile('/docs/user.boxc', encodeFrame(reg(), 0, 'left over'));
+    const refused = makeStore(fs).store.openBox('user');
+    fs.grant(true);
+    await expect(refused).rejects.toThrow(BoxLockedError);
+    expect(fs.calls).toEqual(['mkdirp', 'lock asked']);
+    expect([...fs.files.keys()].sort()).toEqual([DATA, '/docs/user.boxc']);
+
+    fs.failMkdirp = true;
+    const failed = makeStore(fs).store.openBox('user');
+    fs.grant();
+    await expect(failed).rejects.toThrow('no room');
+    fs.failMkdirp = false;
+    const box = makeStore(fs).store.openBox<string>('user');
+    fs.grant();
+    expect((await box).values()).toEqual(['kept']);
+  });
 });
 
 export type { Box };

@@ -70,12 +70,23 @@ export class FaultyFileSystem implements FileSystemAdapter {
   }
   async open(path: string, options: { create: boolean }): Promise<FileHandle> {
     this.check('open', `open ${path}`);
-    const h = await this.inner.open(path, options);
+    return this.wrap(path, await this.inner.open(path, options));
+  }
+  async openExisting(path: string): Promise<FileHandle | null> {
+    this.check('open', `open ${path}`);
+    const h = await this.inner.openExisting(path);
+    return h && this.wrap(path, h);
+  }
+  private wrap(path: string, h: FileHandle): FileHandle {
     const fs = this as FaultyFileSystem;
     return {
       size: () => {
         if (fs.crashed) throw new CrashError('size');
         return h.size();
+      },
+      readAll: () => {
+        if (fs.crashed) throw new CrashError('read');
+        return h.readAll();
       },
       read: (p, n) => {
         if (fs.crashed) throw new CrashError('read');
