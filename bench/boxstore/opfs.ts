@@ -18,6 +18,10 @@ export interface OpfsTimes {
   openFloor: number[];
   replace: number[];
   replaceFloor: number[];
+  /** Reference: the open alone, without the close that the measure above includes. */
+  openAlone: number[];
+  /** Reference: root, directory and file lookups, which a fresh page makes before any read. */
+  lookups: number[];
   frameBytes: number;
 }
 
@@ -44,7 +48,7 @@ window.bench = async (rounds, opens, replaces) => {
   await seed.close();
   const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('docs');
   const file = await dir.getFileHandle('user.box');
-  const out = { open: [], openFloor: [], replace: [], replaceFloor: [], frameBytes: frame.length };
+  const out = { open: [], openFloor: [], replace: [], replaceFloor: [], openAlone: [], lookups: [], frameBytes: frame.length };
   let sink = 0;
   for (let r = 0; r < rounds; r++) {
     let t = performance.now();
@@ -57,6 +61,20 @@ window.bench = async (rounds, opens, replaces) => {
       await box.close();
     }
     out.open.push((performance.now() - t) / opens);
+    let alone = 0;
+    for (let i = 0; i < opens; i++) {
+      const t0 = performance.now();
+      const box = await newStore().openBox('user');
+      alone += performance.now() - t0;
+      await box.close();
+    }
+    out.openAlone.push(alone / opens);
+    t = performance.now();
+    for (let i = 0; i < opens; i++) {
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('docs')).getFileHandle('user.box');
+    }
+    out.lookups.push((performance.now() - t) / opens);
     const box = await newStore().openBox('user');
     t = performance.now();
     for (let i = 0; i < replaces; i++) {

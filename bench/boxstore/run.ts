@@ -208,6 +208,10 @@ try {
   goal('Node open', median(base3), median(store3), 0.5, 'read + CRC-32');
   goal('Node replace', f2 / REPLACES, s2 / REPLACES, 0.8, 'ftruncate + write');
   goal('OPFS open', median(opfs.openFloor), median(opfs.open), 0.5, 'read + CRC-32');
+  console.log(
+    `  (reference, OPFS: open alone without the close ${(median(opfs.openAlone) * 1000).toFixed(0)} µs; ` +
+      `root, directory and file lookups, which come before a fresh page's first read, ${(median(opfs.lookups) * 1000).toFixed(0)} µs)`,
+  );
   goal(
     'OPFS replace',
     median(opfs.replaceFloor),

@@ -93,9 +93,18 @@ export class OpfsFileSystem implements FileSystemAdapter {
     const cached = this.dirs.get(key);
     if (cached && !create) return cached;
     const look = () =>
-      this.dir(names.slice(0, -1), create).then((p) =>
-        p.getDirectoryHandle(names[names.length - 1]!, { create }),
-      );
+      this.dir(names.slice(0, -1), create).then(async (p) => {
+        const name = names[names.length - 1]!;
+        if (!create) return p.getDirectoryHandle(name);
+        // A lookup answers sooner than a create, and the directory is there on every start
+        // but the first.
+        try {
+          return await p.getDirectoryHandle(name);
+        } catch (e) {
+          if ((e as { name?: string } | null)?.name !== 'NotFoundError') throw e;
+          return p.getDirectoryHandle(name, { create: true });
+        }
+      });
     // A lookup that failed is forgotten, and one that creates never waits on a failing one.
     const d = cached ? cached.catch(look) : look();
     this.dirs.set(key, d);
