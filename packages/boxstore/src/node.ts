@@ -120,6 +120,8 @@ function ownerText(): string {
 
 export class NodeFileSystem implements FileSystemAdapter {
   async mkdirp(dir: string): Promise<void> {
+    // It is there on every open but the first; a look costs less than a refused mkdir.
+    if (fs.statSync(dir, { throwIfNoEntry: false })?.isDirectory()) return;
     fs.mkdirSync(dir, { recursive: true });
   }
 
