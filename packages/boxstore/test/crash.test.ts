@@ -4,9 +4,9 @@
 // state after the acknowledged operations, or after those plus the one in flight — nothing
 // acknowledged lost, no replaced or deleted key back.
 import { describe, expect, it } from 'vitest';
-import { BoxStore, type Box, type BoxKey } from '../src/index.ts';
+import { BoxStore, encodeFrame, TypeRegistry, type Box, type BoxKey } from '../src/index.ts';
 import { MemoryFileSystem } from '../src/memory.ts';
-import { FaultyFileSystem } from './helpers/faulty.ts';
+import { CrashError, FaultyFileSystem } from './helpers/faulty.ts';
 
 type Op =
   | { kind: 'put'; key: BoxKey; value: string }
@@ -180,4 +180,56 @@ describe('crash safety', () => {
 /** The byte length of the write that the fault hit (0 if the fault hit another operation). */
 function crashWriteLength(fs: FaultyFileSystem): number {
   return fs.lastCrash?.kind === 'write' ? fs.lastCrash.length : 0;
+}
+
+describe('a crash while opening', () => {
+  const registry = new TypeRegistry();
+  const frames = (...values: string[]) => concat(values.map((v, i) => encodeFrame(registry, i, v)));
+  const sound = frames('a', 'b');
+  const cut = concat([sound, encodeFrame(registry, 2, 'c').subarray(0, 7)]);
+  const SETUPS: [string, Record<string, Uint8Array>][] = [
+    ['a data file and a leftover compaction file', { 'user.box': sound, 'user.boxc': cut }],
+    ['a lone compaction file', { 'user.boxc': sound }],
+    ['a damaged tail', { 'user.box': cut }],
+    ['a lone compaction file with a damaged tail', { 'user.boxc': cut }],
+  ];
+
+  it.each(SETUPS)('with %s, every crash point reopens to the sound entries', async (_, files) => {
+    const disk = () => {
+      const d = new MemoryFileSystem();
+      for (const [name, bytes] of Object.entries(files)) d.writeFile(`/docs/${name}`, bytes);
+      return d;
+    };
+    const probe = new FaultyFileSystem(disk());
+    await (await newStore(probe).openBox('user')).close();
+    expect(probe.mutations).toBeGreaterThan(0);
+    for (const splitRename of [false, true]) {
+      for (let k = 1; k <= probe.mutations; k++) {
+        const d = disk();
+        await newStore(new FaultyFileSystem(d, { crashAt: k, splitRename }))
+          .openBox('user')
+          .then(
+            () => expect.unreachable(`crash ${k} did not happen`),
+            (e) => expect(e).toBeInstanceOf(CrashError),
+          );
+        const restarted = d.snapshot();
+        const box = await newStore(restarted).openBox<string>('user');
+        expect(box.values(), `crash at ${k}`).toEqual(['a', 'b']);
+        expect(box.writePosition).toBe(sound.length);
+        await box.close();
+        expect([...restarted.files.keys()]).toEqual(['/docs/user.box']);
+        expect(restarted.read('/docs/user.box')).toEqual(sound);
+      }
+    }
+  });
+});
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
 }
