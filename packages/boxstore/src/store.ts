@@ -205,8 +205,8 @@ export class BoxStore {
         fs.openExisting(paths.data),
         fs.exists(paths.compaction),
       ]);
-      if (data.status === 'fulfilled') handle = data.value;
       if (data.status === 'rejected') throw data.reason;
+      handle = data.value;
       if (leftover.status === 'rejected') throw leftover.reason;
       let bytes: Uint8Array;
       if (handle) {
