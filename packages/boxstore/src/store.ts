@@ -201,22 +201,22 @@ export class BoxStore {
     let handle: FileHandle | null = null;
     try {
       if (made.status === 'rejected') throw made.reason;
-      const [data, leftover] = await Promise.allSettled([
-        fs.openExisting(paths.data),
+      // The data file is read as soon as it is found; the compaction file is looked up beside.
+      const found = fs.openExisting(paths.data);
+      const [data, leftover, read] = await Promise.allSettled([
+        found,
         fs.exists(paths.compaction),
+        found.then((h) => h?.readAll()),
       ]);
       if (data.status === 'rejected') throw data.reason;
       handle = data.value;
       if (leftover.status === 'rejected') throw leftover.reason;
+      if (read.status === 'rejected') throw read.reason;
       let bytes: Uint8Array;
       if (handle) {
-        const [read, removed] = await Promise.allSettled([
-          handle.readAll(),
-          leftover.value ? fs.remove(paths.compaction) : undefined,
-        ]);
-        if (read.status === 'rejected') throw read.reason;
-        if (removed.status === 'rejected') throw removed.reason;
-        bytes = read.value;
+        // A compaction that did not finish; the data file is whole.
+        if (leftover.value) await fs.remove(paths.compaction);
+        bytes = read.value!;
       } else {
         if (leftover.value) {
           this.log(MSG.restoring);
