@@ -37,6 +37,14 @@ export function preloadHomePage(): Promise<void> {
   const name = homeScreenName(storedUser());
   // A home drawn with the toolkit needs it as much as its own code: both come in side by side.
   if (!PLAIN_SCREENS.has(name)) void toolkitForHome();
+  // The patient's home asks for its four lists as soon as it is chosen, so the answers are in
+  // by the time its code has run.
+  if (name === 'ClientHomePage') {
+    void import('../views/pages/client/client_home_actions').then(
+      (m) => m.startClientHomeFetches(),
+      () => undefined,
+    );
+  }
   return preloadScreen(Screens[name]);
 }
 
