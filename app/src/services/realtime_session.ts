@@ -2,6 +2,7 @@ import { closeRealtime, configureRealtime, openRealtime } from '../platform/clou
 import { configureStorage } from '../platform/cloud/storage';
 import { settings } from '../settings';
 import { storedUser, userBox } from './user_box';
+import { whenPageSettled } from './page_settled';
 
 let stopWatching: (() => void) | undefined;
 
@@ -22,10 +23,13 @@ export function startRealtimeSession(): () => void {
     if (next) openRealtime();
     else closeRealtime();
   };
-  follow(token());
+  // Signed in at start: the connection opens once the first screen is up (messages wait on the
+  // server for it); a sign-in or sign-out meanwhile is followed at once, as always.
+  const cancelFirst = token() ? whenPageSettled(() => follow(token())) : () => undefined;
   // The event, not a fresh read: watchers hear of a change before the box shows it.
   const unwatch = userBox().watch((e) => follow(e.deleted ? null : (e.value?.accessToken ?? null)));
   stopWatching = () => {
+    cancelFirst();
     unwatch();
     closeRealtime();
     stopWatching = undefined;
