@@ -8,15 +8,31 @@ test('the demo patient’s home shows the carousel on its second slide and two v
   const home = topScreen(page, 'ClientHomePage');
   const carousel = home.getByRole('region', { name: 'Advertisements' });
   await expect(carousel).toBeVisible();
-  const bullets = carousel.locator('.swiper-pagination-bullet');
-  const slides = await carousel.locator('.swiper-slide').count();
-  expect(slides).toBeGreaterThan(1);
-  await expect(bullets).toHaveCount(slides);
-  await expect(bullets.nth(1)).toHaveClass(/swiper-pagination-bullet-active/);
-  await expect(carousel.locator('.swiper-slide').nth(1)).toHaveClass(/swiper-slide-active/);
-  // The first slide peeks in at the left edge.
-  const first = (await carousel.locator('.swiper-slide').nth(0).boundingBox())!;
+  const dots = carousel.getByRole('button', { name: /^Go to slide / });
+  const pages = carousel.locator('.tnd-carousel-page');
+  const slides = await pages.count();
+  expect(slides).toBeGreaterThan(2);
+  await expect(dots).toHaveCount(slides);
+  const middleOf = async (n: number) => {
+    const box = (await pages.nth(n).boundingBox())!;
+    return box.x + box.width / 2;
+  };
+  const viewMiddle = page.viewportSize()!.width / 2;
+  // It opens on the second slide, in the middle, with the first peeking in at the left edge.
+  await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true');
+  expect(Math.abs((await middleOf(1)) - viewMiddle)).toBeLessThan(1.5);
+  const first = (await pages.nth(0).boundingBox())!;
   expect(first.x + first.width).toBeGreaterThan(0);
+  // A swipe moves one page on and the dots follow; a dot brings its own page to the middle.
+  const track = carousel.locator('.tnd-carousel-track');
+  await track.evaluate((t) => t.scrollBy({ left: 250 }));
+  await expect(dots.nth(2)).toHaveAttribute('aria-current', 'true');
+  await expect.poll(async () => Math.abs((await middleOf(2)) - viewMiddle)).toBeLessThan(1.5);
+  await dots.nth(0).click();
+  await expect(dots.nth(0)).toHaveAttribute('aria-current', 'true');
+  await expect.poll(async () => Math.abs((await middleOf(0)) - viewMiddle)).toBeLessThan(1.5);
+  await dots.nth(1).click();
+  await expect.poll(async () => Math.abs((await middleOf(1)) - viewMiddle)).toBeLessThan(1.5);
 
   const videos = home.getByRole('list', { name: 'Videos' });
   await expect(videos.getByRole('listitem')).toHaveCount(2);

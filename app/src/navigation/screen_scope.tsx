@@ -13,10 +13,15 @@ export function loadMuiScope(): Promise<MuiScopeModule> {
 
 /**
  * Screens drawn in plain CSS, without the toolkit: the intro, which a first start shows before
- * anything else, and the sign-in start it leads to (also where logout lands), so their first
- * paint waits for no more code than their own.
+ * anything else, the sign-in start it leads to (also where logout lands), and the patient's
+ * home, which a signed-in start shows, so their first paint waits for no more code than their
+ * own.
  */
-export const PLAIN_SCREENS: ReadonlySet<string> = new Set(['IntroScreensHolder', 'AuthHome']);
+export const PLAIN_SCREENS: ReadonlySet<string> = new Set([
+  'IntroScreensHolder',
+  'AuthHome',
+  'ClientHomePage',
+]);
 
 /** Draws its children inside the toolkit's theme; suspends while the toolkit is coming in. */
 export function ScreenScope({ children }: { children: ReactNode }) {

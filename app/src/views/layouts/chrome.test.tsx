@@ -111,7 +111,7 @@ describe('menus', () => {
     const { navigator } = renderInApp(<TopNavBar healthWorker={healthWorker} />);
     await user.click(screen.getByRole('button', { name: 'Menu' }));
     expect(navigator.top.name).toBe(menu);
-    const nav = screen.getByRole('navigation', { name: 'Main menu' });
+    const nav = await screen.findByRole('navigation', { name: 'Main menu' });
     expect(
       within(nav)
         .getAllByRole('button')

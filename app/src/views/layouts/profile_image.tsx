@@ -1,7 +1,6 @@
-import Avatar from '@mui/material/Avatar';
-import Box from '@mui/material/Box';
 import { HttpService } from '../../services/http_service';
 import profileAsset from '../../assets/images/profile.png';
+import './profile_image.css';
 
 export const PROFILE_ASSET = 'assets/images/profile.png';
 
@@ -21,26 +20,24 @@ export function ProfileAvatar(props: { source: string; radius: number; assetBack
   const size = radius * 2;
   if (source === PROFILE_ASSET) {
     return (
-      <Avatar
-        src={profileAsset}
-        alt="Profile picture"
-        sx={{ width: size, height: size, bgcolor: assetBackground }}
-      />
+      <div
+        className="tnd-avatar"
+        style={{ width: size, height: size, backgroundColor: assetBackground }}
+      >
+        <img className="tnd-avatar-img" src={profileAsset} alt="Profile picture" />
+      </div>
     );
   }
   // Drawn as a background, so a picture that fails to load just leaves the circle empty.
   return (
-    <Box
+    <div
+      className="tnd-avatar-picture"
       role="img"
       aria-label="Profile picture"
-      sx={{
+      style={{
         width: size,
         height: size,
-        borderRadius: '50%',
         backgroundImage: `url("${source.replace(/"/g, '%22')}")`,
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        flexShrink: 0,
       }}
     />
   );

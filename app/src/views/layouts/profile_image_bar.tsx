@@ -1,11 +1,10 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
 import { useStoredUser } from './use_stored_user';
 import { colors } from '../../theme';
 import { ProfileAvatar, profileImageSource } from './profile_image';
+import '../widget/plain_controls.css';
+import './profile_image_bar.css';
 
 /** "a | b", or "No interest selected". */
 export function interestsLine(
@@ -25,30 +24,30 @@ export function ProfileImageBar({ healthWorker = false }: { healthWorker?: boole
   const openProfile = () =>
     navigator.openAsNewTask(healthWorker ? <Screens.DocProfile /> : <Screens.ProfileHome />);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
-      <ButtonBase
+    <div className="tnd-profile-bar">
+      <button
+        type="button"
+        className="tnd-tap tnd-profile-bar-avatar"
         aria-label="Open profile"
         onClick={openProfile}
-        sx={{ borderRadius: '50%', width: 62, height: 62, bgcolor: colors.dark, flexShrink: 0 }}
+        style={{ backgroundColor: colors.dark }}
       >
         <ProfileAvatar
           source={profileImageSource(user?.profilePicture)}
           radius={29}
           assetBackground={colors.white}
         />
-      </ButtonBase>
-      <Box sx={{ width: 20, flexShrink: 0 }} />
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{user?.displayName ?? ''}</Typography>
-        <Typography sx={{ fontWeight: 700, fontSize: 12 }}>
-          {interestsLine(user?.interests)}
-        </Typography>
+      </button>
+      <div className="tnd-profile-bar-gap" />
+      <div className="tnd-profile-bar-texts">
+        <p className="tnd-text tnd-profile-bar-name">{user?.displayName ?? ''}</p>
+        <p className="tnd-text tnd-profile-bar-line">{interestsLine(user?.interests)}</p>
         {/* The accent orange is the design's own colour for this line, kept although it is
             only about 2.4:1 against white; a change of colour is the design's to make. */}
-        <Typography sx={{ fontWeight: 700, fontSize: 12, color: colors.accent }}>
+        <p className="tnd-text tnd-profile-bar-line" style={{ color: colors.accent }}>
           {`Points: ${user?.points ?? ''}`}
-        </Typography>
-      </Box>
-    </Box>
+        </p>
+      </div>
+    </div>
   );
 }

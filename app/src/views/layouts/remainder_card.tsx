@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { ICON_PATHS, PlainIcon } from '../widget/plain_controls';
 import { colors } from '../../theme';
+import './remainder_card.css';
 
 /** A schedule card: title, then the date over the time. The screen wraps it in its own tap. */
 export function RemainderCard({
@@ -14,20 +13,15 @@ export function RemainderCard({
   date: string;
 }) {
   return (
-    <Box sx={{ border: '1px solid #000', px: '8px', bgcolor: colors.white }}>
-      <Box sx={{ height: 8 }} />
-      <Typography sx={{ fontWeight: 700, fontSize: 14, overflowWrap: 'anywhere' }}>
-        {title}
-      </Typography>
-      <Box sx={{ height: 8 }} />
-      <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
-        <Box>
-          <Typography sx={{ fontSize: 13 }}>{date}</Typography>
-          <Typography sx={{ fontSize: 13 }}>{time}</Typography>
-        </Box>
-        <ArrowForwardIcon sx={{ fontSize: 20, color: colors.greyBlue }} aria-hidden />
-      </Box>
-      <Box sx={{ height: 8 }} />
-    </Box>
+    <div className="tnd-remainder-card">
+      <p className="tnd-text tnd-remainder-card-title">{title}</p>
+      <div className="tnd-remainder-card-row">
+        <div>
+          <p className="tnd-text tnd-remainder-card-line">{date}</p>
+          <p className="tnd-text tnd-remainder-card-line">{time}</p>
+        </div>
+        <PlainIcon path={ICON_PATHS.arrowForward} size={20} color={colors.greyBlue} />
+      </div>
+    </div>
   );
 }

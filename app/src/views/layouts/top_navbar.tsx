@@ -1,13 +1,19 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import { useNavigator } from '../../navigation/navigator_context';
 import { colors } from '../../theme';
 import { TintedImage } from '../widget/tinted_image';
+import '../widget/plain_controls.css';
 import { TopBarFrame, TopBarTitle } from './top_bar_frame';
-import { AppDrawer } from './drawer';
-import { DocDrawer } from './doc_drawer';
+import { lazy, useEffect } from 'react';
+import { whenPageSettled } from '../../services/page_settled';
 import menu from '../../assets/images/menu.png';
 import logo from '../../assets/images/logo.png';
+
+// The menus draw with the toolkit and are not needed to draw the bar: their code comes in once
+// the page has settled, before the first tap on the menu icon.
+const loadAppDrawer = () => import('./drawer').then((m) => ({ default: m.AppDrawer }));
+const loadDocDrawer = () => import('./doc_drawer').then((m) => ({ default: m.DocDrawer }));
+const AppDrawer = lazy(loadAppDrawer);
+const DocDrawer = lazy(loadDocDrawer);
 
 /**
  * The top bar of signed-in screens. The menu icon opens the health worker's menu when
@@ -15,16 +21,26 @@ import logo from '../../assets/images/logo.png';
  */
 export function TopNavBar({ healthWorker = false }: { healthWorker?: boolean }) {
   const navigator = useNavigator();
+  useEffect(
+    () => whenPageSettled(() => void (healthWorker ? loadDocDrawer() : loadAppDrawer())),
+    [healthWorker],
+  );
   const openMenu = () => {
     if (healthWorker) navigator.push(<DocDrawer />, { name: 'DocDrawer' });
     else navigator.push(<AppDrawer />, { name: 'AppDrawer', transition: 'slideFromRight' });
   };
   return (
     <TopBarFrame background={colors.white}>
-      <IconButton aria-label="Menu" onClick={openMenu} sx={{ p: '6px', ml: '-6px' }}>
+      <button
+        type="button"
+        className="tnd-tap tnd-icon-button"
+        aria-label="Menu"
+        onClick={openMenu}
+        style={{ padding: 6, marginLeft: -6 }}
+      >
         <TintedImage src={menu} color={colors.accent} height={25} />
-      </IconButton>
-      <Box sx={{ width: 8 }} />
+      </button>
+      <div className="tnd-topbar-gap" />
       <TopBarTitle />
       <img src={logo} alt="Tandiko logo" style={{ height: 45 }} />
     </TopBarFrame>

@@ -1,5 +1,5 @@
-import Typography from '@mui/material/Typography';
 import { colors } from '../../theme';
+import './plain_controls.css';
 
 /** The notice's text: the time in the device's short form ("9:05 AM"). */
 export function savedNoticeText(savedAt: Date, locale?: string): string {
@@ -25,17 +25,17 @@ export function oldestSaved(...times: (Date | undefined)[]): Date | undefined {
 export function SavedNotice(props: { savedAt?: Date; dark?: boolean }) {
   if (!props.savedAt) return null;
   return (
-    <Typography
+    <p
+      className="tnd-text"
       role="status"
-      sx={{
-        px: 2,
-        py: '6px',
+      style={{
+        padding: '6px 16px',
         textAlign: 'center',
         fontSize: 14,
-        color: props.dark ? colors.white : 'inherit',
+        color: props.dark ? colors.white : undefined,
       }}
     >
       {savedNoticeText(props.savedAt)}
-    </Typography>
+    </p>
   );
 }

@@ -1,14 +1,11 @@
-import Box from '@mui/material/Box';
-import BottomNavigation from '@mui/material/BottomNavigation';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import Paper from '@mui/material/Paper';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
-import { colors, PHONE_MAX_WIDTH } from '../../theme';
 import home from '../../assets/images/home.png';
 import message from '../../assets/images/message.png';
 import bell from '../../assets/images/bell.png';
 import community from '../../assets/images/community.png';
+import './plain_controls.css';
+import './tandiko_bottom_nav.css';
 
 const ITEMS = [
   { label: 'Home', icon: home, target: () => <Screens.ClientHomePage /> },
@@ -33,54 +30,27 @@ export function TandikoBottomNav({ currentIndex }: { currentIndex: number }) {
   };
   return (
     <>
-      <Box sx={{ height: BOTTOM_NAV_HEIGHT, flexShrink: 0 }} aria-hidden />
-      <Paper
-        elevation={8}
-        square
-        sx={{
-          position: 'fixed',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          mx: 'auto',
-          maxWidth: PHONE_MAX_WIDTH,
-          zIndex: 2,
-          pb: 'env(safe-area-inset-bottom, 0px)',
-          bgcolor: colors.accent,
-        }}
-      >
-        <BottomNavigation
-          component="nav"
-          aria-label="Main sections"
-          value={currentIndex}
-          onChange={(_event, index: number) => onItemTapped(index)}
-          showLabels={false}
-          sx={{ bgcolor: colors.accent, height: BOTTOM_NAV_HEIGHT }}
-        >
+      <div className="tnd-bottom-nav-room" style={{ height: BOTTOM_NAV_HEIGHT }} aria-hidden />
+      <div className="tnd-bottom-nav">
+        <nav className="tnd-bottom-nav-bar" aria-label="Main sections">
           {ITEMS.map((item, index) => (
-            <BottomNavigationAction
+            <button
               key={item.label}
-              value={index}
+              type="button"
+              className={
+                index === currentIndex
+                  ? 'tnd-tap tnd-bottom-nav-item tnd-selected'
+                  : 'tnd-tap tnd-bottom-nav-item'
+              }
               aria-label={item.label}
               aria-current={index === currentIndex ? 'page' : undefined}
-              label=""
-              icon={<img src={item.icon} alt="" style={{ height: 30 }} />}
-              sx={{
-                color: colors.white,
-                minWidth: 0,
-                '& .MuiBottomNavigationAction-label': { display: 'none' },
-                '&.Mui-selected': { color: colors.white },
-                '&.Mui-selected img': {
-                  background: 'rgba(255,255,255,0.24)',
-                  borderRadius: '12px',
-                  padding: '2px 10px',
-                  boxSizing: 'content-box',
-                },
-              }}
-            />
+              onClick={() => onItemTapped(index)}
+            >
+              <img src={item.icon} alt="" />
+            </button>
           ))}
-        </BottomNavigation>
-      </Paper>
+        </nav>
+      </div>
     </>
   );
 }

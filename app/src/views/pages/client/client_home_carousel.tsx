@@ -1,91 +1,137 @@
-import { useState } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
-import { Swiper, SwiperSlide } from 'swiper/react';
-import { Pagination } from 'swiper/modules';
-import 'swiper/css';
-import 'swiper/css/pagination';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdSlider } from '../../../models/ad_slider';
 import { Helpers } from '../../../services/hlepers';
 import { colors } from '../../../theme';
+import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
 import { firstSlideIndex, slideLink } from './client_home_actions';
 import './client_home_page.css';
 
-// The carousel and its library load on their own, so the next reminders and appointments do
-// not wait for them.
+// The carousel loads on its own, so the next reminders and appointments do not wait for it.
+// It is the browser's own scroll snapping: a swipe moves one page, and the pages peek in at
+// both edges.
 function SlidePicture({ slide }: { slide: AdSlider }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        height: '100%',
-        m: '8px',
-        borderRadius: '5px',
-        overflow: 'hidden',
-      }}
-    >
+    <div className="tnd-carousel-picture">
       {state === 'loading' && (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <CircularProgress size={30} aria-label="Loading picture" />
-        </Box>
+        <div className="tnd-carousel-overlay">
+          <PlainProgress size={30} color={colors.primary} label="Loading picture" />
+        </div>
       )}
       {state === 'failed' ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
-          <BrokenImageOutlinedIcon
-            sx={{ color: colors.greyBlue }}
-            aria-label="Picture not available"
+        <div className="tnd-carousel-overlay">
+          <PlainIcon
+            path={ICON_PATHS.brokenImageOutlined}
+            size={24}
+            color={colors.greyBlue}
+            label="Picture not available"
           />
-        </Box>
+        </div>
       ) : (
-        <Box
-          component="img"
+        <img
           src={slide.getImageUrl()}
           alt={slide.title ?? ''}
           onLoad={() => setState('shown')}
           onError={() => setState('failed')}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
+/** The page whose middle is nearest the middle of the view. */
+function pageAt(track: HTMLElement): number {
+  const page = track.firstElementChild?.getBoundingClientRect().width ?? 0;
+  return page > 0 ? Math.round(track.scrollLeft / page) : 0;
+}
+
+function scrollToPage(track: HTMLElement, index: number, behavior: 'instant' | 'smooth'): void {
+  const page = track.children[index] as HTMLElement | undefined;
+  if (!page) return;
+  const left = index * page.getBoundingClientRect().width;
+  if (behavior === 'smooth' && typeof track.scrollTo === 'function')
+    track.scrollTo({ left, behavior });
+  else track.scrollLeft = left;
+}
+
 export function Carousel({ slides }: { slides: AdSlider[] }) {
+  const track = useRef<HTMLDivElement>(null);
+  const [current, setCurrent] = useState(() => firstSlideIndex(slides.length));
+  // A mouse drag on a desktop moves the pages as a finger does, and is not a tap.
+  const drag = useRef<{ x: number; left: number; moved: boolean } | null>(null);
+
+  // Opens on its first page before it is painted.
+  useLayoutEffect(() => {
+    if (track.current) scrollToPage(track.current, firstSlideIndex(slides.length), 'instant');
+  }, [slides.length]);
+
+  useEffect(() => {
+    const el = track.current;
+    if (!el) return;
+    const follow = () => setCurrent(Math.min(pageAt(el), slides.length - 1));
+    el.addEventListener('scroll', follow, { passive: true });
+    return () => el.removeEventListener('scroll', follow);
+  }, [slides.length]);
+
   const open = (slide: AdSlider) => {
+    if (drag.current?.moved) return;
     const link = slideLink(slide);
     // A slide that cannot be opened does nothing visible.
     if (link) Helpers.openLink(link).catch(() => undefined);
   };
+
   return (
-    <Box
-      sx={{ mt: '30px' }}
-      className="tnd-home-carousel"
-      aria-label="Advertisements"
-      role="region"
-    >
-      <Swiper
-        modules={[Pagination]}
-        initialSlide={firstSlideIndex(slides.length)}
-        slidesPerView={1 / 0.93}
-        centeredSlides
-        pagination={{ clickable: true }}
-        style={{ height: 170 + 28 }}
+    <div className="tnd-home-carousel" aria-label="Advertisements" role="region">
+      <div
+        ref={track}
+        className="tnd-carousel-track"
+        onPointerDown={(e) => {
+          if (e.pointerType !== 'mouse' || !track.current) return;
+          drag.current = { x: e.clientX, left: track.current.scrollLeft, moved: false };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || !track.current || e.buttons !== 1) return;
+          if (Math.abs(e.clientX - d.x) > 5) {
+            d.moved = true;
+            track.current.classList.add('tnd-dragging');
+          }
+          if (d.moved) track.current.scrollLeft = d.left - (e.clientX - d.x);
+        }}
+        onPointerUp={() => {
+          const el = track.current;
+          if (!el || !drag.current) return;
+          el.classList.remove('tnd-dragging');
+          if (drag.current.moved) scrollToPage(el, pageAt(el), 'smooth');
+          // The click that ends a drag comes after this; it is let go on the next turn.
+          setTimeout(() => (drag.current = null), 0);
+        }}
       >
         {slides.map((slide, index) => (
-          <SwiperSlide key={slide.id ?? index} style={{ height: 170 }}>
-            <ButtonBase
+          <div key={slide.id ?? index} className="tnd-carousel-page">
+            <button
+              type="button"
+              className="tnd-tap tnd-carousel-slide"
               onClick={() => open(slide)}
               aria-label={slide.title ?? `Slide ${index + 1}`}
-              sx={{ display: 'block', width: '100%', height: '100%' }}
             >
               <SlidePicture slide={slide} />
-            </ButtonBase>
-          </SwiperSlide>
+            </button>
+          </div>
         ))}
-      </Swiper>
-    </Box>
+      </div>
+      <div className="tnd-carousel-dots">
+        {slides.map((slide, index) => (
+          <button
+            key={slide.id ?? index}
+            type="button"
+            className={index === current ? 'tnd-carousel-dot tnd-current' : 'tnd-carousel-dot'}
+            aria-label={`Go to slide ${index + 1}`}
+            aria-current={index === current ? 'true' : undefined}
+            onClick={() => track.current && scrollToPage(track.current, index, 'smooth')}
+          />
+        ))}
+      </div>
+    </div>
   );
 }

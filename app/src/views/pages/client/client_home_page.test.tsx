@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within, fireEvent, cleanup } from '@testing-library/react';
 import { renderInApp, useUsersForTesting } from '../../../../test/render_app';
 import { ClientHomePage } from './client_home_page';
-import { firstSlideIndex, slideLink } from './client_home_actions';
+import {
+  EARLY_FETCH_MAX_AGE_MS,
+  firstSlideIndex,
+  slideLink,
+  startClientHomeFetches,
+} from './client_home_actions';
+import { preloadHomePage } from '../../../navigation/home_page';
+import { Condition } from '../../../models/condition';
 import { Remainder } from '../../../models/remainder';
 import { Appointment } from '../../../models/appointment';
 import { AdSlider } from '../../../models/ad_slider';
@@ -192,6 +199,48 @@ describe('ClientHomePage sections', () => {
   });
 });
 
+describe('ClientHomePage fetches started before it opens', () => {
+  const calls = () =>
+    [
+      Remainder.getRemaindersResult,
+      Appointment.getAppointmentsResult,
+      AdSlider.getSlidesResult,
+      YouTubeVids.videos,
+    ].map((f) => vi.mocked(f).mock.calls.length);
+
+  it('a patient start asks for the four lists while the home loads; the home takes them once', async () => {
+    useUsersForTesting({
+      id: 5,
+      accountType: 'Patient',
+      conditions: [new Condition({ id: 1 })],
+      interests: [],
+    });
+    feeds({ r: 1, a: 1, s: 0, v: 1 });
+    await preloadHomePage();
+    await waitFor(() => expect(calls()).toEqual([1, 1, 1, 1]));
+    renderInApp(<ClientHomePage />);
+    await screen.findByRole('list', { name: 'Upcoming reminders' });
+    await screen.findByRole('list', { name: 'Videos' });
+    expect(calls()).toEqual([1, 1, 1, 1]);
+    // The next home (a new task) asks again.
+    cleanup();
+    renderInApp(<ClientHomePage />);
+    await screen.findByRole('list', { name: 'Upcoming appointments' });
+    expect(calls()).toEqual([2, 2, 2, 2]);
+  });
+
+  it('asks afresh when the early answers are too old to be its own', async () => {
+    feeds({ r: 1, a: 1 });
+    const now = Date.now();
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(now);
+    startClientHomeFetches();
+    clock.mockReturnValue(now + EARLY_FETCH_MAX_AGE_MS + 1);
+    renderInApp(<ClientHomePage />);
+    await screen.findByRole('list', { name: 'Upcoming reminders' });
+    expect(calls()).toEqual([2, 2, 2, 2]);
+  });
+});
+
 describe('ClientHomePage carousel', () => {
   it('shows no carousel without slides', async () => {
     feeds({ s: 0 });
@@ -204,10 +253,16 @@ describe('ClientHomePage carousel', () => {
     feeds({ s: 5 });
     renderInApp(<ClientHomePage />);
     const region = await screen.findByRole('region', { name: 'Advertisements' });
-    await waitFor(() =>
-      expect(region.querySelectorAll('.swiper-pagination-bullet')).toHaveLength(5),
-    );
-    expect(region.querySelector('.swiper-slide-active img')?.getAttribute('alt')).toBe('Slide 2');
+    const dots = await within(region).findAllByRole('button', { name: /^Go to slide / });
+    expect(dots).toHaveLength(5);
+    expect(dots.map((d) => d.getAttribute('aria-current'))).toEqual([
+      null,
+      'true',
+      null,
+      null,
+      null,
+    ]);
+    expect(within(region).getAllByRole('img', { name: /^Slide / })).toHaveLength(5);
   });
 
   it.each([

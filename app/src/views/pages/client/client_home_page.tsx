@@ -1,11 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useNavigator } from '../../../navigation/navigator_context';
 import { Screens } from '../../../navigation/screens';
 import { TopNavBar } from '../../layouts/top_navbar';
@@ -23,13 +16,33 @@ import { colors } from '../../../theme';
 import calender from '../../../assets/images/calender.png';
 import remainders from '../../../assets/images/remainders.png';
 import { useClientHome } from './client_home_actions';
-import { FailedNotice } from '../../widget/failed_notice';
+import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
+import { loadMuiScope, ScreenScope } from '../../../navigation/screen_scope';
+import { whenPageSettled } from '../../../services/page_settled';
 import { oldestSaved, SavedNotice } from '../../widget/saved_notice';
 import { savedAtOf, type Opening, type OpeningFetch } from '../../widget/opening_fetch';
+import '../../widget/plain_controls.css';
+import './client_home_page.css';
 
 const Carousel = lazy(() =>
   import('./client_home_carousel').then((m) => ({ default: m.Carousel })),
 );
+
+// The home draws without the toolkit, so its ready content waits for no more code than its own;
+// the failure notice, which is drawn with it, comes with the toolkit when a fetch fails.
+const ToolkitFailedNotice = lazy(() =>
+  import('../../widget/failed_notice').then((m) => ({ default: m.FailedNotice })),
+);
+
+function FailedNotice(props: { what: string; onRetry: () => void; dark?: boolean }) {
+  return (
+    <Suspense fallback={null}>
+      <ScreenScope>
+        <ToolkitFailedNotice {...props} />
+      </ScreenScope>
+    </Suspense>
+  );
+}
 
 function HeadingRow(props: {
   title: string;
@@ -38,22 +51,17 @@ function HeadingRow(props: {
   onTap: () => void;
 }) {
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        px: '12px',
-        mt: '20px',
-      }}
-    >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
-        {props.title}
-      </Typography>
-      <ButtonBase onClick={props.onTap} aria-label={props.pictureLabel} sx={{ borderRadius: 1 }}>
+    <div className="tnd-home-heading">
+      <h2 className="tnd-text tnd-home-title">{props.title}</h2>
+      <button
+        type="button"
+        className="tnd-tap tnd-home-heading-picture"
+        onClick={props.onTap}
+        aria-label={props.pictureLabel}
+      >
         <TintedImage src={props.picture} color={colors.accent} height={40} />
-      </ButtonBase>
-    </Box>
+      </button>
+    </div>
   );
 }
 
@@ -68,43 +76,20 @@ function CardPair<T>(props: {
   if (fetched.kind === 'failed') return <FailedNotice what={props.label} onRetry={retry} />;
   if (fetched.kind === 'loading') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: '18px' }} role="status">
-        <CircularProgress
-          size={32}
-          sx={{ color: colors.accent }}
-          aria-label={`Loading ${props.label}`}
-        />
-      </Box>
+      <div className="tnd-home-loading" role="status">
+        <PlainProgress size={32} color={colors.accent} label={`Loading ${props.label}`} />
+      </div>
     );
   }
   if (fetched.value.length === 0) {
-    return <Typography sx={{ py: '34px', textAlign: 'center' }}>{props.emptyText}</Typography>;
+    return <p className="tnd-text tnd-home-empty">{props.emptyText}</p>;
   }
   const [first, second] = fetched.value;
   return (
-    <Box
-      component="ul"
-      aria-label={props.label}
-      sx={{
-        listStyle: 'none',
-        p: 0,
-        m: 0,
-        display: 'flex',
-        justifyContent: 'space-between',
-        mx: '12px',
-        mt: '5px',
-        mb: '25px',
-      }}
-    >
-      <Box component="li" sx={{ width: 'calc(50% - 6px)' }}>
-        {props.card(first!)}
-      </Box>
-      {second !== undefined && (
-        <Box component="li" sx={{ width: 'calc(50% - 6px)' }}>
-          {props.card(second)}
-        </Box>
-      )}
-    </Box>
+    <ul className="tnd-home-cards" aria-label={props.label}>
+      <li>{props.card(first!)}</li>
+      {second !== undefined && <li>{props.card(second)}</li>}
+    </ul>
   );
 }
 
@@ -118,13 +103,9 @@ function CardButton({
   children: ReactNode;
 }) {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={label}
-      sx={{ display: 'block', width: '100%', textAlign: 'left' }}
-    >
+    <button type="button" className="tnd-tap tnd-home-card" onClick={onTap} aria-label={label}>
       {children}
-    </ButtonBase>
+    </button>
   );
 }
 
@@ -149,7 +130,7 @@ function ScheduleSection<T>(props: {
         pictureLabel={props.pictureLabel}
         onTap={props.onHeadingTap}
       />
-      <Box sx={{ height: 4 }} />
+      <div style={{ height: 4 }} />
       <CardPair<T>
         fetched={props.fetched}
         label={props.label}
@@ -166,9 +147,9 @@ function ScheduleSection<T>(props: {
 
 function SlidesSpinner() {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', mt: '30px' }} role="status">
-      <CircularProgress size={30} thickness={2} aria-label="Loading slides" />
-    </Box>
+    <div className="tnd-home-slides-loading" role="status">
+      <PlainProgress size={30} thickness={2} color={colors.primary} label="Loading slides" />
+    </div>
   );
 }
 
@@ -187,37 +168,22 @@ function Videos({ fetched: { state: fetched, retry } }: { fetched: OpeningFetch<
   if (fetched.kind === 'failed') return <FailedNotice what="videos" onRetry={retry} dark />;
   if (fetched.kind === 'loading') {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }} role="status">
-        <CircularProgress size={40} sx={{ color: colors.white }} aria-label="Loading videos" />
-      </Box>
+      <div className="tnd-home-videos-loading" role="status">
+        <PlainProgress size={40} color={colors.white} label="Loading videos" />
+      </div>
     );
   }
   if (fetched.value.length === 0) {
-    return (
-      <Typography sx={{ py: '34px', textAlign: 'center', color: colors.white }}>
-        No videos found
-      </Typography>
-    );
+    return <p className="tnd-text tnd-home-empty tnd-home-on-dark">No videos found</p>;
   }
   return (
-    <Box
-      component="ul"
-      aria-label="Videos"
-      sx={{
-        listStyle: 'none',
-        p: 0,
-        m: 0,
-        mt: '12px',
-        display: 'flex',
-        justifyContent: 'space-between',
-      }}
-    >
+    <ul className="tnd-home-videos" aria-label="Videos">
       {fetched.value.slice(0, 2).map((item, index) => (
         <li key={YouTubeVids.videoId(item) ?? index}>
           <ItemCard thumbnailUrl={YouTubeVids.thumbnailUrl(item) ?? ''} item={item} showTitle />
         </li>
       ))}
-    </Box>
+    </ul>
   );
 }
 
@@ -225,18 +191,20 @@ export function ClientHomePage() {
   const navigator = useNavigator();
   const { remainders: remainderList, appointments, slides, videos } = useClientHome();
   const toSchedule = () => navigator.openAsNewTask(<Screens.MySchedule />);
+  // Every screen this one leads to draws with the toolkit: it comes in once the home is up.
+  useEffect(() => whenPageSettled(() => void loadMuiScope().catch(() => undefined)), []);
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="tnd-home">
       <TopNavBar healthWorker={false} />
-      <Box sx={{ height: 12 }} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        <Box sx={{ height: 4 }} />
-        <Box sx={{ px: '12px' }}>
+      <div style={{ height: 12 }} />
+      <main className="tnd-home-main">
+        <div style={{ height: 4 }} />
+        <div className="tnd-home-padded">
           <ProfileImageBar healthWorker={false} />
-        </Box>
-        <Box sx={{ height: 4 }} />
-        <Divider sx={{ borderColor: colors.greyBlue }} />
+        </div>
+        <div style={{ height: 4 }} />
+        <hr className="tnd-home-divider" />
         <SavedNotice
           savedAt={oldestSaved(
             savedAtOf(remainderList.state),
@@ -278,30 +246,30 @@ export function ClientHomePage() {
           })}
         />
 
-        <Box sx={{ height: 20 }} />
+        <div style={{ height: 20 }} />
         <Slides fetched={slides.state} />
 
-        <Box sx={{ height: 20 }} />
-        <Box component="section" aria-label="Series of Nemi" sx={{ bgcolor: 'black', px: '12px' }}>
-          <Box sx={{ height: 12 }} />
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography component="h2" sx={{ color: colors.white, fontWeight: 700, fontSize: 18 }}>
-              SERIES OF NEMI
-            </Typography>
-            <IconButton
+        <div style={{ height: 20 }} />
+        <section className="tnd-home-series" aria-label="Series of Nemi">
+          <div style={{ height: 12 }} />
+          <div className="tnd-home-series-heading">
+            <h2 className="tnd-text tnd-home-title tnd-home-on-dark">SERIES OF NEMI</h2>
+            <button
+              type="button"
+              className="tnd-tap tnd-icon-button"
               aria-label="Open the Series of Nemi"
               onClick={() => navigator.openAsNewTask(<Screens.NemiSeriesList />)}
-              sx={{ color: colors.white }}
+              style={{ color: colors.white }}
             >
-              <ChevronRightIcon sx={{ fontSize: 30 }} />
-            </IconButton>
-          </Box>
-          <Box sx={{ height: 8 }} />
+              <PlainIcon path={ICON_PATHS.chevronRight} size={30} />
+            </button>
+          </div>
+          <div style={{ height: 8 }} />
           <Videos fetched={videos} />
-          <Box sx={{ height: '5vh' }} />
-        </Box>
-      </Box>
+          <div style={{ height: '5vh' }} />
+        </section>
+      </main>
       <TandikoBottomNav currentIndex={0} />
-    </Box>
+    </div>
   );
 }
