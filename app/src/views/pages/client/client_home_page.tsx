@@ -18,7 +18,7 @@ import remainders from '../../../assets/images/remainders.png';
 import { useClientHome } from './client_home_actions';
 import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
 import { loadMuiScope, ScreenScope } from '../../../navigation/screen_scope';
-import { whenPageSettled } from '../../../services/page_settled';
+import { firstScreenDrawn, whenPageSettled } from '../../../services/page_settled';
 import { oldestSaved, SavedNotice } from '../../widget/saved_notice';
 import { savedAtOf, type Opening, type OpeningFetch } from '../../widget/opening_fetch';
 import '../../widget/plain_controls.css';
@@ -193,6 +193,11 @@ export function ClientHomePage() {
   const toSchedule = () => navigator.openAsNewTask(<Screens.MySchedule />);
   // Every screen this one leads to draws with the toolkit: it comes in once the home is up.
   useEffect(() => whenPageSettled(() => void loadMuiScope().catch(() => undefined)), []);
+  const scheduleDrawn =
+    remainderList.state.kind !== 'loading' && appointments.state.kind !== 'loading';
+  useEffect(() => {
+    if (scheduleDrawn) firstScreenDrawn();
+  }, [scheduleDrawn]);
 
   return (
     <div className="tnd-home">

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderInApp } from '../../../../../../test/render_app';
+import { renderInApp, useUsersForTesting } from '../../../../../../test/render_app';
 import { Appointment } from '../../../../../models/appointment';
 import { Dose } from '../../../../../models/dose';
 import { Remainder } from '../../../../../models/remainder';
@@ -16,6 +16,8 @@ const at = (day: number, h: number, m = 0) => new Date(2024, 2, day, h, m);
 const NOW = at(10, 8, 10);
 
 beforeEach(() => {
+  // A deletion on a lone screen goes on to the home, which shows the signed-in patient.
+  useUsersForTesting({ id: 5, displayName: 'Amina', interests: [] });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
 });
