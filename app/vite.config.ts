@@ -2,14 +2,19 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
+import { preloadFirstScreen } from './build/first_screen.ts';
 
 const backend = 'http://127.0.0.1:8080';
+/** The intro carousel's modules: the screen a first start shows. */
+const FIRST_SCREEN = /intro_screens[\\/](intro_screens_holder|intro_sliders[\\/])/;
 
 export default defineConfig({
   plugins: [
     react(),
     VitePWA({
       registerType: 'autoUpdate',
+      // Registered once the page is parsed; a plain script in the head would hold up the parse.
+      injectRegister: 'script-defer',
       includeAssets: ['icon-192.png', 'icon-512.png'],
       manifest: {
         name: 'Tandiko',
@@ -59,6 +64,7 @@ export default defineConfig({
         ],
       },
     }),
+    preloadFirstScreen([FIRST_SCREEN]),
     precompress(),
   ],
   server: {
@@ -98,6 +104,11 @@ export default defineConfig({
             },
             { name: 'chat', test: /node_modules[\\/]@chatscope[\\/]/, priority: 25 },
             { name: 'swiper', test: /node_modules[\\/]swiper[\\/]/, priority: 25 },
+            // Start-up's own modules in one file with the entry, and the intro (the first screen
+            // of a new install) in one more, which the page links at once: each extra file on the
+            // way to the first screen is a round trip on a slow network.
+            { name: 'start', tags: ['$initial'], priority: 20 },
+            { name: 'intro', test: FIRST_SCREEN, priority: 19 },
           ],
         },
       },

@@ -6,6 +6,9 @@ import { discardUserBox, openUserBox } from './services/open_user_box';
 import { preloadHomePage, toolkitForHome } from './navigation/home_page';
 import { setUpFirebase } from './services/firebase_config';
 import { StartupFailure, type StartupProblem } from './startup_failure';
+// The root view's code comes in with start-up's own (one file less on the way to the first
+// screen); it is rendered only after the last step, so the order stays.
+import { MyApp } from './my_app';
 
 /**
  * Start-up, strictly in order: the box store on the private file system, the user box open
@@ -13,11 +16,6 @@ import { StartupFailure, type StartupProblem } from './startup_failure';
  * the user box being open, so a failure stops here with a readable page instead.
  */
 async function main(root: Root): Promise<void> {
-  // The root view's code downloads and runs while the box opens; it is shown only after the
-  // last start-up step, so the order stays.
-  const app = import('./my_app');
-  app.catch(() => undefined);
-  let MyApp: typeof import('./my_app').MyApp;
   let problem: StartupProblem = { kind: 'other' };
   try {
     const store = new BoxStore(appFileSystem());
@@ -40,7 +38,6 @@ async function main(root: Root): Promise<void> {
     // Not awaited: the root view renders while a large first screen is still coming in.
     void preloadHomePage();
     await setUpFirebase();
-    ({ MyApp } = await app);
     await toolkitForHome();
   } catch {
     root.render(<StartupFailure problem={problem} />);
