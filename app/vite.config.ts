@@ -33,6 +33,10 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // What the plugin's automatic registration sets for 'autoUpdate', stated here since the
+        // registration is chosen above: a new worker takes over the open pages at once.
+        skipWaiting: true,
+        clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // The push and notification-click handlers, a small file of our own beside the
         // generated worker (a whole custom worker would be more than these need).
