@@ -1,4 +1,4 @@
-import { rememberedZone, rememberZone } from '../platform/zone_memory';
+import { lookUpAndRememberZone, rememberedZone, zoneOffsets } from '../platform/zone_memory';
 import { whenPageSettled } from '../services/page_settled';
 import { HttpService } from '../services/http_service';
 import { envelopeData, asObject, JsonShapeError, readOr, type JsonObject } from './json_read';
@@ -80,49 +80,23 @@ export class Dose {
   }
 }
 
-/** The zone's clock offsets in January and July of this year and now, in minutes. */
-function zoneOffsets(now = new Date()): string {
-  const year = now.getFullYear();
-  return [new Date(year, 0, 1), new Date(year, 6, 1), now]
-    .map((d) => d.getTimezoneOffset())
-    .join(',');
-}
-
-function lookUpZone(): string | undefined {
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (!zone || zone === 'Etc/Unknown') return undefined;
-  try {
-    new Intl.DateTimeFormat('en', { timeZone: zone });
-    return zone;
-  } catch {
-    return undefined;
-  }
-}
-
-let checked = false;
+let firstCall = true;
 
 /**
  * The device's IANA time zone, in which reminder times are wall-clock times; undefined when the
  * device names none usable (some report "Etc/Unknown"), so the backend takes the registered one.
- * The name last looked up is used while the clock offsets still agree with it (zones that agree
- * on them show the same wall clock this year); it is looked up again once the page is quiet,
- * and from then on each time.
+ * The first call of a run takes the name remembered from an earlier one while the clock offsets
+ * still agree with it (zones that agree on them show the same wall clock this year); the name
+ * is looked up again once the page is quiet, and by every later call.
  */
 export function deviceZone(): string | undefined {
-  const offsets = zoneOffsets();
-  if (!checked) {
+  if (firstCall) {
+    firstCall = false;
     const saved = rememberedZone();
-    if (saved && saved.offsets === offsets) {
-      checked = true;
-      whenPageSettled(() => {
-        const zone = lookUpZone();
-        rememberZone({ zone: zone ?? null, offsets: zoneOffsets() });
-      });
+    if (saved && saved.offsets === zoneOffsets()) {
+      whenPageSettled(() => void lookUpAndRememberZone());
       return saved.zone ?? undefined;
     }
   }
-  checked = true;
-  const zone = lookUpZone();
-  rememberZone({ zone: zone ?? null, offsets });
-  return zone;
+  return lookUpAndRememberZone();
 }

@@ -1,4 +1,5 @@
 import { HttpErrorResponse, HttpService, type HttpBody } from '../services/http_service';
+import { lookUpAndRememberZone } from '../platform/zone_memory';
 import { Condition } from './condition';
 import { Interest } from './interest';
 import {
@@ -202,7 +203,11 @@ export class User implements UserFields {
   }
 
   private static async account(endpoint: string, body: HttpBody, auth: boolean): Promise<User> {
-    const result = await HttpService.postHttp(endpoint, body, auth);
+    const pending = HttpService.postHttp(endpoint, body, auth);
+    // A sign-in leads on to the reminders, whose request carries the device zone: the name is
+    // looked up while this request is out, so they need not wait for it.
+    lookUpAndRememberZone();
+    const result = await pending;
     if (result.error) return new User();
     return readOr(
       () => User.fromJson(asObject(envelopeData(result.data), 'User "data"')),

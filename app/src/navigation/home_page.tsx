@@ -2,6 +2,8 @@ import { createElement, type ReactElement } from 'react';
 import { preloadScreen, Screens } from './screens';
 import { storedUser } from '../services/user_box';
 import { loadMuiScope, PLAIN_SCREENS } from './screen_scope';
+import { whenPageSettled } from '../services/page_settled';
+import { lookUpAndRememberZone } from '../platform/zone_memory';
 
 /** The parts of the stored user that decide the first screen. */
 export interface HomeDecisionUser {
@@ -35,6 +37,9 @@ export function homePage(): {
 /** Loads the first screen's code; start it as soon as the user box is open. */
 export function preloadHomePage(): Promise<void> {
   const name = homeScreenName(storedUser());
+  // Every way leads to the patient's reminders, whose request carries the device zone: it is
+  // looked up while the first screen idles, so the reminders need not wait for it.
+  whenPageSettled(() => void lookUpAndRememberZone());
   // A home drawn with the toolkit needs it as much as its own code: both come in side by side.
   if (!PLAIN_SCREENS.has(name)) void toolkitForHome();
   // The patient's home asks for its four lists as soon as it is chosen, so the answers are in

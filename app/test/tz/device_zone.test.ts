@@ -68,3 +68,18 @@ describe(`deviceZone in ${here}`, () => {
     expect(deviceZone()).toBe(here);
   });
 });
+
+describe('sign-in', () => {
+  it('remembers the zone while its request is out, for the next start', async () => {
+    const { HttpService } = await import('../../src/services/http_service');
+    const { User } = await import('../../src/models/user');
+    let answer: (r: { error: boolean; data: unknown }) => void = () => undefined;
+    vi.spyOn(HttpService, 'postHttp').mockReturnValue(new Promise((r) => (answer = r)));
+    const signingIn = User.login('{}');
+    // The request is out and the answer not in yet: the name is already remembered.
+    expect(HttpService.postHttp).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(store.get(KEY)!)).toEqual({ zone: here, offsets: offsetsHere() });
+    answer({ error: true, data: 'offline' });
+    expect((await signingIn).id).toBeNull();
+  });
+});
