@@ -4,6 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { runsOnSqlite } from './compiled.ts';
 import { migrateToLatest, type Dialect } from './migrations.ts';
 
 export interface DatabaseHandle {
@@ -48,9 +49,9 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(sqlite) }),
-  });
+  const statements = cachingStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  runsOnSqlite(db, { sqlite, prepare: (text) => statements.prepare(text) });
   try {
     await migrateToLatest(db, 'sqlite');
   } catch (err) {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { Dialect } from '../db/migrations.ts';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
 import { inTransaction } from '../db/transactions.ts';
 import type { Database, SignInLimitsTable, UsersTable } from '../db/schema.ts';
 import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
@@ -584,44 +584,48 @@ export class AccountsRepository {
    * count too). Refused while the account is locked; the try after 10 failures in 15 minutes
    * locks it. A good password gives the try back with clearSignInFailures.
    */
-  async claimSignInTry(userId: number, now = new Date()): Promise<Claim> {
-    return this.db.transaction().execute(async (trx) => {
-      await this.lockFor(trx, LOCK_SIGN_IN, userId);
-      const at = now.toISOString();
-      const [row] = await this.signInLimitOf({ userId }, trx);
-      if (row?.locked_until && row.locked_until > at)
-        return { ok: false as const, until: row.locked_until };
-      let lockouts = row?.lockouts ?? 0;
-      if (
-        row?.locked_until &&
-        row.locked_until <= new Date(now.getTime() - FORGET_LOCKOUTS_MS).toISOString()
-      ) {
-        lockouts = 0;
-      }
-      const windowOver =
-        !row ||
-        (row.locked_until !== null && row.locked_until <= at) ||
-        row.window_start <= new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString();
-      const failures = windowOver ? 0 : row.failures;
-      const next =
-        failures >= SIGN_IN_MAX_FAILURES
-          ? {
-              failures: 0,
-              window_start: at,
-              locked_until: new Date(now.getTime() + lockDelayMs(lockouts)).toISOString(),
-              lockouts: lockouts + 1,
-            }
-          : {
-              failures: failures + 1,
-              window_start: windowOver ? at : row.window_start,
-              locked_until: windowOver ? null : row.locked_until,
-              lockouts,
-            };
-      await this.saveSignInLimit({ user_id: userId, ...next }, trx);
-      return next.locked_until && next.locked_until > at
-        ? { ok: false as const, until: next.locked_until }
-        : { ok: true as const };
-    });
+  claimSignInTry(userId: number, now = new Date()): Promise<Claim> {
+    return unitOfWork(this.db, () => this.signInTrySteps(userId, now));
+  }
+
+  private *signInTrySteps(userId: number, now: Date): Generator<Step, Claim> {
+    if (this.dialect === 'postgres') {
+      yield* this.advisoryLock.step({ kind: LOCK_SIGN_IN, userId });
+    }
+    const at = now.toISOString();
+    const [row] = yield* this.signInLimitOf.step({ userId });
+    if (row?.locked_until && row.locked_until > at)
+      return { ok: false as const, until: row.locked_until };
+    let lockouts = row?.lockouts ?? 0;
+    if (
+      row?.locked_until &&
+      row.locked_until <= new Date(now.getTime() - FORGET_LOCKOUTS_MS).toISOString()
+    ) {
+      lockouts = 0;
+    }
+    const windowOver =
+      !row ||
+      (row.locked_until !== null && row.locked_until <= at) ||
+      row.window_start <= new Date(now.getTime() - SIGN_IN_WINDOW_MS).toISOString();
+    const failures = windowOver ? 0 : row.failures;
+    const next =
+      failures >= SIGN_IN_MAX_FAILURES
+        ? {
+            failures: 0,
+            window_start: at,
+            locked_until: new Date(now.getTime() + lockDelayMs(lockouts)).toISOString(),
+            lockouts: lockouts + 1,
+          }
+        : {
+            failures: failures + 1,
+            window_start: windowOver ? at : row.window_start,
+            locked_until: windowOver ? null : row.locked_until,
+            lockouts,
+          };
+    yield* this.saveSignInLimit.step({ user_id: userId, ...next });
+    return next.locked_until && next.locked_until > at
+      ? { ok: false as const, until: next.locked_until }
+      : { ok: true as const };
   }
 
   /** After a good password: the failures and any growing lock are forgotten. */

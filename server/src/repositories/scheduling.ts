@@ -1,5 +1,5 @@
-import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
+import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type {
   AppointmentsTable,
@@ -76,6 +76,10 @@ export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = n
 }
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** What the check-then-insert of a guarded write found: its row (new or the same), or no room. */
+type Booked =
+  { outcome: 'created' | 'duplicate'; id: number } | { outcome: 'full'; id?: undefined };
 
 type AppointmentMatch = Omit<NewAppointment, 'created_by'> & { created_by: number; since: string };
 type ReminderMatch = NewReminder & { since: string };
@@ -350,21 +354,25 @@ export class SchedulingRepository {
    */
   async saveAppointment(input: NewAppointment, guard: WriteGuard): Promise<Saved<AppointmentJson>> {
     const now = guard.now ?? new Date();
-    const at = now.toISOString();
-    const saved = await this.db.transaction().execute(async (trx) => {
-      await this.lockFor(trx, LOCK_APPOINTMENTS, input.patient_id);
-      const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
-      const [same] = await this.sameAppointment({ ...input, since }, trx);
-      if (same) return { outcome: 'duplicate' as const, id: same.id };
-      const [open] = await this.openAppointments({ personId: input.patient_id, now: at }, trx);
-      if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) {
-        return { outcome: 'full' as const };
-      }
-      const [row] = await this.insertAppointment({ ...input, created_at: at }, trx);
-      return { outcome: 'created' as const, id: row!.id };
-    });
+    const saved = await unitOfWork(this.db, () => this.bookingSteps(input, guard, now));
     if (saved.outcome === 'full') return saved;
     return { outcome: saved.outcome, record: (await this.findAppointment(saved.id))! };
+  }
+
+  private *bookingSteps(
+    input: NewAppointment,
+    guard: WriteGuard,
+    now: Date,
+  ): Generator<Step, Booked> {
+    const at = now.toISOString();
+    yield* this.lockFor(LOCK_APPOINTMENTS, input.patient_id);
+    const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
+    const [same] = yield* this.sameAppointment.step({ ...input, since });
+    if (same) return { outcome: 'duplicate', id: same.id };
+    const [open] = yield* this.openAppointments.step({ personId: input.patient_id, now: at });
+    if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
+    const [row] = yield* this.insertAppointment.step({ ...input, created_at: at });
+    return { outcome: 'created', id: row!.id };
   }
 
   private reminderQuery() {
@@ -412,30 +420,34 @@ export class SchedulingRepository {
   /** As saveAppointment, for a medication reminder. */
   async saveReminder(input: NewReminder, guard: WriteGuard): Promise<Saved<ReminderJson>> {
     const now = guard.now ?? new Date();
-    const at = now.toISOString();
-    const saved = await this.db.transaction().execute(async (trx) => {
-      await this.lockFor(trx, LOCK_REMINDERS, input.user_id);
-      const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
-      const [same] = await this.sameReminder({ ...input, since }, trx);
-      if (same) return { outcome: 'duplicate' as const, id: same.id };
-      const [open] = await this.openReminders({ personId: input.user_id, now: at }, trx);
-      if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) {
-        return { outcome: 'full' as const };
-      }
-      const [row] = await this.insertReminder({ ...input, created_at: at }, trx);
-      return { outcome: 'created' as const, id: row!.id };
-    });
+    const saved = await unitOfWork(this.db, () => this.reminderSteps(input, guard, now));
     if (saved.outcome === 'full') return saved;
     return { outcome: saved.outcome, record: (await this.findReminder(saved.id))! };
+  }
+
+  private *reminderSteps(
+    input: NewReminder,
+    guard: WriteGuard,
+    now: Date,
+  ): Generator<Step, Booked> {
+    const at = now.toISOString();
+    yield* this.lockFor(LOCK_REMINDERS, input.user_id);
+    const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
+    const [same] = yield* this.sameReminder.step({ ...input, since });
+    if (same) return { outcome: 'duplicate', id: same.id };
+    const [open] = yield* this.openReminders.step({ personId: input.user_id, now: at });
+    if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
+    const [row] = yield* this.insertReminder.step({ ...input, created_at: at });
+    return { outcome: 'created', id: row!.id };
   }
 
   /**
    * Serialises writers for one person until the transaction ends. SQLite needs nothing: its one
    * connection runs one transaction at a time.
    */
-  private async lockFor(trx: Transaction<Database>, kind: number, personId: number) {
+  private *lockFor(kind: number, personId: number): Generator<Step, void> {
     if (this.dialect !== 'postgres') return;
-    await this.advisoryLock({ kind, personId }, trx);
+    yield* this.advisoryLock.step({ kind, personId });
   }
 
   /** Appointments and reminders of one patient as one list in date order. */
