@@ -13,14 +13,14 @@ export async function registerApp(app: FastifyInstance, dist: string | undefined
   if (hasApp) {
     // Caches must keep the plain and the compressed answers of a script apart. Added to what the
     // other plugins put there (CORS varies by Origin), not in its place.
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (COMPRESSIBLE.test(req.url.split('?')[0]!)) {
         const vary = reply.getHeader('vary');
         const now = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
         if (!/accept-encoding/i.test(now))
           reply.header('vary', now ? `${now}, Accept-Encoding` : 'Accept-Encoding');
       }
-      return payload;
+      done(null, payload);
     });
     await app.register(fastifyStatic, {
       root: dist!,

@@ -30,30 +30,33 @@ export default fp(
       });
     });
 
+    // The hooks below run on every request: plain callbacks, no promise each.
     // Text that no database column can hold faithfully is refused before anything reads it.
-    app.addHook('preValidation', async (req) => {
+    app.addHook('preValidation', (req, _reply, done) => {
       for (const [where, value] of [
         ['querystring', req.query],
         ['params', req.params],
         ['body', req.body],
       ] as const) {
         const bad = findBadText(value);
-        if (bad) throw badRequest(`${where}${bad}`);
+        if (bad) return done(badRequest(`${where}${bad}`));
       }
+      done();
     });
 
-    app.addHook('preHandler', async (req, reply) => {
+    app.addHook('preHandler', (req, reply, done) => {
       if (clientGone(req)) reply.hijack();
+      done();
     });
-    app.addHook('preSerialization', async (req, reply, payload) => {
+    app.addHook('preSerialization', (req, reply, payload, done) => {
       if (clientGone(req)) reply.hijack();
-      return payload;
+      done(null, payload);
     });
 
     // Answers carry health data and tokens: no cache on the way or on the phone keeps them.
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       if (req.url.startsWith(API_PATH)) reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'limits', dependencies: ['database'] },

@@ -50,6 +50,9 @@ function tooMany(reply: FastifyReply, until: string, what: string, status = 429)
   return new HttpError(status, `${what}; try again in ${wait}`);
 }
 
+// Made when thrown: an error's stack costs more than the rest of a good sign-in's checks.
+const wrongLogin = () => unauthorized('Wrong login or password');
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, content } = app.repos;
   const limited = { rateLimit: { max: app.settings.authRateLimit, timeWindow: 60_000 } };
@@ -74,9 +77,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await accounts.findByLogin(req.body.login);
       if (!user) {
         await verifyPassword(undefined, req.body.password);
-        throw unauthorized('Wrong login or password');
+        throw wrongLogin();
       }
-      await checkPassword(user, req.body.password, reply, unauthorized('Wrong login or password'));
+      await checkPassword(user, req.body.password, reply, wrongLogin);
       // Signing in again keeps an account whose owner had asked to delete it.
       await accounts.cancelDeletion(user.id);
       if (req.body.device_token !== undefined) {
@@ -226,11 +229,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     user: UserRow,
     password: string,
     reply: FastifyReply,
-    wrong: HttpError,
+    wrong: () => HttpError,
   ): Promise<void> {
     const claim = await accounts.claimSignInTry(user.id);
     if (!claim.ok) throw tooMany(reply, claim.until, 'Too many failed sign-ins');
-    if (!(await verifyPassword(user.password_hash, password))) throw wrong;
+    if (!(await verifyPassword(user.password_hash, password))) throw wrong();
     await accounts.clearSignInFailures(user.id);
   }
 
@@ -344,10 +347,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           if (!input.current_password) {
             throw badRequest('current_password is required to change the password');
           }
-          await checkPassword(
-            me,
-            input.current_password,
-            reply,
+          await checkPassword(me, input.current_password, reply, () =>
             badRequest('The current password is wrong'),
           );
           change.password_hash = await hashPassword(input.password);
