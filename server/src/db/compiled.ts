@@ -90,21 +90,21 @@ export interface CompiledQueryRun<P, R> {
 
 /** One statement a unit of work asks for; the unit's runner answers its rows. */
 export interface Step {
-  run(on: Kysely<Database>): Promise<unknown[]>;
+  params: unknown;
+  run(params: unknown, on: Kysely<Database>): Promise<unknown[]>;
   /** Only on the embedded database: the statement run at once. */
-  runNow?: (() => unknown[]) | undefined;
+  runNow: ((params: unknown) => unknown[]) | undefined;
 }
 
 function withSteps<P, R>(
   run: (params: P, on?: Kysely<Database>) => Promise<R[]>,
   runNow?: (params: P) => R[],
 ): CompiledQueryRun<P, R> {
+  // No closure per step: a unit's steps are on the hot path of every booking and sign-in.
+  const base = { run, runNow } as Omit<Step, 'params'>;
   return Object.assign(run, {
     *step(params: P): Generator<Step, R[], unknown> {
-      return (yield {
-        run: (on: Kysely<Database>) => run(params, on),
-        runNow: runNow && (() => runNow(params)),
-      }) as R[];
+      return (yield { ...base, params }) as R[];
     },
   });
 }
@@ -130,7 +130,7 @@ export function unitOfWork<T>(
   const work = async (trx: Kysely<Database>) => {
     const it = steps();
     let next = it.next();
-    while (!next.done) next = it.next(await next.value.run(trx));
+    while (!next.done) next = it.next(await next.value.run(next.value.params, trx));
     return next.value;
   };
   return db.isTransaction ? work(db) : db.transaction().execute(work);
@@ -161,7 +161,7 @@ function runNowInTransaction<T>(
     while (!next.done) {
       const step = next.value;
       if (!step.runNow) throw new Error('A step of a unit must be a query on the same database');
-      next = it.next(step.runNow());
+      next = it.next(step.runNow(step.params));
     }
     c.commit.run();
     return next.value;
