@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/first_screen.ts';
+import { eagerCompile } from './build/compile_hints.ts';
 
 const backend = 'http://127.0.0.1:8080';
 /** The intro carousel's modules: the screen a first start shows. */
@@ -69,6 +70,8 @@ export default defineConfig({
       },
     }),
     preloadFirstScreen([FIRST_SCREEN]),
+    // What every start runs: React, the entry with start-up's modules, and the first screen.
+    eagerCompile(['react', 'intro']),
     precompress(),
   ],
   server: {
