@@ -1,13 +1,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdSlider } from '../../../models/ad_slider';
-import { Helpers } from '../../../services/hlepers';
+import { whenPageSettled } from '../../../services/page_settled';
 import { colors } from '../../../theme';
 import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
 import { firstSlideIndex, slideLink } from './client_home_actions';
 import './client_home_page.css';
 
-// The carousel loads on its own, so the next reminders and appointments do not wait for it.
-// It is the browser's own scroll snapping: a swipe moves one page, and the pages peek in at
+// The helpers (with their date parsing) come in once the home is up, before any tap can need
+// them, so the carousel costs the home's first drawing nothing but its own few lines.
+const loadHelpers = () => import('../../../services/hlepers');
+
+// The browser's own scroll snapping: a swipe moves one page, and the pages peek in at
 // both edges.
 function SlidePicture({ slide }: { slide: AdSlider }) {
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
@@ -73,11 +76,17 @@ export function Carousel({ slides }: { slides: AdSlider[] }) {
     return () => el.removeEventListener('scroll', follow);
   }, [slides.length]);
 
+  useEffect(() => whenPageSettled(() => void loadHelpers().catch(() => undefined)), []);
+
   const open = (slide: AdSlider) => {
     if (drag.current?.moved) return;
     const link = slideLink(slide);
     // A slide that cannot be opened does nothing visible.
-    if (link) Helpers.openLink(link).catch(() => undefined);
+    if (link) {
+      loadHelpers()
+        .then(({ Helpers }) => Helpers.openLink(link))
+        .catch(() => undefined);
+    }
   };
 
   return (

@@ -279,7 +279,7 @@ describe('ClientHomePage carousel', () => {
     feeds({ s: 2 });
     renderInApp(<ClientHomePage />);
     fireEvent.click(await screen.findByRole('button', { name: 'Slide 1' }));
-    expect(open).toHaveBeenCalledWith('https://site1.example.org');
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://site1.example.org'));
   });
 
   it.each([

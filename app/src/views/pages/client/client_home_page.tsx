@@ -16,6 +16,7 @@ import { colors } from '../../../theme';
 import calender from '../../../assets/images/calender.png';
 import remainders from '../../../assets/images/remainders.png';
 import { useClientHome } from './client_home_actions';
+import { Carousel } from './client_home_carousel';
 import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
 import { loadMuiScope, ScreenScope } from '../../../navigation/screen_scope';
 import { firstScreenDrawn, whenPageSettled } from '../../../services/page_settled';
@@ -23,10 +24,6 @@ import { oldestSaved, SavedNotice } from '../../widget/saved_notice';
 import { savedAtOf, type Opening, type OpeningFetch } from '../../widget/opening_fetch';
 import '../../widget/plain_controls.css';
 import './client_home_page.css';
-
-const Carousel = lazy(() =>
-  import('./client_home_carousel').then((m) => ({ default: m.Carousel })),
-);
 
 // The home draws without the toolkit, so its ready content waits for no more code than its own;
 // the failure notice, which is drawn with it, comes with the toolkit when a fetch fails.
@@ -157,11 +154,7 @@ function Slides({ fetched }: { fetched: Opening<AdSlider[]> }) {
   if (fetched.kind === 'loading') return <SlidesSpinner />;
   // Slides are advertisements: without them the home loses nothing the patient needs.
   if (fetched.kind === 'failed' || fetched.value.length === 0) return null;
-  return (
-    <Suspense fallback={<SlidesSpinner />}>
-      <Carousel slides={fetched.value} />
-    </Suspense>
-  );
+  return <Carousel slides={fetched.value} />;
 }
 
 function Videos({ fetched: { state: fetched, retry } }: { fetched: OpeningFetch<VideoItem[]> }) {
