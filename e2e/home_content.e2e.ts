@@ -33,6 +33,12 @@ test('the demo patient’s home shows the carousel on its second slide and two v
   await expect.poll(async () => Math.abs((await middleOf(0)) - viewMiddle)).toBeLessThan(1.5);
   await dots.nth(1).click();
   await expect.poll(async () => Math.abs((await middleOf(1)) - viewMiddle)).toBeLessThan(1.5);
+  // A tap on a slide opens its site's front page over https, in a page of its own (answered
+  // here: nothing leaves the machine).
+  await page.context().route(/^https:\/\//, (route) => route.fulfill({ body: 'site' }));
+  const opened = page.context().waitForEvent('page');
+  await pages.nth(1).getByRole('button').click();
+  expect((await opened).url()).toMatch(/^https:\/\/[^/]+\/$/);
 
   const videos = home.getByRole('list', { name: 'Videos' });
   await expect(videos.getByRole('listitem')).toHaveCount(2);
