@@ -6,8 +6,11 @@ import { preloadFirstScreen } from './build/first_screen.ts';
 import { eagerCompile } from './build/compile_hints.ts';
 
 const backend = 'http://127.0.0.1:8080';
-/** The intro carousel's modules: the screen a first start shows. */
-const FIRST_SCREEN = /intro_screens[\\/](intro_screens_holder|intro_sliders[\\/])/;
+/** What draws at start: the root view, and the intro carousel that a first start shows. */
+const FIRST_VIEW = [
+  /src[\\/]root_view\.tsx$/,
+  /intro_screens[\\/](intro_screens_holder|intro_sliders[\\/])/,
+];
 
 export default defineConfig({
   plugins: [
@@ -69,9 +72,9 @@ export default defineConfig({
         ],
       },
     }),
-    preloadFirstScreen([FIRST_SCREEN]),
-    // What every start runs: React, the entry with start-up's modules, and the first screen.
-    eagerCompile(['react', 'intro']),
+    preloadFirstScreen(FIRST_VIEW),
+    // What every start runs: the entry with start-up's modules, React, and what draws at start.
+    eagerCompile(['react', 'view']),
     precompress(),
   ],
   server: {
@@ -111,11 +114,12 @@ export default defineConfig({
             },
             { name: 'chat', test: /node_modules[\\/]@chatscope[\\/]/, priority: 25 },
             { name: 'swiper', test: /node_modules[\\/]swiper[\\/]/, priority: 25 },
-            // Start-up's own modules in one file with the entry, and the intro (the first screen
-            // of a new install) in one more, which the page links at once: each extra file on the
-            // way to the first screen is a round trip on a slow network.
+            // Start-up's own modules in one file with the entry (no React: the box opens while
+            // React is still coming in), and what draws the first screen (the root view and the
+            // intro, the first screen of a new install) in one more, which the page links at
+            // once: each extra file on the way is a round trip on a slow network.
             { name: 'start', tags: ['$initial'], priority: 20 },
-            { name: 'intro', test: FIRST_SCREEN, priority: 19 },
+            { name: 'view', test: (id) => FIRST_VIEW.some((re) => re.test(id)), priority: 19 },
           ],
         },
       },

@@ -1,22 +1,22 @@
-import { StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { BoxLockedError, BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
 import { discardUserBox, openUserBox } from './services/open_user_box';
-import { preloadHomePage, toolkitForHome } from './navigation/home_page';
-import { setUpFirebase } from './services/firebase_config';
-import { StartupFailure, type StartupProblem } from './startup_failure';
-// The root view's code comes in with start-up's own (one file less on the way to the first
-// screen); it is rendered only after the last step, so the order stays.
-import { MyApp } from './my_app';
+import { STARTUP_PROBLEM_TEXTS, type StartupProblem } from './startup_problem';
 
 /**
  * Start-up, strictly in order: the box store on the private file system, the user box open
  * (with its record adapters), the cloud step, then the first screen. Every screen may rely on
  * the user box being open, so a failure stops here with a readable page instead.
+ *
+ * This file draws nothing and holds no React, so the box starts opening as soon as this small
+ * file is in, while the code that draws (React, the root view, the first screen) is still
+ * downloading and being compiled; none of it is shown before the steps above are done.
  */
-async function main(root: Root): Promise<void> {
+async function main(container: HTMLElement): Promise<void> {
+  const view = import('./root_view');
+  view.catch(() => undefined);
   let problem: StartupProblem = { kind: 'other' };
+  let started = false;
   try {
     const store = new BoxStore(appFileSystem());
     await store.init(APP_DOCUMENTS_DIR);
@@ -35,21 +35,23 @@ async function main(root: Root): Promise<void> {
             };
       throw error;
     }
+    const { preloadHomePage, setUpFirebase, toolkitForHome, showMyApp } = await view;
     // Not awaited: the root view renders while a large first screen is still coming in.
     void preloadHomePage();
     await setUpFirebase();
     await toolkitForHome();
+    started = true;
+    showMyApp(container);
   } catch {
-    root.render(<StartupFailure problem={problem} />);
-    return;
+    if (started) return;
+    try {
+      (await view).showStartupFailure(container, problem);
+    } catch {
+      // The code that draws could not be fetched either: plain text is all there is.
+      container.textContent = STARTUP_PROBLEM_TEXTS.other;
+    }
   }
-  document.title = 'Tandiko';
-  root.render(
-    <StrictMode>
-      <MyApp />
-    </StrictMode>,
-  );
 }
 
 const container = document.getElementById('root');
-if (container) void main(createRoot(container));
+if (container) void main(container);
