@@ -198,7 +198,7 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       time,
       new Date(now.getTime() - DUPLICATE_WINDOW_MS).toISOString(),
     );
-    if (same) return { id: same.id, created: false };
+    if (same) return toAppointment(appointmentById.get(same.id)!);
     const open = openAppointments.get(b.patient_id as number, now.toISOString())!;
     if (utc >= now.toISOString() && open.n >= OPEN_LIMIT) return null;
     const row = insertAppointment.get(
@@ -214,7 +214,19 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       null,
       now.toISOString(),
     )!;
-    return { id: row.id, created: true };
+    const record = toAppointment(appointmentById.get(row.id)!);
+    // The server keeps a trail of every new record, written with the record.
+    insertAudit.run(
+      new Date().toISOString(),
+      by,
+      record.patient_id,
+      'appointment',
+      record.id,
+      'create',
+      null,
+      JSON.stringify(record),
+    );
+    return record;
   });
   const bearer = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
   const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest('hex');
@@ -343,21 +355,8 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       const utc = new Date(`${m[1]}T${m[2]}:${m[3]}:${m[4] ?? '00'}.000Z`).toISOString();
       if (!facility.get(b.facility_id as number)) return fail(res, 400, 'facility');
       if (!type.get(b.appointment_type_id as number)) return fail(res, 400, 'type');
-      const booked = book(b, utc, user.id);
-      if (booked === null) return fail(res, 409, 'full');
-      const record = toAppointment(appointmentById.get(booked.id)!);
-      // The server keeps a trail of every new record.
-      if (booked.created)
-        insertAudit.run(
-          new Date().toISOString(),
-          user.id,
-          record.patient_id,
-          'appointment',
-          record.id,
-          'create',
-          null,
-          JSON.stringify(record),
-        );
+      const record = book(b, utc, user.id);
+      if (record === null) return fail(res, 409, 'full');
       res.end(JSON.stringify({ data: record }));
       return;
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { nextDose, ruleOf } from '../src/lib/doses.ts';
 import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 
@@ -355,5 +356,63 @@ describe('the reminders list', () => {
     });
     expect(list.length).toBeGreaterThan(4);
     expect(next).toEqual([...next].sort((a, b) => a - b));
+  });
+});
+
+describe('a new record and its audit row', () => {
+  let own: TestApp;
+  let patient: Who & { id: number };
+  beforeAll(async () => {
+    own = await makeApp();
+    patient = await login(own.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+  });
+  afterAll(async () => {
+    await own?.close();
+  });
+  const post = (url: string, payload: object) =>
+    own.app.inject({
+      method: 'POST',
+      url: `${API}/${url}`,
+      payload,
+      headers: bearer(patient.access_token),
+    });
+  const count = async (table: 'appointments' | 'reminders' | 'feedback') =>
+    Number(
+      (
+        await own.app.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+
+  it('keep neither when the audit row cannot be written', async () => {
+    const past = await post('appointments', {
+      ...appointmentBody({ patient_id: patient.id }),
+      appointment_date: '2020-03-01',
+      utc_time: '2020-03-01 12:05:00.000Z',
+    });
+    expect(past.statusCode).toBe(200);
+    const before = {
+      appointments: await count('appointments'),
+      reminders: await count('reminders'),
+      feedback: await count('feedback'),
+    };
+    await sql`alter table audit_log rename to audit_log_away`.execute(own.app.db);
+    try {
+      const writes = [
+        post('appointments', appointmentBody({ patient_id: patient.id })),
+        post('reminders', reminderBody(new Date(Date.now() + HOUR))),
+        post('appointment_feedback', { appointment_id: past.json().data.id, attended: false }),
+      ];
+      for (const res of await Promise.all(writes)) expect(res.statusCode).toBe(500);
+    } finally {
+      await sql`alter table audit_log_away rename to audit_log`.execute(own.app.db);
+    }
+    expect({
+      appointments: await count('appointments'),
+      reminders: await count('reminders'),
+      feedback: await count('feedback'),
+    }).toEqual(before);
   });
 });

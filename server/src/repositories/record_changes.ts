@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
-import { compiledQuery } from '../db/compiled.ts';
+import { compiledQuery, type Step } from '../db/compiled.ts';
 import type {
   AppointmentsTable,
   AuditLogTable,
@@ -279,15 +279,12 @@ export class RecordChangesRepository {
     });
   }
 
-  /** Records a new appointment, reminder or feedback: the creation is a change too. */
-  recordCreated(args: {
-    actorId: number;
-    patientId: number;
-    entity: AuditEntity;
-    entityId: number;
-    after: unknown;
-  }): Promise<void> {
-    return this.writeAudit(this.db, { ...args, action: 'create', before: null });
+  /**
+   * The audit row of a new appointment, reminder or feedback (the creation is a change too), as a
+   * step of the transaction that writes the record.
+   */
+  *createdStep(args: CreatedEntry): Generator<Step, void, unknown> {
+    yield* this.insertAudit.step(auditRow({ ...args, action: 'create', before: null }));
   }
 
   /** Records that a health worker read these patients' records, one row per patient. */
@@ -331,30 +328,33 @@ export class RecordChangesRepository {
     }));
   }
 
-  private async writeAudit(
-    db: Db,
-    e: {
-      actorId: number;
-      patientId: number;
-      entity: AuditEntity;
-      entityId: number;
-      action: AuditAction;
-      before: unknown;
-      after: unknown;
-    },
-  ): Promise<void> {
-    await this.insertAudit(
-      {
-        at: new Date().toISOString(),
-        actor_id: e.actorId,
-        patient_id: e.patientId,
-        entity: e.entity,
-        entity_id: e.entityId,
-        action: e.action,
-        before: e.before === null ? null : JSON.stringify(e.before),
-        after: e.after === null ? null : JSON.stringify(e.after),
-      },
-      db,
-    );
+  private async writeAudit(db: Db, e: AuditChange): Promise<void> {
+    await this.insertAudit(auditRow(e), db);
   }
+}
+
+interface CreatedEntry {
+  actorId: number;
+  patientId: number;
+  entity: AuditEntity;
+  entityId: number;
+  after: unknown;
+}
+
+interface AuditChange extends CreatedEntry {
+  action: AuditAction;
+  before: unknown;
+}
+
+function auditRow(e: AuditChange): Insertable<AuditLogTable> {
+  return {
+    at: new Date().toISOString(),
+    actor_id: e.actorId,
+    patient_id: e.patientId,
+    entity: e.entity,
+    entity_id: e.entityId,
+    action: e.action,
+    before: e.before === null ? null : JSON.stringify(e.before),
+    after: e.after === null ? null : JSON.stringify(e.after),
+  };
 }

@@ -81,6 +81,12 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 type Booked =
   { outcome: 'created' | 'duplicate'; id: number } | { outcome: 'full'; id?: undefined };
 
+/**
+ * What else a new record writes, in the same transaction as the record itself (its audit row),
+ * so a crash cannot keep the one without the other.
+ */
+export type CreatedTrail<T> = (record: T) => Generator<Step, void, unknown>;
+
 type AppointmentMatch = Omit<NewAppointment, 'created_by'> & { created_by: number; since: string };
 type ReminderMatch = NewReminder & { since: string };
 
@@ -352,14 +358,30 @@ export class SchedulingRepository {
    * Books an appointment unless the same one was just booked by the same person (a double tap)
    * or the patient already has too many upcoming; both checks and the insert are one step.
    */
-  async saveAppointment(input: NewAppointment, guard: WriteGuard): Promise<Saved<AppointmentJson>> {
+  async saveAppointment(
+    input: NewAppointment,
+    guard: WriteGuard,
+    trail?: CreatedTrail<AppointmentJson>,
+  ): Promise<Saved<AppointmentJson>> {
     const now = guard.now ?? new Date();
-    const saved = await unitOfWork(this.db, () => this.bookingSteps(input, guard, now));
-    if (saved.outcome === 'full') return saved;
-    return { outcome: saved.outcome, record: (await this.findAppointment(saved.id))! };
+    return unitOfWork(this.db, () => this.bookingSteps(input, guard, now, trail));
   }
 
   private *bookingSteps(
+    input: NewAppointment,
+    guard: WriteGuard,
+    now: Date,
+    trail: CreatedTrail<AppointmentJson> | undefined,
+  ): Generator<Step, Saved<AppointmentJson>> {
+    const booked = yield* this.checkedAppointmentInsert(input, guard, now);
+    if (booked.outcome === 'full') return booked;
+    const [row] = yield* this.appointmentById.step({ id: booked.id });
+    const record = toAppointment(row!);
+    if (booked.outcome === 'created' && trail) yield* trail(record);
+    return { outcome: booked.outcome, record };
+  }
+
+  private *checkedAppointmentInsert(
     input: NewAppointment,
     guard: WriteGuard,
     now: Date,
@@ -418,14 +440,30 @@ export class SchedulingRepository {
   }
 
   /** As saveAppointment, for a medication reminder. */
-  async saveReminder(input: NewReminder, guard: WriteGuard): Promise<Saved<ReminderJson>> {
+  async saveReminder(
+    input: NewReminder,
+    guard: WriteGuard,
+    trail?: CreatedTrail<ReminderJson>,
+  ): Promise<Saved<ReminderJson>> {
     const now = guard.now ?? new Date();
-    const saved = await unitOfWork(this.db, () => this.reminderSteps(input, guard, now));
-    if (saved.outcome === 'full') return saved;
-    return { outcome: saved.outcome, record: (await this.findReminder(saved.id))! };
+    return unitOfWork(this.db, () => this.reminderSteps(input, guard, now, trail));
   }
 
   private *reminderSteps(
+    input: NewReminder,
+    guard: WriteGuard,
+    now: Date,
+    trail: CreatedTrail<ReminderJson> | undefined,
+  ): Generator<Step, Saved<ReminderJson>> {
+    const booked = yield* this.checkedReminderInsert(input, guard, now);
+    if (booked.outcome === 'full') return booked;
+    const [row] = yield* this.reminderById.step({ id: booked.id });
+    const record = toReminder(row!);
+    if (booked.outcome === 'created' && trail) yield* trail(record);
+    return { outcome: booked.outcome, record };
+  }
+
+  private *checkedReminderInsert(
     input: NewReminder,
     guard: WriteGuard,
     now: Date,
@@ -486,23 +524,30 @@ export class SchedulingRepository {
   }
 
   /** One feedback per appointment and patient: a second one replaces the first. Returns its id. */
-  async saveFeedback(input: NewFeedback, now = new Date()): Promise<number> {
+  async saveFeedback(
+    input: NewFeedback,
+    trail?: CreatedTrail<number>,
+    now = new Date(),
+  ): Promise<number> {
     const created_at = now.toISOString();
-    const { id } = await this.db
-      .insertInto('feedback')
-      .values({ ...input, created_at })
-      .onConflict((oc) =>
-        oc.columns(['appointment_id', 'user_id']).doUpdateSet({
-          rating: input.rating,
-          comment: input.comment,
-          code: input.code,
-          attended: input.attended,
-          created_at,
-        }),
-      )
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return id;
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('feedback')
+        .values({ ...input, created_at })
+        .onConflict((oc) =>
+          oc.columns(['appointment_id', 'user_id']).doUpdateSet({
+            rating: input.rating,
+            comment: input.comment,
+            code: input.code,
+            attended: input.attended,
+            created_at,
+          }),
+        )
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (trail) await unitOfWork(trx, () => trail(id));
+      return id;
+    });
   }
 
   /** Inserts a row with its creation instant; returns its id. */

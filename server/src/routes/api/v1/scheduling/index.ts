@@ -186,20 +186,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           created_by: me.id,
         },
         guard(),
+        (record) =>
+          changes.createdStep({
+            actorId: me.id,
+            patientId: record.patient_id,
+            entity: 'appointment',
+            entityId: record.id,
+            after: record,
+          }),
       );
       if (saved.outcome === 'full') {
         throw conflict(
           `This patient already has ${app.settings.openItemsLimit} upcoming appointments, the most allowed`,
         );
-      }
-      if (saved.outcome === 'created') {
-        await changes.recordCreated({
-          actorId: me.id,
-          patientId: saved.record.patient_id,
-          entity: 'appointment',
-          entityId: saved.record.id,
-          after: saved.record,
-        });
       }
       return { data: saved.record };
     },
@@ -273,20 +272,19 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const saved = await scheduling.saveReminder(
         { ...(await reminderFields(scheduling, b)), user_id: me.id },
         guard(),
+        (record) =>
+          changes.createdStep({
+            actorId: me.id,
+            patientId: me.id,
+            entity: 'reminder',
+            entityId: record.id,
+            after: record,
+          }),
       );
       if (saved.outcome === 'full') {
         throw conflict(
           `You already have ${app.settings.openItemsLimit} upcoming reminders, the most allowed`,
         );
-      }
-      if (saved.outcome === 'created') {
-        await changes.recordCreated({
-          actorId: me.id,
-          patientId: me.id,
-          entity: 'reminder',
-          entityId: saved.record.id,
-          after: saved.record,
-        });
       }
       return { data: saved.record };
     },
@@ -356,23 +354,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const rating = b.rating ?? 0;
       const comment = b.comment ?? '';
-      const id = await scheduling.saveFeedback({
-        appointment_id: appointment.id,
-        user_id: me.id,
-        rating,
-        comment,
-        code: (b.code ?? '').trim(),
-        attended: attended ? 1 : 0,
-      });
-      await changes.recordCreated({
-        actorId: me.id,
-        patientId: me.id,
-        entity: 'feedback',
-        entityId: id,
-        after: attended
-          ? { appointment_id: appointment.id, rating, comment }
-          : { appointment_id: appointment.id, attended },
-      });
+      const id = await scheduling.saveFeedback(
+        {
+          appointment_id: appointment.id,
+          user_id: me.id,
+          rating,
+          comment,
+          code: (b.code ?? '').trim(),
+          attended: attended ? 1 : 0,
+        },
+        (id) =>
+          changes.createdStep({
+            actorId: me.id,
+            patientId: me.id,
+            entity: 'feedback',
+            entityId: id,
+            after: attended
+              ? { appointment_id: appointment.id, rating, comment }
+              : { appointment_id: appointment.id, attended },
+          }),
+      );
       return { data: { id } };
     },
   );
