@@ -1,4 +1,4 @@
-import { format, isValid, parseISO } from 'date-fns';
+import { formatISO, isValid, parseISO } from 'date-fns';
 
 /**
  * The local calendar date ("yyyy-MM-dd") of a backend date or date-time; "N/A" when there is
@@ -11,7 +11,8 @@ export function localDateText(source: string | null): string {
   if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/.test(text))
     return source;
   const date = parseISO(text);
-  return isValid(date) ? format(date, 'yyyy-MM-dd') : source;
+  // The ISO date form is "yyyy-MM-dd" in local time, without the general pattern formatter.
+  return isValid(date) ? formatISO(date, { representation: 'date' }) : source;
 }
 
 /** Path segment from an id the caller holds (possibly from a push message); null when unusable. */
