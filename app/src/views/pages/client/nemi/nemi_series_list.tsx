@@ -43,7 +43,7 @@ export function NemiSeriesList() {
                   sx={{
                     width: COLUMN,
                     flexShrink: 0,
-                    '& > .MuiButtonBase-root': { width: '100%' },
+                    '& > .tnd-item-card': { width: '100%' },
                   }}
                 >
                   <ItemCard
