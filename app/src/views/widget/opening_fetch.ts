@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { Failure, Fetched } from '../../models/record_requests';
 
 /** What a screen draws for a request it makes when it opens: four different things. */
@@ -18,9 +18,13 @@ export interface OpeningFetch<T> {
  * state initialiser can run more than once while the screen's code loads), and follows it.
  * `retry` asks again; rows already shown stay until the new answer replaces them.
  *   const { state, retry } = useOpeningFetch(() => Story.getStoriesResult());
- * A rejected request counts as unreachable.
+ * A rejected request counts as unreachable. With `deferred`, drawing the answer gives way to
+ * more urgent drawing (a screen's main content arriving at the same moment).
  */
-export function useOpeningFetch<T>(load: () => Promise<Fetched<T>>): OpeningFetch<T> {
+export function useOpeningFetch<T>(
+  load: () => Promise<Fetched<T>>,
+  { deferred = false }: { deferred?: boolean } = {},
+): OpeningFetch<T> {
   const [run, setRun] = useState(0);
   const [state, setState] = useState<Opening<T>>({ kind: 'loading' });
   const latestLoad = useRef(load);
@@ -34,10 +38,14 @@ export function useOpeningFetch<T>(load: () => Promise<Fetched<T>>): OpeningFetc
     // A remount of the same instance (strict mode) follows the request already made.
     if (started.current?.run !== run) started.current = { run, pending: latestLoad.current() };
     let shown = true;
+    const show = (next: Opening<T>) => {
+      if (!shown) return;
+      if (deferred) startTransition(() => setState(next));
+      else setState(next);
+    };
     started.current.pending.then(
       (fetched) => {
-        if (!shown) return;
-        setState(
+        show(
           fetched.failure
             ? { kind: 'failed', failure: fetched.failure }
             : fetched.savedAt
@@ -45,12 +53,12 @@ export function useOpeningFetch<T>(load: () => Promise<Fetched<T>>): OpeningFetc
               : { kind: 'done', value: fetched.value },
         );
       },
-      () => shown && setState({ kind: 'failed', failure: 'unreachable' }),
+      () => show({ kind: 'failed', failure: 'unreachable' }),
     );
     return () => {
       shown = false;
     };
-  }, [run]);
+  }, [run, deferred]);
 
   const retry = useCallback(() => {
     setState((was) => (was.kind === 'done' ? was : { kind: 'loading' }));

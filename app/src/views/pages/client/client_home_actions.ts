@@ -69,8 +69,9 @@ export function useClientHome() {
   return {
     remainders,
     appointments,
-    slides: useOpeningFetch(() => opening('slides')),
-    videos: useOpeningFetch(() => opening('videos')),
+    // The advertisements and the videos give way to the schedule when they come in together.
+    slides: useOpeningFetch(() => opening('slides'), { deferred: true }),
+    videos: useOpeningFetch(() => opening('videos'), { deferred: true }),
   };
 }
 
