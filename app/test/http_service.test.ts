@@ -5,6 +5,7 @@ import {
   HttpService,
   NOT_SIGNED_IN,
   TIMED_OUT,
+  EARLY_GET_MAX_AGE_MS,
 } from '../src/services/http_service';
 import { settings } from '../src/settings';
 import { User } from '../src/models/user';
@@ -248,5 +249,45 @@ describe('time limit', () => {
     } finally {
       settings.requestTimeoutMs = limit;
     }
+  });
+});
+
+describe('a GET started early', () => {
+  it.each<[string, (start: number) => Promise<void> | void, number, number]>([
+    ['is taken by the identical call, once', () => undefined, 1, 2],
+    // Still there for the call it stood for.
+    ['is not taken by a call with another query', () => undefined, 2, 2],
+    [
+      'is not taken once the sign-in changed',
+      async () => {
+        await backend.box.clear();
+        await backend.box.add(new User({ id: 9, accessToken: 'tok-other' }));
+      },
+      2,
+      3,
+    ],
+    [
+      'is not taken when it is too old',
+      (start) => void vi.spyOn(Date, 'now').mockReturnValue(start + EARLY_GET_MAX_AGE_MS + 1),
+      2,
+      3,
+    ],
+  ])('%s', async (name, between, requests, afterwards) => {
+    await backend.box.clear();
+    await backend.box.add(new User({ id: 9, accessToken: 'tok-123' }));
+    backend.server.respond((_q, res) => sendJson(res, 200, { data: [{ id: 1 }] }));
+    const start = Date.now();
+    HttpService.startEarlyGet('sliders', { type: 'ad' }, true);
+    await between(start);
+    const query = name.includes('another query') ? { type: 'other' } : { type: 'ad' };
+    expect(await HttpService.getHttp('sliders', query, true)).toEqual({
+      error: false,
+      data: { data: [{ id: 1 }] },
+    });
+    await vi.waitFor(() => expect(backend.server.requests).toHaveLength(requests));
+    vi.restoreAllMocks();
+    // The next identical call: it takes what is left, or asks again.
+    await HttpService.getHttp('sliders', { type: 'ad' }, true);
+    await vi.waitFor(() => expect(backend.server.requests).toHaveLength(afterwards));
   });
 });

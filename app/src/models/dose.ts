@@ -1,5 +1,4 @@
-import { lookUpAndRememberZone, rememberedZone, zoneOffsets } from '../platform/zone_memory';
-import { whenPageSettled } from '../services/page_settled';
+import { deviceZone } from '../services/device_zone';
 import { HttpService } from '../services/http_service';
 import { envelopeData, asObject, JsonShapeError, readOr, type JsonObject } from './json_read';
 import { idSegment } from './schedule_date';
@@ -80,23 +79,5 @@ export class Dose {
   }
 }
 
-let firstCall = true;
-
-/**
- * The device's IANA time zone, in which reminder times are wall-clock times; undefined when the
- * device names none usable (some report "Etc/Unknown"), so the backend takes the registered one.
- * The first call of a run takes the name remembered from an earlier one while the clock offsets
- * still agree with it (zones that agree on them show the same wall clock this year); the name
- * is looked up again once the page is quiet, and by every later call.
- */
-export function deviceZone(): string | undefined {
-  if (firstCall) {
-    firstCall = false;
-    const saved = rememberedZone();
-    if (saved && saved.offsets === zoneOffsets()) {
-      whenPageSettled(() => void lookUpAndRememberZone());
-      return saved.zone ?? undefined;
-    }
-  }
-  return lookUpAndRememberZone();
-}
+// Looked up apart, where start-up can use it without the dose code.
+export { deviceZone } from '../services/device_zone';

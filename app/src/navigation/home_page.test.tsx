@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setUserBoxForTesting } from '../services/user_box';
 import { useUsersForTesting } from '../../test/render_app';
 import { Condition } from '../models/condition';
-import { homePage, homeScreenName, type HomeDecisionUser } from './home_page';
+import { homePage, homeScreenName, preloadHomePage, type HomeDecisionUser } from './home_page';
 import { Screens } from './screens';
 
 describe('homeScreenName', () => {
@@ -50,5 +50,37 @@ describe('homeScreenName', () => {
     expect(name).toBe('ClientHomePage');
     expect(element.type).toBe(Screens.ClientHomePage);
     expect(element.props).toEqual({});
+  });
+});
+
+describe('preloadHomePage for a patient', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('sends each of the home’s opening requests once: the home’s own calls take the early ones', async () => {
+    useUsersForTesting({
+      id: 7,
+      accountType: 'Patient',
+      accessToken: 'tok',
+      conditions: [new Condition({ id: 2 })],
+    });
+    const asked: string[] = [];
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async (input) => {
+      asked.push(new URL(String(input)).pathname.split('/').pop()!);
+      return new Response(JSON.stringify({ data: [] }), {
+        headers: { 'Content-Type': 'application/json' },
+      });
+    });
+    await preloadHomePage();
+    // The home's fetches start from its own (dynamically loaded) code; the video search last.
+    await vi.waitFor(() => expect(asked).toContain('search'));
+    expect(asked.filter((a) => a !== 'search').sort()).toEqual([
+      'appointments',
+      'reminders',
+      'sliders',
+    ]);
+    // Taken once: the next home asks again.
+    const { Remainder } = await import('../models/remainder');
+    await Remainder.getRemaindersResult();
+    expect(asked.filter((a) => a === 'reminders')).toHaveLength(2);
   });
 });

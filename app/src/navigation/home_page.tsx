@@ -1,6 +1,8 @@
 import { createElement, type ReactElement } from 'react';
 import { preloadScreen, Screens } from './screens';
 import { storedUser } from '../services/user_box';
+import { HttpService } from '../services/http_service';
+import { deviceZone } from '../services/device_zone';
 import { loadMuiScope, PLAIN_SCREENS } from './screen_scope';
 import { whenPageSettled } from '../services/page_settled';
 import { lookUpAndRememberZone } from '../platform/zone_memory';
@@ -45,6 +47,12 @@ export function preloadHomePage(): Promise<void> {
   // The patient's home asks for its four lists as soon as it is chosen, so the answers are in
   // by the time its code has run.
   if (name === 'ClientHomePage') {
+    // The lists its first drawing waits for leave now, ahead of the code that reads them; the
+    // home's own requests (its record operations) take these answers.
+    const user = storedUser();
+    HttpService.startEarlyGet('reminders', { user_id: user?.id, zone: deviceZone() }, true);
+    HttpService.startEarlyGet('appointments', { patient_id: user?.id }, true);
+    HttpService.startEarlyGet('sliders', { type: 'ad' }, true);
     void import('../views/pages/client/client_home_actions').then(
       (m) => m.startClientHomeFetches(),
       () => undefined,

@@ -102,7 +102,28 @@ function withToken(init: RequestInit, token: string): RequestInit {
   };
 }
 
-/** The one gateway to the backend. Stateless: every call is a fresh request, nothing is cached. */
+/** How long a GET started early waits for the call that takes it. */
+export const EARLY_GET_MAX_AGE_MS = 30_000;
+
+// GETs started before the screen that makes them had loaded, by address. Each is handed to the
+// first identical call under the same sign-in, and then forgotten.
+const earlyGets = new Map<
+  string,
+  { at: number; token: string | null; answer: Promise<HttpResult> }
+>();
+
+function currentToken(): string | null {
+  try {
+    return storedUser()?.accessToken ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one gateway to the backend. Stateless: every call is a fresh request, nothing is cached;
+ * the one hand-over is a GET started early (`startEarlyGet`), taken once by the call it stood for.
+ */
 export class HttpService {
   static makeUrl(endpoint: string): string {
     return `${settings.backendOrigin}/${API_PATH}${endpoint}`;
@@ -117,11 +138,36 @@ export class HttpService {
     query?: Record<string, unknown>,
     auth: HttpAuth = false,
   ): Promise<HttpResult> {
+    const url = HttpService.getUrl(endpoint, query);
+    const key = `${String(auth)} ${url.href}`;
+    const early = earlyGets.get(key);
+    if (early) {
+      earlyGets.delete(key);
+      if (Date.now() - early.at <= EARLY_GET_MAX_AGE_MS && early.token === currentToken())
+        return early.answer;
+    }
+    return HttpService.send(url, { method: 'GET' }, auth);
+  }
+
+  /**
+   * Sends now a GET that a screen still loading its code will make as soon as it opens (the
+   * first screen at start-up): its identical call, made within `EARLY_GET_MAX_AGE_MS` under the
+   * same sign-in, gets this answer instead of asking again.
+   */
+  static startEarlyGet(endpoint: string, query: Record<string, unknown>, auth: HttpAuth): void {
+    const url = HttpService.getUrl(endpoint, query);
+    const answer = HttpService.send(url, { method: 'GET' }, auth);
+    // Whoever takes it handles its outcome; one nobody takes is not an unhandled failure.
+    answer.catch(() => undefined);
+    earlyGets.set(`${String(auth)} ${url.href}`, { at: Date.now(), token: currentToken(), answer });
+  }
+
+  private static getUrl(endpoint: string, query?: Record<string, unknown>): URL {
     const url = new URL(HttpService.makeUrl(endpoint));
     for (const [key, value] of Object.entries(query ?? {})) {
       if (value !== undefined && value !== null) url.searchParams.append(key, String(value));
     }
-    return HttpService.send(url, { method: 'GET' }, auth);
+    return url;
   }
 
   static postHttp(endpoint: string, body: HttpBody, auth: HttpAuth = false): Promise<HttpResult> {
