@@ -268,7 +268,10 @@ describe('a GET started early', () => {
     ],
     [
       'is not taken when it is too old',
-      (start) => void vi.spyOn(Date, 'now').mockReturnValue(start + EARLY_GET_MAX_AGE_MS + 1),
+      (start) => {
+        vi.useFakeTimers({ toFake: ['Date'] });
+        vi.setSystemTime(start + EARLY_GET_MAX_AGE_MS + 1000);
+      },
       2,
       3,
     ],
@@ -285,9 +288,28 @@ describe('a GET started early', () => {
       data: { data: [{ id: 1 }] },
     });
     await vi.waitFor(() => expect(backend.server.requests).toHaveLength(requests));
-    vi.restoreAllMocks();
+    vi.useRealTimers();
     // The next identical call: it takes what is left, or asks again.
     await HttpService.getHttp('sliders', { type: 'ad' }, true);
     await vi.waitFor(() => expect(backend.server.requests).toHaveLength(afterwards));
+  });
+});
+
+describe('a GET started early and refused', () => {
+  it('signs out only when the screen’s own call takes the refusal', async () => {
+    await backend.box.clear();
+    await backend.box.add(new User({ id: 9, accessToken: 'tok-revoked' }));
+    backend.server.respond((_q, res) => sendJson(res, 401, { message: 'Unauthenticated.' }));
+    HttpService.startEarlyGet('reminders', { user_id: 9 }, true);
+    await vi.waitFor(() => expect(backend.server.requests).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    // Before there is a screen to sign in on, nothing has happened.
+    expect(redirect).not.toHaveBeenCalled();
+    expect(backend.box.length).toBe(1);
+    const result = await HttpService.getHttp('reminders', { user_id: 9 }, true);
+    expect((result.data as HttpErrorResponse).status).toBe(401);
+    expect(backend.server.requests).toHaveLength(1);
+    expect(redirect).toHaveBeenCalledExactlyOnceWith('expired');
+    expect(backend.box.length).toBe(0);
   });
 });

@@ -143,8 +143,20 @@ export class HttpService {
     const early = earlyGets.get(key);
     if (early) {
       earlyGets.delete(key);
-      if (Date.now() - early.at <= EARLY_GET_MAX_AGE_MS && early.token === currentToken())
-        return early.answer;
+      if (Date.now() - early.at <= EARLY_GET_MAX_AGE_MS && early.token === currentToken()) {
+        const token = early.token;
+        // A refusal is acted on now, by the screen's own call, as its own answer would be.
+        return early.answer.then(async (result) => {
+          if (
+            token !== null &&
+            auth !== 'signing-out' &&
+            result.data instanceof HttpErrorResponse &&
+            result.data.status === 401
+          )
+            await signInExpired(token);
+          return result;
+        });
+      }
     }
     return HttpService.send(url, { method: 'GET' }, auth);
   }
@@ -156,7 +168,9 @@ export class HttpService {
    */
   static startEarlyGet(endpoint: string, query: Record<string, unknown>, auth: HttpAuth): void {
     const url = HttpService.getUrl(endpoint, query);
-    const answer = HttpService.send(url, { method: 'GET' }, auth);
+    // Sent like a sign-out's calls: a refused token is not acted on before there is a screen to
+    // sign in on; the call that takes the answer does that.
+    const answer = HttpService.send(url, { method: 'GET' }, auth === false ? false : 'signing-out');
     // Whoever takes it handles its outcome; one nobody takes is not an unhandled failure.
     answer.catch(() => undefined);
     earlyGets.set(`${String(auth)} ${url.href}`, { at: Date.now(), token: currentToken(), answer });
