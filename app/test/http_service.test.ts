@@ -313,3 +313,25 @@ describe('a GET started early and refused', () => {
     expect(backend.box.length).toBe(0);
   });
 });
+
+describe('a refusal while the app is starting', () => {
+  it('signs out once something answers "sign-in needed"', async () => {
+    const { onSignInNeeded } = await import('../src/services/session_events');
+    const later = vi.fn(async () => {});
+    const off = onSignInNeeded(() => undefined);
+    off();
+    await backend.box.clear();
+    await backend.box.add(new User({ id: 9, accessToken: 'tok-early' }));
+    backend.server.respond((_q, res) => sendJson(res, 401, { message: 'Unauthenticated.' }));
+    HttpService.startEarlyGet('appointments', { patient_id: 9 }, true);
+    const taking = HttpService.getHttp('appointments', { patient_id: 9 }, true);
+    await vi.waitFor(() => expect(backend.server.requests).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(backend.box.length).toBe(1);
+    onSignInNeeded(later);
+    await taking;
+    expect(later).toHaveBeenCalledExactlyOnceWith('expired');
+    expect(backend.box.length).toBe(0);
+    HttpService.setLoginRedirectForTesting(redirect);
+  });
+});

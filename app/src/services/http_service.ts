@@ -1,5 +1,10 @@
 import { settings } from '../settings';
-import { announceSignInNeeded, onSignInNeeded, type SignInNeededHandler } from './session_events';
+import {
+  announceSignInNeeded,
+  onSignInNeeded,
+  signInAnswered,
+  type SignInNeededHandler,
+} from './session_events';
 import { clearStoredUser, storedUser } from './user_box';
 
 /** A request body: JSON text (sent unchanged), a map (sent as its JSON), or a multipart form. */
@@ -152,8 +157,11 @@ export class HttpService {
             auth !== 'signing-out' &&
             result.data instanceof HttpErrorResponse &&
             result.data.status === 401
-          )
+          ) {
+            // At start-up the screen that answers it may not be up yet.
+            await signInAnswered();
             await signInExpired(token);
+          }
           return result;
         });
       }
