@@ -112,8 +112,6 @@ export default defineConfig({
               test: /node_modules[\\/](leaflet|react-leaflet|@react-leaflet)[\\/]/,
               priority: 25,
             },
-            { name: 'chat', test: /node_modules[\\/]@chatscope[\\/]/, priority: 25 },
-            { name: 'swiper', test: /node_modules[\\/]swiper[\\/]/, priority: 25 },
             // Start-up's own modules in one file with the entry (no React: the box opens while
             // React is still coming in), and what draws the first screen (the root view and the
             // intro, the first screen of a new install) in one more, which the page links at
