@@ -25,33 +25,18 @@ export interface TestApp {
 export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const dataDir = options.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-test-')));
   const databaseUrl = process.env.DATABASE_URL || undefined;
-  const newSchema = () =>
+  const databaseSchema =
     options.databaseSchema ??
     (databaseUrl ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined);
-  let databaseSchema = newSchema();
-  const build = () =>
-    buildApp({
-      dataDir,
-      databaseUrl,
-      databaseSchema,
-      demo: true,
-      authRateLimit: 10_000,
-      writeRateLimit: 10_000,
-      ...options,
-    });
-  let app: FastifyInstance;
-  try {
-    app = await build();
-  } catch (err) {
-    // Seen now and then on a shared PostgreSQL with many files starting at once: a fresh schema's
-    // first migration reports a table it has just created as missing. Not understood yet; one
-    // more try on another fresh schema, said out loud so it is not forgotten.
-    if (!databaseUrl || options.databaseSchema || !/^Migration /.test(String(err))) throw err;
-    console.warn(`makeApp: ${String(err)}; trying once more on a fresh schema`);
-    if (databaseSchema) await dropSchema(databaseSchema);
-    databaseSchema = newSchema();
-    app = await build();
-  }
+  const app = await buildApp({
+    dataDir,
+    databaseUrl,
+    databaseSchema,
+    demo: true,
+    authRateLimit: 10_000,
+    writeRateLimit: 10_000,
+    ...options,
+  });
   return {
     app,
     dataDir,

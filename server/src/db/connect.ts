@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type TableMetadata,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { runsOnSqlite } from './compiled.ts';
@@ -20,6 +27,39 @@ export interface ConnectOptions {
   schema?: string | undefined;
 }
 
+/**
+ * Kysely's table look-up (which the migrations use to find their bookkeeping tables) reads the
+ * columns of every table of every schema by name, and fails with "relation … does not exist" when
+ * another schema's table is dropped or renamed meanwhile: a start would fail because of another
+ * tenant's work. Migrations only need the names, read from the catalog's snapshot, which no
+ * concurrent change can break.
+ */
+export class TableNamesDialect extends PostgresDialect {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  override createIntrospector(db: Kysely<any>): DatabaseIntrospector {
+    const full = super.createIntrospector(db);
+    const getTables = async (): Promise<TableMetadata[]> => {
+      const { rows } = await sql<{ schema: string; name: string; kind: string }>`
+        select n.nspname as schema, c.relname as name, c.relkind as kind
+        from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+        where c.relkind in ('r', 'p', 'v', 'm')
+          and n.nspname not in ('pg_catalog', 'information_schema')
+          and n.nspname not like 'pg_toast%'`.execute(db);
+      return rows.map((r) => ({
+        schema: r.schema,
+        name: r.name,
+        isView: r.kind === 'v' || r.kind === 'm',
+        columns: [],
+      }));
+    };
+    return {
+      getSchemas: () => full.getSchemas(),
+      getTables,
+      getMetadata: async () => ({ tables: await getTables() }),
+    };
+  }
+}
+
 /** Pool settings for the database, working inside the schema when one is given. */
 export function pgPoolConfig(url: string, schema: string | undefined, max: number): pg.PoolConfig {
   if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) {
@@ -32,7 +72,7 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
   if (options.databaseUrl) {
     const schema = options.schema;
     const pool = new pg.Pool(pgPoolConfig(options.databaseUrl, schema, 10));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new TableNamesDialect({ pool }) });
     try {
       await migrateToLatest(db, 'postgres', schema);
     } catch (err) {
