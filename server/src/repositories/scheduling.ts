@@ -1,5 +1,5 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
-import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
+import { compiledQuery, unitOfWork, type CompiledQueryRun, type Step } from '../db/compiled.ts';
 import type { Dialect } from '../db/migrations.ts';
 import type {
   AppointmentsTable,
@@ -77,9 +77,16 @@ export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = n
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** What the check-then-insert of a guarded write found: its row (new or the same), or no room. */
-type Booked =
-  { outcome: 'created' | 'duplicate'; id: number } | { outcome: 'full'; id?: undefined };
+/** The queries of one kind of guarded write (see `guardedSave`). */
+interface GuardedKind<I, R, J> {
+  lock: number;
+  personOf(input: I): number;
+  same: CompiledQueryRun<I & { since: string }, { id: number }>;
+  open: CompiledQueryRun<{ personId: number; now: string }, { n: unknown }>;
+  insert: CompiledQueryRun<I & { created_at: string }, { id: number }>;
+  byId: CompiledQueryRun<{ id: number }, R>;
+  toJson(row: R): J;
+}
 
 /**
  * What else a new record writes, in the same transaction as the record itself (its audit row),
@@ -107,6 +114,12 @@ export class SchedulingRepository {
   private readonly insertAppointment;
   private readonly insertReminder;
   private readonly advisoryLock;
+  private readonly appointmentKind: GuardedKind<NewAppointment, AppointmentRow, AppointmentJson>;
+  private readonly reminderKind: GuardedKind<
+    NewReminder,
+    Omit<Selectable<RemindersTable>, 'created_at'>,
+    ReminderJson
+  >;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -248,6 +261,24 @@ export class SchedulingRepository {
           db,
         ),
     }));
+    this.appointmentKind = {
+      lock: LOCK_APPOINTMENTS,
+      personOf: (input: NewAppointment) => input.patient_id,
+      same: this.sameAppointment,
+      open: this.openAppointments,
+      insert: this.insertAppointment,
+      byId: this.appointmentById,
+      toJson: toAppointment,
+    };
+    this.reminderKind = {
+      lock: LOCK_REMINDERS,
+      personOf: (input: NewReminder) => input.user_id,
+      same: this.sameReminder,
+      open: this.openReminders,
+      insert: this.insertReminder,
+      byId: this.reminderById,
+      toJson: toReminder,
+    };
   }
 
   listAppointmentTypes(): Promise<Named[]> {
@@ -364,37 +395,9 @@ export class SchedulingRepository {
     trail?: CreatedTrail<AppointmentJson>,
   ): Promise<Saved<AppointmentJson>> {
     const now = guard.now ?? new Date();
-    return unitOfWork(this.db, () => this.bookingSteps(input, guard, now, trail));
-  }
-
-  private *bookingSteps(
-    input: NewAppointment,
-    guard: WriteGuard,
-    now: Date,
-    trail: CreatedTrail<AppointmentJson> | undefined,
-  ): Generator<Step, Saved<AppointmentJson>> {
-    const booked = yield* this.checkedAppointmentInsert(input, guard, now);
-    if (booked.outcome === 'full') return booked;
-    const [row] = yield* this.appointmentById.step({ id: booked.id });
-    const record = toAppointment(row!);
-    if (booked.outcome === 'created' && trail) yield* trail(record);
-    return { outcome: booked.outcome, record };
-  }
-
-  private *checkedAppointmentInsert(
-    input: NewAppointment,
-    guard: WriteGuard,
-    now: Date,
-  ): Generator<Step, Booked> {
-    const at = now.toISOString();
-    yield* this.lockFor(LOCK_APPOINTMENTS, input.patient_id);
-    const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
-    const [same] = yield* this.sameAppointment.step({ ...input, since });
-    if (same) return { outcome: 'duplicate', id: same.id };
-    const [open] = yield* this.openAppointments.step({ personId: input.patient_id, now: at });
-    if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
-    const [row] = yield* this.insertAppointment.step({ ...input, created_at: at });
-    return { outcome: 'created', id: row!.id };
+    return unitOfWork(this.db, () =>
+      this.guardedSave(this.appointmentKind, input, guard, now, trail),
+    );
   }
 
   private reminderQuery() {
@@ -446,37 +449,38 @@ export class SchedulingRepository {
     trail?: CreatedTrail<ReminderJson>,
   ): Promise<Saved<ReminderJson>> {
     const now = guard.now ?? new Date();
-    return unitOfWork(this.db, () => this.reminderSteps(input, guard, now, trail));
+    return unitOfWork(this.db, () => this.guardedSave(this.reminderKind, input, guard, now, trail));
   }
 
-  private *reminderSteps(
-    input: NewReminder,
+  /**
+   * The double-tap check, the cap on upcoming rows and the insert, then the row as answered and
+   * what else a new record writes: one transaction.
+   */
+  private *guardedSave<I extends { utc_time: string }, R, J>(
+    kind: GuardedKind<I, R, J>,
+    input: I,
     guard: WriteGuard,
     now: Date,
-    trail: CreatedTrail<ReminderJson> | undefined,
-  ): Generator<Step, Saved<ReminderJson>> {
-    const booked = yield* this.checkedReminderInsert(input, guard, now);
-    if (booked.outcome === 'full') return booked;
-    const [row] = yield* this.reminderById.step({ id: booked.id });
-    const record = toReminder(row!);
-    if (booked.outcome === 'created' && trail) yield* trail(record);
-    return { outcome: booked.outcome, record };
-  }
-
-  private *checkedReminderInsert(
-    input: NewReminder,
-    guard: WriteGuard,
-    now: Date,
-  ): Generator<Step, Booked> {
+    trail: CreatedTrail<J> | undefined,
+  ): Generator<Step, Saved<J>> {
     const at = now.toISOString();
-    yield* this.lockFor(LOCK_REMINDERS, input.user_id);
+    const personId = kind.personOf(input);
+    yield* this.lockFor(kind.lock, personId);
     const since = new Date(now.getTime() - guard.duplicateWindowMs).toISOString();
-    const [same] = yield* this.sameReminder.step({ ...input, since });
-    if (same) return { outcome: 'duplicate', id: same.id };
-    const [open] = yield* this.openReminders.step({ personId: input.user_id, now: at });
-    if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
-    const [row] = yield* this.insertReminder.step({ ...input, created_at: at });
-    return { outcome: 'created', id: row!.id };
+    const [same] = yield* kind.same.step({ ...input, since });
+    let saved: { outcome: 'created' | 'duplicate'; id: number };
+    if (same) {
+      saved = { outcome: 'duplicate', id: same.id };
+    } else {
+      const [open] = yield* kind.open.step({ personId, now: at });
+      if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
+      const [row] = yield* kind.insert.step({ ...input, created_at: at });
+      saved = { outcome: 'created', id: row!.id };
+    }
+    const [row] = yield* kind.byId.step({ id: saved.id });
+    const record = kind.toJson(row!);
+    if (saved.outcome === 'created' && trail) yield* trail(record);
+    return { outcome: saved.outcome, record };
   }
 
   /**
