@@ -5,6 +5,7 @@ import { io } from 'socket.io-client';
 import { test, expect } from './fixtures';
 import { openSignIn, signIn, topScreen } from './auth_helpers';
 import { look } from './schedule_steps';
+import { textBody } from '../server/test/chat_fixtures';
 
 const PATIENT = { email: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1', name: 'Amina' };
 const WORKER = {
@@ -55,24 +56,12 @@ async function seedOldMessage(origin: string): Promise<void> {
       message: {
         msgId: randomUUID(),
         timestamp: { seconds: Math.floor(at.getTime() / 1000), nanoseconds: 0 },
-        chatMessage: {
-          user: {
-            id: String(data.id),
-            profileImage: null,
-            firstName: PATIENT.name,
-            lastName: null,
-            customProperties: null,
-          },
-          createdAt: new Date(Math.floor(at.getTime() / 1000) * 1000).toISOString(),
-          text: 'From two days ago',
-          medias: null,
-          quickReplies: null,
-          customProperties: null,
-          mentions: null,
-          status: 'none',
-          replyTo: null,
-          isMarkdown: false,
-        },
+        chatMessage: textBody(
+          data.id,
+          'From two days ago',
+          new Date(Math.floor(at.getTime() / 1000) * 1000),
+          PATIENT.name,
+        ),
       },
     })) as { ok: boolean; error?: string };
     if (!answer.ok) throw new Error(answer.error);

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { io, type Socket } from 'socket.io-client';
 import WebSocket, { WebSocketServer } from 'ws';
+import { textBody } from '../../server/test/chat_fixtures.ts';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 40);
@@ -38,24 +39,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 function body(authorId: number, sentAt: number) {
-  return {
-    user: {
-      id: String(authorId),
-      profileImage: null,
-      firstName: 'Bench',
-      lastName: null,
-      customProperties: null,
-    },
-    createdAt: new Date().toISOString(),
-    text: `t=${sentAt.toFixed(3)} ${'x'.repeat(80)}`,
-    medias: null,
-    quickReplies: null,
-    customProperties: null,
-    mentions: null,
-    status: 'none',
-    replyTo: null,
-    isMarkdown: false,
-  };
+  return textBody(authorId, `t=${sentAt.toFixed(3)} ${'x'.repeat(80)}`, new Date(), 'Bench');
 }
 
 function entry(authorId: number, sentAt: number) {

@@ -2,12 +2,17 @@ import crypto from 'node:crypto';
 import type { Socket } from 'socket.io-client';
 
 /** A text message body exactly as the app writes it. */
-export function textBody(authorId: number | string, text: string, at = new Date()) {
+export function textBody(
+  authorId: number | string,
+  text: string,
+  at = new Date(),
+  firstName = 'Tester',
+) {
   return {
     user: {
       id: String(authorId),
       profileImage: null,
-      firstName: 'Tester',
+      firstName,
       lastName: null,
       customProperties: null,
     },
