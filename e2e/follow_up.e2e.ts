@@ -9,6 +9,7 @@ import {
   registerPatient,
   signInAs,
   topScreen,
+  bookLastWeek,
 } from './schedule_steps';
 
 const API = '/tnd/public/api/v1';
@@ -34,25 +35,11 @@ test('a "No" to a feedback message marks the patient in the health worker\'s his
   await completeOnboarding(server.origin, patient);
 
   // The health worker booked her a visit last week, at the worker's facility.
-  const day = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
-  const booked = await fetch(`${server.origin}${API}/appointments`, {
-    method: 'POST',
-    headers: {
-      Authorization: `Bearer ${await workerToken(server.origin)}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify({
-      patient_id: patient.id,
-      description: 'Blood sugar review',
-      appointment_type_id: 1,
-      appointment_date: day,
-      appointment_time: '10:30 AM',
-      status: 'scheduled',
-      utc_time: `${day} 07:30:00.000Z`,
-    }),
-  });
-  expect(booked.status).toBe(200);
-  const appointmentId = ((await booked.json()) as { data: { id: number } }).data.id;
+  const { id: appointmentId } = await bookLastWeek(
+    server.origin,
+    await workerToken(server.origin),
+    { patient_id: patient.id, description: 'Blood sugar review' },
+  );
 
   await signInAs(page, patient);
   await expect(topScreen(page, 'ClientHomePage')).toBeVisible();

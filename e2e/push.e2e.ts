@@ -9,6 +9,7 @@ import {
   registerPatient,
   signInAs,
   topScreen,
+  bookLastWeek,
   type NewPatient,
 } from './schedule_steps';
 import { walkIntro } from './auth_helpers';
@@ -25,27 +26,6 @@ async function idsOf(origin: string, patient: NewPatient) {
     appointment: await get(`appointments?patient_id=${patient.id}`),
     reminder: await get(`reminders?user_id=${patient.id}`),
   };
-}
-
-/** Books an appointment of last week for the patient; answers its id and day. */
-async function pastAppointment(origin: string, patient: NewPatient) {
-  const day = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
-  const res = await fetch(`${origin}/tnd/public/api/v1/appointments`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${patient.token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      facility_id: 1,
-      patient_id: patient.id,
-      description: 'Last week’s review',
-      appointment_type_id: 1,
-      appointment_date: day,
-      appointment_time: '10:30 AM',
-      status: 'scheduled',
-      utc_time: `${day} 07:30:00.000Z`,
-    }),
-  });
-  expect(res.status).toBe(200);
-  return { id: ((await res.json()) as { data: { id: number } }).data.id, day };
 }
 
 async function signedInPatient(page: Page, origin: string) {
@@ -70,7 +50,11 @@ async function expectMessageAlert(page: Page, title: string, text: string) {
 async function feedbackMessage(page: Page, server: RunningServer) {
   const { patient } = await signedInPatient(page, server.origin);
   // Only an appointment whose time has passed can be rated.
-  const past = await pastAppointment(server.origin, patient);
+  const past = await bookLastWeek(server.origin, patient.token, {
+    facility_id: 1,
+    patient_id: patient.id,
+    description: 'Last week’s review',
+  });
   await adminPush(server.dataDir, patient.email, 'feedback', past.id);
   const dialog = await expectMessageAlert(
     page,

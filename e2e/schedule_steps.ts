@@ -180,3 +180,29 @@ export async function okayAlert(page: Page, title: string, text: string): Promis
 }
 
 export { topScreen };
+
+/**
+ * Books, with `token`, an appointment at 10:30 AM (Kampala) a week ago; answers its id and day.
+ * Without a facility the server takes the health worker's own.
+ */
+export async function bookLastWeek(
+  origin: string,
+  token: string,
+  fields: { patient_id: number; description: string; facility_id?: number },
+): Promise<{ id: number; day: string }> {
+  const day = new Date(Date.now() - 7 * 86_400_000).toISOString().slice(0, 10);
+  const res = await fetch(`${origin}/tnd/public/api/v1/appointments`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      ...fields,
+      appointment_type_id: 1,
+      appointment_date: day,
+      appointment_time: '10:30 AM',
+      status: 'scheduled',
+      utc_time: `${day} 07:30:00.000Z`,
+    }),
+  });
+  expect(res.status).toBe(200);
+  return { id: ((await res.json()) as { data: { id: number } }).data.id, day };
+}
