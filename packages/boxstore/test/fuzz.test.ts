@@ -1,6 +1,6 @@
 // Bad input: random, truncated and mutated files always open (recovery) or fail with one of the
 // store's error texts — never hang, never throw anything else — and the CLI decoder never throws.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BoxError, BoxStore, dumpBytes, encodeFrame, TypeRegistry } from '../src/index.ts';
 import { MemoryFileSystem } from '../src/memory.ts';

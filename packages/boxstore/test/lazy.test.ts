@@ -1,6 +1,6 @@
 // Values are checked at open and built on first read: every file must open (or fail) exactly as
 // if every frame had been decoded at open, and a value built later must be the one decoded then.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   BoxStore,

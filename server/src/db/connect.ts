@@ -42,20 +42,20 @@ export class TableNamesDialect extends PostgresDialect {
       const { rows } = await sql<{ schema: string; name: string; kind: string }>`
         select n.nspname as schema, c.relname as name, c.relkind as kind
         from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
-        where c.relkind in ('r', 'p', 'v', 'm')
+        where c.relkind in ('r', 'p', 'v', 'm', 'f')
           and n.nspname not in ('pg_catalog', 'information_schema')
           and n.nspname not like 'pg_toast%'`.execute(db);
       return rows.map((r) => ({
         schema: r.schema,
         name: r.name,
         isView: r.kind === 'v' || r.kind === 'm',
+        isForeign: r.kind === 'f',
         columns: [],
       }));
     };
     return {
       getSchemas: () => full.getSchemas(),
       getTables,
-      getMetadata: async () => ({ tables: await getTables() }),
     };
   }
 }

@@ -33,12 +33,12 @@ export async function registerApp(app: FastifyInstance, dist: string | undefined
       // The build writes a brotli and a gzip twin next to each script and style sheet; the one
       // the browser accepts is sent, and the plain file otherwise.
       preCompressed: true,
-      setHeaders(res, file) {
+      setHeaders(reply, file) {
         // Hashed assets never change; the page and the service worker must be looked up each time.
         if (file.includes(`${path.sep}assets${path.sep}`)) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+          reply.header('cache-control', 'public, max-age=31536000, immutable');
         } else {
-          res.setHeader('cache-control', 'no-cache');
+          reply.header('cache-control', 'no-cache');
         }
       },
     });
