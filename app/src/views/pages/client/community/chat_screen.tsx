@@ -18,7 +18,7 @@ import { storedUser } from '../../../../services/user_box';
 import { colors } from '../../../../theme';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { useStoredUser } from '../../../layouts/use_stored_user';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 import { ChatView } from './chat_view';
 import { generateMessages } from './chat_rows';
 import { ConditionBadge } from './condition_badge';

@@ -10,7 +10,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import type { Condition } from '../../../../models/condition';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 import { ConditionBadge } from './condition_badge';
 import { firestoreForScreen, openRoom } from './chat_rooms';
 

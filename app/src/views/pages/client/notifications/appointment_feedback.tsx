@@ -14,7 +14,7 @@ import { TandikoForm, useForm } from '../../../widget/form';
 import { useOpeningFetch } from '../../../widget/opening_fetch';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { showAlert } from '../../../widget/alert';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 import { colors } from '../../../../theme';
 
 const ANSWERS = ['Yes', 'No'] as const;

@@ -12,7 +12,7 @@ import { TandikoForm, useForm } from '../../../widget/form';
 import { inputLimits } from '../../../widget/input_limits';
 import { TandikoButton } from '../../../widget/tandiko_button';
 import { TandikoInput } from '../../../widget/tandiko_input';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 import { colors } from '../../../../theme';
 
 const MIN_RATING = 1;

@@ -6,7 +6,7 @@ import { User } from '../../../../models/user';
 import { forgetSavedAnswers } from '../../../../platform/saved_answers';
 import { clearStoredUser, storedUser } from '../../../../services/user_box';
 import { closeAllAlerts, showAlert } from '../../../widget/alert';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 
 /** The longest sign-out waits for the backend before it goes on without it. */
 export const LOGOUT_WAIT_MS = 3000;

@@ -10,12 +10,12 @@ import { MultiDropdown } from '../../../widget/dropdown';
 import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { TandikoButton } from '../../../widget/tandiko_button';
-import { useFormLists } from '../intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../../../forms/schedule_save';
 import {
   conditionsBody,
   saveConditions,
 } from '../intro_screens/setup_screens/actions/select_conditions_actions';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 
 /** Replaces the patient's list of conditions. The selection starts empty. */
 export function EditConditions() {

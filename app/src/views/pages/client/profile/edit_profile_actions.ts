@@ -4,7 +4,7 @@ import { replaceStoredUser, storedUser } from '../../../../services/user_box';
 import { showAlert } from '../../../widget/alert';
 import { useForm } from '../../../widget/form';
 import { PROFILE_ASSET, profileImageSource } from '../../../layouts/profile_image';
-import { useAlive } from '../intro_screens/setup_screens/actions/use_alive';
+import { useAlive } from '../../../forms/use_alive';
 import type { PickedFile } from '../../../../services/media_service';
 
 /** A picture the user picked from the gallery, and where the screen draws it from. */

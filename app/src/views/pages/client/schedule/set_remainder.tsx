@@ -4,8 +4,8 @@ import { useNavigator } from '../../../../navigation/navigator_context';
 import { Screens } from '../../../../navigation/screens';
 import { TopNavBar } from '../../../layouts/top_navbar';
 import { PageTitleBack } from '../../../layouts/page_title_back';
-import { useRemainderForm } from '../intro_screens/setup_screens/actions/remainder_form';
-import { RemainderFormView } from '../intro_screens/setup_screens/schedule_form_views';
+import { useRemainderForm } from '../../../forms/remainder_form';
+import { RemainderFormView } from '../../../forms/schedule_form_views';
 
 /** The schedule's form; with `editing`, the same form filled in, saving changes to that record. */
 export function SetRemainder({ editing }: { editing?: Remainder } = {}) {

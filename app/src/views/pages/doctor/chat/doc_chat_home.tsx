@@ -5,7 +5,7 @@ import { LoadingSpinner } from '../../../widget/loading_spinner';
 import { FailedNotice } from '../../../widget/failed_notice';
 import { Condition } from '../../../../models/condition';
 import { colors } from '../../../../theme';
-import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../../../forms/schedule_save';
 import { RoomFailedNotice, RoomList, useRoomOpener } from '../../client/community/room_list';
 
 const getConditions = () => Condition.getConditionsResult();

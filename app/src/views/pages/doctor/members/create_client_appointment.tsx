@@ -16,15 +16,9 @@ import { Appointment } from '../../../../models/appointment';
 import { AppointmentType } from '../../../../models/appointment_type';
 import { useNavigator } from '../../../../navigation/navigator_context';
 import { colors } from '../../../../theme';
-import { requireNamed } from '../../client/intro_screens/setup_screens/actions/appointment_form';
-import {
-  appointmentBody,
-  readableTime,
-} from '../../client/intro_screens/setup_screens/actions/schedule_bodies';
-import {
-  useFormLists,
-  useScheduleSave,
-} from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { requireNamed } from '../../../forms/appointment_form';
+import { appointmentBody, readableTime } from '../../../forms/schedule_bodies';
+import { useFormLists, useScheduleSave } from '../../../forms/schedule_save';
 
 const getAppointmentTypes = () => AppointmentType.getTypesResult();
 const LAST_DATE = new Date(2200, 0, 1);

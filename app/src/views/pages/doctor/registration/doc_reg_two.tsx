@@ -14,8 +14,8 @@ import { Country } from '../../../../models/country';
 import { colors } from '../../../../theme';
 import { AuthPage, Decorative } from '../../client/auth/auth_page';
 import { useScreenUi } from '../../client/auth/screen_ui';
-import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
-import { useAlive } from '../../client/intro_screens/setup_screens/actions/use_alive';
+import { useFormLists } from '../../../forms/schedule_save';
+import { useAlive } from '../../../forms/use_alive';
 import { MediaService } from '../../../../services/media_service';
 import {
   requireNamed,

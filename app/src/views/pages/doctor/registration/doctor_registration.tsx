@@ -13,7 +13,7 @@ import { NameFields, RequiredText, SexDropdown } from '../../client/auth/form_ro
 import { NewPasswordFields, useNewPassword } from '../../client/auth/password_fields';
 import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
-import { useFormLists } from '../../client/intro_screens/setup_screens/actions/schedule_save';
+import { useFormLists } from '../../../forms/schedule_save';
 import { next, requireNamed } from './doctor_registration_actions';
 
 const getConditions = () => Facility.getFacilitiesResult();

@@ -3,8 +3,8 @@ import { useNavigator } from '../../../../../navigation/navigator_context';
 import { Screens } from '../../../../../navigation/screens';
 import { TopNavColor } from '../../../../layouts/top_nav_color';
 import { PageTitleBack } from '../../../../layouts/page_title_back';
-import { useAppointmentForm } from './actions/appointment_form';
-import { AppointmentFormView } from './schedule_form_views';
+import { useAppointmentForm } from '../../../../forms/appointment_form';
+import { AppointmentFormView } from '../../../../forms/schedule_form_views';
 
 export function FirstAppointment() {
   const navigator = useNavigator();

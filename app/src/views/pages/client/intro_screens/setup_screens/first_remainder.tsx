@@ -3,8 +3,8 @@ import { useNavigator } from '../../../../../navigation/navigator_context';
 import { Screens } from '../../../../../navigation/screens';
 import { TopNavBar } from '../../../../layouts/top_navbar';
 import { PageTitleBack } from '../../../../layouts/page_title_back';
-import { useRemainderForm } from './actions/remainder_form';
-import { RemainderFormView } from './schedule_form_views';
+import { useRemainderForm } from '../../../../forms/remainder_form';
+import { RemainderFormView } from '../../../../forms/schedule_form_views';
 
 export function FirstRemainder() {
   const navigator = useNavigator();

@@ -28,9 +28,9 @@ import { FirstAppointment } from './first_appointment';
 import { FirstRemainder } from './first_remainder';
 import { SetAppointment } from '../../schedule/set_appointment';
 import { SetRemainder } from '../../schedule/set_remainder';
-import { useAppointmentForm } from './actions/appointment_form';
-import { useRemainderForm } from './actions/remainder_form';
-import { frequencyOptions, periodOptions, readableTime } from './actions/schedule_bodies';
+import { useAppointmentForm } from '../../../../forms/appointment_form';
+import { useRemainderForm } from '../../../../forms/remainder_form';
+import { frequencyOptions, periodOptions, readableTime } from '../../../../forms/schedule_bodies';
 
 const signedIn = new User({
   id: 77,

@@ -5,7 +5,7 @@ import { Condition } from '../../../../../../models/condition';
 import { User } from '../../../../../../models/user';
 import { replaceStoredUser, storedUser } from '../../../../../../services/user_box';
 import { showAlert } from '../../../../../widget/alert';
-import { useAlive } from './use_alive';
+import { useAlive } from '../../../../../forms/use_alive';
 
 /** The body of the conditions update: the ids in the order the drop-down reports them. */
 export function conditionsBody(selected: readonly Condition[]): { conditions: (number | null)[] } {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { Fetched } from '../../../../../../models/record_requests';
-import { settle, useOpeningFetch } from '../../../../../widget/opening_fetch';
-import { showAlert } from '../../../../../widget/alert';
-import { useForm } from '../../../../../widget/form';
+import type { Fetched } from '../../models/record_requests';
+import { settle, useOpeningFetch } from '../widget/opening_fetch';
+import { showAlert } from '../widget/alert';
+import { useForm } from '../widget/form';
 import { toUtcText } from './schedule_bodies';
 import { useAlive } from './use_alive';
 

@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { Appointment } from '../../../../../../models/appointment';
-import { AppointmentType } from '../../../../../../models/appointment_type';
-import { Facility } from '../../../../../../models/facility';
-import { storedUser } from '../../../../../../services/user_box';
+import { Appointment } from '../../models/appointment';
+import { AppointmentType } from '../../models/appointment_type';
+import { Facility } from '../../models/facility';
+import { storedUser } from '../../services/user_box';
 import { appointmentBody, readableTime } from './schedule_bodies';
-import type { Fetched } from '../../../../../../models/record_requests';
+import type { Fetched } from '../../models/record_requests';
 import { bothLists, useFormLists, useScheduleSave } from './schedule_save';
 
 /** The drop-downs' validator: a chosen entry with a name. */

@@ -12,7 +12,7 @@ export const periodOptions = [
   'Life time',
 ] as const;
 
-import { Helpers } from '../../../../../../services/hlepers';
+import { Helpers } from '../../services/hlepers';
 
 /** Shown on the time field when the typed time is not one the UTC conversion reads. */
 export const unreadableTimeMessage = 'Enter a time like 9:05 AM';

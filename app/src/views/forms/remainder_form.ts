@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Drug } from '../../../../../../models/drug';
-import { Remainder } from '../../../../../../models/remainder';
+import { Drug } from '../../models/drug';
+import { Remainder } from '../../models/remainder';
 import { frequencyOptions, periodOptions, readableTime, remainderBody } from './schedule_bodies';
 import { useFormLists, useScheduleSave } from './schedule_save';
 

@@ -1,22 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { renderInApp } from '../../../../../../test/render_app';
-import { openMemoryUserBox } from '../../../../../../test/support/local_server';
-import { closeAllAlerts } from '../../../../widget/alert';
-import { Screens } from '../../../../../navigation/screens';
-import { User } from '../../../../../models/user';
-import { Facility } from '../../../../../models/facility';
-import { AppointmentType } from '../../../../../models/appointment_type';
-import { Appointment } from '../../../../../models/appointment';
-import { Drug } from '../../../../../models/drug';
-import { Remainder } from '../../../../../models/remainder';
-import { AdSlider } from '../../../../../models/ad_slider';
-import { YouTubeVids } from '../../../../../models/you_tube_vids';
-import { HttpService } from '../../../../../services/http_service';
-import { replaceStoredUser } from '../../../../../services/user_box';
-import type { AppointmentFormState } from './actions/appointment_form';
-import type { RemainderFormState } from './actions/remainder_form';
+import { renderInApp } from '../../../test/render_app';
+import { openMemoryUserBox } from '../../../test/support/local_server';
+import { closeAllAlerts } from '../widget/alert';
+import { Screens } from '../../navigation/screens';
+import { User } from '../../models/user';
+import { Facility } from '../../models/facility';
+import { AppointmentType } from '../../models/appointment_type';
+import { Appointment } from '../../models/appointment';
+import { Drug } from '../../models/drug';
+import { Remainder } from '../../models/remainder';
+import { AdSlider } from '../../models/ad_slider';
+import { YouTubeVids } from '../../models/you_tube_vids';
+import { HttpService } from '../../services/http_service';
+import { replaceStoredUser } from '../../services/user_box';
+import type { AppointmentFormState } from './appointment_form';
+import type { RemainderFormState } from './remainder_form';
 
 // The forms' own state, reached from the test so it can fill and save without the pickers.
 const forms = vi.hoisted(() => ({
@@ -24,8 +24,8 @@ const forms = vi.hoisted(() => ({
   remainder: undefined as RemainderFormState | undefined,
 }));
 
-vi.mock('./actions/appointment_form', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./actions/appointment_form')>();
+vi.mock('./appointment_form', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./appointment_form')>();
   return {
     ...real,
     useAppointmentForm: (onSaved: () => void) => {
@@ -35,8 +35,8 @@ vi.mock('./actions/appointment_form', async (importOriginal) => {
     },
   };
 });
-vi.mock('./actions/remainder_form', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./actions/remainder_form')>();
+vi.mock('./remainder_form', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./remainder_form')>();
   return {
     ...real,
     useRemainderForm: (onSaved: () => void) => {

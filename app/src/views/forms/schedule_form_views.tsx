@@ -1,18 +1,18 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { Helpers } from '../../../../../services/hlepers';
-import { TandikoForm } from '../../../../widget/form';
-import { TandikoInput } from '../../../../widget/tandiko_input';
-import { inputLimits } from '../../../../widget/input_limits';
-import { TandikoButton } from '../../../../widget/tandiko_button';
-import { SearchDropdown, SheetDropdown } from '../../../../widget/dropdown';
-import { DateInput, TimeInput } from '../../../../widget/pickers';
-import { LoadingSpinner } from '../../../../widget/loading_spinner';
-import { FailedNotice } from '../../../../widget/failed_notice';
-import type { AppointmentFormState } from './actions/appointment_form';
-import { requireNamed } from './actions/appointment_form';
-import type { RemainderFormState } from './actions/remainder_form';
+import { Helpers } from '../../services/hlepers';
+import { TandikoForm } from '../widget/form';
+import { TandikoInput } from '../widget/tandiko_input';
+import { inputLimits } from '../widget/input_limits';
+import { TandikoButton } from '../widget/tandiko_button';
+import { SearchDropdown, SheetDropdown } from '../widget/dropdown';
+import { DateInput, TimeInput } from '../widget/pickers';
+import { LoadingSpinner } from '../widget/loading_spinner';
+import { FailedNotice } from '../widget/failed_notice';
+import type { AppointmentFormState } from './appointment_form';
+import { requireNamed } from './appointment_form';
+import type { RemainderFormState } from './remainder_form';
 
 // Today is the first day offered: appointments and reminders are set for the future.
 function today(): Date {
