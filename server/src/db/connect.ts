@@ -12,7 +12,8 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import { runsOnSqlite } from './compiled.ts';
-import { migrateToLatest, type Dialect } from './migrations.ts';
+import type { Dialect } from './dialect.ts';
+import { migrateToLatest } from './migrations.ts';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Insertable, type Kysely, type Selectable, type Transaction } from 'kysely';
-import type { Dialect } from '../db/migrations.ts';
+import type { Dialect } from '../db/dialect.ts';
 import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
 import { inTransaction } from '../db/transactions.ts';
 import type { Database, SignInLimitsTable, UsersTable } from '../db/schema.ts';

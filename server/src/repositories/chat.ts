@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { ChatMessageInput } from '../lib/chat_message.ts';
-import type { Dialect } from '../db/migrations.ts';
+import type { Dialect } from '../db/dialect.ts';
 import { HEALTH_WORKER } from './accounts.ts';
 import type { Database } from '../db/schema.ts';
 

@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
-import type { Dialect } from '../db/migrations.ts';
+import type { Dialect } from '../db/dialect.ts';
 import type { Database, FacilitiesTable, VideosTable } from '../db/schema.ts';
 import { inTransaction } from '../db/transactions.ts';
 import type { Named } from './accounts.ts';

@@ -1,6 +1,6 @@
 import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
 import { compiledQuery, unitOfWork, type CompiledQueryRun, type Step } from '../db/compiled.ts';
-import type { Dialect } from '../db/migrations.ts';
+import type { Dialect } from '../db/dialect.ts';
 import type {
   AppointmentsTable,
   Database,

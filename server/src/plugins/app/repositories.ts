@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
-import type { Dialect } from '../../db/migrations.ts';
+import type { Dialect } from '../../db/dialect.ts';
 import type { Database } from '../../db/schema.ts';
 import { AccountsRepository } from '../../repositories/accounts.ts';
 import { ChatRepository } from '../../repositories/chat.ts';
