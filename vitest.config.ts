@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { appAlias } from './app/build/alias.ts';
 
 // Date and time rules run once per zone: behind, at and ahead of UTC.
 const zones = ['UTC', 'Africa/Kampala', 'America/New_York'];
@@ -10,6 +11,7 @@ export default defineConfig({
       'server/vitest.config.ts',
       'app/vitest.config.ts',
       ...zones.map((tz) => ({
+        resolve: { alias: appAlias },
         test: {
           name: `app-tz-${tz}`,
           root: './app',

@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/first_screen.ts';
 import { eagerCompile } from './build/compile_hints.ts';
+import { appAlias } from './build/alias.ts';
 
 const backend = 'http://127.0.0.1:8080';
 /** What draws at start: the root view, and the intro carousel that a first start shows. */
@@ -13,6 +14,7 @@ const FIRST_VIEW = [
 ];
 
 export default defineConfig({
+  resolve: { alias: appAlias },
   plugins: [
     react(),
     VitePWA({

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
+import { appAlias } from './build/alias.ts';
 
 export default defineConfig({
+  resolve: { alias: appAlias },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { renderInApp } from '../../../test/render_app';
-import { openMemoryUserBox } from '../../../test/support/local_server';
+import { renderInApp } from '@app-test/render_app';
+import { openMemoryUserBox } from '@app-test/support/local_server';
 import { closeAllAlerts } from '../widget/alert';
 import { Screens } from '../../navigation/screens';
 import { User } from '../../models/user';

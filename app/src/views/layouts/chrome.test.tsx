@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderInApp, useUsersForTesting } from '../../../test/render_app';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
 import { setUserBoxForTesting } from '../../services/user_box';
 import { HttpService } from '../../services/http_service';
 import { Screens } from '../../navigation/screens';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { renderInApp } from '../../../test/render_app';
+import { renderInApp } from '@app-test/render_app';
 import { closeAllAlerts, showAlert, type AlertOptions } from './alert';
 import { TandikoForm, useForm } from './form';
 import { TandikoInput } from './tandiko_input';

@@ -1,11 +1,11 @@
-import { AdSlider } from '../../../models/ad_slider';
-import { Appointment } from '../../../models/appointment';
+import { AdSlider } from '@app/models/ad_slider';
+import { Appointment } from '@app/models/appointment';
 import { useEffect } from 'react';
-import { Remainder } from '../../../models/remainder';
-import { onScheduleChanged } from '../../../models/schedule_changes';
-import { YouTubeVids } from '../../../models/you_tube_vids';
+import { Remainder } from '@app/models/remainder';
+import { onScheduleChanged } from '@app/models/schedule_changes';
+import { YouTubeVids } from '@app/models/you_tube_vids';
 import { settle, useOpeningFetch } from '../../widget/opening_fetch';
-import type { Fetched } from '../../../models/record_requests';
+import type { Fetched } from '@app/models/record_requests';
 
 const homeFetches = {
   remainders: () => Remainder.getRemaindersResult(),

@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { AdSlider } from '../../../models/ad_slider';
-import { whenPageSettled } from '../../../services/page_settled';
-import { colors } from '../../../theme';
+import { AdSlider } from '@app/models/ad_slider';
+import { whenPageSettled } from '@app/services/page_settled';
+import { colors } from '@app/theme';
 import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
 import { firstSlideIndex, slideLink } from './client_home_actions';
 import './client_home_page.css';
 
 // The helpers (with their date parsing) come in once the home is up, before any tap can need
 // them, so the carousel costs the home's first drawing nothing but its own few lines.
-const loadHelpers = () => import('../../../services/hlepers');
+const loadHelpers = () => import('@app/services/hlepers');
 
 // The browser's own scroll snapping: a swipe moves one page, and the pages peek in at
 // both edges.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within, fireEvent, cleanup } from '@testing-library/react';
-import { renderInApp, useUsersForTesting } from '../../../../test/render_app';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
 import { ClientHomePage } from './client_home_page';
 import {
   EARLY_FETCH_MAX_AGE_MS,
@@ -8,15 +8,15 @@ import {
   slideLink,
   startClientHomeFetches,
 } from './client_home_actions';
-import { preloadHomePage } from '../../../navigation/home_page';
-import { Condition } from '../../../models/condition';
-import { Remainder } from '../../../models/remainder';
-import { Appointment } from '../../../models/appointment';
-import { AdSlider } from '../../../models/ad_slider';
-import { YouTubeVids, type VideoItem } from '../../../models/you_tube_vids';
-import { AppointmentType } from '../../../models/appointment_type';
-import { HttpService } from '../../../services/http_service';
-import { Helpers } from '../../../services/hlepers';
+import { preloadHomePage } from '@app/navigation/home_page';
+import { Condition } from '@app/models/condition';
+import { Remainder } from '@app/models/remainder';
+import { Appointment } from '@app/models/appointment';
+import { AdSlider } from '@app/models/ad_slider';
+import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
+import { AppointmentType } from '@app/models/appointment_type';
+import { HttpService } from '@app/services/http_service';
+import { Helpers } from '@app/services/hlepers';
 
 const remainder = (n: number) =>
   new Remainder({ id: n, drugName: `Drug ${n}`, time: `${n}:00 AM`, form: `2030-01-0${n}` });

@@ -1,14 +1,10 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { User } from '../../../models/user';
-import { Facility } from '../../../models/facility';
-import { Screens } from '../../../navigation/screens';
-import {
-  sendJson,
-  setUpLocalBackend,
-  type SeenRequest,
-} from '../../../../test/support/local_server';
+import { User } from '@app/models/user';
+import { Facility } from '@app/models/facility';
+import { Screens } from '@app/navigation/screens';
+import { sendJson, setUpLocalBackend, type SeenRequest } from '@app-test/support/local_server';
 import { busyLog, fakeUi } from '../client/auth/fake_ui.test_helper';
 import { next, tugende, type SignupMap } from './registration/doctor_registration_actions';
 import { savePatient } from './members/add_member_actions';

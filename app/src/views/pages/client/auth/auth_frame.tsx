@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TopNavColor } from '../../../layouts/top_nav_color';
+import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import './auth_frame.css';
 
 /** The frame of the signed-out screens: white, the orange bar, then a scrolling column. */

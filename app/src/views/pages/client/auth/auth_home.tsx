@@ -1,10 +1,10 @@
 import { createElement, useEffect } from 'react';
-import { TandikoLogo } from '../../../widget/tandiko_logo';
-import { PlainButton } from '../../../widget/plain_button';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { loadMuiScope } from '../../../../navigation/screen_scope';
-import bgArt from '../../../../assets/images/bg_art.png';
+import { TandikoLogo } from '@app/views/widget/tandiko_logo';
+import { PlainButton } from '@app/views/widget/plain_button';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { loadMuiScope } from '@app/navigation/screen_scope';
+import bgArt from '@app/assets/images/bg_art.png';
 import { AuthPage } from './auth_frame';
 import './auth_home.css';
 

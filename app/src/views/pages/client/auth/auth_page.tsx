@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
-import { BRUSH_FONT, colors } from '../../../../theme';
+import { BRUSH_FONT, colors } from '@app/theme';
 
 // The frame is plain CSS on its own, so the sign-in start can take it without the toolkit.
 export { AuthPage } from './auth_frame';

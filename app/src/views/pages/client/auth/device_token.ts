@@ -1,4 +1,4 @@
-import { fbmService } from '../../../../services/fbm_service';
+import { fbmService } from '@app/services/fbm_service';
 
 /**
  * This device's push registration token, sent with sign-in and sign-up so the backend can

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { TandikoInput } from '../../../widget/tandiko_input';
-import { inputLimits } from '../../../widget/input_limits';
-import { SheetDropdown } from '../../../widget/dropdown';
-import { DateInput } from '../../../widget/pickers';
-import { Helpers } from '../../../../services/hlepers';
+import { TandikoInput } from '@app/views/widget/tandiko_input';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { SheetDropdown } from '@app/views/widget/dropdown';
+import { DateInput } from '@app/views/widget/pickers';
+import { Helpers } from '@app/services/hlepers';
 import { dobRange } from './register_one_actions';
 
 const SEXES = ['Male', 'Female'] as const;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { TandikoInput } from '../../../widget/tandiko_input';
-import { inputLimits } from '../../../widget/input_limits';
-import { validateNewPassword } from '../../../widget/password_rule';
+import { TandikoInput } from '@app/views/widget/tandiko_input';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { validateNewPassword } from '@app/views/widget/password_rule';
 
 /**
  * The confirmation check of a new password. Its "required" text differs between the screens

@@ -1,11 +1,11 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { SheetDropdown } from '../../../widget/dropdown';
-import { TandikoButton } from '../../../widget/tandiko_button';
-import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
+import { SheetDropdown } from '@app/views/widget/dropdown';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { TandikoForm, useForm } from '@app/views/widget/form';
+import { Helpers } from '@app/services/hlepers';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
 import { swapScreen, type ScreenNavigator } from './screen_ui';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { format, subDays, subYears } from 'date-fns';
-import { HttpErrorResponse, HttpService, type HttpResult } from '../../../../services/http_service';
-import { Screens } from '../../../../navigation/screens';
-import { Country } from '../../../../models/country';
-import { Interest } from '../../../../models/interest';
-import { User } from '../../../../models/user';
-import { replaceStoredUser } from '../../../../services/user_box';
+import { HttpErrorResponse, HttpService, type HttpResult } from '@app/services/http_service';
+import { Screens } from '@app/navigation/screens';
+import { Country } from '@app/models/country';
+import { Interest } from '@app/models/interest';
+import { User } from '@app/models/user';
+import { replaceStoredUser } from '@app/services/user_box';
 import { checkOutcome, next, oldEnough, type FirstStepAnswers } from './register_one_actions';
 import { fetchData, signupBody, tugende, validateConfirmPW } from './register_two_actions';
 import { busyLog, fakeUi } from './fake_ui.test_helper';
 
-vi.mock('../../../../services/user_box', () => ({
+vi.mock('@app/services/user_box', () => ({
   replaceStoredUser: vi.fn(async () => undefined),
 }));
 

@@ -1,9 +1,9 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { inputLimits } from '../../../widget/input_limits';
-import { TandikoButton } from '../../../widget/tandiko_button';
-import { TandikoForm, useForm } from '../../../widget/form';
-import { Screens } from '../../../../navigation/screens';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { TandikoForm, useForm } from '@app/views/widget/form';
+import { Screens } from '@app/navigation/screens';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 import { swapScreen, useScreenUi } from './screen_ui';
 import { DobInput, NameFields, RequiredText, SexDropdown } from './form_rows';

@@ -1,8 +1,8 @@
 import { createElement } from 'react';
 import { parse, isValid } from 'date-fns';
-import { HttpService, type HttpResult } from '../../../../services/http_service';
-import { Helpers } from '../../../../services/hlepers';
-import { Screens } from '../../../../navigation/screens';
+import { HttpService, type HttpResult } from '@app/services/http_service';
+import { Helpers } from '@app/services/hlepers';
+import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from './screen_ui';
 
 /** The first step's answers, handed to the second step. */

@@ -1,10 +1,10 @@
 import { createElement } from 'react';
-import { Country } from '../../../../models/country';
-import type { Fetched } from '../../../../models/record_requests';
-import { Interest } from '../../../../models/interest';
-import { User } from '../../../../models/user';
-import { replaceStoredUser } from '../../../../services/user_box';
-import { Screens } from '../../../../navigation/screens';
+import { Country } from '@app/models/country';
+import type { Fetched } from '@app/models/record_requests';
+import { Interest } from '@app/models/interest';
+import { User } from '@app/models/user';
+import { replaceStoredUser } from '@app/services/user_box';
+import { Screens } from '@app/navigation/screens';
 import { deviceToken } from './device_token';
 import { confirmationError } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, type ReactElement } from 'react';
-import type { AppNavigator } from '../../../../navigation/navigator';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { showAlert, type AlertOptions } from '../../../widget/alert';
+import type { AppNavigator } from '@app/navigation/navigator';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { showAlert, type AlertOptions } from '@app/views/widget/alert';
 
 export type AlertRequest = AlertOptions;
 

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { User } from '../../../../models/user';
-import { Screens } from '../../../../navigation/screens';
-import { replaceStoredUser } from '../../../../services/user_box';
+import { User } from '@app/models/user';
+import { Screens } from '@app/navigation/screens';
+import { replaceStoredUser } from '@app/services/user_box';
 import { login } from './user_login_actions';
 import { busyLog, fakeUi } from './fake_ui.test_helper';
 
-vi.mock('../../../../services/user_box', () => ({
+vi.mock('@app/services/user_box', () => ({
   replaceStoredUser: vi.fn(async () => undefined),
 }));
 

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { User } from '../../../../models/user';
-import { replaceStoredUser } from '../../../../services/user_box';
-import { Screens } from '../../../../navigation/screens';
+import { User } from '@app/models/user';
+import { replaceStoredUser } from '@app/services/user_box';
+import { Screens } from '@app/navigation/screens';
 import { deviceToken } from './device_token';
 import type { ScreenUi } from './screen_ui';
 

@@ -1,17 +1,17 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderInApp, useUsersForTesting } from '../../../../../test/render_app';
-import { Condition } from '../../../../models/condition';
-import { ChatRoom } from '../../../../models/chatroom';
-import { ChatAttachment, ChatAuthor, ChatBody, Message } from '../../../../models/message';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
+import { Condition } from '@app/models/condition';
+import { ChatRoom } from '@app/models/chatroom';
+import { ChatAttachment, ChatAuthor, ChatBody, Message } from '@app/models/message';
 import { chatRow } from './chat_rows';
 
 const service = vi.hoisted(() => ({
   send: vi.fn(),
   room: undefined as ((room: unknown) => void) | undefined,
 }));
-vi.mock('../../../../services/firestore_service', () => ({
+vi.mock('@app/services/firestore_service', () => ({
   FirestoreService: class {
     setUpCollectionReference() {}
     getChats() {

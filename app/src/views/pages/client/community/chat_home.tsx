@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import { colors } from '../../../../theme';
-import { PageTitleBar } from '../../../layouts/page_title_bar';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { useStoredUser } from '../../../layouts/use_stored_user';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
+import { colors } from '@app/theme';
+import { PageTitleBar } from '@app/views/layouts/page_title_bar';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { useStoredUser } from '@app/views/layouts/use_stored_user';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
 import { RoomFailedNotice, RoomList, useRoomOpener } from './room_list';
 
 /** The chat rooms of the signed-in patient's conditions. */

@@ -1,5 +1,5 @@
-import type { Condition } from '../../../../models/condition';
-import { FirestoreService } from '../../../../services/firestore_service';
+import type { Condition } from '@app/models/condition';
+import { FirestoreService } from '@app/services/firestore_service';
 
 /** Makes sure the condition's room exists (creating it only if absent); throws what failed. */
 export async function openRoom(service: FirestoreService, condition: Condition): Promise<void> {

@@ -1,5 +1,5 @@
 import { isSameDay } from 'date-fns';
-import type { ChatBody, Message } from '../../../../models/message';
+import type { ChatBody, Message } from '@app/models/message';
 
 /** The room's bodies, newest first. */
 export function generateMessages(messages: readonly Message[]): ChatBody[] {

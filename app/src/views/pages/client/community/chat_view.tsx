@@ -1,9 +1,9 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { format } from 'date-fns';
-import type { ChatBody } from '../../../../models/message';
-import { loadChatPicture } from '../../../../services/fbstorage_service';
-import { profileImageSource } from '../../../layouts/profile_image';
+import type { ChatBody } from '@app/models/message';
+import { loadChatPicture } from '@app/services/fbstorage_service';
+import { profileImageSource } from '@app/views/layouts/profile_image';
 import { chatRow, type ChatRow } from './chat_rows';
 import './chat_view.css';
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { colors } from '../../../../theme';
+import { colors } from '@app/theme';
 
 /** The small orange round badge with the condition's first letter. */
 export function ConditionBadge({ name, size = 28 }: { name: string | null; size?: number }) {

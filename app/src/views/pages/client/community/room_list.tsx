@@ -7,10 +7,10 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { Condition } from '../../../../models/condition';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { useAlive } from '../../../forms/use_alive';
+import type { Condition } from '@app/models/condition';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { useAlive } from '@app/views/forms/use_alive';
 import { ConditionBadge } from './condition_badge';
 import { firestoreForScreen, openRoom } from './chat_rooms';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Screens } from '../../../../navigation/screens';
+import { Screens } from '@app/navigation/screens';
 import { easeIn, goToNext, PAGE_ANIMATION_MS } from './intro_screens_holder';
 
 describe('goToNext', () => {

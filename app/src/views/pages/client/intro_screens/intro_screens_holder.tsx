@@ -1,7 +1,7 @@
 import { createElement, useCallback, useEffect, useRef, useState } from 'react';
-import { RoundedButton } from '../../../widget/rounded_button';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
+import { RoundedButton } from '@app/views/widget/rounded_button';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
 import type { ScreenNavigator } from '../auth/screen_ui';
 import { IntroScreenOne } from './intro_sliders/intro_screen_one';
 import { IntroScreenTwo } from './intro_sliders/intro_screen_two';

@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import { Facility } from '../../../../models/facility';
-import { MapView } from '../../../../platform/map_view';
-import { settings } from '../../../../settings';
-import { colors } from '../../../../theme';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
+import { Facility } from '@app/models/facility';
+import { MapView } from '@app/platform/map_view';
+import { settings } from '@app/settings';
+import { colors } from '@app/theme';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_markers';
 
 /** The facilities that treat a condition, around the phone's position. */

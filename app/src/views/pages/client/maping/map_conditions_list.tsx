@@ -5,17 +5,17 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { Condition } from '../../../../models/condition';
-import { LocationService } from '../../../../services/location_service';
-import { colors } from '../../../../theme';
-import { settle, useOpeningFetch } from '../../../widget/opening_fetch';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBar } from '../../../layouts/page_title_bar';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { Condition } from '@app/models/condition';
+import { LocationService } from '@app/services/location_service';
+import { colors } from '@app/theme';
+import { settle, useOpeningFetch } from '@app/views/widget/opening_fetch';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBar } from '@app/views/layouts/page_title_bar';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
 import { INITIAL_POSITION, makePosition, type MapPosition } from './map_markers';
 
 interface Loaded {

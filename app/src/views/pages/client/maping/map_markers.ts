@@ -1,4 +1,4 @@
-import type { Facility } from '../../../../models/facility';
+import type { Facility } from '@app/models/facility';
 
 /** A map position in degrees. */
 export interface MapPosition {

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { renderInApp, useUsersForTesting } from '../../../../../test/render_app';
-import { Condition } from '../../../../models/condition';
-import { Facility } from '../../../../models/facility';
-import { setUserBoxForTesting } from '../../../../services/user_box';
-import type { LocationPermission, LocationPlatform } from '../../../../platform/geolocation';
-import { LocationServiceOffError } from '../../../../platform/geolocation';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
+import { Condition } from '@app/models/condition';
+import { Facility } from '@app/models/facility';
+import { setUserBoxForTesting } from '@app/services/user_box';
+import type { LocationPermission, LocationPlatform } from '@app/platform/geolocation';
+import { LocationServiceOffError } from '@app/platform/geolocation';
 import {
   LOCATION_DENIED,
   LOCATION_DENIED_FOREVER,
   LOCATION_SERVICES_OFF,
   LocationService,
-} from '../../../../services/location_service';
+} from '@app/services/location_service';
 import { addMakers, INITIAL_POSITION, makePosition } from './map_markers';
 import { MapConditionsList } from './map_conditions_list';
 

@@ -2,12 +2,12 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { ItemCard } from '../../../layouts/item_card';
-import { YouTubeVids, type VideoItem } from '../../../../models/you_tube_vids';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { ItemCard } from '@app/views/layouts/item_card';
+import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
 import { ContentPage, ListStateView } from '../stories/content_list';
-import { settle, useOpeningFetch } from '../../../widget/opening_fetch';
+import { settle, useOpeningFetch } from '@app/views/widget/opening_fetch';
 
 /** The channel's newest 50; search results that are not videos (no video id) cannot play. */
 export async function vidData(): Promise<VideoItem[]> {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import YouTube, { type YouTubeProps } from 'react-youtube';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { YouTubeVids, type VideoItem } from '../../../../models/you_tube_vids';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
 
 /**
  * The player's options: starts by itself once ready, sound on, English captions, no loop, from

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Appointment } from '../../../../models/appointment';
-import { renderInApp, useUsersForTesting } from '../../../../../test/render_app';
+import { Appointment } from '@app/models/appointment';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
 import { AppointmentFeedback } from './appointment_feedback';
 import { AppointmentFeedbackTwo } from './appointment_feedback_two';
 

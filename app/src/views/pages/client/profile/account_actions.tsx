@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import type { AppNavigator } from '../../../../navigation/navigator';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { User } from '../../../../models/user';
-import { forgetSavedAnswers } from '../../../../platform/saved_answers';
-import { clearStoredUser, storedUser } from '../../../../services/user_box';
-import { closeAllAlerts, showAlert } from '../../../widget/alert';
-import { useAlive } from '../../../forms/use_alive';
+import type { AppNavigator } from '@app/navigation/navigator';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { User } from '@app/models/user';
+import { forgetSavedAnswers } from '@app/platform/saved_answers';
+import { clearStoredUser, storedUser } from '@app/services/user_box';
+import { closeAllAlerts, showAlert } from '@app/views/widget/alert';
+import { useAlive } from '@app/views/forms/use_alive';
 
 /** The longest sign-out waits for the backend before it goes on without it. */
 export const LOGOUT_WAIT_MS = 3000;

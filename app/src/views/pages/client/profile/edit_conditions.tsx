@@ -1,21 +1,21 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Condition } from '../../../../models/condition';
-import { colors } from '../../../../theme';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { showAlert } from '../../../widget/alert';
-import { MultiDropdown } from '../../../widget/dropdown';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { TandikoButton } from '../../../widget/tandiko_button';
-import { useFormLists } from '../../../forms/schedule_save';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Condition } from '@app/models/condition';
+import { colors } from '@app/theme';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { showAlert } from '@app/views/widget/alert';
+import { MultiDropdown } from '@app/views/widget/dropdown';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { useFormLists } from '@app/views/forms/schedule_save';
 import {
   conditionsBody,
   saveConditions,
 } from '../intro_screens/setup_screens/actions/select_conditions_actions';
-import { useAlive } from '../../../forms/use_alive';
+import { useAlive } from '@app/views/forms/use_alive';
 
 /** Replaces the patient's list of conditions. The selection starts empty. */
 export function EditConditions() {

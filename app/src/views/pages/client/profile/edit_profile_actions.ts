@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { User } from '../../../../models/user';
-import { replaceStoredUser, storedUser } from '../../../../services/user_box';
-import { showAlert } from '../../../widget/alert';
-import { useForm } from '../../../widget/form';
-import { PROFILE_ASSET, profileImageSource } from '../../../layouts/profile_image';
-import { useAlive } from '../../../forms/use_alive';
-import type { PickedFile } from '../../../../services/media_service';
+import { User } from '@app/models/user';
+import { replaceStoredUser, storedUser } from '@app/services/user_box';
+import { showAlert } from '@app/views/widget/alert';
+import { useForm } from '@app/views/widget/form';
+import { PROFILE_ASSET, profileImageSource } from '@app/views/layouts/profile_image';
+import { useAlive } from '@app/views/forms/use_alive';
+import type { PickedFile } from '@app/services/media_service';
 
 /** A picture the user picked from the gallery, and where the screen draws it from. */
 export interface PickedImage {

@@ -5,14 +5,14 @@ import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { Helpers } from '../../../../services/hlepers';
-import { websitePage } from '../../../../settings';
-import { colors } from '../../../../theme';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { UserProfileCard } from '../../../layouts/user_profile_card';
-import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { Helpers } from '@app/services/hlepers';
+import { websitePage } from '@app/settings';
+import { colors } from '@app/theme';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { UserProfileCard } from '@app/views/layouts/user_profile_card';
+import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
 import { useAccountActions } from './account_actions';
 
 /** Opens a page of the organisation's web site; a page the platform cannot open shows nothing. */

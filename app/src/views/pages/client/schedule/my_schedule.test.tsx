@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { renderInApp, useUsersForTesting } from '../../../../../test/render_app';
-import { HttpService } from '../../../../services/http_service';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
+import { HttpService } from '@app/services/http_service';
 import { MySchedule } from './my_schedule';
 import { entryTarget, getScheduleList, type ScheduleEntry } from './schedule_list';
 

@@ -1,7 +1,7 @@
-import { textForm } from '../../../../models/json_read';
-import { HttpService } from '../../../../services/http_service';
-import { storedUser } from '../../../../services/user_box';
-import { failureOf, savedOf, type Fetched } from '../../../../models/record_requests';
+import { textForm } from '@app/models/json_read';
+import { HttpService } from '@app/services/http_service';
+import { storedUser } from '@app/services/user_box';
+import { failureOf, savedOf, type Fetched } from '@app/models/record_requests';
 
 /** One item of the merged schedule, used as the backend sends it. */
 export type ScheduleEntry = Record<string, unknown>;

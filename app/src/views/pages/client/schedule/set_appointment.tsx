@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
-import type { Appointment } from '../../../../models/appointment';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { useAppointmentForm } from '../../../forms/appointment_form';
-import { AppointmentFormView } from '../../../forms/schedule_form_views';
+import type { Appointment } from '@app/models/appointment';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { useAppointmentForm } from '@app/views/forms/appointment_form';
+import { AppointmentFormView } from '@app/views/forms/schedule_form_views';
 
 /** The schedule's form; with `editing`, the same form filled in, saving changes to that record. */
 export function SetAppointment({ editing }: { editing?: Appointment } = {}) {

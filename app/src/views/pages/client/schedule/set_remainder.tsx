@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
-import type { Remainder } from '../../../../models/remainder';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { useRemainderForm } from '../../../forms/remainder_form';
-import { RemainderFormView } from '../../../forms/schedule_form_views';
+import type { Remainder } from '@app/models/remainder';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { useRemainderForm } from '@app/views/forms/remainder_form';
+import { RemainderFormView } from '@app/views/forms/schedule_form_views';
 
 /** The schedule's form; with `editing`, the same form filled in, saving changes to that record. */
 export function SetRemainder({ editing }: { editing?: Remainder } = {}) {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { renderInApp } from '../../../../../test/render_app';
-import { Story } from '../../../../models/story';
-import { TipsFacts } from '../../../../models/tips_facts';
-import { YouTubeVids, type VideoItem } from '../../../../models/you_tube_vids';
-import { HttpService } from '../../../../services/http_service';
+import { renderInApp } from '@app-test/render_app';
+import { Story } from '@app/models/story';
+import { TipsFacts } from '@app/models/tips_facts';
+import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
+import { HttpService } from '@app/services/http_service';
 import { StoriesHome } from './stories_home';
 import { SingleStory, profilePic } from './single_story';
 import { TipFactsHome } from '../tips/tip_facts_home';

@@ -4,15 +4,15 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBar } from '../../../layouts/page_title_bar';
-import { TandikoBottomNav } from '../../../widget/tandiko_bottom_nav';
-import { colors } from '../../../../theme';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import type { Fetched } from '../../../../models/record_requests';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { savedAtOf, useOpeningFetch, type Opening } from '../../../widget/opening_fetch';
-import { SavedNotice } from '../../../widget/saved_notice';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBar } from '@app/views/layouts/page_title_bar';
+import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
+import { colors } from '@app/theme';
+import { useNavigator } from '@app/navigation/navigator_context';
+import type { Fetched } from '@app/models/record_requests';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { savedAtOf, useOpeningFetch, type Opening } from '@app/views/widget/opening_fetch';
+import { SavedNotice } from '@app/views/widget/saved_notice';
 
 /** The frame of the content lists: top bar, title, content, bottom bar. */
 export function ContentPage(props: {

@@ -1,12 +1,12 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { HttpService } from '../../../../services/http_service';
-import type { Story } from '../../../../models/story';
-import { colors } from '../../../../theme';
-import profileAsset from '../../../../assets/images/profile.png';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { HttpService } from '@app/services/http_service';
+import type { Story } from '@app/models/story';
+import { colors } from '@app/theme';
+import profileAsset from '@app/assets/images/profile.png';
 import { detailCardSx } from './content_list';
 
 function authorText(story: Story, key: string): string {

@@ -1,5 +1,5 @@
-import { Screens } from '../../../../navigation/screens';
-import { Story } from '../../../../models/story';
+import { Screens } from '@app/navigation/screens';
+import { Story } from '@app/models/story';
 import { TextListScreen } from './content_list';
 
 export function StoriesHome() {

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import type { TipsFacts } from '../../../../models/tips_facts';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import type { TipsFacts } from '@app/models/tips_facts';
 import { detailCardSx } from '../stories/content_list';
 
 export function SingleTip({ tip }: { tip: TipsFacts }) {

@@ -1,5 +1,5 @@
-import { Screens } from '../../../../navigation/screens';
-import { TipsFacts } from '../../../../models/tips_facts';
+import { Screens } from '@app/navigation/screens';
+import { TipsFacts } from '@app/models/tips_facts';
 import { TextListScreen } from '../stories/content_list';
 
 export function TipFactsHome() {

@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBar } from '../../../layouts/page_title_bar';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { Condition } from '../../../../models/condition';
-import { colors } from '../../../../theme';
-import { useFormLists } from '../../../forms/schedule_save';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBar } from '@app/views/layouts/page_title_bar';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { Condition } from '@app/models/condition';
+import { colors } from '@app/theme';
+import { useFormLists } from '@app/views/forms/schedule_save';
 import { RoomFailedNotice, RoomList, useRoomOpener } from '../../client/community/room_list';
 
 const getConditions = () => Condition.getConditionsResult();

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { HttpService, type HttpResult } from '../../../../services/http_service';
-import { renderInApp, useUsersForTesting } from '../../../../../test/render_app';
-import { NO_CONNECTION } from '../../../widget/failed_notice';
+import { HttpService, type HttpResult } from '@app/services/http_service';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
+import { NO_CONNECTION } from '@app/views/widget/failed_notice';
 import { DoctorHome } from './doctor_home';
 
 afterEach(() => vi.restoreAllMocks());

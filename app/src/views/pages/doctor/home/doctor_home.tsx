@@ -13,14 +13,14 @@ import {
   REASON_TEXT,
   type FollowUpPast,
   type FollowUpVisit,
-} from '../../../../models/follow_up';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import { Screens } from '../../../../navigation/screens';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { savedAtOf, useOpeningFetch } from '../../../widget/opening_fetch';
-import { SavedNotice } from '../../../widget/saved_notice';
-import { colors } from '../../../../theme';
+} from '@app/models/follow_up';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { savedAtOf, useOpeningFetch } from '@app/views/widget/opening_fetch';
+import { SavedNotice } from '@app/views/widget/saved_notice';
+import { colors } from '@app/theme';
 import {
   TabViews,
   TwoTabs,

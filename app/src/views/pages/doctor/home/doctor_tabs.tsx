@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { ProfileImageBar } from '../../../layouts/profile_image_bar';
-import { colors } from '../../../../theme';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { ProfileImageBar } from '@app/views/layouts/profile_image_bar';
+import { colors } from '@app/theme';
 
 /** What a screen's tab bar and its tab views share: the chosen tab. */
 export interface TabController {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { inputLimits } from '../../../widget/input_limits';
-import { TandikoButton } from '../../../widget/tandiko_button';
-import { TandikoForm, useForm } from '../../../widget/form';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { TandikoForm, useForm } from '@app/views/widget/form';
 import { useScreenUi } from '../../client/auth/screen_ui';
 import { DobInput, RequiredText, SexDropdown } from '../../client/auth/form_rows';
 import { savePatient } from './add_member_actions';

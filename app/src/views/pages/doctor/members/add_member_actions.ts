@@ -1,4 +1,4 @@
-import { User } from '../../../../models/user';
+import { User } from '@app/models/user';
 import { ageAccepted, allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { searchMembers, type MemberEntry } from '../../../../models/member';
-import { Screens } from '../../../../navigation/screens';
+import { searchMembers, type MemberEntry } from '@app/models/member';
+import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 
 export interface SearchForm {

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import SearchIcon from '@mui/icons-material/Search';
-import { TandikoInput } from '../../../widget/tandiko_input';
-import { inputLimits } from '../../../widget/input_limits';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
-import type { MemberEntry } from '../../../../models/member';
+import { TandikoInput } from '@app/views/widget/tandiko_input';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { TandikoForm, useForm } from '@app/views/widget/form';
+import { Helpers } from '@app/services/hlepers';
+import type { MemberEntry } from '@app/models/member';
 import { useScreenUi } from '../../client/auth/screen_ui';
 import { searchUser } from './search_actions';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { renderInApp } from '../../../../../test/render_app';
+import { renderInApp } from '@app-test/render_app';
 import { SearchResults } from './search_results';
 
 const row = (id: number, first: string, last: string, picture: string | null = null) => ({

@@ -5,12 +5,12 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { Fragment } from 'react';
-import { TopNavBar } from '../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../layouts/page_title_back';
-import { ProfileAvatar, profileImageSource } from '../../../layouts/profile_image';
-import { useNavigator } from '../../../../navigation/navigator_context';
-import type { MemberEntry } from '../../../../models/member';
-import { colors } from '../../../../theme';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { ProfileAvatar, profileImageSource } from '@app/views/layouts/profile_image';
+import { useNavigator } from '@app/navigation/navigator_context';
+import type { MemberEntry } from '@app/models/member';
+import { colors } from '@app/theme';
 import { memberName, openMember } from './search_actions';
 
 /** The patients a search found; a row opens the appointment form for that patient. */

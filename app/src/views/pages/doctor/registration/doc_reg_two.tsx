@@ -2,21 +2,21 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import CloseIcon from '@mui/icons-material/Close';
-import { TandikoInput } from '../../../widget/tandiko_input';
-import { inputLimits } from '../../../widget/input_limits';
-import { TandikoButton } from '../../../widget/tandiko_button';
-import { SearchDropdown } from '../../../widget/dropdown';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { TandikoForm, useForm } from '../../../widget/form';
-import { Helpers } from '../../../../services/hlepers';
-import { Country } from '../../../../models/country';
-import { colors } from '../../../../theme';
+import { TandikoInput } from '@app/views/widget/tandiko_input';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { SearchDropdown } from '@app/views/widget/dropdown';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { TandikoForm, useForm } from '@app/views/widget/form';
+import { Helpers } from '@app/services/hlepers';
+import { Country } from '@app/models/country';
+import { colors } from '@app/theme';
 import { AuthPage, Decorative } from '../../client/auth/auth_page';
 import { useScreenUi } from '../../client/auth/screen_ui';
-import { useFormLists } from '../../../forms/schedule_save';
-import { useAlive } from '../../../forms/use_alive';
-import { MediaService } from '../../../../services/media_service';
+import { useFormLists } from '@app/views/forms/schedule_save';
+import { useAlive } from '@app/views/forms/use_alive';
+import { MediaService } from '@app/services/media_service';
 import {
   requireNamed,
   tugende,

@@ -1,19 +1,19 @@
 import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { inputLimits } from '../../../widget/input_limits';
-import { TandikoButton } from '../../../widget/tandiko_button';
-import { SearchDropdown } from '../../../widget/dropdown';
-import { LoadingSpinner } from '../../../widget/loading_spinner';
-import { FailedNotice } from '../../../widget/failed_notice';
-import { TandikoForm, useForm } from '../../../widget/form';
-import { Facility } from '../../../../models/facility';
-import { Screens } from '../../../../navigation/screens';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { SearchDropdown } from '@app/views/widget/dropdown';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { TandikoForm, useForm } from '@app/views/widget/form';
+import { Facility } from '@app/models/facility';
+import { Screens } from '@app/navigation/screens';
 import { AuthPage, Decorative, LinkLine } from '../../client/auth/auth_page';
 import { NameFields, RequiredText, SexDropdown } from '../../client/auth/form_rows';
 import { NewPasswordFields, useNewPassword } from '../../client/auth/password_fields';
 import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
-import { useFormLists } from '../../../forms/schedule_save';
+import { useFormLists } from '@app/views/forms/schedule_save';
 import { next, requireNamed } from './doctor_registration_actions';
 
 const getConditions = () => Facility.getFacilitiesResult();

@@ -1,7 +1,7 @@
 import { createElement } from 'react';
-import { User } from '../../../../models/user';
-import type { Facility } from '../../../../models/facility';
-import { Screens } from '../../../../navigation/screens';
+import { User } from '@app/models/user';
+import type { Facility } from '@app/models/facility';
+import { Screens } from '@app/navigation/screens';
 import { deviceToken } from '../../client/auth/device_token';
 import { allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HttpErrorResponse, HttpService } from '../../../../../services/http_service';
-import { Screens } from '../../../../../navigation/screens';
+import { HttpErrorResponse, HttpService } from '@app/services/http_service';
+import { Screens } from '@app/navigation/screens';
 import { proceedEmail, proceedReset, resendCode, validateConfirmPW } from './reset_actions';
 import { fakeUi } from '../fake_ui.test_helper';
 

@@ -1,6 +1,6 @@
 import { createElement } from 'react';
-import { HttpService, type HttpResult } from '../../../../../services/http_service';
-import { Screens } from '../../../../../navigation/screens';
+import { HttpService, type HttpResult } from '@app/services/http_service';
+import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from '../screen_ui';
 import { confirmationError } from '../password_fields';
 

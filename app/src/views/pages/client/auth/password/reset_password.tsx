@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { TandikoInput } from '../../../../widget/tandiko_input';
-import { inputLimits } from '../../../../widget/input_limits';
-import { TandikoButton } from '../../../../widget/tandiko_button';
-import { TandikoForm, useForm } from '../../../../widget/form';
-import { Helpers } from '../../../../../services/hlepers';
+import { TandikoInput } from '@app/views/widget/tandiko_input';
+import { inputLimits } from '@app/views/widget/input_limits';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { TandikoForm, useForm } from '@app/views/widget/form';
+import { Helpers } from '@app/services/hlepers';
 import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
 import { NewPasswordFields, useNewPassword } from '../password_fields';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { TopNavColor } from '../../../../layouts/top_nav_color';
+import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import '../intro.css';
 
 /** One intro page: its own orange bar, then a large brush title and a bold text, centred. */

@@ -1,4 +1,4 @@
-import artOne from '../../../../../assets/images/art_one.png';
+import artOne from '@app/assets/images/art_one.png';
 import { IntroPage } from './intro_page';
 
 export function IntroScreenOne() {

@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
-import { TopNavColor } from '../../../../layouts/top_nav_color';
-import { PageTitleBack } from '../../../../layouts/page_title_back';
-import { useAppointmentForm } from '../../../../forms/appointment_form';
-import { AppointmentFormView } from '../../../../forms/schedule_form_views';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { TopNavColor } from '@app/views/layouts/top_nav_color';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { useAppointmentForm } from '@app/views/forms/appointment_form';
+import { AppointmentFormView } from '@app/views/forms/schedule_form_views';
 
 export function FirstAppointment() {
   const navigator = useNavigator();

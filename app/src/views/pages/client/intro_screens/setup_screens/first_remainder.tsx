@@ -1,10 +1,10 @@
 import Box from '@mui/material/Box';
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
-import { TopNavBar } from '../../../../layouts/top_navbar';
-import { PageTitleBack } from '../../../../layouts/page_title_back';
-import { useRemainderForm } from '../../../../forms/remainder_form';
-import { RemainderFormView } from '../../../../forms/schedule_form_views';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { TopNavBar } from '@app/views/layouts/top_navbar';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { useRemainderForm } from '@app/views/forms/remainder_form';
+import { RemainderFormView } from '@app/views/forms/schedule_form_views';
 
 export function FirstRemainder() {
   const navigator = useNavigator();

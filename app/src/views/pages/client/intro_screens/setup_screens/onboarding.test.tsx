@@ -9,28 +9,28 @@ import {
   within,
 } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { renderInApp } from '../../../../../../test/render_app';
-import { openMemoryUserBox } from '../../../../../../test/support/local_server';
-import { AppProviders } from '../../../../../my_app';
-import { closeAllAlerts } from '../../../../widget/alert';
-import { Condition } from '../../../../../models/condition';
-import { User } from '../../../../../models/user';
-import { Facility } from '../../../../../models/facility';
-import { AppointmentType } from '../../../../../models/appointment_type';
-import { Appointment } from '../../../../../models/appointment';
-import { Drug } from '../../../../../models/drug';
-import { Remainder } from '../../../../../models/remainder';
-import { Helpers } from '../../../../../services/hlepers';
-import { replaceStoredUser, storedUser } from '../../../../../services/user_box';
+import { renderInApp } from '@app-test/render_app';
+import { openMemoryUserBox } from '@app-test/support/local_server';
+import { AppProviders } from '@app/my_app';
+import { closeAllAlerts } from '@app/views/widget/alert';
+import { Condition } from '@app/models/condition';
+import { User } from '@app/models/user';
+import { Facility } from '@app/models/facility';
+import { AppointmentType } from '@app/models/appointment_type';
+import { Appointment } from '@app/models/appointment';
+import { Drug } from '@app/models/drug';
+import { Remainder } from '@app/models/remainder';
+import { Helpers } from '@app/services/hlepers';
+import { replaceStoredUser, storedUser } from '@app/services/user_box';
 import { SelectConditions } from './select_conditions';
 import { SetupAppointment } from './setup_appointment';
 import { FirstAppointment } from './first_appointment';
 import { FirstRemainder } from './first_remainder';
 import { SetAppointment } from '../../schedule/set_appointment';
 import { SetRemainder } from '../../schedule/set_remainder';
-import { useAppointmentForm } from '../../../../forms/appointment_form';
-import { useRemainderForm } from '../../../../forms/remainder_form';
-import { frequencyOptions, periodOptions, readableTime } from '../../../../forms/schedule_bodies';
+import { useAppointmentForm } from '@app/views/forms/appointment_form';
+import { useRemainderForm } from '@app/views/forms/remainder_form';
+import { frequencyOptions, periodOptions, readableTime } from '@app/views/forms/schedule_bodies';
 
 const signedIn = new User({
   id: 77,

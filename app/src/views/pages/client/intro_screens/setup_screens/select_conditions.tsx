@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
-import { TopNavColor } from '../../../../layouts/top_nav_color';
-import { TandikoButton } from '../../../../widget/tandiko_button';
-import { MultiDropdown } from '../../../../widget/dropdown';
-import { FailedNotice } from '../../../../widget/failed_notice';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import { TopNavColor } from '@app/views/layouts/top_nav_color';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { MultiDropdown } from '@app/views/widget/dropdown';
+import { FailedNotice } from '@app/views/widget/failed_notice';
 import { useSelectConditions } from './actions/select_conditions_actions';
 
 export function SelectConditions() {

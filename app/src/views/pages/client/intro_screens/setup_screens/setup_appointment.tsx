@@ -1,6 +1,6 @@
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
-import calender from '../../../../../assets/images/calender.png';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import calender from '@app/assets/images/calender.png';
 import { SetupInvitation } from './setup_invitation';
 
 export function SetupAppointment() {

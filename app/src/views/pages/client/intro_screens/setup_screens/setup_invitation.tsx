@@ -1,9 +1,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { TopNavColor } from '../../../../layouts/top_nav_color';
-import { TandikoButton } from '../../../../widget/tandiko_button';
-import { RoundedButton } from '../../../../widget/rounded_button';
-import { BRUSH_FONT } from '../../../../../theme';
+import { TopNavColor } from '@app/views/layouts/top_nav_color';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { RoundedButton } from '@app/views/widget/rounded_button';
+import { BRUSH_FONT } from '@app/theme';
 
 /** The "Welcome" page that invites the patient to one of the two first entries. */
 export function SetupInvitation(props: {

@@ -1,6 +1,6 @@
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
-import remainders from '../../../../../assets/images/remainders.png';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
+import remainders from '@app/assets/images/remainders.png';
 import { SetupInvitation } from './setup_invitation';
 
 export function SetupRemainer() {

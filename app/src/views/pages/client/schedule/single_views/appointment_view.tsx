@@ -1,6 +1,6 @@
-import { Appointment } from '../../../../../models/appointment';
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
+import { Appointment } from '@app/models/appointment';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
 import { DetailLayout } from './detail_layout';
 import { deleteWithUndo, RecordActions } from './record_actions';
 import { useScheduleRecord } from './use_schedule_record';

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { TopNavColor } from '../../../../layouts/top_nav_color';
-import { PageTitleBack } from '../../../../layouts/page_title_back';
-import { FailedNotice } from '../../../../widget/failed_notice';
-import { savedAtOf, type OpeningFetch } from '../../../../widget/opening_fetch';
-import { SavedNotice } from '../../../../widget/saved_notice';
+import { TopNavColor } from '@app/views/layouts/top_nav_color';
+import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { savedAtOf, type OpeningFetch } from '@app/views/widget/opening_fetch';
+import { SavedNotice } from '@app/views/widget/saved_notice';
 
 export interface DetailLine {
   gap: number;

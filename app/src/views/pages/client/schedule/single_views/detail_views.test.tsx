@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderInApp } from '../../../../../../test/render_app';
-import { Appointment } from '../../../../../models/appointment';
-import { Facility } from '../../../../../models/facility';
-import { Remainder } from '../../../../../models/remainder';
-import { Dose } from '../../../../../models/dose';
-import { HttpErrorResponse, HttpService } from '../../../../../services/http_service';
+import { renderInApp } from '@app-test/render_app';
+import { Appointment } from '@app/models/appointment';
+import { Facility } from '@app/models/facility';
+import { Remainder } from '@app/models/remainder';
+import { Dose } from '@app/models/dose';
+import { HttpErrorResponse, HttpService } from '@app/services/http_service';
 import { AppointmentView } from './appointment_view';
 import { RemainderView } from './remainder_view';
 

@@ -1,5 +1,5 @@
 import { addDays, format, isSameDay, startOfDay } from 'date-fns';
-import type { Dose } from '../../../../../models/dose';
+import type { Dose } from '@app/models/dose';
 
 /** A dose can be marked as long as this before or after its time (the server counts it missed after). */
 export const MARK_WINDOW_MS = 3 * 60 * 60 * 1000;

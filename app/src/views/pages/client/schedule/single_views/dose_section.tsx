@@ -8,12 +8,12 @@ import CloseIcon from '@mui/icons-material/Close';
 import RedoIcon from '@mui/icons-material/Redo';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import { format } from 'date-fns';
-import { Dose, type DoseMark, type DoseState } from '../../../../../models/dose';
-import { onScheduleChanged } from '../../../../../models/schedule_changes';
-import { colors } from '../../../../../theme';
-import { showAlert } from '../../../../widget/alert';
-import { FailedNotice } from '../../../../widget/failed_notice';
-import { showSnackbar } from '../../../../widget/snackbar';
+import { Dose, type DoseMark, type DoseState } from '@app/models/dose';
+import { onScheduleChanged } from '@app/models/schedule_changes';
+import { colors } from '@app/theme';
+import { showAlert } from '@app/views/widget/alert';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { showSnackbar } from '@app/views/widget/snackbar';
 import {
   currentDose,
   doseWindow,

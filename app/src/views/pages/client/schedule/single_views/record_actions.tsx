@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
-import type { AppNavigator } from '../../../../../navigation/navigator';
-import { Screens } from '../../../../../navigation/screens';
-import { showAlert } from '../../../../widget/alert';
-import { showSnackbar } from '../../../../widget/snackbar';
+import type { AppNavigator } from '@app/navigation/navigator';
+import { Screens } from '@app/navigation/screens';
+import { showAlert } from '@app/views/widget/alert';
+import { showSnackbar } from '@app/views/widget/snackbar';
 
 /** "Edit" and "Delete" under a record's details. */
 export function RecordActions(props: { onEdit: () => void; onDelete: () => Promise<void> }) {

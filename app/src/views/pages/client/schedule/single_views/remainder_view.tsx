@@ -1,6 +1,6 @@
-import { Remainder } from '../../../../../models/remainder';
-import { useNavigator } from '../../../../../navigation/navigator_context';
-import { Screens } from '../../../../../navigation/screens';
+import { Remainder } from '@app/models/remainder';
+import { useNavigator } from '@app/navigation/navigator_context';
+import { Screens } from '@app/navigation/screens';
 import { DetailLayout } from './detail_layout';
 import { DoseSection } from './dose_section';
 import { deleteWithUndo, RecordActions } from './record_actions';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderInApp, useUsersForTesting } from '../../../../../../test/render_app';
-import { Appointment } from '../../../../../models/appointment';
-import { Dose } from '../../../../../models/dose';
-import { Remainder } from '../../../../../models/remainder';
-import { closeAllAlerts } from '../../../../widget/alert';
-import { closeSnackbar } from '../../../../widget/snackbar';
+import { renderInApp, useUsersForTesting } from '@app-test/render_app';
+import { Appointment } from '@app/models/appointment';
+import { Dose } from '@app/models/dose';
+import { Remainder } from '@app/models/remainder';
+import { closeAllAlerts } from '@app/views/widget/alert';
+import { closeSnackbar } from '@app/views/widget/snackbar';
 import { currentDose, nextDoseText } from './dose_rules';
 import { AppointmentView } from './appointment_view';
 import { RemainderView } from './remainder_view';

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { onScheduleChanged } from '../../../../../models/schedule_changes';
-import type { Fetched } from '../../../../../models/record_requests';
-import { useOpeningFetch, type OpeningFetch } from '../../../../widget/opening_fetch';
+import { onScheduleChanged } from '@app/models/schedule_changes';
+import type { Fetched } from '@app/models/record_requests';
+import { useOpeningFetch, type OpeningFetch } from '@app/views/widget/opening_fetch';
 
 /**
  * The view's record, fetched when it opens and again after a change of the schedule (an edit

@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import type { HttpBody } from '../../../../../../services/http_service';
-import { useOpeningFetch } from '../../../../../widget/opening_fetch';
-import { Condition } from '../../../../../../models/condition';
-import { User } from '../../../../../../models/user';
-import { replaceStoredUser, storedUser } from '../../../../../../services/user_box';
-import { showAlert } from '../../../../../widget/alert';
-import { useAlive } from '../../../../../forms/use_alive';
+import type { HttpBody } from '@app/services/http_service';
+import { useOpeningFetch } from '@app/views/widget/opening_fetch';
+import { Condition } from '@app/models/condition';
+import { User } from '@app/models/user';
+import { replaceStoredUser, storedUser } from '@app/services/user_box';
+import { showAlert } from '@app/views/widget/alert';
+import { useAlive } from '@app/views/forms/use_alive';
 
 /** The body of the conditions update: the ids in the order the drop-down reports them. */
 export function conditionsBody(selected: readonly Condition[]): { conditions: (number | null)[] } {
