@@ -107,7 +107,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       app.db
         .transaction()
         .execute((trx) =>
-          seedDemo(makeRepositories(trx, app.dbHandle.dialect), app.storage, app.log),
+          seedDemo(
+            makeRepositories(trx, app.dbHandle.dialect, app.settings.messaging.defaultTimeZone),
+            app.storage,
+            app.log,
+          ),
         );
     // Servers starting together on one empty database must not both seed it.
     await (app.dbHandle.dialect === 'postgres' ? withSchemaLock(app.db, seed) : seed());

@@ -1,8 +1,9 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  dueMessages,
+  planRecord,
   type AppointmentForPush,
+  type PushRecord,
   type ReminderForPush,
 } from '../src/lib/push_schedule.ts';
 import { hashToken } from '../src/repositories/accounts.ts';
@@ -38,12 +39,12 @@ type Row = [
   string,
   string,
   { a?: AppointmentForPush; r?: ReminderForPush },
-  string, // first seen
+  string, // next instant kept for the record (no message is due before it)
   string, // clock
   string[], // "type@instant" due
 ];
 
-// zone, case, record, first seen, clock → messages due at that clock.
+// zone, case, record, kept next instant, clock → messages due at that clock.
 const CASES: Row[] = [
   // Kampala (UTC+3, no daylight saving): visit on 10 March at 10:00 local.
   [
@@ -203,35 +204,71 @@ const CASES: Row[] = [
   ],
 ];
 
+const recordOf = ({ a, r }: { a?: AppointmentForPush; r?: ReminderForPush }): PushRecord =>
+  a ? { kind: 'appointment', row: a } : { kind: 'reminder', row: r! };
+
 describe('messages due at a clock', () => {
-  it.each(CASES)('%s: %s', (zone, _name, { a, r }, seen, clock, expected) => {
-    const due = dueMessages({
-      appointments: a ? [a] : [],
-      reminders: r ? [r] : [],
-      zones: new Map([[USER, zone]]),
-      defaultZone: 'UTC',
-      appointmentSeen: new Map([[1, new Date(seen).toISOString()]]),
-      reminderSeen: new Map([[2, new Date(seen).toISOString()]]),
-      now: new Date(clock),
-    });
-    expect(due.map((d) => `${d.type}@${d.dueAt}`)).toEqual(expected);
-    for (const d of due) {
+  it.each(CASES)('%s: %s', (zone, _name, rec, from, clock, expected) => {
+    const now = Date.parse(clock);
+    const plan = planRecord(recordOf(rec), zone, Date.parse(from), now, now);
+    expect(plan.messages.map((d) => `${d.type}@${d.dueAt}`)).toEqual(expected);
+    for (const d of plan.messages) {
       expect(d.userId).toBe(USER);
       expect(d.title).not.toMatch(/tablet|clinic|hospital/i);
     }
+    // The record moves on past the clock, so the next pass does not claim the same again.
+    if (plan.next !== null) expect(plan.next).toBeGreaterThan(now);
   });
 
-  it('a user without a zone is scheduled in the default zone', () => {
-    const due = dueMessages({
-      appointments: [appointment('2026-03-10T07:00:00.000Z')],
-      reminders: [],
-      zones: new Map(),
-      defaultZone: 'Africa/Kampala',
-      appointmentSeen: new Map([[1, '2026-03-01T00:00:00.000Z']]),
-      reminderSeen: new Map(),
-      now: new Date('2026-03-09T15:00:00Z'),
-    });
-    expect(due.map((d) => d.dueAt)).toEqual(['2026-03-09T15:00:00.000Z']);
+  it('plans the next instant after the messages it claims, in any zone', () => {
+    // Kiritimati (UTC+14) and Pago Pago (UTC-11): one dose at 08:00 local each day.
+    const once = reminder('Once', 'Daily', '2026-03-07', '8:00 AM', '2026-03-06T18:00:00.000Z');
+    const kiri = planRecord(
+      { kind: 'reminder', row: once },
+      'Pacific/Kiritimati',
+      Date.parse('2026-03-06T00:00:00Z'),
+      Date.parse('2026-03-06T18:00:10Z'),
+      Date.parse('2026-03-06T18:00:10Z'),
+    );
+    expect(kiri.messages.map((m) => m.dueAt)).toEqual(['2026-03-06T18:00:00.000Z']);
+    expect(new Date(kiri.next!).toISOString()).toBe('2026-03-07T18:00:00.000Z');
+    const pago = planRecord(
+      { kind: 'reminder', row: once },
+      'Pacific/Pago_Pago',
+      Date.parse('2026-03-06T00:00:00Z'),
+      Date.parse('2026-03-07T19:00:00Z'),
+      Date.parse('2026-03-07T19:00:00Z'),
+    );
+    expect(pago.messages.map((m) => m.dueAt)).toEqual(['2026-03-07T19:00:00.000Z']);
+    expect(new Date(pago.next!).toISOString()).toBe('2026-03-08T19:00:00.000Z');
+  });
+
+  it('claims within the look-ahead, skips marked doses, and ends with the last dose', () => {
+    const r = reminder('Twice', 'Life time', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z');
+    const now = Date.parse('2026-03-07T04:59:30Z');
+    const ahead = planRecord(
+      { kind: 'reminder', row: r },
+      'Africa/Kampala',
+      now,
+      now,
+      now + 60_000,
+    );
+    expect(ahead.messages.map((m) => m.dueAt)).toEqual(['2026-03-07T05:00:00.000Z']);
+    expect(new Date(ahead.next!).toISOString()).toBe('2026-03-08T05:00:00.000Z');
+    const marked = planRecord(
+      { kind: 'reminder', row: r },
+      'Africa/Kampala',
+      now,
+      now,
+      now + 60_000,
+      new Set(['2026-03-07T05:00:00.000Z']),
+    );
+    expect(marked.messages).toEqual([]);
+    expect(new Date(marked.next!).toISOString()).toBe('2026-03-08T05:00:00.000Z');
+    const last = Date.parse('2026-03-08T05:00:10Z');
+    expect(
+      planRecord({ kind: 'reminder', row: r }, 'Africa/Kampala', last - 10_000, last, last),
+    ).toMatchObject({ next: null, messages: [{ dueAt: '2026-03-08T05:00:00.000Z' }] });
   });
 });
 

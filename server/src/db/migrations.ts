@@ -11,6 +11,7 @@ import * as m0007 from './migrations/0007_account_limits_and_feedback.ts';
 import * as m0008 from './migrations/0008_dose_actions.ts';
 import * as m0009 from './migrations/0009_feedback_attended.ts';
 import * as m0010 from './migrations/0010_follow_up_indexes.ts';
+import * as m0011 from './migrations/0011_push_due.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0008_dose_actions', m0008],
   ['0009_feedback_attended', m0009],
   ['0010_follow_up_indexes', m0010],
+  ['0011_push_due', m0011],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -152,6 +152,14 @@ export interface Deletable {
   deleted_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
+/**
+ * When the record's next push message is due (ISO instant), or null when it has none left:
+ * never later than that instant, so the scheduler reads only rows whose time has come.
+ */
+export interface PushDue {
+  next_push_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
 export type DoseState = 'taken' | 'skipped';
 
 export interface DoseMarksTable {
@@ -244,13 +252,6 @@ export interface PushClaimsTable {
   created_at: string;
 }
 
-export interface PushWatchTable {
-  kind: string;
-  ref_id: number;
-  fingerprint: string;
-  seen_at: string;
-}
-
 export interface SignInLimitsTable {
   user_id: number;
   failures: number;
@@ -279,8 +280,8 @@ export interface Database {
   reset_codes: ResetCodesTable;
   facilities: FacilitiesTable;
   facility_conditions: FacilityConditionsTable;
-  appointments: AppointmentsTable & Deletable;
-  reminders: RemindersTable & Deletable;
+  appointments: AppointmentsTable & Deletable & PushDue;
+  reminders: RemindersTable & Deletable & PushDue;
   feedback: FeedbackTable;
   sign_in_limits: SignInLimitsTable;
   reset_limits: ResetLimitsTable;
@@ -297,5 +298,4 @@ export interface Database {
   push_messages: PushMessagesTable;
   push_receipts: PushReceiptsTable;
   push_claims: PushClaimsTable;
-  push_watch: PushWatchTable;
 }

@@ -1,7 +1,7 @@
-// Which push messages fall due in a window: appointments the evening before and two hours before,
+// Which push messages fall due and when: appointments the evening before and two hours before,
 // feedback two hours after, medication reminders at each dose. Pure: the scheduler feeds it rows,
-// zones and a clock, and claims what it returns.
-import { doseTimes, instantOf, isTimeZone, ruleOf } from './doses.ts';
+// zones and a clock, claims what it returns and keeps each record's next instant.
+import { instantOf, isTimeZone, nextDose, ruleOf } from './doses.ts';
 import type { DueMessage, MessageType } from '../repositories/messaging.ts';
 
 /** What a locked screen may show: nothing about drugs or facilities. */
@@ -24,10 +24,6 @@ const DAY = 24 * HOUR;
 /** A due time missed by a stopped server is still sent this late, no later. */
 export const MAX_LATE_MS = 30 * MINUTE;
 
-/** How far around "now" the scheduler must load appointments to find every due time. */
-export const APPOINTMENT_LOOKBACK_MS = 2 * HOUR + MAX_LATE_MS + MINUTE;
-export const APPOINTMENT_LOOKAHEAD_MS = 2 * DAY;
-
 export interface AppointmentForPush {
   id: number;
   patient_id: number;
@@ -45,23 +41,6 @@ export interface ReminderForPush {
   utc_time: string;
   status: string;
 }
-
-export interface DueInput {
-  appointments: AppointmentForPush[];
-  reminders: ReminderForPush[];
-  /** Each user's zone; users without one get `defaultZone`. */
-  zones: Map<number, string>;
-  defaultZone: string;
-  /** When the scheduler first saw each record's present schedule (ISO instants). */
-  appointmentSeen: Map<number, string>;
-  reminderSeen: Map<number, string>;
-  now: Date;
-}
-
-/** What changes an appointment's due times; a change restarts its "first seen". */
-export const appointmentFingerprint = (a: AppointmentForPush) => `${a.utc_time}|${a.patient_id}`;
-export const reminderFingerprint = (r: ReminderForPush) =>
-  [r.frequency, r.period, r.form, r.time, r.utc_time, r.user_id].join('|');
 
 const cancelled = (status: string) => /cancel/i.test(status);
 
@@ -100,54 +79,109 @@ export function appointmentDueTimes(
   ];
 }
 
-/**
- * Messages due at `now`: due times at or before now, no earlier than the record was first seen
- * (no burst for past visits or a reminder created after its first time) and no more than
- * MAX_LATE_MS ago. The same input always gives the same list; claims make it send once.
- */
-export function dueMessages(input: DueInput): DueMessage[] {
-  const now = input.now.getTime();
-  const out: DueMessage[] = [];
-  const zoneOf = (user: number) => {
-    const z = input.zones.get(user);
-    return z && isTimeZone(z) ? z : input.defaultZone;
-  };
-  const lowerBound = (seen: string | undefined) =>
-    Math.max(now - MAX_LATE_MS, seen ? Date.parse(seen) : now);
-  const push = (
-    kind: string,
-    type: MessageType,
-    userId: number,
-    recordId: number,
-    dueAt: number,
-  ) => {
-    out.push({
-      kind,
-      type,
-      recordId,
-      userId,
-      refId: String(recordId),
-      dueAt: new Date(dueAt).toISOString(),
-      ...MESSAGE_TEXTS[type],
-    });
-  };
+/** An appointment or a reminder, as the scheduler reads it. */
+export type PushRecord =
+  { kind: 'appointment'; row: AppointmentForPush } | { kind: 'reminder'; row: ReminderForPush };
 
-  for (const a of input.appointments) {
-    const from = lowerBound(input.appointmentSeen.get(a.id));
-    for (const due of appointmentDueTimes(a, zoneOf(a.patient_id))) {
-      if (due.at >= from && due.at <= now) push(due.kind, due.kind, a.patient_id, a.id, due.at);
-    }
+interface DueTime {
+  kind: 'appointment' | 'feedback' | 'remainder';
+  at: number;
+}
+
+/** Most due times looked at per record and call: bounds the work a malformed row can cause. */
+const MAX_STEPS = 64;
+
+/**
+ * The record's due times at or after `from`, in order, at most `limit`, skipping doses the
+ * patient has already marked (ISO instants in `marked`).
+ */
+function dueTimesFrom(
+  rec: PushRecord,
+  zone: string,
+  from: number,
+  limit: number,
+  marked: ReadonlySet<string> | undefined,
+): DueTime[] {
+  if (rec.kind === 'appointment') {
+    return appointmentDueTimes(rec.row, zone)
+      .filter((d) => d.at >= from)
+      .sort((a, b) => a.at - b.at)
+      .slice(0, limit);
   }
-  for (const r of input.reminders) {
-    if (cancelled(r.status)) continue;
-    const zone = zoneOf(r.user_id);
-    const rule = ruleOf(r, zone);
-    if (!rule) continue;
-    const from = lowerBound(input.reminderSeen.get(r.id));
-    if (from > now) continue;
-    for (const at of doseTimes(rule, zone, new Date(from), new Date(now + 1))) {
-      push('remainder', 'remainder', r.user_id, r.id, at.getTime());
-    }
+  const r = rec.row;
+  if (cancelled(r.status)) return [];
+  const rule = ruleOf(r, zone);
+  if (!rule) return [];
+  const out: DueTime[] = [];
+  let at = from;
+  for (let step = 0; step < MAX_STEPS && out.length < limit; step++) {
+    const next = nextDose(rule, zone, new Date(at));
+    if (!next) break;
+    const t = next.getTime();
+    if (!marked?.has(next.toISOString())) out.push({ kind: 'remainder', at: t });
+    at = t + 1;
   }
   return out;
 }
+
+/** The first instant at or after `from` at which the record has a message to send, or null. */
+export function nextMessageAt(
+  rec: PushRecord,
+  zone: string,
+  from: number,
+  marked?: ReadonlySet<string>,
+): number | null {
+  return dueTimesFrom(rec, zone, from, 1, marked)[0]?.at ?? null;
+}
+
+/** What one scheduler pass does with a record: the messages it claims and the next instant. */
+export interface PushPlan {
+  messages: DueMessage[];
+  next: number | null;
+}
+
+/**
+ * A record whose next instant `from` has come: its messages due from then up to `horizon` (now
+ * plus the look-ahead), none more than MAX_LATE_MS before `now` (a stopped server sends nothing
+ * stale), and the instant after them. The same input always gives the same plan; claims make
+ * each message go once.
+ */
+export function planRecord(
+  rec: PushRecord,
+  zone: string,
+  from: number,
+  now: number,
+  horizon: number,
+  marked?: ReadonlySet<string>,
+): PushPlan {
+  const lo = Math.max(from, now - MAX_LATE_MS);
+  const userId = rec.kind === 'appointment' ? rec.row.patient_id : rec.row.user_id;
+  const messages: DueMessage[] = [];
+  let next: number | null = null;
+  for (const due of dueTimesFrom(rec, zone, lo, MAX_STEPS, marked)) {
+    if (due.at > horizon) {
+      next = due.at;
+      break;
+    }
+    messages.push({
+      kind: due.kind,
+      type: due.kind,
+      recordId: rec.row.id,
+      userId,
+      refId: String(rec.row.id),
+      dueAt: new Date(due.at).toISOString(),
+      ...MESSAGE_TEXTS[due.kind],
+    });
+  }
+  if (next === null && messages.length > 0) {
+    next = nextMessageAt(rec, zone, Date.parse(messages.at(-1)!.dueAt) + 1, marked);
+    if (next !== null && next <= horizon) next = horizon + 1;
+  }
+  return { messages, next };
+}
+
+/** The zone a user's times are read in: their device's, when it is a real zone, else the default. */
+export const zoneFor = (zones: Map<number, string>, defaultZone: string, user: number): string => {
+  const z = zones.get(user);
+  return z && isTimeZone(z) ? z : defaultZone;
+};

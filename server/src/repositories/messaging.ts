@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PushDevicesTable, PushMessagesTable } from '../db/schema.ts';
-import type { AppointmentForPush, ReminderForPush } from '../lib/push_schedule.ts';
+import type { PushDueRepository } from './push_due.ts';
 
 export type DeviceRow = Selectable<PushDevicesTable>;
 export type MessageRow = Selectable<PushMessagesTable>;
@@ -39,7 +39,11 @@ export interface DueMessage extends NewMessage {
 export const UNDELIVERED_TTL_MS = 24 * 3600 * 1000;
 
 export class MessagingRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    /** Told when a user's zone changes, which moves their push instants. */
+    private readonly due?: PushDueRepository,
+  ) {}
 
   /**
    * Remembers a device for a signed-in user. A device holds one sign-in: a token that belonged to
@@ -53,7 +57,8 @@ export class MessagingRepository {
     now = new Date(),
   ): Promise<DeviceRow> {
     const at = now.toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    const before = change.zone === undefined ? undefined : await this.zoneOf(userId);
+    const device = await this.db.transaction().execute(async (trx) => {
       const found = await trx
         .selectFrom('push_devices')
         .selectAll()
@@ -95,6 +100,10 @@ export class MessagingRepository {
         .returningAll()
         .executeTakeFirstOrThrow();
     });
+    if (change.zone !== undefined && this.due && (await this.zoneOf(userId)) !== before) {
+      await this.due.zoneChanged(userId, now);
+    }
+    return device;
   }
 
   findDevice(userId: number, token: string): Promise<DeviceRow | undefined> {
@@ -264,72 +273,6 @@ export class MessagingRepository {
   }
 
   /**
-   * Outbox rows older than the delivery window are of no more use, nor are claims of due times
-   * long past (the scheduler never looks that far back).
-   */
-  async pruneOld(now = new Date()): Promise<void> {
-    const before = new Date(now.getTime() - 2 * UNDELIVERED_TTL_MS).toISOString();
-    await this.db
-      .deleteFrom('push_messages')
-      .where('created_at', '<', before)
-      .where('dispatched_at', 'is not', null)
-      .execute();
-    await this.db.deleteFrom('push_claims').where('due_at', '<', before).execute();
-  }
-
-  // The scheduler's bookkeeping.
-
-  /** When each record's present schedule was first seen; records seen anew start now. */
-  async seenAt(
-    kind: string,
-    records: { id: number; fingerprint: string }[],
-    now = new Date(),
-  ): Promise<Map<number, string>> {
-    const out = new Map<number, string>();
-    if (records.length === 0) return out;
-    const at = now.toISOString();
-    const known = new Map<number, { fingerprint: string; seen_at: string }>();
-    for (let i = 0; i < records.length; i += 500) {
-      const rows = await this.db
-        .selectFrom('push_watch')
-        .select(['ref_id', 'fingerprint', 'seen_at'])
-        .where('kind', '=', kind)
-        .where(
-          'ref_id',
-          'in',
-          records.slice(i, i + 500).map((r) => r.id),
-        )
-        .execute();
-      for (const r of rows) known.set(r.ref_id, r);
-    }
-    for (const r of records) {
-      const k = known.get(r.id);
-      if (k && k.fingerprint === r.fingerprint) {
-        out.set(r.id, k.seen_at);
-        continue;
-      }
-      if (k) {
-        await this.db
-          .updateTable('push_watch')
-          .set({ fingerprint: r.fingerprint, seen_at: at })
-          .where('kind', '=', kind)
-          .where('ref_id', '=', r.id)
-          .execute();
-        out.set(r.id, at);
-        continue;
-      }
-      await this.db
-        .insertInto('push_watch')
-        .values({ kind, ref_id: r.id, fingerprint: r.fingerprint, seen_at: at })
-        .onConflict((oc) => oc.columns(['kind', 'ref_id']).doNothing())
-        .execute();
-      // Another process may have inserted it first; its instant is as good as ours.
-      out.set(r.id, at);
-    }
-    return out;
-  }
-
-  /**
    * Claims a due message and puts it in the outbox, once across every process: the claim's
    * primary key lets only the first insert through.
    */
@@ -362,29 +305,6 @@ export class MessagingRepository {
         .execute();
       return true;
     });
-  }
-
-  /** Appointments whose time lies in the window, for the scheduler. */
-  appointmentsBetween(from: Date, to: Date): Promise<AppointmentForPush[]> {
-    return this.db
-      .selectFrom('appointments')
-      .select(['id', 'patient_id', 'utc_time', 'status'])
-      .where('utc_time', '>=', from.toISOString())
-      .where('utc_time', '<=', to.toISOString())
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .execute();
-  }
-
-  /** Reminders whose first dose is not in the future beyond the window's end. */
-  remindersStartedBy(to: Date): Promise<ReminderForPush[]> {
-    return this.db
-      .selectFrom('reminders')
-      .select(['id', 'user_id', 'frequency', 'period', 'form', 'time', 'utc_time', 'status'])
-      .where('utc_time', '<=', to.toISOString())
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .execute();
   }
 
   findMessage(id: number): Promise<MessageRow | undefined> {

@@ -8,6 +8,7 @@ import type {
   DoseState,
   RemindersTable,
 } from '../db/schema.ts';
+import type { PushDueRepository } from './push_due.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -100,7 +101,10 @@ export class RecordChangesRepository {
   // Every saved appointment or reminder writes one; built and compiled once.
   private readonly insertAudit;
 
-  constructor(private readonly db: Kysely<Database>) {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly pushDue?: PushDueRepository,
+  ) {
     this.insertAudit = compiledQuery(db, (p: Insertable<AuditLogTable>) =>
       db.insertInto('audit_log').values({
         at: p.at,
@@ -157,13 +161,13 @@ export class RecordChangesRepository {
     return this.update('reminder', id, actorId, next);
   }
 
-  private update(
+  private async update(
     kind: Kind,
     id: number,
     actorId: number,
     next: AppointmentEdit | ReminderEdit,
   ): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    const done = await this.db.transaction().execute(async (trx) => {
       const row = await this.findRow(trx, kind, id);
       if (!row || row.deleted) return false;
       const fields = kind === 'appointment' ? APPOINTMENT_FIELDS : REMINDER_FIELDS;
@@ -172,7 +176,12 @@ export class RecordChangesRepository {
       );
       // Saving the form unchanged changes nothing, and leaves no trail.
       if (JSON.stringify(after) === JSON.stringify(row.values)) return true;
-      await trx.updateTable(TABLE[kind]).set(after).where('id', '=', id).execute();
+      // The new schedule counts from now: no burst of messages for times already past.
+      await trx
+        .updateTable(TABLE[kind])
+        .set({ ...after, next_push_at: new Date().toISOString() })
+        .where('id', '=', id)
+        .execute();
       await this.writeAudit(trx, {
         actorId,
         patientId: row.owner,
@@ -184,16 +193,20 @@ export class RecordChangesRepository {
       });
       return true;
     });
+    if (done) await this.pushDue?.refresh(kind, [id]);
+    return done;
   }
 
   /** Deletes (or, with `restore`, brings back) a row; false when there was nothing to do. */
-  setDeleted(kind: Kind, id: number, actorId: number, restore: boolean): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+  async setDeleted(kind: Kind, id: number, actorId: number, restore: boolean): Promise<boolean> {
+    const done = await this.db.transaction().execute(async (trx) => {
       const row = await this.findRow(trx, kind, id);
       if (!row || row.deleted !== restore) return false;
+      const at = new Date().toISOString();
+      // A deleted record has nothing due; a restored one counts from now.
       await trx
         .updateTable(TABLE[kind])
-        .set({ deleted_at: restore ? null : new Date().toISOString() })
+        .set({ deleted_at: restore ? null : at, next_push_at: restore ? at : null })
         .where('id', '=', id)
         .execute();
       await this.writeAudit(trx, {
@@ -207,6 +220,8 @@ export class RecordChangesRepository {
       });
       return true;
     });
+    if (done && restore) await this.pushDue?.refresh(kind, [id]);
+    return done;
   }
 
   /** The marks of one reminder's doses due in [from, to). */
@@ -225,7 +240,7 @@ export class RecordChangesRepository {
    * Marks a dose taken or skipped, or clears its mark ("due"). Marking it as it already is
    * changes nothing. Answers the mark now held, or null when none.
    */
-  markDose(args: {
+  async markDose(args: {
     reminderId: number;
     patientId: number;
     actorId: number;
@@ -234,7 +249,7 @@ export class RecordChangesRepository {
     now?: Date;
   }): Promise<DoseMark | null> {
     const markedAt = (args.now ?? new Date()).toISOString();
-    return this.db.transaction().execute(async (trx) => {
+    const result = await this.db.transaction().execute(async (trx) => {
       const old = await trx
         .selectFrom('dose_marks')
         .select(['due_at', 'state', 'marked_at'])
@@ -275,8 +290,29 @@ export class RecordChangesRepository {
         before: described(old),
         after: described(mark),
       });
-      return mark;
+      // A dose marked taken before its time needs no reminder, and one unmarked needs it again:
+      // the next instant is worked out afresh, from no later than now.
+      const at = new Date().toISOString();
+      await trx
+        .updateTable('reminders')
+        .set((eb) => ({
+          next_push_at: eb
+            .case()
+            .when('next_push_at', '<', at)
+            .then(eb.ref('next_push_at'))
+            .else(at)
+            .end(),
+        }))
+        .where('id', '=', args.reminderId)
+        .where('next_push_at', 'is not', null)
+        .execute();
+      return { mark, changed: true };
     });
+    if (result && 'changed' in result) {
+      await this.pushDue?.refresh('reminder', [args.reminderId]);
+      return result.mark;
+    }
+    return result;
   }
 
   /**

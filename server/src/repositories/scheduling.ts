@@ -9,6 +9,7 @@ import type {
   RemindersTable,
 } from '../db/schema.ts';
 import type { Named } from './accounts.ts';
+import type { PushDueRepository } from './push_due.ts';
 
 // Records the app reads and rows the routes insert are the stored rows, with the noted changes.
 export type FacilityJson = Selectable<FacilitiesTable>;
@@ -124,6 +125,7 @@ export class SchedulingRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly dialect: Dialect = 'sqlite',
+    private readonly pushDue?: PushDueRepository,
   ) {
     // The app asks for these on every visit to its home and schedule.
     type Window = { patientId: number; at: string; from: string; limit: number };
@@ -234,6 +236,8 @@ export class SchedulingRepository {
             created_by: p.created_by,
             processed_by: null,
             created_at: p.created_at,
+            // Nothing is due before the booking; `refresh` then works out when.
+            next_push_at: p.created_at,
           })
           .returning('id'),
     );
@@ -252,6 +256,7 @@ export class SchedulingRepository {
           time: p.time,
           utc_time: p.utc_time,
           created_at: p.created_at,
+          next_push_at: p.created_at,
         })
         .returning('id'),
     );
@@ -382,6 +387,7 @@ export class SchedulingRepository {
       ...input,
       processed_by: null,
     });
+    await this.pushDue?.refresh('appointment', [id]);
     return (await this.findAppointment(id))!;
   }
 
@@ -395,9 +401,11 @@ export class SchedulingRepository {
     trail?: CreatedTrail<AppointmentJson>,
   ): Promise<Saved<AppointmentJson>> {
     const now = guard.now ?? new Date();
-    return unitOfWork(this.db, () =>
+    const saved = await unitOfWork(this.db, () =>
       this.guardedSave(this.appointmentKind, input, guard, now, trail),
     );
+    if (saved.outcome === 'created') await this.pushDue?.refresh('appointment', [saved.record.id]);
+    return saved;
   }
 
   private reminderQuery() {
@@ -439,6 +447,7 @@ export class SchedulingRepository {
 
   async createReminder(input: NewReminder): Promise<ReminderJson> {
     const id = await this.insertStamped(this.db, 'reminders', input);
+    await this.pushDue?.refresh('reminder', [id]);
     return (await this.findReminder(id))!;
   }
 
@@ -449,7 +458,11 @@ export class SchedulingRepository {
     trail?: CreatedTrail<ReminderJson>,
   ): Promise<Saved<ReminderJson>> {
     const now = guard.now ?? new Date();
-    return unitOfWork(this.db, () => this.guardedSave(this.reminderKind, input, guard, now, trail));
+    const saved = await unitOfWork(this.db, () =>
+      this.guardedSave(this.reminderKind, input, guard, now, trail),
+    );
+    if (saved.outcome === 'created') await this.pushDue?.refresh('reminder', [saved.record.id]);
+    return saved;
   }
 
   /**
@@ -562,9 +575,11 @@ export class SchedulingRepository {
     now = new Date(),
   ): Promise<number> {
     // The cast only restores created_at, which TypeScript cannot follow through Omit on a generic.
+    const at = now.toISOString();
+    const pushDue = table === 'feedback' ? {} : { next_push_at: at };
     const { id } = await db
       .insertInto(table)
-      .values({ ...values, created_at: now.toISOString() } as unknown as Insertable<Database[T]>)
+      .values({ ...values, ...pushDue, created_at: at } as unknown as Insertable<Database[T]>)
       .returning('id')
       .executeTakeFirstOrThrow();
     return id;

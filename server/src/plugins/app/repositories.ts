@@ -8,6 +8,7 @@ import { ContentRepository } from '../../repositories/content.ts';
 import { FollowUpRepository } from '../../repositories/follow_up.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
 import { MessagingRepository } from '../../repositories/messaging.ts';
+import { PushDueRepository } from '../../repositories/push_due.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
 
 export interface Repositories {
@@ -16,6 +17,7 @@ export interface Repositories {
   content: ContentRepository;
   changes: RecordChangesRepository;
   messaging: MessagingRepository;
+  pushDue: PushDueRepository;
   chat: ChatRepository;
   followUp: FollowUpRepository;
 }
@@ -27,13 +29,19 @@ declare module 'fastify' {
 }
 
 /** The repositories over a database handle or over one transaction (the demo seed). */
-export function makeRepositories(db: Kysely<Database>, dialect: Dialect): Repositories {
+export function makeRepositories(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  defaultZone: string,
+): Repositories {
+  const pushDue = new PushDueRepository(db, defaultZone);
   return {
     accounts: new AccountsRepository(db, dialect),
-    scheduling: new SchedulingRepository(db, dialect),
+    scheduling: new SchedulingRepository(db, dialect, pushDue),
     content: new ContentRepository(db, dialect),
-    changes: new RecordChangesRepository(db),
-    messaging: new MessagingRepository(db),
+    changes: new RecordChangesRepository(db, pushDue),
+    messaging: new MessagingRepository(db, pushDue),
+    pushDue,
     chat: new ChatRepository(db, dialect),
     followUp: new FollowUpRepository(db),
   };
@@ -41,7 +49,10 @@ export function makeRepositories(db: Kysely<Database>, dialect: Dialect): Reposi
 
 export default fp(
   async (app) => {
-    app.decorate('repos', makeRepositories(app.db, app.dbHandle.dialect));
+    app.decorate(
+      'repos',
+      makeRepositories(app.db, app.dbHandle.dialect, app.settings.messaging.defaultTimeZone),
+    );
   },
   { name: 'repositories', dependencies: ['database'] },
 );

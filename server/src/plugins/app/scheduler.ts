@@ -1,12 +1,7 @@
+import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import fp from 'fastify-plugin';
-import {
-  APPOINTMENT_LOOKAHEAD_MS,
-  APPOINTMENT_LOOKBACK_MS,
-  appointmentFingerprint,
-  dueMessages,
-  reminderFingerprint,
-} from '../../lib/push_schedule.ts';
-import type { MessagingRepository } from '../../repositories/messaging.ts';
+import { planRecord, zoneFor, MAX_LATE_MS, type PushPlan } from '../../lib/push_schedule.ts';
+import { ownerOf, type DueKind, type PushDueRepository } from '../../repositories/push_due.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,24 +10,42 @@ declare module 'fastify' {
 }
 
 const MINUTE = 60_000;
-const DAY = 24 * 60 * MINUTE;
+
+export interface SchedulerOptions {
+  /** Records read and planned per batch. */
+  batchSize?: number;
+  /** Messages due this far ahead are claimed now and wait in the outbox until their time. */
+  lookAheadMs?: number;
+  /** Longest stretch of planning before the pass lets the event loop run. */
+  sliceMs?: number;
+}
 
 /**
- * Every minute, in every server process: finds the messages due and claims each in the
- * database, so that with several processes each message is still put in the outbox once.
+ * One pass reads only the records whose next instant has come (an index range), in batches,
+ * claims their messages and moves each on to its next instant: its cost follows the messages
+ * due, not the records held. Claims keep each message once even if two passes meet.
  */
 export class Scheduler {
   private timer: NodeJS.Timeout | undefined;
   private closed = false;
   private ticking: Promise<number> | undefined;
+  private readonly batchSize: number;
+  private readonly lookAheadMs: number;
+  private readonly sliceMs: number;
 
   constructor(
-    private readonly repo: MessagingRepository,
-    private readonly defaultZone: string,
+    private readonly due: PushDueRepository,
     private readonly onError: (err: unknown) => void,
-  ) {}
+    /** Told of the messages each pass puts in the outbox. */
+    private readonly onClaimed: (ids: number[]) => Promise<void> | void = () => undefined,
+    options: SchedulerOptions = {},
+  ) {
+    this.batchSize = options.batchSize ?? 500;
+    this.lookAheadMs = options.lookAheadMs ?? 0;
+    this.sliceMs = options.sliceMs ?? 20;
+  }
 
-  /** One pass at the given instant; returns how many messages this process claimed. */
+  /** One pass at the given instant; returns how many messages it claimed. */
   tick(now = new Date()): Promise<number> {
     // Passes never overlap within a process; a slow one delays the next.
     const run = (this.ticking ?? Promise.resolve(0)).catch(() => 0).then(() => this.pass(now));
@@ -41,42 +54,47 @@ export class Scheduler {
   }
 
   private async pass(now: Date): Promise<number> {
-    const t = now.getTime();
-    const [appointments, reminders] = await Promise.all([
-      this.repo.appointmentsBetween(
-        new Date(t - APPOINTMENT_LOOKBACK_MS),
-        new Date(t + APPOINTMENT_LOOKAHEAD_MS),
-      ),
-      this.repo.remindersStartedBy(new Date(t + DAY)),
-    ]);
-    const users = [...appointments.map((a) => a.patient_id), ...reminders.map((r) => r.user_id)];
-    const [zones, appointmentSeen, reminderSeen] = await Promise.all([
-      this.repo.zonesOf(users),
-      this.repo.seenAt(
-        'appointment',
-        appointments.map((a) => ({ id: a.id, fingerprint: appointmentFingerprint(a) })),
-        now,
-      ),
-      this.repo.seenAt(
-        'reminder',
-        reminders.map((r) => ({ id: r.id, fingerprint: reminderFingerprint(r) })),
-        now,
-      ),
-    ]);
-    const due = dueMessages({
-      appointments,
-      reminders,
-      zones,
-      defaultZone: this.defaultZone,
-      appointmentSeen,
-      reminderSeen,
-      now,
-    });
     let claimed = 0;
-    for (const message of due) {
-      if (await this.repo.claimDue(message, now)) claimed++;
+    for (const kind of ['appointment', 'reminder'] as const)
+      claimed += await this.passOf(kind, now);
+    if (now.getUTCMinutes() === 0) await this.due.prune(now);
+    return claimed;
+  }
+
+  private async passOf(kind: DueKind, now: Date): Promise<number> {
+    const t = now.getTime();
+    const horizon = t + this.lookAheadMs;
+    let claimed = 0;
+    // Each batch moves its records past the horizon, so the loop ends; the cap is for rows
+    // changed under it again and again.
+    for (let round = 0; round < 100_000; round++) {
+      const batch = await this.due.dueBatch(kind, new Date(horizon), this.batchSize);
+      if (batch.length === 0) break;
+      const zones = await this.due.zonesOf(batch.map((b) => ownerOf(b.rec)));
+      const marks =
+        kind === 'reminder'
+          ? await this.due.marksOf(
+              batch.map((b) => b.rec.row.id),
+              new Date(t - MAX_LATE_MS).toISOString(),
+            )
+          : new Map<number, Set<string>>();
+      const plans: { id: number; from: string; plan: PushPlan }[] = [];
+      let slice = performance.now();
+      for (const { rec, from } of batch) {
+        const zone = zoneFor(zones, this.due.defaultZone, ownerOf(rec));
+        const plan = planRecord(rec, zone, Date.parse(from), t, horizon, marks.get(rec.row.id));
+        plans.push({ id: rec.row.id, from, plan });
+        if (performance.now() - slice > this.sliceMs) {
+          await yieldToLoop();
+          slice = performance.now();
+        }
+      }
+      const ids = await this.due.apply(kind, plans, now);
+      claimed += ids.length;
+      if (ids.length > 0) await this.onClaimed(ids);
+      if (batch.length < this.batchSize) break;
+      await yieldToLoop();
     }
-    if (now.getUTCMinutes() === 0) await this.repo.pruneOld(now);
     return claimed;
   }
 
@@ -101,10 +119,8 @@ export class Scheduler {
 
 export default fp(
   async (app) => {
-    const scheduler = new Scheduler(
-      app.repos.messaging,
-      app.settings.messaging.defaultTimeZone,
-      (err) => app.log.error({ err }, 'push scheduler pass failed'),
+    const scheduler = new Scheduler(app.repos.pushDue, (err) =>
+      app.log.error({ err }, 'push scheduler pass failed'),
     );
     app.decorate('scheduler', scheduler);
     if (app.settings.messaging.timers) app.addHook('onReady', async () => scheduler.start());

@@ -1,0 +1,346 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import {
+  nextMessageAt,
+  zoneFor,
+  type AppointmentForPush,
+  type PushPlan,
+  type PushRecord,
+  type ReminderForPush,
+} from '../lib/push_schedule.ts';
+
+export type DueKind = PushRecord['kind'];
+
+/** A record whose next instant has come, with that instant (ISO) as read. */
+export interface DueRecord {
+  rec: PushRecord;
+  from: string;
+}
+
+const TABLE = { appointment: 'appointments', reminder: 'reminders' } as const;
+
+const APPOINTMENT_COLUMNS = ['id', 'patient_id', 'utc_time', 'status', 'next_push_at'] as const;
+const REMINDER_COLUMNS = [
+  'id',
+  'user_id',
+  'frequency',
+  'period',
+  'form',
+  'time',
+  'utc_time',
+  'status',
+  'next_push_at',
+] as const;
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * Each appointment's and reminder's next push instant, kept in an indexed column so that the
+ * scheduler reads only the records whose time has come. Writes to a record set a lower bound
+ * (the write's instant) in the same statement, then `refresh` works out the exact instant; a
+ * lower bound left by a crash in between only costs the scheduler one more look.
+ */
+export class PushDueRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    readonly defaultZone: string,
+  ) {}
+
+  /** Records whose next instant is at or before `until`, soonest first. */
+  async dueBatch(kind: DueKind, until: Date, limit: number): Promise<DueRecord[]> {
+    const at = until.toISOString();
+    if (kind === 'appointment') {
+      const rows = await this.db
+        .selectFrom('appointments')
+        .select(APPOINTMENT_COLUMNS)
+        .where('next_push_at', '<=', at)
+        .where('deleted_at', 'is', null)
+        .orderBy('next_push_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute();
+      return rows.map(({ next_push_at, ...row }) => ({
+        rec: { kind, row },
+        from: next_push_at!,
+      }));
+    }
+    const rows = await this.db
+      .selectFrom('reminders')
+      .select(REMINDER_COLUMNS)
+      .where('next_push_at', '<=', at)
+      .where('deleted_at', 'is', null)
+      .orderBy('next_push_at')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+    return rows.map(({ next_push_at, ...row }) => ({ rec: { kind, row }, from: next_push_at! }));
+  }
+
+  /** Zones of many users at once: each user's most recently registered device's. */
+  async zonesOf(userIds: number[], db: Db = this.db): Promise<Map<number, string>> {
+    const out = new Map<number, string>();
+    const ids = [...new Set(userIds)];
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db
+        .selectFrom('push_devices')
+        .select(['user_id', 'zone'])
+        .where('user_id', 'in', ids.slice(i, i + 500))
+        .where('zone', 'is not', null)
+        .orderBy('updated_at')
+        .orderBy('id')
+        .execute();
+      // Ordered oldest first, so the newest device's zone is the one left.
+      for (const r of rows) out.set(r.user_id, r.zone!);
+    }
+    return out;
+  }
+
+  /** The marked doses of these reminders due at or after `from` (ISO instants per reminder). */
+  async marksOf(reminderIds: number[], from: string, db: Db = this.db) {
+    const out = new Map<number, Set<string>>();
+    const ids = [...new Set(reminderIds)];
+    for (let i = 0; i < ids.length; i += 500) {
+      const rows = await db
+        .selectFrom('dose_marks')
+        .select(['reminder_id', 'due_at'])
+        .where('reminder_id', 'in', ids.slice(i, i + 500))
+        .where('due_at', '>=', from)
+        .execute();
+      for (const r of rows) {
+        let set = out.get(r.reminder_id);
+        if (!set) out.set(r.reminder_id, (set = new Set()));
+        set.add(r.due_at);
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Carries out a pass's plans in one transaction: each record moves on to its next instant and
+   * its messages go in the outbox, once (the claim's key lets only the first through). A record
+   * changed since it was read keeps its new instant and claims nothing: the next pass sees it.
+   * Returns the ids of the messages put in the outbox.
+   */
+  async apply(
+    kind: DueKind,
+    plans: { id: number; from: string; plan: PushPlan }[],
+    now = new Date(),
+  ): Promise<number[]> {
+    if (plans.length === 0) return [];
+    const at = now.toISOString();
+    return this.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const { id, from, plan } of plans) {
+        const moved = await trx
+          .updateTable(TABLE[kind])
+          .set({ next_push_at: plan.next === null ? null : new Date(plan.next).toISOString() })
+          .where('id', '=', id)
+          .where('next_push_at', '=', from)
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) === 0) continue;
+        for (const due of plan.messages) {
+          const claimed = await trx
+            .insertInto('push_claims')
+            .values({
+              kind: due.kind,
+              ref_id: due.recordId,
+              due_at: due.dueAt,
+              user_id: due.userId,
+              created_at: at,
+            })
+            .onConflict((oc) => oc.columns(['kind', 'ref_id', 'due_at']).doNothing())
+            .executeTakeFirst();
+          if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) continue;
+          const row = await trx
+            .insertInto('push_messages')
+            .values({
+              user_id: due.userId,
+              type: due.type,
+              ref_id: due.refId,
+              title: due.title,
+              body: due.body,
+              created_at: at,
+              dispatched_at: null,
+              due_at: due.type === 'remainder' ? due.dueAt : null,
+              // Claimed ahead of its time (the look-ahead): it waits until then.
+              not_before: due.dueAt > at ? due.dueAt : null,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          ids.push(row.id);
+        }
+      }
+      return ids;
+    });
+  }
+
+  /**
+   * Works out the exact next instant of these records from the lower bound their last write left,
+   * with the dose rule, the owner's zone and the doses already marked.
+   */
+  async refresh(kind: DueKind, ids: number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const records = await this.read(kind, ids);
+    const live = records.filter((r) => r.from !== null);
+    if (live.length === 0) return;
+    const owners = live.map((r) => ownerOf(r.rec));
+    const zones = await this.zonesOf(owners);
+    const earliest = live.reduce((m, r) => (r.from! < m ? r.from! : m), live[0]!.from!);
+    const marks =
+      kind === 'reminder' ? await this.marksOf(ids, earliest) : new Map<number, Set<string>>();
+    for (const r of live) {
+      const zone = zoneFor(zones, this.defaultZone, ownerOf(r.rec));
+      const next = nextMessageAt(r.rec, zone, Date.parse(r.from!), marks.get(r.rec.row.id));
+      const exact = next === null ? null : new Date(next).toISOString();
+      if (exact === r.from) continue;
+      await this.db
+        .updateTable(TABLE[kind])
+        .set({ next_push_at: exact })
+        .where('id', '=', r.rec.row.id)
+        .where('next_push_at', '=', r.from)
+        .execute();
+    }
+  }
+
+  /**
+   * A user's zone changed: their instants still to come are worked out again from now, since the
+   * same wall clock is another instant in the new zone.
+   */
+  async zoneChanged(userId: number, now = new Date()): Promise<void> {
+    const at = now.toISOString();
+    for (const kind of ['appointment', 'reminder'] as const) {
+      const owner = kind === 'appointment' ? 'patient_id' : 'user_id';
+      const rows = await this.db
+        .updateTable(TABLE[kind])
+        .set({ next_push_at: at })
+        .where(owner, '=', userId)
+        .where('deleted_at', 'is', null)
+        .where('next_push_at', '>', at)
+        .returning('id')
+        .execute();
+      await this.refresh(
+        kind,
+        rows.map((r) => r.id),
+      );
+    }
+  }
+
+  private async read(kind: DueKind, ids: number[]) {
+    const out: { rec: PushRecord; from: string | null }[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      const chunk = ids.slice(i, i + 500);
+      if (kind === 'appointment') {
+        const rows = await this.db
+          .selectFrom('appointments')
+          .select(APPOINTMENT_COLUMNS)
+          .where('id', 'in', chunk)
+          .where('deleted_at', 'is', null)
+          .execute();
+        for (const { next_push_at, ...row } of rows) {
+          out.push({ rec: { kind, row: row as AppointmentForPush }, from: next_push_at });
+        }
+      } else {
+        const rows = await this.db
+          .selectFrom('reminders')
+          .select(REMINDER_COLUMNS)
+          .where('id', 'in', chunk)
+          .where('deleted_at', 'is', null)
+          .execute();
+        for (const { next_push_at, ...row } of rows) {
+          out.push({ rec: { kind, row: row as ReminderForPush }, from: next_push_at });
+        }
+      }
+    }
+    return out;
+  }
+
+  /**
+   * Pruning, a batch at a time so no statement holds the tables long: claims of records deleted,
+   * claims of due times long past, and delivered outbox rows older than `deliveredDays`.
+   * Returns how many rows went.
+   */
+  async prune(now = new Date(), deliveredDays = 30, batch = 5_000): Promise<number> {
+    const claimsBefore = new Date(now.getTime() - 2 * 86_400_000).toISOString();
+    const deliveredBefore = new Date(now.getTime() - deliveredDays * 86_400_000).toISOString();
+    let total = 0;
+    const loop = async (step: () => Promise<number>) => {
+      for (;;) {
+        const n = await step();
+        total += n;
+        if (n < batch) return;
+      }
+    };
+    await loop(() => this.deleteClaims((eb) => eb('due_at', '<', claimsBefore), batch));
+    for (const kind of ['appointment', 'reminder'] as const) {
+      await loop(() =>
+        this.deleteClaims(
+          (eb) =>
+            eb.and([
+              eb(
+                'kind',
+                'in',
+                kind === 'appointment' ? ['appointment', 'feedback'] : ['remainder'],
+              ),
+              eb.not(
+                eb.exists(
+                  eb
+                    .selectFrom(`${TABLE[kind]} as r`)
+                    .select('r.id')
+                    .whereRef('r.id', '=', 'push_claims.ref_id')
+                    .where('r.deleted_at', 'is', null),
+                ),
+              ),
+            ]),
+          batch,
+        ),
+      );
+    }
+    await loop(async () => {
+      const ids = await this.db
+        .selectFrom('push_messages')
+        .select('id')
+        .where('created_at', '<', deliveredBefore)
+        .where('dispatched_at', 'is not', null)
+        .orderBy('id')
+        .limit(batch)
+        .execute();
+      if (ids.length === 0) return 0;
+      await this.db
+        .deleteFrom('push_messages')
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .execute();
+      return ids.length;
+    });
+    return total;
+  }
+
+  private async deleteClaims(
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    where: (eb: any) => any,
+    batch: number,
+  ): Promise<number> {
+    const gone = await this.db
+      .deleteFrom('push_claims')
+      .where((eb) =>
+        eb(
+          eb.refTuple('kind', 'ref_id', 'due_at'),
+          'in',
+          eb
+            .selectFrom('push_claims')
+            .select(['kind', 'ref_id', 'due_at'])
+            .where(where)
+            .limit(batch)
+            .$asTuple('kind', 'ref_id', 'due_at'),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(gone.numDeletedRows);
+  }
+}
+
+export const ownerOf = (rec: PushRecord): number =>
+  rec.kind === 'appointment' ? rec.row.patient_id : rec.row.user_id;

@@ -1,0 +1,193 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashToken } from '../src/repositories/accounts.ts';
+import type { Repositories } from '../src/plugins/app/repositories.ts';
+import { DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+
+// The next push instant each write leaves on a record, as the scheduler will read it.
+let t: TestApp;
+let me: { id: number; access_token: string | null };
+let device = 0;
+beforeAll(async () => {
+  t = await makeApp({ messaging: { timers: false, defaultTimeZone: 'Africa/Kampala' } });
+  me = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const reminderBody = (form: string, time: string, frequency = 'Once', period = 'Daily') => ({
+  drug_id: 1,
+  drug_name: 'Metformin',
+  frequency,
+  form,
+  status: 'pending',
+  prescription: 'x',
+  period,
+  time,
+  utc_time: `${form}T05:00:00.000Z`,
+});
+
+type Ctx = { repos: Repositories; id: number };
+type Step = (c: Ctx) => Promise<unknown>;
+
+const inZone =
+  (zone: string): Step =>
+  async ({ repos }) => {
+    await repos.messaging.registerDevice(
+      me.id,
+      `zone-device-${++device}`,
+      hashToken(me.access_token!),
+      {
+        zone,
+      },
+    );
+  };
+const edit =
+  (patch: Partial<ReturnType<typeof reminderBody>>): Step =>
+  async ({ repos, id }) => {
+    const row = (await repos.changes.findReminder(id))!;
+    await repos.changes.updateReminder(id, me.id, { ...row.values, ...patch });
+  };
+const mark =
+  (dueAt: string, state: 'taken' | 'skipped' | 'due'): Step =>
+  ({ repos, id }) =>
+    repos.changes.markDose({ reminderId: id, patientId: me.id, actorId: me.id, dueAt, state });
+const del: Step = ({ repos, id }) => repos.changes.setDeleted('reminder', id, me.id, false);
+const restore: Step = ({ repos, id }) => repos.changes.setDeleted('reminder', id, me.id, true);
+
+// case, zone step (or none), reminder, steps after creating it → next instant.
+const CASES: [string, Step | null, ReturnType<typeof reminderBody>, Step[], string | null][] = [
+  [
+    'created: its first dose',
+    null,
+    reminderBody('2030-06-01', '8:00 AM'),
+    [],
+    '2030-06-01T05:00:00.000Z',
+  ],
+  [
+    'edited to the evening',
+    null,
+    reminderBody('2030-06-01', '8:00 AM'),
+    [edit({ time: '9:30 PM' })],
+    '2030-06-01T18:30:00.000Z',
+  ],
+  [
+    'edited to cancelled: none',
+    null,
+    reminderBody('2030-06-01', '8:00 AM'),
+    [edit({ status: 'Cancelled' })],
+    null,
+  ],
+  [
+    'first dose marked taken ahead: the next day',
+    null,
+    reminderBody('2030-06-01', '8:00 AM'),
+    [mark('2030-06-01T05:00:00.000Z', 'taken')],
+    '2030-06-02T05:00:00.000Z',
+  ],
+  [
+    'marked, then unmarked: back to it',
+    null,
+    reminderBody('2030-06-01', '8:00 AM'),
+    [mark('2030-06-01T05:00:00.000Z', 'skipped'), mark('2030-06-01T05:00:00.000Z', 'due')],
+    '2030-06-01T05:00:00.000Z',
+  ],
+  ['deleted: none', null, reminderBody('2030-06-01', '8:00 AM'), [del], null],
+  [
+    'deleted and restored',
+    null,
+    reminderBody('2030-06-01', '8:00 AM'),
+    [del, restore],
+    '2030-06-01T05:00:00.000Z',
+  ],
+  // New York springs forward on 10 March 2030: 02:30 does not happen and moves on to 03:30 EDT.
+  [
+    'spring-forward day, a skipped time',
+    inZone('America/New_York'),
+    reminderBody('2030-03-10', '2:30 AM'),
+    [],
+    '2030-03-10T07:30:00.000Z',
+  ],
+  // ...and falls back on 3 November 2030: 01:30 happens twice, the first (EDT) counts.
+  [
+    'fall-back day, a doubled time',
+    inZone('America/New_York'),
+    reminderBody('2030-11-03', '1:30 AM'),
+    [],
+    '2030-11-03T05:30:00.000Z',
+  ],
+  [
+    'a far eastern zone (UTC+14)',
+    inZone('Pacific/Kiritimati'),
+    reminderBody('2030-06-01', '8:00 AM'),
+    [],
+    '2030-05-31T18:00:00.000Z',
+  ],
+  [
+    'a far western zone (UTC-11)',
+    inZone('Pacific/Pago_Pago'),
+    reminderBody('2030-06-01', '8:00 AM'),
+    [],
+    '2030-06-01T19:00:00.000Z',
+  ],
+  [
+    'the zone changes after it was made',
+    inZone('Africa/Kampala'),
+    reminderBody('2030-06-01', '8:00 AM'),
+    [inZone('Asia/Kolkata')],
+    '2030-06-01T02:30:00.000Z',
+  ],
+];
+
+const nextOf = async (table: 'reminders' | 'appointments', id: number) =>
+  (
+    await t.app.db
+      .selectFrom(table)
+      .select('next_push_at')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+  ).next_push_at;
+
+describe('the next push instant a write leaves', () => {
+  it.each(CASES)('%s', async (_name, zone, body, steps, expected) => {
+    const repos = t.app.repos;
+    if (zone) await zone({ repos, id: 0 });
+    const { record } = await repos.scheduling.saveReminder(
+      { ...body, user_id: me.id },
+      { duplicateWindowMs: 0, maxOpen: 1000 },
+    );
+    for (const step of steps) await step({ repos, id: record!.id });
+    expect(await nextOf('reminders', record!.id)).toBe(expected);
+    await inZone('Africa/Kampala')({ repos, id: 0 });
+  });
+
+  it('an appointment: the evening before, two hours before, feedback after, then none', async () => {
+    const repos = t.app.repos;
+    const a = await repos.scheduling.createAppointment({
+      patient_id: me.id,
+      facility_id: 1,
+      appointment_type_id: 1,
+      description: 'x',
+      status: 'scheduled',
+      appointment_date: '2030-06-10',
+      appointment_time: '10:00 AM',
+      utc_time: '2030-06-10T07:00:00.000Z',
+      created_by: me.id,
+    });
+    expect(await nextOf('appointments', a.id)).toBe('2030-06-09T15:00:00.000Z');
+    const seen: string[] = [];
+    for (const clock of ['2030-06-09T15:00:20Z', '2030-06-10T05:00:20Z', '2030-06-10T09:00:20Z']) {
+      await t.app.scheduler.tick(new Date(clock));
+      seen.push(String(await nextOf('appointments', a.id)));
+    }
+    expect(seen).toEqual(['2030-06-10T05:00:00.000Z', '2030-06-10T09:00:00.000Z', 'null']);
+    const sent = await t.app.db
+      .selectFrom('push_messages')
+      .select('type')
+      .where('ref_id', '=', String(a.id))
+      .where('type', 'in', ['appointment', 'feedback'])
+      .orderBy('id')
+      .execute();
+    expect(sent.map((m) => m.type)).toEqual(['appointment', 'appointment', 'feedback']);
+  });
+});
