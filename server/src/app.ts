@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withSchemaLock } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
-import auth from './plugins/app/auth.ts';
+import auth, { signInRequired } from './plugins/app/auth.ts';
 import chat from './plugins/app/chat.ts';
 import mailer from './plugins/app/mailer.ts';
 import realtime from './plugins/app/realtime.ts';
@@ -84,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(
     async (api) => {
+      // Every API route needs a sign-in unless it is on the public list.
+      await api.register(signInRequired);
       await api.register(compression);
       await api.register(accountsRoutes);
       await api.register(referenceRoutes);

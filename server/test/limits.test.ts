@@ -126,6 +126,25 @@ describe('writes per account', () => {
     }
     expect(answers).toEqual([200, 200, 200, 200, 429, 429]);
   });
+
+  it('does not count a write its schema refuses', async () => {
+    const p = await newPatient();
+    for (let i = 0; i < 8; i++) {
+      expect((await post('reminders', { drug_id: 1 }, bearer(p.token))).statusCode).toBe(400);
+    }
+    const valid = {
+      drug_id: 1,
+      drug_name: 'Metformin',
+      frequency: 'Once',
+      form: '2031-04-01',
+      status: 'pending',
+      prescription: 'null',
+      period: 'Daily',
+      time: '8:00 AM',
+      utc_time: '2031-04-01 05:00:00.000Z',
+    };
+    expect((await post('reminders', valid, bearer(p.token))).statusCode).toBe(200);
+  });
 });
 
 describe('sign-in limits per account', () => {
@@ -460,6 +479,8 @@ describe('connections', () => {
       const socket = net.connect({ host: '127.0.0.1', port: Number(port) });
       let answer = '';
       socket.on('data', (d) => (answer += String(d)));
+      // The server may reset the socket while a header line is on its way; that closes it too.
+      socket.on('error', () => {});
       const ended = new Promise<void>((resolve) => socket.once('close', () => resolve()));
       socket.write('GET /tnd/public/api/v1/countries HTTP/1.1\r\nHost: x\r\n');
       const trickle = setInterval(() => socket.writable && socket.write('X-A: b\r\n'), 200);

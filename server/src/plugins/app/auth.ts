@@ -1,14 +1,18 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, HttpError, unauthorized } from '../../lib/errors.ts';
 import { ACTIVE, HEALTH_WORKER, hashToken, type UserRow } from '../../repositories/accounts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: a valid, unexpired bearer token of an active account. */
+    /** preHandler for routes outside the API: a valid, unexpired bearer token of an active account. */
     authenticate: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
-    /** preHandler: as authenticate, and the account is a health worker. */
+    /** preHandler: a signed-in health worker. */
     requireHealthWorker: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** Sets the request's account from its bearer token, or throws 401 (403 if not active). */
+    signIn: (req: FastifyRequest) => Promise<void>;
+    /** Counts a signed-in request against the per-account write limit, or throws 429. */
+    countIfWrite: (req: FastifyRequest) => void;
   }
   interface FastifyContextConfig {
     /** false: not counted by the per-account write limit (a list asked for by POST, logout). */
@@ -31,7 +35,7 @@ export default fp(
     app.decorateRequest('account', null);
     app.decorateRequest('tokenHash', null);
 
-    const authenticate = async (req: FastifyRequest) => {
+    const signIn = async (req: FastifyRequest) => {
       const m = BEARER.exec(req.headers.authorization ?? '');
       if (!m) throw unauthorized();
       const tokenHash = hashToken(m[1]!);
@@ -41,9 +45,15 @@ export default fp(
         throw forbidden('You account is not active, contact admin');
       req.account = user;
       req.tokenHash = tokenHash;
+    };
+    const countIfWrite = (req: FastifyRequest) => {
       if (WRITES.has(req.method) && req.routeOptions.config.countsAsWrite !== false) {
-        countWrite(user.id);
+        countWrite(req.account!.id);
       }
+    };
+    const authenticate = async (req: FastifyRequest) => {
+      await signIn(req);
+      countIfWrite(req);
     };
 
     // Writes per account and minute, counted in this process (a fixed window per account).
@@ -70,15 +80,57 @@ export default fp(
     };
 
     app.decorate('authenticate', authenticate);
+    app.decorate('signIn', signIn);
+    app.decorate('countIfWrite', countIfWrite);
     app.decorate('requireHealthWorker', async (req: FastifyRequest) => {
-      await authenticate(req);
+      // Behind the API's sign-in the account is known already; elsewhere this signs in.
+      if (!req.account) await authenticate(req);
       if (req.account?.account_type !== HEALTH_WORKER) throw forbidden('Health workers only');
     });
   },
   { name: 'auth', dependencies: ['repositories'] },
 );
 
-/** The signed-in account of a route behind `authenticate`. */
+/**
+ * The API's routes that answer without signing in, as "METHOD path" under the API prefix (a GET
+ * stands for its HEAD too). Every other route there needs a valid bearer token.
+ */
+export const PUBLIC_ROUTES: readonly string[] = [
+  'POST /login',
+  'POST /signup',
+  'POST /check_user',
+  'POST /send_password_reset_code',
+  'POST /reset_default_password',
+  'GET /countries',
+  'GET /interests',
+  'GET /available_facilities',
+  'GET /push_key',
+  // Authorised by the signed token its notification carries.
+  'POST /dose_actions',
+];
+
+/**
+ * Registered in the API's scope: each request is signed in before anything reads its body, unless
+ * its route is public. Writes are counted only once validation passed: a refused one changed nothing.
+ */
+export const signInRequired = fp(
+  async (api: FastifyInstance) => {
+    const open = new Set(PUBLIC_ROUTES.map((r) => r.replace(' ', ` ${api.prefix}`)));
+    const isOpen = (req: FastifyRequest) => {
+      const verb = req.method === 'HEAD' ? 'GET' : req.method;
+      return open.has(`${verb} ${req.routeOptions.url}`);
+    };
+    api.addHook('onRequest', async (req) => {
+      if (!isOpen(req)) await api.signIn(req);
+    });
+    api.addHook('preHandler', async (req) => {
+      if (req.account && !isOpen(req)) api.countIfWrite(req);
+    });
+  },
+  { name: 'sign-in-required', dependencies: ['auth'] },
+);
+
+/** The signed-in account of a route behind the sign-in. */
 export function accountOf(req: FastifyRequest): UserRow {
   if (!req.account) throw unauthorized();
   return req.account;

@@ -309,7 +309,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/profile',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['accounts'],
         summary:
@@ -369,7 +368,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/delete_account',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['accounts'],
         summary: `Ask for the account to be deleted in ${DELETION_GRACE_DAYS} days`,

@@ -8,7 +8,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/sliders',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['content'],
         summary: 'Home carousel slides of a type ("ad")',
@@ -23,7 +22,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/stories',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['content'],
         summary: 'Community stories with their authors, newest first',
@@ -37,7 +35,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/tips',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['content'],
         summary: 'Health tips and facts',

@@ -24,7 +24,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/logout',
     {
-      preHandler: app.authenticate,
       // Signing out always works, however many changes were made this minute.
       config: { countsAsWrite: false },
       schema: {
@@ -56,7 +55,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/devices',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['messaging'],
         summary: "This device's registration token, time zone and Web Push subscription",

@@ -99,7 +99,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/appointments/:id',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Change one of the caller’s appointments (the booking form’s body)',
@@ -130,7 +129,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/reminders/:id',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Change one of the caller’s reminders (the reminder form’s body)',
@@ -163,7 +161,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.delete(
       `/${path}/:id`,
       {
-        preHandler: app.authenticate,
         schema: {
           tags: ['scheduling'],
           summary: `Delete one of the caller’s ${path}; it can be restored`,
@@ -184,7 +181,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     app.post(
       `/${path}/:id/restore`,
       {
-        preHandler: app.authenticate,
         schema: {
           tags: ['scheduling'],
           summary: `Bring back one of the caller’s deleted ${path}`,
@@ -210,7 +206,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/reminders/:id/doses',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary:
@@ -263,7 +258,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/reminders/:id/doses',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Mark a dose taken or skipped, or take the mark back ("due")',

@@ -9,7 +9,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/conditions',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['reference'],
         summary: 'Health conditions',

@@ -53,7 +53,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/appointment_types',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Kinds of appointment',
@@ -67,7 +66,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/drugs',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Drugs for medication reminders',
@@ -97,7 +95,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/appointments',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: "The caller's appointments, soonest upcoming first, then past ones",
@@ -120,7 +117,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/appointments/:id',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'One of the caller’s appointments',
@@ -141,7 +137,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/appointments',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Book an appointment (a patient for themself, a health worker for a patient)',
@@ -207,7 +202,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/reminders',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: "The caller's medication reminders in the order of their next dose",
@@ -237,7 +231,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/reminders/:id',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'One of the caller’s reminders',
@@ -257,7 +250,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/reminders',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Save a medication reminder for the caller',
@@ -293,7 +285,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/appointments_reminders',
     {
-      preHandler: app.authenticate,
       // Asks for a list: not a write.
       config: { countsAsWrite: false },
       schema: {
@@ -318,7 +309,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/appointment_feedback',
     {
-      preHandler: app.authenticate,
       schema: {
         tags: ['scheduling'],
         summary: 'Rate one of the caller’s appointments, or say it was not attended',
