@@ -36,6 +36,7 @@ export async function look(
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  expect(await clippedContent(page), `clipped content on ${name}`).toEqual([]);
   const result = await new AxeBuilder({ page }).analyze();
   const bad = result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -53,6 +54,28 @@ export async function look(
         `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')})`,
     );
   expect(bad, `axe on ${name}`).toEqual([]);
+}
+
+/**
+ * Boxes of the shown screen that cut off rows or controls below their bottom edge with no way to
+ * scroll to them (overflow hidden or clip), named by tag and class.
+ */
+function clippedContent(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.tnd-screen:not([aria-hidden]) *')]
+      .filter((el) => {
+        const { overflowY } = getComputedStyle(el);
+        if (overflowY !== 'hidden' && overflowY !== 'clip') return false;
+        // A map cuts off what lies beyond its edges on purpose: it pans to it.
+        if (el.classList.contains('leaflet-container')) return false;
+        if (el.scrollHeight <= el.clientHeight + 1) return false;
+        const bottom = el.getBoundingClientRect().bottom;
+        return [...el.querySelectorAll('li, button, a, input, [role="button"]')].some(
+          (inner) => inner.getBoundingClientRect().top >= bottom,
+        );
+      })
+      .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`),
+  );
 }
 
 /** The user box's data file, read from the private file system inside the page. */

@@ -4,7 +4,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import PullToRefresh from 'react-simple-pull-to-refresh';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
@@ -15,6 +14,7 @@ import calender from '@app/assets/images/calender.png';
 import remainders from '@app/assets/images/remainders.png';
 import { onScheduleChanged } from '@app/models/schedule_changes';
 import { FailedNotice } from '@app/views/widget/failed_notice';
+import { RefreshScroll } from '@app/views/widget/refresh_scroll';
 import { SavedNotice } from '@app/views/widget/saved_notice';
 import { savedAtOf, useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
@@ -30,6 +30,11 @@ export function useSchedule() {
   };
   return { state, getSchedule: retry, handleRefresh };
 }
+
+/** The tiles' band: 65-high tiles over a 12-high margin. */
+const TILES_HEIGHT = 77;
+/** Below the last row, so it can scroll clear of the tiles. */
+const TILES_ROOM = TILES_HEIGHT + 24;
 
 function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void }) {
   const title = entryText(entry, 'title');
@@ -77,6 +82,7 @@ export function MySchedule() {
     if (target?.view === 'RemainderView') navigator.push(<Screens.RemainderView id={target.id} />);
   };
 
+  const listed = state.kind === 'done' && state.value.length > 0;
   let body;
   if (state.kind === 'loading') {
     body = (
@@ -94,27 +100,17 @@ export function MySchedule() {
     );
   } else {
     body = (
-      <PullToRefresh
-        onRefresh={handleRefresh}
-        pullingContent={<span />}
-        refreshingContent={
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-            <CircularProgress size={24} thickness={2.5} aria-label="Refreshing" />
-          </Box>
-        }
+      <Box
+        component="ul"
+        sx={{ listStyle: 'none', m: 0, p: 0, pb: `${TILES_ROOM}px` }}
+        aria-label="My Schedule"
       >
-        <Box
-          component="ul"
-          sx={{ listStyle: 'none', m: 0, p: 0, pb: '100px' }}
-          aria-label="My Schedule"
-        >
-          {state.value.map((entry, index) => (
-            <li key={index}>
-              <ScheduleRow entry={entry} onTap={() => open(entry)} />
-            </li>
-          ))}
-        </Box>
-      </PullToRefresh>
+        {state.value.map((entry, index) => (
+          <li key={index}>
+            <ScheduleRow entry={entry} onTap={() => open(entry)} />
+          </li>
+        ))}
+      </Box>
     );
   }
 
@@ -132,16 +128,22 @@ export function MySchedule() {
           flexDirection: 'column',
         }}
       >
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <RefreshScroll label="Schedule" onRefresh={listed ? handleRefresh : undefined}>
           <SavedNotice savedAt={savedAtOf(state)} />
           {body}
-        </Box>
+        </RefreshScroll>
         <Box
           sx={{
             position: 'absolute',
             left: 0,
             right: 0,
-            bottom: 12,
+            bottom: 0,
+            height: TILES_HEIGHT,
+            boxSizing: 'border-box',
+            pb: '12px',
+            // Rows scroll beneath the tiles; the backing keeps them from showing between.
+            bgcolor: colors.white,
+            boxShadow: '0 -2px 6px rgba(27, 27, 27, 0.08)',
             display: 'flex',
             justifyContent: 'space-evenly',
             alignItems: 'center',

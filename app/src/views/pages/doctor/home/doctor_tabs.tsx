@@ -52,7 +52,11 @@ export function TwoTabs({
   );
 }
 
-/** The tab view shown for the controller's tab; the other stays mounted so it keeps its inputs. */
+/**
+ * The tab view shown for the controller's tab; the other stays mounted so it keeps its inputs and
+ * its scroll position. Each view scrolls on its own and takes the focus, so the keyboard can
+ * scroll a list of rows that hold nothing to focus.
+ */
 export function TabViews({
   controller,
   views,
@@ -61,19 +65,21 @@ export function TabViews({
   views: readonly [ReactNode, ReactNode];
 }) {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <>
       {views.map((view, index) => (
         <Box
           key={index}
           role="tabpanel"
+          tabIndex={0}
           id={`${controller.idPrefix}-panel-${index}`}
           aria-labelledby={`${controller.idPrefix}-tab-${index}`}
           hidden={controller.index !== index}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
         >
           {view}
         </Box>
       ))}
-    </Box>
+    </>
   );
 }
 
