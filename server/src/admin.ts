@@ -6,7 +6,8 @@ import { openDatabase } from './db/connect.ts';
 import { reencodePicture, type CleanPicture } from './lib/images.ts';
 import { purgeDeletedAccounts } from './plugins/app/account_purge.ts';
 import { storageDirs, writePicture } from './plugins/app/storage.ts';
-import { AccountsRepository, ACTIVE, HEALTH_WORKER, SUSPENDED } from './repositories/accounts.ts';
+import { AccountDeletionRepository } from './repositories/account_deletion.ts';
+import { ACTIVE, HEALTH_WORKER, SUSPENDED, UsersRepository } from './repositories/users.ts';
 import { ContentRepository } from './repositories/content.ts';
 import { MESSAGE_TYPES, MessagingRepository, type MessageType } from './repositories/messaging.ts';
 import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
@@ -104,22 +105,23 @@ async function main(argv: string[]): Promise<string> {
     databaseUrl: options.databaseUrl,
     schema: options.databaseSchema,
   });
-  const accounts = new AccountsRepository(handle.db, handle.dialect);
+  const users = new UsersRepository(handle.db);
+  const deletions = new AccountDeletionRepository(handle.db);
   const content = new ContentRepository(handle.db, handle.dialect);
   const messaging = new MessagingRepository(handle.db);
   try {
     const findAccount = async (who: string | undefined) => {
       if (!who) throw new UsageError(`${command} needs an e-mail address or an account id`);
       const user = /^\d+$/.test(who)
-        ? await accounts.findById(Number(who))
-        : await accounts.findByEmail(who);
+        ? await users.findById(Number(who))
+        : await users.findByEmail(who);
       if (!user) throw new UsageError(`No account matches "${who}"`);
       return user;
     };
 
     switch (command) {
       case 'pending': {
-        const rows = await accounts.listPendingHealthWorkers();
+        const rows = await users.listPendingHealthWorkers();
         if (rows.length === 0) return 'No health workers are awaiting review.';
         return rows
           .map(
@@ -135,7 +137,7 @@ async function main(argv: string[]): Promise<string> {
         if (user.account_type !== HEALTH_WORKER) {
           throw new UsageError(`Account ${user.id} is not a health worker`);
         }
-        await accounts.setStatus(user.id, ACTIVE);
+        await users.setStatus(user.id, ACTIVE);
         return `Account ${user.id} (${user.email ?? user.phone}) is now Active.`;
       }
       case 'audit': {
@@ -150,15 +152,15 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'suspend': {
         const user = await findAccount(args[0]);
-        await accounts.setStatus(user.id, SUSPENDED);
+        await users.setStatus(user.id, SUSPENDED);
         return `Account ${user.id} (${user.email ?? user.phone}) is suspended and signed out.`;
       }
       case 'push': {
         const [who, type, id] = args;
         if (!who) throw new UsageError('push needs an e-mail address, a phone number or an id');
         const user = /^\d+$/.test(who)
-          ? ((await accounts.findById(Number(who))) ?? (await accounts.findByPhone(who)))
-          : await accounts.findByLogin(who);
+          ? ((await users.findById(Number(who))) ?? (await users.findByPhone(who)))
+          : await users.findByLogin(who);
         if (!user) throw new UsageError(`No account matches "${who}"`);
         if (!type || !(MESSAGE_TYPES as readonly string[]).includes(type)) {
           throw new UsageError(`push needs a type: ${MESSAGE_TYPES.join(', ')}`);
@@ -195,7 +197,7 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'purge': {
         const now = purgeTime(args);
-        const deleted = await purgeDeletedAccounts(accounts, storageDirs(options.dataDir), now, {
+        const deleted = await purgeDeletedAccounts(deletions, storageDirs(options.dataDir), now, {
           info: () => undefined,
           error: (obj, msg) => console.error(msg, obj),
         });
@@ -284,7 +286,7 @@ async function main(argv: string[]): Promise<string> {
             authors.push(null);
             continue;
           }
-          const author = await accounts.findByEmail(r.author_email);
+          const author = await users.findByEmail(r.author_email);
           if (!author) throw new UsageError(`/${i}/author_email: no account "${r.author_email}"`);
           authors.push(author.id);
         }

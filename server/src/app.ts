@@ -118,6 +118,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Servers starting together on one empty database must not both seed it.
     await (app.dbHandle.dialect === 'postgres' ? withSchemaLock(app.db, seed) : seed());
   }
-  await app.repos.accounts.deleteExpiredTokens();
+  await app.repos.tokens.deleteExpiredTokens();
   return app;
 }

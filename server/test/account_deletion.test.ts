@@ -30,7 +30,7 @@ const post = (url: string, payload: object | Buffer, headers: Record<string, str
 
 const purgeAt = (daysOn: number) =>
   purgeDeletedAccounts(
-    t.app.repos.accounts,
+    t.app.repos.deletions,
     storageDirs(t.dataDir),
     new Date(Date.now() + daysOn * DAY),
   );
@@ -136,7 +136,7 @@ describe('account deletion', () => {
   it('is cancelled by a sign-in before the 14 days are over', async () => {
     const { id } = await patientAskingForDeletion();
     await login(t.app, email, password);
-    expect(await t.app.repos.accounts.deletionRequestOf(id)).toBeUndefined();
+    expect(await t.app.repos.deletions.deletionRequestOf(id)).toBeUndefined();
     expect(await purgeAt(15)).toEqual([]);
     expect((await rowsOf(id)).users).toBe(1);
   });

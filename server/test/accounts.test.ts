@@ -348,7 +348,7 @@ describe('signup', () => {
       expect(res.statusCode).toBe(413);
       expect(res.json()).toEqual({ error: expect.any(String) });
       expect(await listFiles(small.dataDir)).toEqual(before);
-      expect(await small.app.repos.accounts.findByEmail('big@example.org')).toBeUndefined();
+      expect(await small.app.repos.users.findByEmail('big@example.org')).toBeUndefined();
     } finally {
       await small.close();
     }

@@ -122,7 +122,7 @@ describe('admin command', { timeout: 120_000 }, () => {
         (await login(app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password)).access_token,
     );
     const member = await withServer((app) =>
-      app.repos.accounts.findByPhone(DEMO_ACCOUNTS.member.phone),
+      app.repos.users.findByPhone(DEMO_ACCOUNTS.member.phone),
     );
     expect((await admin('suspend', String(member!.id))).code).toBe(0);
     const res = await withServer((app) =>
@@ -133,7 +133,7 @@ describe('admin command', { timeout: 120_000 }, () => {
 
   it('push puts one message in the outbox for the servers to deliver', async () => {
     const appointmentId = await withServer(async (app) => {
-      const amina = await app.repos.accounts.findByEmail(DEMO_ACCOUNTS.patient.email);
+      const amina = await app.repos.users.findByEmail(DEMO_ACCOUNTS.patient.email);
       return (await app.repos.scheduling.listAppointments(amina!.id))[0]!.id;
     });
     const res = await admin('push', DEMO_ACCOUNTS.patient.phone, 'feedback', String(appointmentId));
@@ -251,6 +251,6 @@ describe('admin command', { timeout: 120_000 }, () => {
     const later = new Date(Date.now() + 15 * 24 * 3600 * 1000).toISOString();
     const purged = await admin('purge', '--now', later);
     expect(purged.stdout).toContain(`Deleted 1 account(s): ${id}.`);
-    expect(await withServer((app) => app.repos.accounts.findById(id))).toBeUndefined();
+    expect(await withServer((app) => app.repos.users.findById(id))).toBeUndefined();
   });
 });

@@ -20,7 +20,7 @@ beforeAll(async () => {
   tokens.patientB = pb.access_token;
   tokens.healthWorker = hw.access_token;
   tokens.noToken = null;
-  tokens.expiredToken = await t.app.repos.accounts.issueToken(pa.id, -60);
+  tokens.expiredToken = await t.app.repos.tokens.issueToken(pa.id, -60);
   const appointment = await t.app.db
     .selectFrom('appointments')
     .select('id')
@@ -155,7 +155,7 @@ describe('authorization matrix', () => {
       const res = await t.app.inject({ url: `${API}/conditions`, headers: { authorization } });
       expect(res.statusCode).toBe(401);
     }
-    await t.app.repos.accounts.setStatus(pb.id, 'Suspended');
+    await t.app.repos.users.setStatus(pb.id, 'Suspended');
     const res = await t.app.inject({ url: `${API}/conditions`, headers: bearer(pb.access_token) });
     expect(res.statusCode).toBe(401);
   });

@@ -203,7 +203,7 @@ describe('serving', () => {
       await broken.app.db.schema.dropTable('tips').execute();
       const res = await broken.app.inject({ url: `${API}/interests` });
       expect(res.statusCode).toBe(200);
-      const hw = await broken.app.repos.accounts.create({
+      const hw = await broken.app.repos.users.create({
         first_name: 'A',
         last_name: 'B',
         display_name: 'A',
@@ -218,7 +218,7 @@ describe('serving', () => {
         firebase_token: null,
         interests: [],
       });
-      const tok = await broken.app.repos.accounts.issueToken(hw, 60);
+      const tok = await broken.app.repos.tokens.issueToken(hw, 60);
       const failed = await broken.app.inject({ url: `${API}/tips`, headers: bearer(tok) });
       expect(failed.statusCode).toBe(500);
       expect(failed.json()).toEqual({ error: 'Internal Server Error' });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doseTimes, ruleOf } from '../src/lib/doses.ts';
-import { ACTIVE, PATIENT } from '../src/repositories/accounts.ts';
+import { ACTIVE, PATIENT } from '../src/repositories/users.ts';
 import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -16,7 +16,7 @@ const get = (who: { access_token: string | null } | null) =>
 
 let made = 0;
 async function newPatient(name: string): Promise<number> {
-  return t.app.repos.accounts.create({
+  return t.app.repos.users.create({
     first_name: name,
     last_name: 'Test',
     display_name: name,
@@ -107,7 +107,7 @@ beforeAll(async () => {
     DEMO_ACCOUNTS.healthWorker.password,
   );
   patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
-  facilityId = (await t.app.repos.accounts.findById(worker.id))!.facility_id!;
+  facilityId = (await t.app.repos.users.findById(worker.id))!.facility_id!;
   const facilities = await t.app.repos.scheduling.listFacilities();
   otherFacility = facilities.find((f) => f.id !== facilityId)!.id;
 

@@ -128,7 +128,7 @@ describe('every upload is stored re-encoded', () => {
     );
     const signup = await t.app.inject({ method: 'POST', url: `${API}/signup`, ...worker });
     expect(signup.statusCode).toBe(200);
-    const row = await t.app.repos.accounts.findByEmail('sarah.auma@example.org');
+    const row = await t.app.repos.users.findByEmail('sarah.auma@example.org');
     const cert = await fs.readFile(
       path.join(t.dataDir, 'private', 'certificates', row!.certificate!),
     );

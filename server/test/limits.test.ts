@@ -1,6 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { lockDelayMs, MAX_LIVE_TOKENS } from '../src/repositories/accounts.ts';
+import { lockDelayMs } from '../src/repositories/sign_in_limits.ts';
+import { MAX_LIVE_TOKENS } from '../src/repositories/tokens.ts';
 import { ContentRepository } from '../src/repositories/content.ts';
 import {
   API,
@@ -185,31 +186,31 @@ describe('sign-in limits per account', () => {
       1, 2, 4, 8, 60, 60, 60,
     ]);
     const p = await newPatient();
-    const { accounts } = t.app.repos;
+    const { signInLimits } = t.app.repos;
     const start = Date.now();
     const at = (ms: number) => new Date(start + ms);
     const failTen = async (from: number) => {
       for (let i = 0; i < 10; i++)
-        expect((await accounts.claimSignInTry(p.id, at(from + i))).ok).toBe(true);
+        expect((await signInLimits.claimSignInTry(p.id, at(from + i))).ok).toBe(true);
     };
     await failTen(0);
-    const first = await accounts.claimSignInTry(p.id, at(10));
+    const first = await signInLimits.claimSignInTry(p.id, at(10));
     expect(first).toEqual({ ok: false, until: at(10 + 60_000).toISOString() });
-    expect((await accounts.claimSignInTry(p.id, at(59_000))).ok).toBe(false);
+    expect((await signInLimits.claimSignInTry(p.id, at(59_000))).ok).toBe(false);
     await failTen(61_000);
-    const second = await accounts.claimSignInTry(p.id, at(62_000));
+    const second = await signInLimits.claimSignInTry(p.id, at(62_000));
     expect(second).toEqual({ ok: false, until: at(62_000 + 120_000).toISOString() });
-    await accounts.clearSignInFailures(p.id);
-    expect((await accounts.claimSignInTry(p.id, at(63_000))).ok).toBe(true);
+    await signInLimits.clearSignInFailures(p.id);
+    expect((await signInLimits.claimSignInTry(p.id, at(63_000))).ok).toBe(true);
   });
 
   it('starts a new count of 10 after 15 minutes without reaching it', async () => {
     const p = await newPatient();
-    const { accounts } = t.app.repos;
+    const { signInLimits } = t.app.repos;
     const start = Date.now();
-    for (let i = 0; i < 9; i++) await accounts.claimSignInTry(p.id, new Date(start + i));
+    for (let i = 0; i < 9; i++) await signInLimits.claimSignInTry(p.id, new Date(start + i));
     for (let i = 0; i < 10; i++) {
-      expect((await accounts.claimSignInTry(p.id, new Date(start + 16 * 60_000 + i))).ok).toBe(
+      expect((await signInLimits.claimSignInTry(p.id, new Date(start + 16 * 60_000 + i))).ok).toBe(
         true,
       );
     }

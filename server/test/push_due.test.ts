@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/repositories/accounts.ts';
+import { hashToken } from '../src/repositories/tokens.ts';
 import type { Repositories } from '../src/plugins/app/repositories.ts';
 import { DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 

@@ -6,7 +6,7 @@ import {
   type PushRecord,
   type ReminderForPush,
 } from '../src/lib/push_schedule.ts';
-import { hashToken } from '../src/repositories/accounts.ts';
+import { hashToken } from '../src/repositories/tokens.ts';
 import { dropSchema, login, DEMO_ACCOUNTS, makeApp, type TestApp } from './helpers.ts';
 
 const USER = 5;

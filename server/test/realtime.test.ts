@@ -78,10 +78,10 @@ describe('realtime connection', () => {
     const ended = nextEvent(socket, 'session:ended');
     const closed = nextEvent(socket, 'disconnect');
     // As the admin command or a logout on another device does it: in the database only.
-    if (reason === 'suspended') await t.app.repos.accounts.setStatus(who.id, 'Suspended');
+    if (reason === 'suspended') await t.app.repos.users.setStatus(who.id, 'Suspended');
     else await t.app.db.deleteFrom('tokens').where('user_id', '=', who.id).execute();
     expect(await ended).toEqual({ reason });
     expect(await closed).toBe('io server disconnect');
-    if (reason === 'suspended') await t.app.repos.accounts.setStatus(who.id, 'Active');
+    if (reason === 'suspended') await t.app.repos.users.setStatus(who.id, 'Active');
   });
 });

@@ -44,7 +44,7 @@ beforeAll(async () => {
   await fs.writeFile(path.join(appDist, 'assets', 'app.js'), 'console.log(1)');
   t = await makeApp({ appDist });
   const p = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
-  expired = (await t.app.repos.accounts.issueToken(p.id, -60))!;
+  expired = (await t.app.repos.tokens.issueToken(p.id, -60))!;
 });
 afterAll(async () => {
   await t?.close();

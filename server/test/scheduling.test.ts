@@ -129,7 +129,7 @@ describe('appointments', () => {
       DEMO_ACCOUNTS.healthWorker.email,
       DEMO_ACCOUNTS.healthWorker.password,
     );
-    const own = (await t.app.repos.accounts.findById(hw.id))!.facility_id!;
+    const own = (await t.app.repos.users.findById(hw.id))!.facility_id!;
     const other = own === 1 ? 2 : 1;
     const asWorker = (payload: object) =>
       t.app.inject({

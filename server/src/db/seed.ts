@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { drawAvatar, drawBanner, drawThumbnail } from '../lib/png.ts';
 import { hashPassword } from '../lib/passwords.ts';
-import { ACTIVE, HEALTH_WORKER, PATIENT, PENDING } from '../repositories/accounts.ts';
+import { ACTIVE, HEALTH_WORKER, PATIENT, PENDING } from '../repositories/users.ts';
 import type { Repositories } from '../plugins/app/repositories.ts';
 import type { StorageDirs } from '../plugins/app/storage.ts';
 
@@ -365,9 +365,8 @@ export async function seedDemo(
   dirs: StorageDirs,
   log: Log | FastifyBaseLogger,
 ) {
-  const { content, accounts, scheduling } = repos;
-  if (!(await content.isEmpty()) || (await accounts.findByEmail(DEMO_ACCOUNTS.patient.email)))
-    return;
+  const { content, users, scheduling } = repos;
+  if (!(await content.isEmpty()) || (await users.findByEmail(DEMO_ACCOUNTS.patient.email))) return;
 
   const conditions = await content.seedNamed('conditions', CONDITIONS);
   const interests = await content.seedNamed('interests', INTERESTS);
@@ -399,7 +398,7 @@ export async function seedDemo(
   const uganda = 1;
   const ids = (names: string[], map: Map<string, number>) => names.map((n) => map.get(n)!);
   const p = DEMO_ACCOUNTS.patient;
-  const patientId = await accounts.create({
+  const patientId = await users.create({
     first_name: 'Amina',
     last_name: 'Nansubuga',
     display_name: 'Amina',
@@ -416,7 +415,7 @@ export async function seedDemo(
     interests: ids(['Nutrition', 'Peer support'], interests),
     conditions: ids(['Diabetes', 'Hypertension'], conditions),
   });
-  await accounts.create({
+  await users.create({
     first_name: 'Brian',
     last_name: 'Okello',
     display_name: 'Brian',
@@ -444,7 +443,7 @@ export async function seedDemo(
     ],
   ] as const) {
     const account = DEMO_ACCOUNTS[key];
-    await accounts.create({
+    await users.create({
       first_name: who.first,
       last_name: who.last,
       display_name: `${who.profession === 'Nurse' ? 'Nurse' : 'Dr.'} ${who.last}`,
@@ -470,7 +469,7 @@ export async function seedDemo(
     const picture = `demo-author-${a.first.toLowerCase()}.png`;
     await writeOnce(path.join(dirs.images, picture), () => drawAvatar(160, a.colour));
     authorIds.push(
-      await accounts.create({
+      await users.create({
         first_name: a.first,
         last_name: a.last,
         display_name: a.display,

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { ChatMessageInput } from '../lib/chat_message.ts';
 import type { Dialect } from '../db/dialect.ts';
-import { HEALTH_WORKER } from './accounts.ts';
+import { HEALTH_WORKER } from './users.ts';
 import type { Database } from '../db/schema.ts';
 
 /** A stored message as every phone gets it, with its place (1, 2, 3…) in the room's order of arrival. */

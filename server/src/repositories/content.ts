@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Dialect } from '../db/dialect.ts';
 import type { Database, FacilitiesTable, VideosTable } from '../db/schema.ts';
 import { inTransaction } from '../db/transactions.ts';
-import type { Named } from './accounts.ts';
+import type { Named } from './users.ts';
 
 export type NamedTableName =
   'conditions' | 'interests' | 'countries' | 'appointment_types' | 'drugs';

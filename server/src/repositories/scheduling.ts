@@ -8,7 +8,7 @@ import type {
   FeedbackTable,
   RemindersTable,
 } from '../db/schema.ts';
-import type { Named } from './accounts.ts';
+import type { Named } from './users.ts';
 import type { PushDueRepository } from './push_due.ts';
 
 // Records the app reads and rows the routes insert are the stored rows, with the noted changes.

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import type { AccountsRepository } from '../../repositories/accounts.ts';
+import type { AccountDeletionRepository } from '../../repositories/account_deletion.ts';
 import { removeStoredFile, storageDirs, type StorageDirs } from './storage.ts';
 
 /** How long a deletion request waits for a sign-in before the account goes. */
@@ -17,16 +17,16 @@ export interface PurgeLog {
  * logged and left for the next run; the others still go.
  */
 export async function purgeDeletedAccounts(
-  accounts: AccountsRepository,
+  deletions: AccountDeletionRepository,
   dirs: StorageDirs,
   now: Date,
   log?: PurgeLog,
 ): Promise<number[]> {
   const cutoff = new Date(now.getTime() - DELETION_GRACE_DAYS * DAY_MS);
   const deleted: number[] = [];
-  for (const due of await accounts.listDueForDeletion(cutoff)) {
+  for (const due of await deletions.listDueForDeletion(cutoff)) {
     try {
-      if (!(await accounts.deleteAccount(due.id, cutoff))) continue;
+      if (!(await deletions.deleteAccount(due.id, cutoff))) continue;
       deleted.push(due.id);
       // Files go after the rows: a file left behind by a crash is harmless, a row without its file is not.
       if (due.profile_picture) await removeStoredFile(dirs, 'images', due.profile_picture);
@@ -54,7 +54,7 @@ export default fp<PurgeOptions>(
     let running: Promise<unknown> | null = null;
     const run = () => {
       if (running) return;
-      running = purgeDeletedAccounts(app.repos.accounts, dirs, new Date(), app.log)
+      running = purgeDeletedAccounts(app.repos.deletions, dirs, new Date(), app.log)
         .catch((err: unknown) => app.log.error({ err }, 'account purge failed'))
         .finally(() => {
           running = null;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { forbidden, HttpError, unauthorized } from '../../lib/errors.ts';
-import { ACTIVE, HEALTH_WORKER, hashToken, type UserRow } from '../../repositories/accounts.ts';
+import { hashToken } from '../../repositories/tokens.ts';
+import { ACTIVE, HEALTH_WORKER, type UserRow } from '../../repositories/users.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,7 +40,7 @@ export default fp(
       const m = BEARER.exec(req.headers.authorization ?? '');
       if (!m) throw unauthorized();
       const tokenHash = hashToken(m[1]!);
-      const user = await app.repos.accounts.findUserByTokenHash(tokenHash);
+      const user = await app.repos.tokens.findUserByTokenHash(tokenHash);
       if (!user) throw unauthorized();
       if (user.account_status !== ACTIVE)
         throw forbidden('You account is not active, contact admin');

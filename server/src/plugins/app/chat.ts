@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin';
 import { checkChatMessage, ChatMessageError } from '../../lib/chat_message.ts';
-import type { UserRow } from '../../repositories/accounts.ts';
+import type { UserRow } from '../../repositories/users.ts';
 import type { RealtimeSocket } from './realtime.ts';
 
 /**

@@ -4,7 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import { DOSE_ACTION_TTL_MS, DoseActionTokens } from '../../lib/dose_actions.ts';
-import { hashToken } from '../../repositories/accounts.ts';
+import { hashToken } from '../../repositories/tokens.ts';
 import {
   MESSAGE_TYPES,
   type DeviceRow,

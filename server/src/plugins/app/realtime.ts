@@ -3,7 +3,8 @@ import fp from 'fastify-plugin';
 import pg from 'pg';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
 import { pgPoolConfig } from '../../db/connect.ts';
-import { ACTIVE, hashToken, type UserRow } from '../../repositories/accounts.ts';
+import { hashToken } from '../../repositories/tokens.ts';
+import { ACTIVE, type UserRow } from '../../repositories/users.ts';
 
 /**
  * The app's one realtime connection, a Socket.IO server on the HTTP server's own port.
@@ -110,7 +111,7 @@ export default fp(
       const token = handshakeToken(socket);
       if (!token) return next(refusal('unauthorized', 'Unauthenticated'));
       const tokenHash = hashToken(token);
-      app.repos.accounts.findUserByTokenHash(tokenHash).then(
+      app.repos.tokens.findUserByTokenHash(tokenHash).then(
         (user) => {
           if (!user) return next(refusal('unauthorized', 'Unauthenticated'));
           if (user.account_status !== ACTIVE)
@@ -135,14 +136,14 @@ export default fp(
       const sockets = [...io.of('/').sockets.values()];
       if (sockets.length === 0) return;
       const hashes = [...new Set(sockets.map((s) => s.data.tokenHash))];
-      const live = await app.repos.accounts.liveTokenHashes(hashes);
+      const live = await app.repos.tokens.liveTokenHashes(hashes);
       const dead = sockets.filter((s) => !live.has(s.data.tokenHash));
       if (dead.length === 0) return;
       const statuses = new Map<number, string | undefined>();
       for (const s of dead) {
         const id = s.data.user.id;
         if (!statuses.has(id))
-          statuses.set(id, (await app.repos.accounts.findById(id))?.account_status);
+          statuses.set(id, (await app.repos.users.findById(id))?.account_status);
         const reason = statuses.get(id) === ACTIVE ? 'signed-out' : 'suspended';
         s.emit('session:ended', { reason });
         s.disconnect(true);

@@ -2,17 +2,25 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Dialect } from '../../db/dialect.ts';
 import type { Database } from '../../db/schema.ts';
-import { AccountsRepository } from '../../repositories/accounts.ts';
+import { AccountDeletionRepository } from '../../repositories/account_deletion.ts';
 import { ChatRepository } from '../../repositories/chat.ts';
 import { ContentRepository } from '../../repositories/content.ts';
 import { FollowUpRepository } from '../../repositories/follow_up.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
 import { MessagingRepository } from '../../repositories/messaging.ts';
 import { PushDueRepository } from '../../repositories/push_due.ts';
+import { ResetCodesRepository } from '../../repositories/reset_codes.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
+import { SignInLimitsRepository } from '../../repositories/sign_in_limits.ts';
+import { TokensRepository } from '../../repositories/tokens.ts';
+import { UsersRepository } from '../../repositories/users.ts';
 
 export interface Repositories {
-  accounts: AccountsRepository;
+  users: UsersRepository;
+  tokens: TokensRepository;
+  resetCodes: ResetCodesRepository;
+  signInLimits: SignInLimitsRepository;
+  deletions: AccountDeletionRepository;
   scheduling: SchedulingRepository;
   content: ContentRepository;
   changes: RecordChangesRepository;
@@ -36,7 +44,11 @@ export function makeRepositories(
 ): Repositories {
   const pushDue = new PushDueRepository(db, defaultZone);
   return {
-    accounts: new AccountsRepository(db, dialect),
+    users: new UsersRepository(db),
+    tokens: new TokensRepository(db),
+    resetCodes: new ResetCodesRepository(db, dialect),
+    signInLimits: new SignInLimitsRepository(db, dialect),
+    deletions: new AccountDeletionRepository(db),
     scheduling: new SchedulingRepository(db, dialect, pushDue),
     content: new ContentRepository(db, dialect),
     changes: new RecordChangesRepository(db, pushDue),

@@ -23,7 +23,7 @@ import {
   type NewUser,
   type ProfileChange,
   type UserRow,
-} from '../../../../repositories/accounts.ts';
+} from '../../../../repositories/users.ts';
 import { bearer, Envelope, errors, Member, Message, Nullable, User } from '../../../schemas.ts';
 import {
   checkAgainst,
@@ -54,7 +54,7 @@ function tooMany(reply: FastifyReply, until: string, what: string, status = 429)
 const wrongLogin = () => unauthorized('Wrong login or password');
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, content } = app.repos;
+  const { users, tokens, signInLimits, resetCodes, deletions, content } = app.repos;
   const limited = { rateLimit: { max: app.settings.authRateLimit, timeWindow: 60_000 } };
   const ttl = app.settings.tokenTtlSeconds;
 
@@ -74,22 +74,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const user = await accounts.findByLogin(req.body.login);
+      const user = await users.findByLogin(req.body.login);
       if (!user) {
         await verifyPassword(undefined, req.body.password);
         throw wrongLogin();
       }
       await checkPassword(user, req.body.password, reply, wrongLogin);
       // Signing in again keeps an account whose owner had asked to delete it.
-      await accounts.cancelDeletion(user.id);
+      await deletions.cancelDeletion(user.id);
       if (req.body.device_token !== undefined) {
-        await accounts.setFirebaseToken(user.id, req.body.device_token);
+        await users.setFirebaseToken(user.id, req.body.device_token);
         user.firebase_token = req.body.device_token;
       }
       // An account that may not sign in yet gets its record (the app tells the person why) but no token.
-      const token = user.account_status === ACTIVE ? await accounts.issueToken(user.id, ttl) : null;
+      const token = user.account_status === ACTIVE ? await tokens.issueToken(user.id, ttl) : null;
       await app.messaging.registerSignIn(user.id, req.body.device_token, token);
-      return { data: await accounts.toJson(user, token) };
+      return { data: await users.toJson(user, token) };
     },
   );
 
@@ -117,9 +117,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw badRequest(PHONE_NOT_VALID);
       }
       const found =
-        email !== undefined
-          ? await accounts.findByEmail(email)
-          : await accounts.findByPhone(phone_no!);
+        email !== undefined ? await users.findByEmail(email) : await users.findByPhone(phone_no!);
       if (found) throw conflict(ALREADY_EXISTS);
       return { data: { exists: false } };
     },
@@ -175,22 +173,22 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           throw badRequest('password and password_confirmation are required');
         }
         const user = await validateSignup(input, form?.files.image ?? null);
-        const id = await accounts.create(user).catch((err: unknown) => {
+        const id = await users.create(user).catch((err: unknown) => {
           // Two sign-ups racing for the same address: the unique index decides.
           if (/unique|duplicate/i.test(String((err as Error)?.message)))
             throw conflict(ALREADY_EXISTS);
           throw err;
         });
-        const row = (await accounts.findById(id))!;
+        const row = (await users.findById(id))!;
         if (initialPassword !== undefined) {
           // The member signs in on their own phone; the health worker gets no token for them.
           return {
-            data: { ...(await accounts.toJson(row, null)), initial_password: initialPassword },
+            data: { ...(await users.toJson(row, null)), initial_password: initialPassword },
           };
         }
-        const token = row.account_status === ACTIVE ? await accounts.issueToken(id, ttl) : null;
+        const token = row.account_status === ACTIVE ? await tokens.issueToken(id, ttl) : null;
         await app.messaging.registerSignIn(id, input.device_token, token);
-        return { data: await accounts.toJson(row, token) };
+        return { data: await users.toJson(row, token) };
       } catch (err) {
         await form?.discard();
         throw err;
@@ -231,10 +229,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     reply: FastifyReply,
     wrong: () => HttpError,
   ): Promise<void> {
-    const claim = await accounts.claimSignInTry(user.id);
+    const claim = await signInLimits.claimSignInTry(user.id);
     if (!claim.ok) throw tooMany(reply, claim.until, 'Too many failed sign-ins');
     if (!(await verifyPassword(user.password_hash, password))) throw wrong();
-    await accounts.clearSignInFailures(user.id);
+    await signInLimits.clearSignInFailures(user.id);
   }
 
   async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
@@ -256,8 +254,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     const phone = typedPhone && internationalPhone(typedPhone, regionOfCountry(country.name));
     if (typedPhone && !phone) throw badRequest(PHONE_NOT_VALID);
     if (
-      (email && (await accounts.findByEmail(email))) ||
-      (phone && (await accounts.findByPhone(phone)))
+      (email && (await users.findByEmail(email))) ||
+      (phone && (await users.findByPhone(phone)))
     ) {
       throw conflict(ALREADY_EXISTS);
     }
@@ -352,12 +350,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           change.password_hash = await hashPassword(input.password);
         }
         if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
-        await accounts.updateProfile(me.id, change, req.tokenHash ?? undefined);
+        await users.updateProfile(me.id, change, req.tokenHash ?? undefined);
         if (change.profile_picture && me.profile_picture) {
           await app.storage.remove('images', me.profile_picture);
         }
-        const row = (await accounts.findById(me.id))!;
-        return { data: await accounts.toJson(row, null) };
+        const row = (await users.findById(me.id))!;
+        return { data: await users.toJson(row, null) };
       } catch (err) {
         await form?.discard();
         throw err;
@@ -379,7 +377,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      await accounts.requestDeletion(accountOf(req).id, new Date());
+      await deletions.requestDeletion(accountOf(req).id, new Date());
       return {
         data: {
           message: `Your account will be deleted in ${DELETION_GRACE_DAYS} days unless you sign in again`,
@@ -400,7 +398,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(Type.Array(Member)), ...errors },
       },
     },
-    async (req) => ({ data: await accounts.searchPatients(req.query.first_name) }),
+    async (req) => ({ data: await users.searchPatients(req.query.first_name) }),
   );
 
   app.post(
@@ -415,15 +413,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      const user = await accounts.findByEmail(req.body.email);
+      const user = await users.findByEmail(req.body.email);
       if (!user?.email) throw notFound('User profile could not be found');
       // Each new code voids the last: without a cap, anyone could keep the owner from finishing.
-      const claim = await accounts.claimResetCode(user.id);
+      const claim = await resetCodes.claimResetCode(user.id);
       if (!claim.ok) {
         throw tooMany(reply, claim.until, 'Too many reset codes were asked for this account');
       }
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
-      await accounts.saveResetCode(
+      await resetCodes.saveResetCode(
         user.id,
         resetHash(user.id, code).toString('hex'),
         new Date(Date.now() + RESET_CODE_TTL_MS),
@@ -458,17 +456,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (!isStrongEnough(req.body.new_password)) throw badRequest(PASSWORD_TOO_SHORT);
       const invalid = new HttpError(400, 'The reset code is not valid, request a new one');
-      const user = await accounts.findByEmail(req.body.email);
+      const user = await users.findByEmail(req.body.email);
       if (!user) throw invalid;
-      const saved = await accounts.findResetCode(user.id);
+      const saved = await resetCodes.findResetCode(user.id);
       if (!saved) throw invalid;
       if (saved.expires_at <= new Date().toISOString()) {
-        await accounts.deleteResetCode(user.id);
+        await resetCodes.deleteResetCode(user.id);
         throw new HttpError(400, 'The reset code has expired, request a new one');
       }
-      const claim = await accounts.claimResetTry(user.id);
+      const claim = await resetCodes.claimResetTry(user.id);
       if (!claim.ok) {
-        await accounts.deleteResetCode(user.id);
+        await resetCodes.deleteResetCode(user.id);
         // 400 as before: the reset screen shows the text, whatever the status.
         throw tooMany(reply, claim.until, 'Too many wrong codes', 400);
       }
@@ -476,7 +474,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!crypto.timingSafeEqual(given, Buffer.from(saved.code_hash, 'hex'))) {
         throw new HttpError(400, 'The reset code is wrong');
       }
-      const changed = await accounts.resetPassword(
+      const changed = await resetCodes.resetPassword(
         user.id,
         await hashPassword(req.body.new_password),
         saved.code_hash,

@@ -7,7 +7,7 @@ import { clientGone } from '../../../../plugins/external/limits.ts';
 import { byNextDose } from '../../../../lib/doses.ts';
 import { badRequest, conflict, forbidden, notFound } from '../../../../lib/errors.ts';
 import { zoneOf } from '../record_changes/index.ts';
-import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/accounts.ts';
+import { HEALTH_WORKER, PATIENT, type UserRow } from '../../../../repositories/users.ts';
 import {
   Appointment,
   AppointmentStatus,
@@ -37,7 +37,7 @@ function ensureSelf(me: UserRow, id: number | string) {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { scheduling, accounts, changes } = app.repos;
+  const { scheduling, users, changes } = app.repos;
   // The lists are the largest answers: a crowd of them takes turns (see Gate).
   const lists = new Gate(LIST_CONCURRENCY);
   const listWindow = (now = new Date()) => ({
@@ -163,7 +163,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       let facilityId = b.facility_id ?? null;
       if (b.patient_id !== me.id) {
         const patient =
-          me.account_type === HEALTH_WORKER ? await accounts.findById(b.patient_id) : null;
+          me.account_type === HEALTH_WORKER ? await users.findById(b.patient_id) : null;
         if (!patient || patient.account_type !== PATIENT) {
           throw forbidden('You can only book appointments for yourself');
         }

@@ -1,0 +1,167 @@
+import type { Kysely } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
+import type { Database } from '../db/schema.ts';
+
+export class AccountDeletionRepository {
+  private readonly deleteDeletionRequest;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.deleteDeletionRequest = compiledQuery(db, (p: { userId: number }) =>
+      db.deleteFrom('deletion_requests').where('user_id', '=', p.userId),
+    );
+  }
+
+  /** Records the owner's request to delete the account and signs it out on every device. */
+  async requestDeletion(userId: number, at: Date): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('deletion_requests').where('user_id', '=', userId).execute();
+      await trx
+        .insertInto('deletion_requests')
+        .values({ user_id: userId, requested_at: at.toISOString() })
+        .execute();
+      await trx.deleteFrom('tokens').where('user_id', '=', userId).execute();
+      await forgetDevices(trx, userId);
+    });
+  }
+
+  /** A sign-in keeps the account. */
+  async cancelDeletion(userId: number): Promise<void> {
+    await this.deleteDeletionRequest({ userId });
+  }
+
+  deletionRequestOf(userId: number) {
+    return this.db
+      .selectFrom('deletion_requests')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+  }
+
+  /** Accounts whose deletion was asked for at or before the cutoff, with their stored files. */
+  listDueForDeletion(cutoff: Date) {
+    return this.db
+      .selectFrom('deletion_requests')
+      .innerJoin('users', 'users.id', 'deletion_requests.user_id')
+      .select(['users.id', 'users.profile_picture', 'users.certificate'])
+      .where('deletion_requests.requested_at', '<=', cutoff.toISOString())
+      .orderBy('users.id')
+      .execute();
+  }
+
+  /**
+   * Deletes the account and its health data in one transaction, if its request is still there
+   * and due (a sign-in in the meantime keeps it). Stories stay, without an author; appointments
+   * the account made for others as a health worker stay with those patients; its chat messages
+   * stay, shown as a former member's.
+   */
+  async deleteAccount(userId: number, cutoff: Date): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const due = await trx
+        .selectFrom('deletion_requests')
+        .select('user_id')
+        .where('user_id', '=', userId)
+        .where('requested_at', '<=', cutoff.toISOString())
+        .executeTakeFirst();
+      if (!due) return false;
+      const ownAppointments = trx
+        .selectFrom('appointments')
+        .select('id')
+        .where('patient_id', '=', userId);
+      await trx
+        .deleteFrom('feedback')
+        .where((eb) =>
+          eb.or([eb('user_id', '=', userId), eb('appointment_id', 'in', ownAppointments)]),
+        )
+        .execute();
+      await trx
+        .deleteFrom('dose_marks')
+        .where(
+          'reminder_id',
+          'in',
+          trx.selectFrom('reminders').select('id').where('user_id', '=', userId),
+        )
+        .execute();
+      await forgetDevices(trx, userId);
+      await trx
+        .deleteFrom('push_receipts')
+        .where(
+          'message_id',
+          'in',
+          trx.selectFrom('push_messages').select('id').where('user_id', '=', userId),
+        )
+        .execute();
+      for (const table of ['push_messages', 'push_claims'] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+      }
+      await trx.deleteFrom('appointments').where('patient_id', '=', userId).execute();
+      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+      // The trail of the patient's own record copies it; what the account did to others' stays.
+      await trx.deleteFrom('audit_log').where('patient_id', '=', userId).execute();
+      for (const table of [
+        'tokens',
+        'reset_codes',
+        'user_conditions',
+        'user_interests',
+        'deletion_requests',
+      ] as const) {
+        await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+      }
+      await trx
+        .updateTable('stories')
+        .set({ user_id: null })
+        .where('user_id', '=', userId)
+        .execute();
+      // Rooms never shrink: the messages stay, their author no longer named or pictured.
+      const messages = await trx
+        .selectFrom('chat_messages')
+        .select(['seq', 'body'])
+        .where('author_id', '=', userId)
+        .execute();
+      for (const message of messages) {
+        await trx
+          .updateTable('chat_messages')
+          .set({ body: withFormerAuthor(message.body), author_id: null })
+          .where('seq', '=', message.seq)
+          .execute();
+      }
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return true;
+    });
+  }
+}
+
+/** No push message reaches the account's devices any more. */
+async function forgetDevices(trx: Kysely<Database>, userId: number): Promise<void> {
+  await trx
+    .deleteFrom('push_receipts')
+    .where(
+      'device_id',
+      'in',
+      trx.selectFrom('push_devices').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+  await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
+}
+
+/** Who a deleted account's chat messages are shown as. */
+export const FORMER_MEMBER = 'Former member';
+
+/** The message body with its author's name and picture replaced; the author id stays. */
+export function withFormerAuthor(body: string): string {
+  let parsed: { user?: Record<string, unknown> };
+  try {
+    parsed = JSON.parse(body) as typeof parsed;
+  } catch {
+    // Bodies are checked on arrival; one that is not JSON must not keep the account alive.
+    return body;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return body;
+  parsed.user = {
+    ...parsed.user,
+    firstName: FORMER_MEMBER,
+    lastName: null,
+    profileImage: null,
+    customProperties: null,
+  };
+  return JSON.stringify(parsed);
+}

@@ -1,0 +1,252 @@
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
+import { inTransaction } from '../db/transactions.ts';
+import type { Database, UsersTable } from '../db/schema.ts';
+import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
+
+export type UserRow = Selectable<UsersTable>;
+
+export const ACTIVE = 'Active';
+export const PENDING = 'Pending';
+export const SUSPENDED = 'Suspended';
+export const PATIENT = 'Patient';
+export const HEALTH_WORKER = 'Health Worker';
+
+export interface Named {
+  id: number;
+  name: string;
+}
+
+/** The account record as the app reads it: every key present, lists always arrays. */
+export type UserJson = Pick<
+  UserRow,
+  | 'id'
+  | 'country_id'
+  | 'first_name'
+  | 'last_name'
+  | 'dob'
+  | 'display_name'
+  | 'gender'
+  | 'email'
+  | 'phone'
+  | 'profile_picture'
+  | 'joining_date'
+  | 'account_type'
+  | 'account_status'
+  | 'points'
+  | 'firebase_token'
+> & { access_token: string | null; conditions: Named[]; interests: Named[] };
+
+/** Health-worker details, the picture and points may be left out; joining date is set on insert. */
+type OptionalOnCreate =
+  | 'facility_id'
+  | 'profession'
+  | 'cert_body'
+  | 'cert_no'
+  | 'certificate'
+  | 'points'
+  | 'profile_picture';
+
+export type NewUser = Omit<UserRow, 'id' | 'joining_date' | OptionalOnCreate> &
+  Partial<Pick<UserRow, OptionalOnCreate>> & {
+    interests: number[];
+    conditions?: number[];
+  };
+
+export interface ProfileChange {
+  first_name?: string;
+  last_name?: string;
+  display_name?: string;
+  profile_picture?: string;
+  password_hash?: string;
+  conditions?: number[];
+  interests?: number[];
+}
+
+export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+/** International form where the text is a phone number of the region, else the trimmed text. */
+export const normalisePhone = (phone: string, region = DEFAULT_REGION) =>
+  internationalPhone(phone, region) ?? phone.trim();
+
+export class UsersRepository {
+  // Every sign-in runs these; built and compiled once.
+  private readonly userByEmail;
+  private readonly conditionsOf;
+  private readonly interestsOf;
+  private readonly updateFirebaseToken;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.userByEmail = compiledQuery(db, (p: { email: string }) =>
+      db.selectFrom('users').selectAll().where('email', '=', p.email),
+    );
+    this.conditionsOf = compiledQuery(db, (p: { userId: number }) =>
+      db
+        .selectFrom('user_conditions')
+        .innerJoin('conditions', 'conditions.id', 'user_conditions.ref_id')
+        .select(['conditions.id', 'conditions.name'])
+        .where('user_conditions.user_id', '=', p.userId)
+        .orderBy('user_conditions.position'),
+    );
+    this.interestsOf = compiledQuery(db, (p: { userId: number }) =>
+      db
+        .selectFrom('user_interests')
+        .innerJoin('interests', 'interests.id', 'user_interests.ref_id')
+        .select(['interests.id', 'interests.name'])
+        .where('user_interests.user_id', '=', p.userId)
+        .orderBy('user_interests.position'),
+    );
+    this.updateFirebaseToken = compiledQuery(db, (p: { userId: number; token: string | null }) =>
+      db.updateTable('users').set({ firebase_token: p.token }).where('id', '=', p.userId),
+    );
+  }
+
+  findById(id: number): Promise<UserRow | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  }
+
+  async findByEmail(email: string): Promise<UserRow | undefined> {
+    return (await this.userByEmail({ email: normaliseEmail(email) }))[0];
+  }
+
+  /** Also finds a number stored as typed, before numbers were kept in international form. */
+  findByPhone(phone: string, region = DEFAULT_REGION): Promise<UserRow | undefined> {
+    const forms = [...new Set([normalisePhone(phone, region), phone.trim()])];
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('phone', 'in', forms)
+      .orderBy('id')
+      .executeTakeFirst();
+  }
+
+  /** Sign-in accepts an e-mail address or a phone number in the same field. */
+  async findByLogin(login: string): Promise<UserRow | undefined> {
+    if (login.trim() === '') return undefined;
+    return login.includes('@') ? this.findByEmail(login) : this.findByPhone(login);
+  }
+
+  /** Inserts the account with its interests and conditions in one transaction; returns its id. */
+  async create(user: NewUser): Promise<number> {
+    return inTransaction(this.db, async (trx) => {
+      const { interests, conditions, ...row } = user;
+      const inserted = await trx
+        .insertInto('users')
+        .values({
+          ...row,
+          email: row.email === null ? null : normaliseEmail(row.email),
+          phone: row.phone === null ? null : row.phone.trim(),
+          points: row.points ?? 0,
+          joining_date: new Date().toISOString().slice(0, 10),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await replaceLinks(trx, 'user_interests', inserted.id, interests);
+      if (conditions) await replaceLinks(trx, 'user_conditions', inserted.id, conditions);
+      return inserted.id;
+    });
+  }
+
+  /** A password change signs out every other device; the one that asked keeps its token. */
+  async updateProfile(id: number, change: ProfileChange, keepTokenHash?: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const { conditions, interests, ...row } = change;
+      if (Object.keys(row).length > 0) {
+        await trx.updateTable('users').set(row).where('id', '=', id).execute();
+      }
+      if (conditions) await replaceLinks(trx, 'user_conditions', id, conditions);
+      if (interests) await replaceLinks(trx, 'user_interests', id, interests);
+      if (change.password_hash) {
+        await trx
+          .deleteFrom('tokens')
+          .where('user_id', '=', id)
+          .where('token_hash', '!=', keepTokenHash ?? '')
+          .execute();
+      }
+    });
+  }
+
+  async setStatus(id: number, status: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ account_status: status }).where('id', '=', id).execute();
+      if (status !== ACTIVE) await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
+    });
+  }
+
+  listPendingHealthWorkers(): Promise<UserRow[]> {
+    return this.db
+      .selectFrom('users')
+      .selectAll()
+      .where('account_type', '=', HEALTH_WORKER)
+      .where('account_status', '=', PENDING)
+      .orderBy('id')
+      .execute();
+  }
+
+  /** Patients whose first name starts with the text, case-insensitively, or whose number it is. */
+  searchPatients(text: string, limit = 50) {
+    const pattern =
+      text
+        .trim()
+        .toLowerCase()
+        .replace(/[\\%_]/g, '\\$&') + '%';
+    const phone = /^[+\d\s().-]+$/.test(text) ? internationalPhone(text) : null;
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'first_name', 'last_name', 'profile_picture'])
+      .where('account_type', '=', PATIENT)
+      .where((eb) => {
+        const byName = sql<boolean>`lower(first_name) like ${pattern} escape '\\'`;
+        return phone ? eb.or([byName, eb('phone', '=', phone)]) : byName;
+      })
+      .orderBy('first_name')
+      .orderBy('id')
+      .limit(limit)
+      .execute();
+  }
+
+  async toJson(user: UserRow, accessToken: string | null): Promise<UserJson> {
+    const [conditions, interests] = await Promise.all([
+      this.conditionsOf({ userId: user.id }),
+      this.interestsOf({ userId: user.id }),
+    ]);
+    return {
+      id: user.id,
+      country_id: user.country_id,
+      first_name: user.first_name,
+      last_name: user.last_name,
+      dob: user.dob,
+      display_name: user.display_name,
+      gender: user.gender,
+      email: user.email,
+      phone: user.phone,
+      profile_picture: user.profile_picture,
+      joining_date: user.joining_date,
+      account_type: user.account_type,
+      account_status: user.account_status,
+      points: Number(user.points),
+      firebase_token: user.firebase_token,
+      access_token: accessToken,
+      conditions,
+      interests,
+    };
+  }
+
+  async setFirebaseToken(userId: number, token: string | null): Promise<void> {
+    await this.updateFirebaseToken({ userId, token });
+  }
+}
+
+async function replaceLinks(
+  trx: Kysely<Database>,
+  table: 'user_conditions' | 'user_interests',
+  userId: number,
+  ids: number[],
+): Promise<void> {
+  await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return;
+  await trx
+    .insertInto(table)
+    .values(unique.map((ref_id, position) => ({ user_id: userId, ref_id, position })))
+    .execute();
+}
