@@ -1,6 +1,8 @@
 // When a medication reminder's doses fall. One rule for the scheduler that sends "remainder"
 // messages and for the doses a patient marks; the rule is written out in server/README.md.
 
+import { Temporal } from 'temporal-polyfill';
+
 export const FREQUENCIES = ['Once', 'Twice', 'Thrice', 'Four times'] as const;
 export const PERIODS = [
   'Daily',
@@ -46,50 +48,37 @@ export function isPeriod(text: string): text is Period {
   return (PERIODS as readonly string[]).includes(text);
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-function formatIn(zone: string): Intl.DateTimeFormat {
-  let f = formats.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-    formats.set(zone, f);
-  }
-  return f;
-}
+// Zone names come from devices; remembering every spelling ever sent would grow without bound.
+const MAX_KNOWN_ZONES = 1000;
+const knownZones = new Map<string, boolean>();
 
 /** True for an IANA zone name this runtime knows, such as "Africa/Kampala". */
 export function isTimeZone(zone: string): boolean {
   if (!zone || zone.length > 64) return false;
-  try {
-    formatIn(zone);
-    return true;
-  } catch {
-    return false;
+  let known = knownZones.get(zone);
+  if (known === undefined) {
+    try {
+      // Temporal alone would also take offsets such as "+03:00", which are not zone names.
+      new Intl.DateTimeFormat('en', { timeZone: zone });
+      new Temporal.ZonedDateTime(0n, zone);
+      known = true;
+    } catch {
+      known = false;
+    }
+    if (knownZones.size >= MAX_KNOWN_ZONES) knownZones.clear();
+    knownZones.set(zone, known);
   }
+  return known;
 }
 
-/** The wall clock of an instant in a zone, as if it were UTC (milliseconds). */
-function wallOf(zone: string, ms: number): number {
-  const p: Record<string, number> = {};
-  for (const part of formatIn(zone).formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') p[part.type] = Number(part.value);
-  }
-  return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!);
-}
-
-/** Minutes the zone is ahead of UTC at an instant. */
-function offsetAt(zone: string, ms: number): number {
-  const whole = Math.floor(ms / 1000) * 1000;
-  return (wallOf(zone, whole) - whole) / MINUTE;
+/** The local calendar day (days since 1970-01-01) and minutes after midnight of an instant. */
+export function wallClockOf(zone: string, ms: number): { day: number; minutes: number } {
+  const at = Math.floor(ms);
+  const offset =
+    Temporal.Instant.fromEpochMilliseconds(at).toZonedDateTimeISO(zone).offsetNanoseconds;
+  const wall = at + Math.floor(offset / 1e6);
+  const day = Math.floor(wall / DAY_MS);
+  return { day, minutes: Math.floor((wall - day * DAY_MS) / MINUTE) };
 }
 
 /**
@@ -97,14 +86,16 @@ function offsetAt(zone: string, ms: number): number {
  * by the gap, so 02:30 becomes 03:30; a time that happens twice (fall back) is the first one.
  */
 export function instantOf(zone: string, day: number, minutes: number): number {
-  const wall = day * DAY_MS + minutes * MINUTE;
-  const before = offsetAt(zone, wall - 12 * 60 * MINUTE);
-  const after = offsetAt(zone, wall + 12 * 60 * MINUTE);
-  const fits = [before, after]
-    .map((o) => wall - o * MINUTE)
-    .filter((t) => wallOf(zone, t) === wall)
-    .sort((a, b) => a - b);
-  return fits[0] ?? wall - before * MINUTE;
+  const w = new Date(day * DAY_MS + minutes * MINUTE);
+  return new Temporal.PlainDateTime(
+    w.getUTCFullYear(),
+    w.getUTCMonth() + 1,
+    w.getUTCDate(),
+    w.getUTCHours(),
+    w.getUTCMinutes(),
+    w.getUTCSeconds(),
+    w.getUTCMilliseconds(),
+  ).toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
 }
 
 /** Days since 1970-01-01 of a "yyyy-MM-dd" text, or null. */
@@ -238,8 +229,7 @@ export function ruleOf(r: StoredReminder, zone: string): DoseRule | null {
   if (timeOfDay === null) {
     const at = Date.parse(r.utc_time);
     if (Number.isNaN(at) || !isTimeZone(zone)) return null;
-    const wall = wallOf(zone, at);
-    timeOfDay = Math.floor((wall % DAY_MS) / MINUTE);
+    timeOfDay = wallClockOf(zone, at).minutes;
   }
   return { frequency: r.frequency, period: r.period, startDate: r.form, timeOfDay };
 }

@@ -1,7 +1,7 @@
 // Which push messages fall due and when: appointments the evening before and two hours before,
 // feedback two hours after, medication reminders at each dose. Pure: the scheduler feeds it rows,
 // zones and a clock, claims what it returns and keeps each record's next instant.
-import { instantOf, isTimeZone, nextDose, ruleOf } from './doses.ts';
+import { instantOf, isTimeZone, nextDose, ruleOf, wallClockOf } from './doses.ts';
 import type { DueMessage, MessageType } from '../repositories/messaging.ts';
 
 /** What a locked screen may show: nothing about drugs or facilities. */
@@ -19,7 +19,6 @@ export const MESSAGE_TEXTS: Record<MessageType, { title: string; body: string }>
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
 
 /** A due time missed by a stopped server is still sent this late, no later. */
 export const MAX_LATE_MS = 30 * MINUTE;
@@ -44,27 +43,6 @@ export interface ReminderForPush {
 
 const cancelled = (status: string) => /cancel/i.test(status);
 
-const localDate = new Map<string, Intl.DateTimeFormat>();
-
-/** Days since 1970-01-01 of the local calendar day of an instant in a zone. */
-function localDay(zone: string, ms: number): number {
-  let f = localDate.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-    });
-    localDate.set(zone, f);
-  }
-  const p: Record<string, number> = {};
-  for (const part of f.formatToParts(new Date(ms))) {
-    if (part.type !== 'literal') p[part.type] = Number(part.value);
-  }
-  return Date.UTC(p.year!, p.month! - 1, p.day!) / DAY;
-}
-
 /** The due instants of one appointment: the evening before at 18:00, 2 h before, 2 h after. */
 export function appointmentDueTimes(
   a: AppointmentForPush,
@@ -73,7 +51,7 @@ export function appointmentDueTimes(
   const at = Date.parse(a.utc_time);
   if (Number.isNaN(at) || cancelled(a.status)) return [];
   return [
-    { kind: 'appointment', at: instantOf(zone, localDay(zone, at) - 1, 18 * 60) },
+    { kind: 'appointment', at: instantOf(zone, wallClockOf(zone, at).day - 1, 18 * 60) },
     { kind: 'appointment', at: at - 2 * HOUR },
     { kind: 'feedback', at: at + 2 * HOUR },
   ];
