@@ -1,5 +1,20 @@
-import { isValid, parse } from 'date-fns';
 import { openExternal } from '../platform/open_link';
+
+/**
+ * A calendar date and 12-hour time in the device's zone, or null when there is no such date or
+ * time. The Date's own local-time rule places it, as the server reads wall clocks: a time the
+ * clock skips moves on by the gap, one that happens twice is the first.
+ */
+function localTime(y: number, mo: number, d: number, h: number, mi: number, pm: boolean) {
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(y, mo - 1, d);
+  if (calendar.getUTCMonth() !== mo - 1 || calendar.getUTCDate() !== d) return null;
+  if (h < 1 || h > 12 || mi > 59) return null;
+  const at = new Date(0);
+  at.setFullYear(y, mo - 1, d);
+  at.setHours((h % 12) + (pm ? 12 : 0), mi, 0, 0);
+  return at;
+}
 
 /** The look of a form input: outlined, grey-blue outline, red while it shows an error. */
 export interface InputDecoration {
@@ -65,11 +80,10 @@ export class Helpers {
    */
   static dataToUTC(date: string, time: string): string {
     const joined = `${date} ${time}`.trim().replace(/\s+/gu, ' ');
-    if (!/^\d{4}-\d{2}-\d{2} \d{1,2}:\d{2} [AP]M$/i.test(joined)) {
-      throw new Error(`Not a date and 12-hour time: "${date} ${time}"`);
-    }
-    const instant = parse(joined.toUpperCase(), 'yyyy-MM-dd h:mm a', new Date());
-    if (!isValid(instant)) throw new Error(`Not a date and 12-hour time: "${date} ${time}"`);
+    const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{1,2}):(\d{2}) ([AP])M$/i.exec(joined);
+    const [y, mo, d, h, mi] = (m ?? []).slice(1, 6).map(Number);
+    const instant = m && localTime(y!, mo!, d!, h!, mi!, m[6]!.toUpperCase() === 'P');
+    if (!instant) throw new Error(`Not a date and 12-hour time: "${date} ${time}"`);
     return instant.toISOString().replace('T', ' ');
   }
 
