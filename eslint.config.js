@@ -17,6 +17,29 @@ const platformOnly = {
   ],
 };
 
+// The server's layers: routes reach the database only through repositories, and the shared
+// helpers in lib stay below the repositories, so either can be tested and changed on its own.
+const routesLayer = {
+  patterns: [
+    {
+      regex: '^kysely(/|$)',
+      message: 'Routes call repositories; queries live in server/src/repositories/.',
+    },
+    {
+      regex: '^(\\.\\./)+db(/|$)',
+      message: 'Routes call repositories; only they reach server/src/db/.',
+    },
+  ],
+};
+const libLayer = {
+  patterns: [
+    {
+      regex: '^(\\.\\./)+repositories(/|$)',
+      message: 'server/src/lib/ is below the repositories: move the shared code or type into lib.',
+    },
+  ],
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -53,5 +76,13 @@ export default tseslint.config(
   {
     files: ['app/src/platform/**/*.{ts,tsx}', 'app/capacitor.config.ts'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', routesLayer] },
+  },
+  {
+    files: ['server/src/lib/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', libLayer] },
   },
 );

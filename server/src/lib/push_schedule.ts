@@ -2,7 +2,24 @@
 // feedback two hours after, medication reminders at each dose. Pure: the scheduler feeds it rows,
 // zones and a clock, claims what it returns and keeps each record's next instant.
 import { instantOf, isTimeZone, nextDose, ruleOf, wallClockOf } from './doses.ts';
-import type { DueMessage, MessageType } from '../repositories/messaging.ts';
+
+export const MESSAGE_TYPES = ['feedback', 'appointment', 'remainder'] as const;
+export type MessageType = (typeof MESSAGE_TYPES)[number];
+
+export interface NewMessage {
+  userId: number;
+  type: MessageType;
+  refId: string;
+  title: string;
+  body: string;
+}
+
+/** What the scheduler wants sent: one message per (kind, record, due instant). */
+export interface DueMessage extends NewMessage {
+  kind: string;
+  recordId: number;
+  dueAt: string;
+}
 
 /** What a locked screen may show: nothing about drugs or facilities. */
 export const MESSAGE_TEXTS: Record<MessageType, { title: string; body: string }> = {

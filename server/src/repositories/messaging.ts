@@ -1,20 +1,13 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database, PushDevicesTable, PushMessagesTable } from '../db/schema.ts';
 import type { PushDueRepository } from './push_due.ts';
+import type { DueMessage, MessageType, NewMessage } from '../lib/push_schedule.ts';
+
+export { MESSAGE_TYPES } from '../lib/push_schedule.ts';
+export type { DueMessage, MessageType, NewMessage } from '../lib/push_schedule.ts';
 
 export type DeviceRow = Selectable<PushDevicesTable>;
 export type MessageRow = Selectable<PushMessagesTable>;
-
-export const MESSAGE_TYPES = ['feedback', 'appointment', 'remainder'] as const;
-export type MessageType = (typeof MESSAGE_TYPES)[number];
-
-export interface NewMessage {
-  userId: number;
-  type: MessageType;
-  refId: string;
-  title: string;
-  body: string;
-}
 
 export interface WebPushKeys {
   endpoint: string;
@@ -26,13 +19,6 @@ export interface DeviceChange {
   zone?: string | null | undefined;
   /** A new subscription, or null to drop the one held. */
   subscription?: WebPushKeys | null | undefined;
-}
-
-/** What the scheduler wants sent: one message per (kind, record, due instant). */
-export interface DueMessage extends NewMessage {
-  kind: string;
-  recordId: number;
-  dueAt: string;
 }
 
 /** Messages older than this are not handed to a device that comes back. */
