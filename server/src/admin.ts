@@ -11,8 +11,10 @@ import { ACTIVE, HEALTH_WORKER, SUSPENDED, UsersRepository } from './repositorie
 import { ContentRepository } from './repositories/content.ts';
 import { MESSAGE_TYPES, MessagingRepository, type MessageType } from './repositories/messaging.ts';
 import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
+import { BossJobQueue } from './plugins/app/jobs.ts';
+import { DELIVER_JOB } from './plugins/app/messaging.ts';
 import { RecordChangesRepository } from './repositories/record_changes.ts';
-import { optionsFromEnv } from './settings.ts';
+import { optionsFromEnv, resolveSettings } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -170,13 +172,28 @@ async function main(argv: string[]): Promise<string> {
         const what = type === 'remainder' ? 'reminder' : 'appointment';
         if (owner === undefined) throw new UsageError(`No ${what} has id ${id}`);
         if (owner !== user.id) throw new UsageError(`${what} ${id} is not account ${user.id}'s`);
-        // The outbox: every server process polls it and the first to claim it delivers it.
         const mid = await messaging.enqueue({
           userId: user.id,
           type: type as MessageType,
           refId: id,
           ...MESSAGE_TEXTS[type as MessageType],
         });
+        // On PostgreSQL its delivery job goes on the servers' queue now; on SQLite the server's
+        // next pass finds it in the outbox.
+        if (options.databaseUrl) {
+          const jobs = new BossJobQueue(
+            options.databaseUrl,
+            options.databaseSchema,
+            resolveSettings(options).jobs,
+            (err) => console.error(err),
+            false,
+          );
+          try {
+            await jobs.send(DELIVER_JOB, { id: mid }, { key: String(mid) });
+          } finally {
+            await jobs.stop();
+          }
+        }
         return `Message ${mid} (${type} ${id}) is on its way to account ${user.id}.`;
       }
       case 'import': {

@@ -5,6 +5,7 @@ import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
 import auth, { signInRequired } from './plugins/app/auth.ts';
 import chat from './plugins/app/chat.ts';
+import jobs from './plugins/app/jobs.ts';
 import mailer from './plugins/app/mailer.ts';
 import realtime from './plugins/app/realtime.ts';
 import messaging from './plugins/app/messaging.ts';
@@ -78,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storage);
   await app.register(accountPurge);
   await app.register(realtime);
+  await app.register(jobs);
   await app.register(messaging);
   await app.register(scheduler);
   await app.register(chat);

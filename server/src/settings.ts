@@ -41,6 +41,8 @@ export interface AppOptions {
   chatAppendsPerMinute?: number | undefined;
   /** Push messages: keys, allowed push services, zone and timers (see MessagingSettings). */
   messaging?: Partial<MessagingSettings> | undefined;
+  /** The PostgreSQL job queue's timing (see JobSettings). */
+  jobs?: Partial<JobSettings> | undefined;
   /**
    * Scheme, host and port at which phones reach this server, for the addresses it writes into
    * answers (the demo video thumbnails). Default http://127.0.0.1:8080.
@@ -78,12 +80,24 @@ export interface MessagingSettings {
   webPushAgent: https.Agent | undefined;
   /** Zone of a patient none of whose devices has sent one. */
   defaultTimeZone: string;
-  /** Whether this process polls the outbox and runs the scheduler (tests drive them by hand). */
+  /** Whether this process runs the job queue and the scheduler (tests drive them by hand). */
   timers: boolean;
-  /** How often the outbox is polled. */
-  pollMs: number;
+  /** How often the scheduler's pass runs across the cluster. Default a minute. */
+  tickMs: number;
+  /** Messages due this far ahead are claimed by a pass and sent at their time. */
+  lookAheadMs: number;
   /** How long an open app has to acknowledge a message before it goes out by Web Push. */
   ackWaitMs: number;
+}
+
+/** The PostgreSQL job queue's timing (SQLite runs jobs in process). */
+export interface JobSettings {
+  /** A running job's process beats this often; one silent this long is retried elsewhere. */
+  heartbeatSeconds: number;
+  /** How often a process looks for jobs whose process went silent. */
+  superviseSeconds: number;
+  /** How often an idle worker looks for jobs when no notification woke it. */
+  pollSeconds: number;
 }
 
 export const DEFAULT_WEB_PUSH_HOSTS = [
@@ -108,6 +122,7 @@ export interface Settings {
   realtimeCheckMs: number;
   chatAppendsPerMinute: number;
   messaging: MessagingSettings;
+  jobs: JobSettings;
   publicOrigin: string;
   writeRateLimit: number;
   listMaxRows: number;
@@ -148,8 +163,14 @@ export function resolveSettings(o: AppOptions): Settings {
       webPushAgent: o.messaging?.webPushAgent,
       defaultTimeZone: o.messaging?.defaultTimeZone ?? 'Africa/Kampala',
       timers: o.messaging?.timers ?? true,
-      pollMs: o.messaging?.pollMs ?? 500,
+      tickMs: o.messaging?.tickMs ?? 60_000,
+      lookAheadMs: o.messaging?.lookAheadMs ?? o.messaging?.tickMs ?? 60_000,
       ackWaitMs: o.messaging?.ackWaitMs ?? 3000,
+    },
+    jobs: {
+      heartbeatSeconds: o.jobs?.heartbeatSeconds ?? 30,
+      superviseSeconds: o.jobs?.superviseSeconds ?? 10,
+      pollSeconds: o.jobs?.pollSeconds ?? 2,
     },
     publicOrigin: originSetting(o.publicOrigin ?? 'http://127.0.0.1:8080'),
     writeRateLimit: o.writeRateLimit ?? 30,
@@ -248,6 +269,8 @@ function messagingFromEnv(env: NodeJS.ProcessEnv): Partial<MessagingSettings> {
       .filter(Boolean);
   }
   if (env.DEFAULT_TIME_ZONE?.trim()) out.defaultTimeZone = env.DEFAULT_TIME_ZONE.trim();
+  const tick = duration(env, 'SCHEDULER_TICK');
+  if (tick !== undefined) out.tickMs = tick * 1000;
   return out;
 }
 

@@ -157,7 +157,7 @@ describe('delivery', () => {
     // First seen before its first dose, then the dose time comes.
     await t.app.scheduler.tick(new Date('2030-01-10T12:00:00Z'));
     expect(await t.app.scheduler.tick(new Date('2030-01-10T13:00:20Z'))).toBeGreaterThanOrEqual(1);
-    await t.app.messaging.pollOnce();
+    await t.app.messaging.deliverWaiting();
     await t.app.messaging.settle();
 
     const mine = push.received.slice(before);
@@ -174,7 +174,7 @@ describe('delivery', () => {
 
     // The next tick and poll send nothing more.
     await t.app.scheduler.tick(new Date('2030-01-10T13:01:20Z'));
-    await t.app.messaging.pollOnce();
+    await t.app.messaging.deliverWaiting();
     await t.app.messaging.settle();
     expect(push.received.slice(before)).toHaveLength(1);
 
@@ -186,7 +186,7 @@ describe('delivery', () => {
   it('a device that was away gets its undelivered messages once at connect', async () => {
     const me = await signIn('phone-away-0123456789');
     const mid = await t.app.messaging.send(me.id, 'feedback', '7');
-    await t.app.messaging.pollOnce();
+    await t.app.messaging.deliverWaiting();
     await t.app.messaging.settle();
     const first = await t.app.messaging.deviceOnline(me.id, 'phone-away-0123456789', []);
     const mine = first.filter((p) => p.mid === mid);
@@ -218,7 +218,7 @@ describe('delivery', () => {
     push.answerWith(410);
     try {
       await t.app.messaging.send(me.id, 'appointment', '3');
-      await t.app.messaging.pollOnce();
+      await t.app.messaging.deliverWaiting();
       await t.app.messaging.settle();
     } finally {
       push.answerWith(201);
@@ -237,7 +237,7 @@ describe('delivery', () => {
     await t.app.inject({ method: 'POST', url: `${API}/logout`, headers: bearer(me.access_token) });
     const before = push.received.length;
     await t.app.messaging.send(me.id, 'remainder', '1');
-    await t.app.messaging.pollOnce();
+    await t.app.messaging.deliverWaiting();
     await t.app.messaging.settle();
     expect(push.received.length).toBe(before);
   });
@@ -263,7 +263,7 @@ describe('delivery', () => {
     const before = push.received.length;
     const arrived = nextEvent<{ mid: number; data: unknown }>(socket, 'push:message');
     const mid = await t.app.messaging.send(me.id, 'appointment', '12');
-    await t.app.messaging.pollOnce();
+    await t.app.messaging.deliverWaiting();
     const message = await arrived;
     expect(message).toMatchObject({ mid, data: { type: 'appointment', id: '12' } });
     expect(
@@ -271,7 +271,10 @@ describe('delivery', () => {
     ).toEqual({ ok: true, data: null });
     await t.app.messaging.settle();
     // Other devices of the member hold no subscription of their own; this one acknowledged.
-    expect(push.received.length).toBe(before);
+    const pushed = push.received
+      .slice(before)
+      .filter((p) => (p.payload as { mid: number }).mid === mid);
+    expect(pushed).toEqual([]);
     expect(await socket.emitWithAck('push:hello', { token: 'x', shown: 'all' })).toMatchObject({
       ok: false,
     });

@@ -326,7 +326,8 @@ describe('two server processes on one database', () => {
       .execute();
     expect(outbox).toHaveLength(1);
     expect(claimed.filter((n) => n > 0)).toHaveLength(1);
-    await both((t) => t.app.messaging.pollOnce());
+    // Across processes the job queue hands each delivery to one (see the cluster test).
+    await a.app.messaging.deliverWaiting();
     await Promise.all([a.app.messaging.settle(), b.app.messaging.settle()]);
     expect(
       sent.filter((p) => (p as { data: { type: string } }).data.type === 'remainder'),

@@ -151,7 +151,7 @@ export class MessagingRepository {
     return out;
   }
 
-  /** Puts a message in the outbox, for the next poll of any server process. */
+  /** Puts a message in the outbox; its delivery job is sent by the caller. */
   async enqueue(message: NewMessage, now = new Date()): Promise<number> {
     const row = await this.db
       .insertInto('push_messages')
@@ -169,11 +169,14 @@ export class MessagingRepository {
     return row.id;
   }
 
-  waitingIds(limit = 100, now = new Date()): Promise<number[]> {
+  /** Messages whose time has come and whose delivery has not finished, younger than a day. */
+  waitingIds(limit = 100, now = new Date(), afterId = 0): Promise<number[]> {
     return this.db
       .selectFrom('push_messages')
       .select('id')
       .where('dispatched_at', 'is', null)
+      .where('id', '>', afterId)
+      .where('created_at', '>=', new Date(now.getTime() - UNDELIVERED_TTL_MS).toISOString())
       .where((eb) =>
         eb.or([eb('not_before', 'is', null), eb('not_before', '<=', now.toISOString())]),
       )
@@ -183,16 +186,14 @@ export class MessagingRepository {
       .then((rows) => rows.map((r) => r.id));
   }
 
-  /** Takes an outbox message for this process; undefined when another process took it first. */
-  async claimWaiting(id: number, now = new Date()): Promise<MessageRow | undefined> {
-    const taken = await this.db
+  /** Delivery of a message is over: every device has it or was handed it by Web Push. */
+  async markDispatched(id: number, now = new Date()): Promise<void> {
+    await this.db
       .updateTable('push_messages')
       .set({ dispatched_at: now.toISOString() })
       .where('id', '=', id)
       .where('dispatched_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) === 0) return undefined;
-    return this.db.selectFrom('push_messages').selectAll().where('id', '=', id).executeTakeFirst();
+      .execute();
   }
 
   async markDelivered(deviceId: number, messageIds: number[], now = new Date()): Promise<void> {
@@ -236,26 +237,31 @@ export class MessagingRepository {
   undelivered(device: DeviceRow, now = new Date()): Promise<MessageRow[]> {
     const since = new Date(now.getTime() - UNDELIVERED_TTL_MS).toISOString();
     const from = since > device.created_at ? since : device.created_at;
-    return this.db
-      .selectFrom('push_messages as m')
-      .selectAll('m')
-      .where('m.user_id', '=', device.user_id)
-      .where('m.dispatched_at', 'is not', null)
-      .where('m.created_at', '>=', from)
-      .where((eb) =>
-        eb.not(
-          eb.exists(
-            eb
-              .selectFrom('push_receipts as r')
-              .select('r.message_id')
-              .whereRef('r.message_id', '=', 'm.id')
-              .where('r.device_id', '=', device.id),
+    return (
+      this.db
+        .selectFrom('push_messages as m')
+        .selectAll('m')
+        .where('m.user_id', '=', device.user_id)
+        // Delivery may still be under way: the device keeps one copy per message id.
+        .where((eb) =>
+          eb.or([eb('m.not_before', 'is', null), eb('m.not_before', '<=', now.toISOString())]),
+        )
+        .where('m.created_at', '>=', from)
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('push_receipts as r')
+                .select('r.message_id')
+                .whereRef('r.message_id', '=', 'm.id')
+                .where('r.device_id', '=', device.id),
+            ),
           ),
-        ),
-      )
-      .orderBy('m.id')
-      .limit(100)
-      .execute();
+        )
+        .orderBy('m.id')
+        .limit(100)
+        .execute()
+    );
   }
 
   /**

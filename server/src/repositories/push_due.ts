@@ -119,17 +119,17 @@ export class PushDueRepository {
    * Carries out a pass's plans in one transaction: each record moves on to its next instant and
    * its messages go in the outbox, once (the claim's key lets only the first through). A record
    * changed since it was read keeps its new instant and claims nothing: the next pass sees it.
-   * Returns the ids of the messages put in the outbox.
+   * Returns the messages put in the outbox, with when each may go.
    */
   async apply(
     kind: DueKind,
     plans: { id: number; from: string; plan: PushPlan }[],
     now = new Date(),
-  ): Promise<number[]> {
+  ): Promise<{ id: number; notBefore: string | null }[]> {
     if (plans.length === 0) return [];
     const at = now.toISOString();
     return this.db.transaction().execute(async (trx) => {
-      const ids: number[] = [];
+      const ids: { id: number; notBefore: string | null }[] = [];
       for (const { id, from, plan } of plans) {
         const moved = await trx
           .updateTable(TABLE[kind])
@@ -151,6 +151,7 @@ export class PushDueRepository {
             .onConflict((oc) => oc.columns(['kind', 'ref_id', 'due_at']).doNothing())
             .executeTakeFirst();
           if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) continue;
+          const notBefore = due.dueAt > at ? due.dueAt : null;
           const row = await trx
             .insertInto('push_messages')
             .values({
@@ -163,11 +164,11 @@ export class PushDueRepository {
               dispatched_at: null,
               due_at: due.type === 'remainder' ? due.dueAt : null,
               // Claimed ahead of its time (the look-ahead): it waits until then.
-              not_before: due.dueAt > at ? due.dueAt : null,
+              not_before: notBefore,
             })
             .returning('id')
             .executeTakeFirstOrThrow();
-          ids.push(row.id);
+          ids.push({ id: row.id, notBefore });
         }
       }
       return ids;

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import { DOSE_ACTION_TTL_MS, DoseActionTokens } from '../../lib/dose_actions.ts';
+import type { JobQueue } from '../../lib/jobs.ts';
 import { hashToken } from '../../repositories/tokens.ts';
 import {
   MESSAGE_TYPES,
@@ -92,12 +93,15 @@ export async function loadVapidKeys(
   }
 }
 
+/** The job that delivers one outbox message. */
+export const DELIVER_JOB = 'push.deliver';
+
+/** A Web Push that may go through later (rate limit, push service down, timeout). */
+class RetryablePushError extends Error {}
+
 export class MessagingService {
   private live: LiveChannel | null = null;
   private readonly running = new Set<Promise<void>>();
-  private pollTimer: NodeJS.Timeout | undefined;
-  private polling = false;
-  private closed = false;
 
   readonly doseActions: DoseActionTokens;
 
@@ -106,8 +110,45 @@ export class MessagingService {
     private readonly settings: MessagingSettings,
     readonly vapid: VapidKeys,
     private readonly log: FastifyBaseLogger,
+    private readonly jobs: JobQueue,
   ) {
     this.doseActions = new DoseActionTokens(vapid.privateKey);
+  }
+
+  /** Declares the delivery job with the queue. */
+  async init(): Promise<void> {
+    await this.jobs.define<{ id: number }>(
+      DELIVER_JOB,
+      { retryLimit: 10, retryDelaySeconds: 5, retryDelayMaxSeconds: 900 },
+      ({ id }) => this.deliver(id),
+    );
+  }
+
+  /** Hands outbox messages to the queue, each at its time; a message already queued is left. */
+  async queue(messages: { id: number; notBefore: string | null }[]): Promise<void> {
+    for (const m of messages) {
+      await this.jobs.send(
+        DELIVER_JOB,
+        { id: m.id },
+        { key: String(m.id), ...(m.notBefore ? { startAfter: new Date(m.notBefore) } : {}) },
+      );
+    }
+  }
+
+  /**
+   * Queues every outbox message whose time has come and whose delivery has not finished: what a
+   * stopped process's queue lost (SQLite keeps jobs in memory), a crash between the outbox row
+   * and its job, or a message another program put in the outbox.
+   */
+  async sweep(now = new Date()): Promise<number> {
+    let n = 0;
+    for (let after = 0; ;) {
+      const ids = await this.repo.waitingIds(500, now, after);
+      await this.queue(ids.map((id) => ({ id, notBefore: null })));
+      n += ids.length;
+      if (ids.length < 500) return n;
+      after = ids.at(-1)!;
+    }
   }
 
   /** The message as the app gets it; a dose's message also carries its actions' token. */
@@ -142,9 +183,11 @@ export class MessagingService {
     await this.repo.registerDevice(userId, deviceToken.trim(), hashToken(accessToken));
   }
 
-  /** Puts one message for a user in the outbox; any server process delivers it. */
-  send(userId: number, type: MessageType, refId: string): Promise<number> {
-    return this.repo.enqueue({ userId, type, refId, ...MESSAGE_TEXTS[type] });
+  /** Puts one message for a user in the outbox and queues its delivery. */
+  async send(userId: number, type: MessageType, refId: string): Promise<number> {
+    const id = await this.repo.enqueue({ userId, type, refId, ...MESSAGE_TEXTS[type] });
+    await this.queue([{ id, notBefore: null }]);
+    return id;
   }
 
   /** A device came online: take what it has shown, then hand it what it missed, once each. */
@@ -160,18 +203,9 @@ export class MessagingService {
     if (device) await this.repo.markDelivered(device.id, ids);
   }
 
-  /** One look at the outbox: every waiting message is claimed by one process and sent. */
-  async pollOnce(): Promise<void> {
-    if (this.polling) return;
-    this.polling = true;
-    try {
-      for (const id of await this.repo.waitingIds()) {
-        const message = await this.repo.claimWaiting(id);
-        if (message) this.track(this.dispatch(message));
-      }
-    } finally {
-      this.polling = false;
-    }
+  /** Starts delivering every message waiting now, in this process (`settle` waits for them). */
+  async deliverWaiting(now = new Date()): Promise<void> {
+    for (const id of await this.repo.waitingIds(500, now)) this.track(this.deliver(id));
   }
 
   /** Waits for the deliveries under way (tests, shutdown). */
@@ -179,21 +213,7 @@ export class MessagingService {
     while (this.running.size > 0) await Promise.all([...this.running]);
   }
 
-  start(): void {
-    if (!this.settings.timers || this.pollTimer) return;
-    const loop = () => {
-      this.pollOnce()
-        .catch((err: unknown) => this.log.error({ err }, 'push outbox poll failed'))
-        .finally(() => {
-          if (!this.closed) this.pollTimer = setTimeout(loop, this.settings.pollMs);
-        });
-    };
-    this.pollTimer = setTimeout(loop, 0);
-  }
-
   async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.pollTimer);
     await this.settle();
   }
 
@@ -203,20 +223,31 @@ export class MessagingService {
     void p.finally(() => this.running.delete(p));
   }
 
-  private async dispatch(message: MessageRow): Promise<void> {
+  /**
+   * One delivery attempt, run by the queue until it succeeds: at least once to each device. The
+   * open apps get it over their connection and acknowledge; devices that have not acknowledged
+   * within the wait get a Web Push. A device shows each message id once, so a retry after a
+   * crash or a failed push never shows it twice. Throws when a push may go through later.
+   */
+  async deliver(id: number): Promise<void> {
+    const message = await this.repo.findMessage(id);
+    if (!message || message.dispatched_at !== null) return;
     const devices = await this.repo.liveDevices(message.user_id);
-    if (devices.length === 0) return;
+    let delivered = await this.repo.deliveredTo(id);
+    const pending = devices.filter((d) => !delivered.has(d.id));
     const payload = this.payloadOf(message);
     const live = this.live;
-    if (live) live.toUser(message.user_id, 'push:message', payload);
-    const subscribed = devices.filter((d) => d.endpoint && d.p256dh && d.auth);
-    if (subscribed.length === 0) return;
-    // An open app acknowledges over its connection; the others are woken by Web Push.
-    if (live) await delay(this.settings.ackWaitMs);
-    const delivered = await this.repo.deliveredTo(message.id);
-    await Promise.all(
-      subscribed.filter((d) => !delivered.has(d.id)).map((d) => this.webPush(d, payload)),
-    );
+    if (pending.length > 0 && live) live.toUser(message.user_id, 'push:message', payload);
+    let subscribed = pending.filter((d) => d.endpoint && d.p256dh && d.auth);
+    if (subscribed.length > 0 && live) {
+      await delay(this.settings.ackWaitMs);
+      delivered = await this.repo.deliveredTo(id);
+      subscribed = subscribed.filter((d) => !delivered.has(d.id));
+    }
+    const results = await Promise.allSettled(subscribed.map((d) => this.webPush(d, payload)));
+    const failed = results.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
+    await this.repo.markDispatched(id);
   }
 
   private async webPush(device: DeviceRow, payload: PushPayload): Promise<void> {
@@ -244,10 +275,15 @@ export class MessagingService {
         });
         return;
       }
-      this.log.warn(
-        { device: device.id, status: err instanceof WebPushError ? err.statusCode : undefined },
-        'web push failed',
-      );
+      const status = err instanceof WebPushError ? err.statusCode : undefined;
+      // Too many requests, the push service failing, a timeout or a broken connection: later.
+      if (status === undefined || status === 429 || status >= 500) {
+        this.log.warn({ device: device.id, status }, 'web push failed; will retry');
+        throw new RetryablePushError(
+          `web push to device ${device.id} failed (${status ?? 'network'})`,
+        );
+      }
+      this.log.warn({ device: device.id, status }, 'web push refused');
     }
   }
 }
@@ -290,7 +326,8 @@ export default fp(
   async (app) => {
     const settings = app.settings.messaging;
     const vapid = await loadVapidKeys(app.settings.dataDir, settings.vapid);
-    const service = new MessagingService(app.repos.messaging, settings, vapid, app.log);
+    const service = new MessagingService(app.repos.messaging, settings, vapid, app.log, app.jobs);
+    await service.init();
     app.decorate('messaging', service);
     service.attachLive(app.realtime);
     app.realtime.io.on('connection', (socket) => {
@@ -306,8 +343,9 @@ export default fp(
         answer(ack, received && service.acknowledge(userId, received.token, received.ids), app.log);
       });
     });
-    app.addHook('onReady', async () => service.start());
+    // What a stopped process left undelivered goes out again (at least once over a restart).
+    if (settings.timers) app.addHook('onReady', async () => void (await service.sweep()));
     app.addHook('preClose', async () => service.close());
   },
-  { name: 'messaging', dependencies: ['repositories', 'realtime'] },
+  { name: 'messaging', dependencies: ['repositories', 'realtime', 'jobs'] },
 );

@@ -9,7 +9,7 @@ declare module 'fastify' {
   }
 }
 
-const MINUTE = 60_000;
+const HOUR = 3_600_000;
 
 export interface SchedulerOptions {
   /** Records read and planned per batch. */
@@ -26,8 +26,6 @@ export interface SchedulerOptions {
  * due, not the records held. Claims keep each message once even if two passes meet.
  */
 export class Scheduler {
-  private timer: NodeJS.Timeout | undefined;
-  private closed = false;
   private ticking: Promise<number> | undefined;
   private readonly batchSize: number;
   private readonly lookAheadMs: number;
@@ -37,7 +35,9 @@ export class Scheduler {
     private readonly due: PushDueRepository,
     private readonly onError: (err: unknown) => void,
     /** Told of the messages each pass puts in the outbox. */
-    private readonly onClaimed: (ids: number[]) => Promise<void> | void = () => undefined,
+    private readonly onClaimed: (
+      messages: { id: number; notBefore: string | null }[],
+    ) => Promise<void> | void = () => undefined,
     options: SchedulerOptions = {},
   ) {
     this.batchSize = options.batchSize ?? 500;
@@ -57,7 +57,6 @@ export class Scheduler {
     let claimed = 0;
     for (const kind of ['appointment', 'reminder'] as const)
       claimed += await this.passOf(kind, now);
-    if (now.getUTCMinutes() === 0) await this.due.prune(now);
     return claimed;
   }
 
@@ -98,33 +97,30 @@ export class Scheduler {
     return claimed;
   }
 
-  /** Ticks at the start of every minute from now on. */
-  start(): void {
-    const schedule = () => {
-      if (this.closed) return;
-      const wait = MINUTE - (Date.now() % MINUTE) + 50;
-      this.timer = setTimeout(() => {
-        this.tick().catch(this.onError).finally(schedule);
-      }, wait);
-    };
-    this.tick().catch(this.onError).finally(schedule);
-  }
-
   async close(): Promise<void> {
-    this.closed = true;
-    clearTimeout(this.timer);
     await this.ticking?.catch(() => undefined);
   }
 }
 
 export default fp(
   async (app) => {
-    const scheduler = new Scheduler(app.repos.pushDue, (err) =>
-      app.log.error({ err }, 'push scheduler pass failed'),
+    const settings = app.settings.messaging;
+    const scheduler = new Scheduler(
+      app.repos.pushDue,
+      (err) => app.log.error({ err }, 'push scheduler pass failed'),
+      (messages) => app.messaging.queue(messages),
+      { lookAheadMs: settings.lookAheadMs },
     );
     app.decorate('scheduler', scheduler);
-    if (app.settings.messaging.timers) app.addHook('onReady', async () => scheduler.start());
+    // One pass per interval across every process; it also queues what lost its job.
+    await app.jobs.every('push.tick', settings.tickMs, async () => {
+      await scheduler.tick();
+      await app.messaging.sweep();
+    });
+    await app.jobs.every('push.prune', HOUR, async () => {
+      await app.repos.pushDue.prune();
+    });
     app.addHook('preClose', async () => scheduler.close());
   },
-  { name: 'scheduler', dependencies: ['repositories', 'messaging'] },
+  { name: 'scheduler', dependencies: ['repositories', 'messaging', 'jobs'] },
 );

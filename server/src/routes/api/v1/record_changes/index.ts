@@ -360,6 +360,9 @@ const doseActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const at = new Date(now.getTime() + SNOOZE_MS);
       const copy = await messaging.snooze(message, at, now);
       const waiting = await messaging.findMessage(copy);
+      if (waiting && waiting.dispatched_at === null) {
+        await req.server.messaging.queue([{ id: copy, notBefore: waiting.not_before }]);
+      }
       return {
         data: { due_at: grant.dueAt, snoozed_until: waiting?.not_before ?? at.toISOString() },
       };

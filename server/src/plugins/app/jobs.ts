@@ -1,0 +1,158 @@
+import crypto from 'node:crypto';
+import fp from 'fastify-plugin';
+import { PgBoss } from 'pg-boss';
+import {
+  MemoryJobQueue,
+  type JobHandler,
+  type JobKind,
+  type JobQueue,
+  type SendOptions,
+} from '../../lib/jobs.ts';
+import type { JobSettings } from '../../settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    jobs: JobQueue;
+  }
+}
+
+/** The schema the queue's tables live in, beside the app's own. */
+export const jobSchemaOf = (schema: string | undefined) => (schema ? `${schema}_jobs` : 'pgboss');
+
+/** A job key as the UUID the queue knows a job by, the same in every process. */
+function keyId(name: string, key: string): string {
+  const h = crypto.createHash('sha256').update(`${name}\0${key}`).digest();
+  h[6] = (h[6]! & 0x0f) | 0x40;
+  h[8] = (h[8]! & 0x3f) | 0x80;
+  const x = h.subarray(0, 16).toString('hex');
+  return `${x.slice(0, 8)}-${x.slice(8, 12)}-${x.slice(12, 16)}-${x.slice(16, 20)}-${x.slice(20)}`;
+}
+
+/**
+ * The queue in PostgreSQL (pg-boss): every process works jobs, each job runs in one at a time, a
+ * job whose process stops sending heartbeats is failed and retried by another, and failures are
+ * retried with exponential back-off.
+ */
+export class BossJobQueue implements JobQueue {
+  private readonly boss: PgBoss;
+  private readonly workers: (() => Promise<unknown>)[] = [];
+  private readonly timers = new Set<NodeJS.Timeout>();
+  private started = false;
+  private stopped = false;
+
+  constructor(
+    url: string,
+    schema: string | undefined,
+    private readonly settings: JobSettings,
+    private readonly onError: (err: unknown, name: string) => void,
+    /** False for a process that only sends (the admin command). */
+    private readonly works = true,
+  ) {
+    this.boss = new PgBoss({
+      connectionString: url,
+      schema: jobSchemaOf(schema),
+      max: 4,
+      application_name: 'tandiko-jobs',
+      useListenNotify: true,
+      supervise: works,
+      schedule: false,
+      superviseIntervalSeconds: settings.superviseSeconds,
+    });
+    this.boss.on('error', (err: unknown) => onError(err, 'queue'));
+  }
+
+  async define<T extends object>(name: string, kind: JobKind, handler: JobHandler<T>) {
+    await this.ready();
+    await this.createQueue(name, kind);
+    if (!this.works) return;
+    const work = () =>
+      this.boss.work<T>(
+        name,
+        { batchSize: 1, pollingIntervalSeconds: this.settings.pollSeconds },
+        async ([job]) => {
+          if (job) await handler(job.data);
+        },
+      );
+    this.workers.push(work);
+    if (this.started) await work();
+  }
+
+  async send<T extends object>(name: string, data: T, options: SendOptions = {}) {
+    await this.ready();
+    await this.boss.send(name, data, {
+      ...(options.key !== undefined ? { id: keyId(name, options.key) } : {}),
+      ...(options.startAfter ? { startAfter: options.startAfter } : {}),
+    });
+  }
+
+  async every(name: string, intervalMs: number, handler: () => Promise<void>) {
+    // Every process offers a job per slot; the queue keeps one per slot, and one process runs it.
+    await this.define(name, { retryLimit: 0, retryDelaySeconds: 1 }, handler);
+    if (!this.works) return;
+    const seconds = Math.max(1, Math.round(intervalMs / 1000));
+    const beat = () => {
+      if (this.stopped) return;
+      this.boss
+        .send(name, {}, { singletonKey: name, singletonSeconds: seconds })
+        .catch((err: unknown) => this.onError(err, name));
+      const t = setTimeout(
+        () => {
+          this.timers.delete(t);
+          beat();
+        },
+        seconds * 1000 - (Date.now() % (seconds * 1000)) + 20,
+      );
+      this.timers.add(t);
+    };
+    this.workers.push(async () => beat());
+    if (this.started) beat();
+  }
+
+  private booting: Promise<void> | undefined;
+
+  private ready(): Promise<void> {
+    this.booting ??= this.boss.start().then(() => undefined);
+    return this.booting;
+  }
+
+  private async createQueue(name: string, kind: JobKind) {
+    await this.boss.createQueue(name, {
+      retryLimit: kind.retryLimit,
+      retryDelay: kind.retryDelaySeconds,
+      retryBackoff: true,
+      ...(kind.retryDelayMaxSeconds ? { retryDelayMax: kind.retryDelayMaxSeconds } : {}),
+      heartbeatSeconds: this.settings.heartbeatSeconds,
+    });
+  }
+
+  async start() {
+    await this.ready();
+    this.started = true;
+    for (const w of this.workers) await w();
+  }
+
+  async stop() {
+    this.stopped = true;
+    for (const t of this.timers) clearTimeout(t);
+    if (!this.booting) return;
+    await this.booting.catch(() => undefined);
+    await this.boss.stop({ graceful: true, timeout: 10_000 });
+  }
+}
+
+export default fp(
+  async (app) => {
+    const onError = (err: unknown, name: string) => app.log.error({ err, job: name }, 'job failed');
+    const url = app.settings.databaseUrl;
+    // Without timers (tests that drive the scheduler and deliveries by hand) nothing runs jobs.
+    const jobs: JobQueue =
+      url && app.settings.messaging.timers
+        ? new BossJobQueue(url, app.settings.databaseSchema, app.settings.jobs, onError)
+        : new MemoryJobQueue(onError);
+    app.decorate('jobs', jobs);
+    if (app.settings.messaging.timers) app.addHook('onReady', async () => jobs.start());
+    // After every other plugin's own close hooks have stopped sending.
+    app.addHook('onClose', async () => jobs.stop());
+  },
+  { name: 'jobs', dependencies: ['database'] },
+);
