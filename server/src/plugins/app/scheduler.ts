@@ -117,6 +117,11 @@ export default fp(
       await scheduler.tick();
       await app.messaging.sweep();
     });
+    if (!app.settings.databaseUrl) {
+      // On SQLite another program (the admin command) can only reach the server's in-process
+      // queue through the outbox: one indexed look every few seconds finds what it left.
+      await app.jobs.every('push.sweep', 2_000, async () => void (await app.messaging.sweep()));
+    }
     await app.jobs.every('push.prune', HOUR, async () => {
       await app.repos.pushDue.prune();
     });
