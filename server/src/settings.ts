@@ -39,6 +39,14 @@ export interface AppOptions {
   realtimeCheckMs?: number | undefined;
   /** Chat messages a user may append per minute. Default 60. */
   chatAppendsPerMinute?: number | undefined;
+  /** Most messages one chat answer (a page of a room) holds. Default 50. */
+  chatPageMessages?: number | undefined;
+  /** Most bytes of message bodies one chat answer holds (one message always fits). Default 256 KiB. */
+  chatPageBytes?: number | undefined;
+  /** Chat reads (`chat:get`, `chat:watch`) per minute and account, over all its connections. Default 120. */
+  chatReadsPerMinute?: number | undefined;
+  /** Chat reads per minute and connection. Default 30. */
+  chatSocketReadsPerMinute?: number | undefined;
   /** Push messages: keys, allowed push services, zone and timers (see MessagingSettings). */
   messaging?: Partial<MessagingSettings> | undefined;
   /** The PostgreSQL job queue's timing (see JobSettings). */
@@ -121,6 +129,10 @@ export interface Settings {
   openItemsLimit: number;
   realtimeCheckMs: number;
   chatAppendsPerMinute: number;
+  chatPageMessages: number;
+  chatPageBytes: number;
+  chatReadsPerMinute: number;
+  chatSocketReadsPerMinute: number;
   messaging: MessagingSettings;
   jobs: JobSettings;
   publicOrigin: string;
@@ -156,6 +168,10 @@ export function resolveSettings(o: AppOptions): Settings {
     openItemsLimit: o.openItemsLimit ?? 500,
     realtimeCheckMs: o.realtimeCheckMs ?? 5000,
     chatAppendsPerMinute: o.chatAppendsPerMinute ?? 60,
+    chatPageMessages: o.chatPageMessages ?? 50,
+    chatPageBytes: o.chatPageBytes ?? 256 * 1024,
+    chatReadsPerMinute: o.chatReadsPerMinute ?? 120,
+    chatSocketReadsPerMinute: o.chatSocketReadsPerMinute ?? 30,
     messaging: {
       vapid: o.messaging?.vapid,
       vapidSubject: o.messaging?.vapidSubject ?? 'mailto:admin@tandiko.local',
@@ -242,6 +258,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     authRateLimit: env.AUTH_RATE_LIMIT ? Number(env.AUTH_RATE_LIMIT) : undefined,
     openItemsLimit: positiveInt(env, 'OPEN_ITEMS_LIMIT'),
     chatAppendsPerMinute: positiveInt(env, 'CHAT_APPENDS_PER_MINUTE'),
+    chatPageMessages: positiveInt(env, 'CHAT_PAGE_MESSAGES'),
+    chatPageBytes: positiveInt(env, 'CHAT_PAGE_BYTES'),
+    chatReadsPerMinute: positiveInt(env, 'CHAT_READS_PER_MINUTE'),
+    chatSocketReadsPerMinute: positiveInt(env, 'CHAT_SOCKET_READS_PER_MINUTE'),
     publicOrigin: env.PUBLIC_ORIGIN?.trim() || listenOrigin(env),
     writeRateLimit: positiveInt(env, 'WRITE_RATE_LIMIT'),
     listMaxRows: positiveInt(env, 'LIST_MAX_ROWS'),

@@ -44,6 +44,8 @@ describe('chat rooms', () => {
     expect((await ask<RoomAnswer>(s, 'chat:get', { id: 2 })).data).toEqual({
       exists: true,
       room: { id: 2, messages: [] },
+      more: false,
+      position: 0,
     });
     await ask(s, 'chat:append', { id: 2, message: entry(textBody(patient.id, 'kept')) });
     expect(await ask(s, 'chat:create', { id: 2 })).toEqual({ ok: true, data: { created: false } });
@@ -78,8 +80,7 @@ describe('chat rooms', () => {
       ),
     );
     await ask(sockets[0]!, 'chat:create', { id: ROOM });
-    const before = (await ask<RoomAnswer>(sockets[0]!, 'chat:get', { id: ROOM })).data!.room!
-      .messages.length;
+    const before = (await ask<RoomAnswer>(sockets[0]!, 'chat:get', { id: ROOM })).data!.position!;
     const logs = sockets.map(heard);
     await Promise.all(sockets.map((s) => ask(s, 'chat:watch', { id: ROOM })));
     const answers = await Promise.all(
@@ -95,7 +96,9 @@ describe('chat rooms', () => {
     expect(answers.every((a) => a.ok)).toBe(true);
     await until(() => logs.every((l) => l.length === 50));
     const room = (await ask<RoomAnswer>(sockets[0]!, 'chat:get', { id: ROOM })).data!.room!;
-    const added = room.messages.slice(before);
+    // The newest page is exactly the 50 just added.
+    const added = room.messages;
+    expect(added).toHaveLength(50);
     expect(new Set(added.map((m) => m.chatMessage.text)).size).toBe(50);
     // Positions count the room's messages without gaps; every socket can put what it got in
     // the stored order by them.

@@ -54,6 +54,9 @@ export function ask<T = Record<string, unknown>>(
 export interface RoomAnswer {
   exists: boolean;
   room?: { id: number; messages: { seq: number; msgId: string; chatMessage: { text: string } }[] };
+  more?: boolean;
+  position?: number;
+  restart?: boolean;
 }
 
 /** Collects the texts of the room's appended messages as they arrive. */

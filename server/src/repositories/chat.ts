@@ -80,21 +80,58 @@ export class ChatRepository {
     });
   }
 
-  /** The room's messages in order of arrival, those after position `afterSeq` when given. */
-  async messages(roomId: number, afterSeq = 0): Promise<StoredChatMessage[]> {
+  /**
+   * One page of the room, oldest first: the newest messages, or those just before position
+   * `before`. At most `limit` messages and, past the first, `maxBytes` of bodies; `more` says
+   * whether older ones remain.
+   */
+  async page(
+    roomId: number,
+    { before, limit, maxBytes }: { before?: number | undefined; limit: number; maxBytes: number },
+  ): Promise<{ messages: StoredChatMessage[]; more: boolean }> {
+    let q = this.db
+      .selectFrom('chat_messages')
+      .select(['position', 'msg_id', 'ts_seconds', 'ts_nanos', 'body'])
+      .where('room_id', '=', roomId);
+    if (before !== undefined) q = q.where('position', '<', before);
+    // One more than asked, only to tell whether older ones remain.
+    const rows = await q
+      .orderBy('position', 'desc')
+      .limit(limit + 1)
+      .execute();
+    const taken = withinBytes(rows.slice(0, limit), maxBytes);
+    return { messages: taken.reverse().map(stored), more: rows.length > taken.length };
+  }
+
+  /**
+   * The messages after position `after`, oldest first, or null when more than one page came
+   * after it (the caller starts again from the newest page rather than walk the gap).
+   */
+  async after(
+    roomId: number,
+    after: number,
+    { limit, maxBytes }: { limit: number; maxBytes: number },
+  ): Promise<StoredChatMessage[] | null> {
     const rows = await this.db
       .selectFrom('chat_messages')
       .select(['position', 'msg_id', 'ts_seconds', 'ts_nanos', 'body'])
       .where('room_id', '=', roomId)
-      .where('position', '>', afterSeq)
+      .where('position', '>', after)
       .orderBy('position')
+      .limit(limit + 1)
       .execute();
-    return rows.map((r) => ({
-      seq: r.position,
-      msgId: r.msg_id,
-      timestamp: { seconds: Number(r.ts_seconds), nanoseconds: r.ts_nanos },
-      chatMessage: JSON.parse(r.body) as Record<string, unknown>,
-    }));
+    const taken = withinBytes(rows.slice(0, limit), maxBytes);
+    return taken.length < rows.length ? null : taken.map(stored);
+  }
+
+  /** The position of the room's newest message; 0 for an empty room. */
+  async lastPosition(roomId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('chat_messages')
+      .select((eb) => eb.fn.max('position').as('p'))
+      .where('room_id', '=', roomId)
+      .executeTakeFirst();
+    return Number(row?.p ?? 0);
   }
 
   async conditionExists(id: number): Promise<boolean> {
@@ -120,4 +157,31 @@ export class ChatRepository {
       .executeTakeFirst();
     return row !== undefined;
   }
+}
+
+interface MessageRow {
+  position: number;
+  msg_id: string;
+  ts_seconds: number;
+  ts_nanos: number;
+  body: string;
+}
+
+function stored(r: MessageRow): StoredChatMessage {
+  return {
+    seq: r.position,
+    msgId: r.msg_id,
+    timestamp: { seconds: Number(r.ts_seconds), nanoseconds: r.ts_nanos },
+    chatMessage: JSON.parse(r.body) as Record<string, unknown>,
+  };
+}
+
+/** The leading rows whose bodies fit in `maxBytes`; always the first, so a page is never empty. */
+function withinBytes<T extends { body: string }>(rows: T[], maxBytes: number): T[] {
+  let bytes = 0;
+  for (let i = 0; i < rows.length; i++) {
+    bytes += Buffer.byteLength(rows[i]!.body);
+    if (bytes > maxBytes && i > 0) return rows.slice(0, i);
+  }
+  return rows;
 }

@@ -13,15 +13,78 @@ export const chatRoom = (id: number) => `chat:${id}`;
 
 export const NOT_YOUR_ROOM = 'This chat room is for people with this condition';
 
-type Ack = (answer: { ok: boolean; data?: unknown; error?: string }) => void;
+export const TOO_MANY_READS = 'Too many chat requests; wait a moment and try again';
+
+type Ack = (answer: {
+  ok: boolean;
+  data?: unknown;
+  error?: string;
+  code?: string;
+  retryAfterMs?: number;
+}) => void;
 
 class Refused extends Error {}
+
+/** Over a read limit: answered with code "rate-limited" and how long to wait. */
+class Limited extends Refused {
+  constructor(readonly retryAfterMs: number) {
+    super(TOO_MANY_READS);
+  }
+}
 
 function roomIdOf(payload: unknown): number {
   const id = (payload as { id?: unknown } | null)?.id;
   if (!Number.isSafeInteger(id) || (id as number) < 1 || (id as number) > 2_147_483_647)
     throw new Refused('The room id must be a positive whole number');
   return id as number;
+}
+
+/** An optional position in a room: absent, or a positive whole number. */
+function positionOf(payload: unknown, key: 'before' | 'after'): number | undefined {
+  const v = (payload as Record<string, unknown>)[key];
+  if (v === undefined || v === null || (key === 'after' && v === 0)) return undefined;
+  if (!Number.isSafeInteger(v) || (v as number) < 1)
+    throw new Refused(`"${key}" must be a message position (a positive whole number)`);
+  return v as number;
+}
+
+/** How many messages the caller wants at most, within the server's page size. */
+function limitOf(payload: unknown, cap: number): number {
+  const v = (payload as { limit?: unknown }).limit;
+  if (v === undefined || v === null) return cap;
+  if (!Number.isSafeInteger(v) || (v as number) < 1)
+    throw new Refused('"limit" must be a positive whole number');
+  return Math.min(v as number, cap);
+}
+
+/**
+ * Token buckets: each key may spend `perMinute` at once and earns them back evenly over a
+ * minute. Answers 0 when taken, else the milliseconds until one is earned.
+ */
+export class ReadLimiter {
+  private readonly buckets = new Map<string | number, { tokens: number; at: number }>();
+  constructor(private readonly perMinute: number) {}
+  take(key: string | number, now = Date.now()): number {
+    const perMs = this.perMinute / 60_000;
+    const b = this.buckets.get(key) ?? { tokens: this.perMinute, at: now };
+    b.tokens = Math.min(this.perMinute, b.tokens + (now - b.at) * perMs);
+    b.at = now;
+    this.buckets.set(key, b);
+    if (b.tokens >= 1) {
+      b.tokens -= 1;
+      return 0;
+    }
+    return Math.ceil((1 - b.tokens) / perMs);
+  }
+  forget(key: string | number) {
+    this.buckets.delete(key);
+  }
+  /** Drops the buckets that are full again, which are the same as none. */
+  sweep(now = Date.now()) {
+    for (const [key, b] of this.buckets)
+      if (b.tokens + (now - b.at) * (this.perMinute / 60_000) >= this.perMinute)
+        this.buckets.delete(key);
+  }
 }
 
 /** Appends per user within the last minute, kept per server process. */
@@ -48,8 +111,15 @@ class AppendLimiter {
 export default fp(
   async (app) => {
     const repo = app.repos.chat;
-    const limiter = new AppendLimiter(app.settings.chatAppendsPerMinute);
-    const sweeper = setInterval(() => limiter.sweep(), 60_000);
+    const settings = app.settings;
+    const limiter = new AppendLimiter(settings.chatAppendsPerMinute);
+    const accountReads = new ReadLimiter(settings.chatReadsPerMinute);
+    const socketReads = new ReadLimiter(settings.chatSocketReadsPerMinute);
+    const page = { limit: settings.chatPageMessages, maxBytes: settings.chatPageBytes };
+    const sweeper = setInterval(() => {
+      limiter.sweep();
+      accountReads.sweep();
+    }, 60_000);
     sweeper.unref();
     app.addHook('onClose', async () => clearInterval(sweeper));
 
@@ -70,6 +140,13 @@ export default fp(
         work(payload, socket.data.user).then(
           (data) => reply({ ok: true, data }),
           (err: unknown) => {
+            if (err instanceof Limited)
+              return reply({
+                ok: false,
+                error: err.message,
+                code: 'rate-limited',
+                retryAfterMs: err.retryAfterMs,
+              });
             if (err instanceof Refused || err instanceof ChatMessageError)
               return reply({ ok: false, error: err.message });
             app.log.error({ err, event }, 'chat request failed');
@@ -79,14 +156,33 @@ export default fp(
       });
     };
 
+    // Reads are what a crowd of sockets can multiply, so each connection and each account
+    // has its own budget; one over it waits without slowing anybody else.
+    const read = (socket: RealtimeSocket, user: UserRow) => {
+      const wait = socketReads.take(socket.id) || accountReads.take(user.id);
+      if (wait > 0) throw new Limited(wait);
+    };
+
     app.realtime.io.on('connection', (socket) => {
+      socket.on('disconnect', () => socketReads.forget(socket.id));
+
+      // A page of the room, never the whole of it: the newest, or the one before `before`.
       handle(socket, 'chat:get', async (payload, user) => {
         const id = roomIdOf(payload);
+        const before = positionOf(payload, 'before');
+        const limit = limitOf(payload, page.limit);
+        read(socket, user);
         await mayUse(user, id);
         if (!(await repo.roomExists(id))) return { exists: false };
         // An existence check needs no history.
         if ((payload as { withMessages?: unknown }).withMessages === false) return { exists: true };
-        return { exists: true, room: { id, messages: await repo.messages(id) } };
+        const { messages, more } = await repo.page(id, { ...page, limit, before });
+        return {
+          exists: true,
+          room: { id, messages },
+          more,
+          position: await repo.lastPosition(id),
+        };
       });
 
       handle(socket, 'chat:create', async (payload, user) => {
@@ -111,17 +207,28 @@ export default fp(
         return { msgId: message.msgId };
       });
 
-      // The whole room once (or, on a reconnection, what came after `after`), then each new message.
+      // The newest page and the room's position, then each new message; a reconnection
+      // resumes after the last one it holds (`after`), or starts again from the newest page
+      // when more than a page is missing (`restart`).
       handle(socket, 'chat:watch', async (payload, user) => {
         const id = roomIdOf(payload);
+        const after = positionOf(payload, 'after');
+        const limit = limitOf(payload, page.limit);
+        read(socket, user);
         await mayUse(user, id);
-        const after = (payload as { after?: unknown }).after;
-        const afterSeq =
-          Number.isSafeInteger(after) && (after as number) > 0 ? (after as number) : 0;
         // Joined before reading, so nothing appended in between is missed (the app drops repeats).
         await socket.join(chatRoom(id));
         if (!(await repo.roomExists(id))) return { exists: false };
-        return { exists: true, room: { id, messages: await repo.messages(id, afterSeq) } };
+        if (after !== undefined) {
+          const position = await repo.lastPosition(id);
+          // A position past the room's end is not this room's history: start again.
+          const missed = after <= position ? await repo.after(id, after, { ...page, limit }) : null;
+          if (missed)
+            return { exists: true, room: { id, messages: missed }, position, restart: false };
+        }
+        const { messages, more } = await repo.page(id, { ...page, limit });
+        const position = messages.at(-1)?.seq ?? 0;
+        return { exists: true, room: { id, messages }, more, position, restart: true };
       });
 
       handle(socket, 'chat:unwatch', async (payload) => {

@@ -13,7 +13,8 @@ import { ACTIVE, type UserRow } from '../../repositories/users.ts';
  * - server → app
  *   - "session:ended" {reason: "signed-out" | "suspended"}: sent just before the server cuts a
  *     connection whose token was revoked or whose account is no longer active.
- *   - "chat:room" / "chat:message": a watched chat room, whole, then each appended message.
+ *   - "chat:message": each message appended to a watched chat room (the watch itself answers
+ *     the room's newest page).
  *   - "push:message": in-app delivery of push messages (sent through `toUser`).
  * - app → server, each with an acknowledgement:
  *   - "chat:get", "chat:create", "chat:append", "chat:watch", "chat:unwatch";
