@@ -8,10 +8,31 @@ import {
   watchRoom,
   type RoomDocument,
 } from '../platform/cloud/documents';
+import { RealtimeError } from '../platform/cloud/realtime';
 
-/** A live stream of a room: `listen` starts it and returns the function that ends it. */
+/** What a live room reports, each message once and decoded once. */
+export interface ChatStreamListener {
+  /**
+   * The room's newest page (again after a gap too long to fill, which replaces what was
+   * shown); undefined while the room does not exist. `more`: older messages remain.
+   */
+  onRoom(room: ChatRoom | undefined, more: boolean): void;
+  /** One message appended since; null for one that cannot be read. */
+  onMessage(message: Message | null): void;
+  /** Older messages, oldest first, to go before those shown. */
+  onOlder(room: ChatRoom, more: boolean): void;
+  onError?(err: Error): void;
+}
+
+export interface ChatSubscription {
+  /** Fetches the page before the oldest message held; rejects with what failed. */
+  loadOlder(): Promise<void>;
+  stop(): void;
+}
+
+/** A live stream of a room: `listen` starts it. */
 export interface ChatStream {
-  listen(onData: (room: ChatRoom | undefined) => void, onError?: (err: Error) => void): () => void;
+  listen(listener: ChatStreamListener): ChatSubscription;
 }
 
 /** The chat rooms, one per condition, in the collection "chats". One instance per screen. */
@@ -37,13 +58,18 @@ export class FirestoreService {
     return roomExists(id);
   }
 
-  /** The room live: the whole room at once, then again at every new message; undefined while it does not exist. */
+  /** The room live: its newest page, then each new message on its own; older pages on request. */
   getChats(id: number): ChatStream {
     return {
-      listen(onData, onError) {
-        // Entries are decoded once each; a snapshot reuses what the previous one read.
-        const decoded = new Map<string, Message | null>();
-        return watchRoom(id, (doc) => onData(doc ? decodeRoom(doc, decoded) : undefined), onError);
+      listen(listener) {
+        const watch = watchRoom(id, {
+          onSnapshot: (page) =>
+            listener.onRoom(page ? decodeRoom(page) : undefined, page?.more ?? false),
+          onMessage: (entry) => listener.onMessage(decodeEntry(entry)),
+          onOlder: (page) => listener.onOlder(decodeRoom(page), page.more),
+          onError: (err) => listener.onError?.(err),
+        });
+        return { loadOlder: () => watch.loadOlder(), stop: () => watch.stop() };
       },
     };
   }
@@ -54,29 +80,29 @@ export class FirestoreService {
   }
 }
 
-/**
- * The room of a document, each entry decoded once (the cache is kept between snapshots); an
- * entry that cannot be read is skipped and counted rather than making the whole room unreadable.
- */
-export function decodeRoom(
-  doc: RoomDocument,
-  cache: Map<string, Message | null> = new Map(),
-): ChatRoom {
+/** For a refusal over the server's read limit: how long to wait, in ms; otherwise undefined. */
+export function tooManyRequests(err: unknown): number | undefined {
+  return err instanceof RealtimeError && err.code === 'rate-limited'
+    ? (err.retryAfterMs ?? 5000)
+    : undefined;
+}
+
+/** One entry; null for one that cannot be read (skipped rather than spoiling the room). */
+export function decodeEntry(entry: Record<string, unknown>): Message | null {
+  try {
+    return Message.fromJson(entry as JsonObject);
+  } catch (err) {
+    if (!(err instanceof JsonShapeError)) throw err;
+    return null;
+  }
+}
+
+/** The room of a document or page; an entry that cannot be read is skipped and counted. */
+export function decodeRoom(doc: Pick<RoomDocument, 'id' | 'messages'>): ChatRoom {
   const messages: Message[] = [];
   let unreadable = 0;
   for (const entry of doc.messages) {
-    const key = typeof entry.msgId === 'string' ? entry.msgId : undefined;
-    let message = key !== undefined ? cache.get(key) : undefined;
-    if (message === undefined) {
-      // A bad entry is skipped rather than making the whole room unreadable.
-      try {
-        message = Message.fromJson(entry as JsonObject);
-      } catch (err) {
-        if (!(err instanceof JsonShapeError)) throw err;
-        message = null;
-      }
-      if (key !== undefined) cache.set(key, message);
-    }
+    const message = decodeEntry(entry);
     if (message) messages.push(message);
     else unreadable += 1;
   }

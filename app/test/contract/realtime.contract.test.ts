@@ -8,12 +8,7 @@ import {
   realtimeState,
   type RealtimeState,
 } from '../../src/platform/cloud/realtime';
-import {
-  appendToRoom,
-  createRoomIfAbsent,
-  watchRoom,
-  type RoomDocument,
-} from '../../src/platform/cloud/documents';
+import { appendToRoom, createRoomIfAbsent, watchRoom } from '../../src/platform/cloud/documents';
 import { startRealtimeSession } from '../../src/services/realtime_session';
 import { clearStoredUser, replaceStoredUser } from '../../src/services/user_box';
 import { openMemoryUserBox } from '../support/local_server';
@@ -83,11 +78,18 @@ describe('the realtime connection', () => {
     await replaceStoredUser(worker);
     await reaches('open');
     await createRoomIfAbsent(2);
-    const snapshots: RoomDocument[] = [];
-    const stopWatching = watchRoom(2, (room) => room && snapshots.push(room));
-    const texts = () => (snapshots.at(-1)?.messages ?? []).map((m) => text(m));
+    const heard: Record<string, unknown>[] = [];
+    let started = false;
+    const watch = watchRoom(2, {
+      onSnapshot: () => (started = true),
+      onMessage: (m) => heard.push(m),
+      onOlder: () => undefined,
+    });
+    // The room document as the client rebuilds it: its first page plus each message since.
+    const texts = () => (watch.document()?.messages ?? []).map((m) => text(m));
     const say = (t: string) => appendToRoom(2, entry(t));
 
+    await vi.waitFor(() => expect(started).toBe(true));
     await say('one');
     await vi.waitFor(() => expect(texts()).toEqual(['one']));
     // The network drops (not a sign-out): the client reconnects by itself.
@@ -98,7 +100,9 @@ describe('the realtime connection', () => {
     await reaches('open');
     await say('three');
     await vi.waitFor(() => expect(texts()).toEqual(['one', 'two', 'three']));
-    stopWatching();
+    // Each message reported on its own, once.
+    expect(heard.map((m) => text(m))).toEqual(['one', 'two', 'three']);
+    watch.stop();
   });
 });
 

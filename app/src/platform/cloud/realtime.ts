@@ -4,7 +4,7 @@ import type { Socket } from 'socket.io-client';
  * The app's one realtime connection to the server. The chat's documents client and the
  * messaging layer both ride on it; they listen with `onRealtime` and ask with `realtimeRequest`.
  *
- * Event names are the server's (see its realtime plugin): "session:ended", "chat:room",
+ * Event names are the server's (see its realtime plugin): "session:ended",
  * "chat:message", "push:message"; requests "chat:get", "chat:create", "chat:append",
  * "chat:watch", "chat:unwatch", "push:hello", "push:ack".
  */
@@ -18,11 +18,15 @@ export interface RealtimeConfig {
   token: () => string | null | undefined;
 }
 
-/** A refused handshake or an unanswered request. */
+/**
+ * A refused handshake or an unanswered or refused request. A request over the server's rate
+ * has the code "rate-limited" and says how long to wait.
+ */
 export class RealtimeError extends Error {
   constructor(
     message: string,
     readonly code: string,
+    readonly retryAfterMs?: number,
   ) {
     super(message);
   }
@@ -154,6 +158,8 @@ export interface RealtimeAnswer<T> {
   ok: boolean;
   data?: T;
   error?: string;
+  code?: string;
+  retryAfterMs?: number;
 }
 
 /**
@@ -172,7 +178,13 @@ export async function realtimeRequest<T>(
   } catch {
     throw new RealtimeError('The server did not answer in time', 'timeout');
   }
-  if (!answer || typeof answer !== 'object' || !answer.ok)
-    throw new RealtimeError(answer?.error ?? 'The server refused the request', 'refused');
+  if (!answer || typeof answer !== 'object' || !answer.ok) {
+    const limited = answer?.code === 'rate-limited';
+    throw new RealtimeError(
+      answer?.error ?? 'The server refused the request',
+      limited ? 'rate-limited' : 'refused',
+      limited && Number.isFinite(answer.retryAfterMs) ? answer.retryAfterMs : undefined,
+    );
+  }
   return answer.data as T;
 }

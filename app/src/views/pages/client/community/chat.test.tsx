@@ -1,24 +1,28 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { renderInApp, useUsersForTesting } from '@app-test/render_app';
 import { Condition } from '@app/models/condition';
 import { ChatRoom } from '@app/models/chatroom';
 import { ChatAttachment, ChatAuthor, ChatBody, Message } from '@app/models/message';
-import { chatRow } from './chat_rows';
+import { RealtimeError } from '@app/platform/cloud/realtime';
+import type { ChatStreamListener } from '@app/services/firestore_service';
+import { chatRow, ChatTimeline } from './chat_rows';
 
 const service = vi.hoisted(() => ({
   send: vi.fn(),
-  room: undefined as ((room: unknown) => void) | undefined,
+  loadOlder: vi.fn(),
+  stream: undefined as ChatStreamListener | undefined,
 }));
-vi.mock('@app/services/firestore_service', () => ({
+vi.mock('@app/services/firestore_service', async (real) => ({
+  ...(await real<typeof import('@app/services/firestore_service')>()),
   FirestoreService: class {
     setUpCollectionReference() {}
     getChats() {
       return {
-        listen(onData: (room: unknown) => void) {
-          service.room = onData;
-          return () => undefined;
+        listen(listener: ChatStreamListener) {
+          service.stream = listener;
+          return { loadOlder: service.loadOlder, stop: () => undefined };
         },
       };
     }
@@ -28,7 +32,7 @@ vi.mock('@app/services/firestore_service', () => ({
   },
 }));
 
-import { ChatScreen, NOT_SENT } from './chat_screen';
+import { CHAT_BUSY, ChatScreen, NOT_SENT } from './chat_screen';
 
 const at = (day: number, hour: number) => ({ date: new Date(2024, 4, day, hour), micros: 0 });
 const body = (author: string, day: number, hour: number, text = `${author}@${day}/${hour}`) =>
@@ -55,12 +59,14 @@ describe('ChatScreen', () => {
   const diabetes = new Condition({ id: 1, name: 'Diabetes' });
   beforeEach(() => {
     service.send.mockReset();
+    service.loadOlder.mockReset();
+    service.stream = undefined;
     useUsersForTesting({ id: 5, displayName: 'Amina', profilePicture: null });
   });
 
   const open = async () => {
     renderInApp(<ChatScreen condition={diabetes} />);
-    await waitFor(() => expect(service.room).toBeDefined());
+    await waitFor(() => expect(service.stream).toBeDefined());
     return screen.getByPlaceholderText('Type a message');
   };
 
@@ -106,12 +112,126 @@ describe('ChatScreen', () => {
       text: 'a video',
     });
     act(() =>
-      service.room!(
+      service.stream!.onRoom(
         new ChatRoom(1, [Message.forBody(body('9', 1, 8, 'first')), Message.forBody(video)], 1),
+        false,
       ),
     );
     expect(await screen.findByText('first')).toBeInTheDocument();
     expect(screen.getByText('a video')).toBeInTheDocument();
     expect(screen.getByRole('alert')).toHaveTextContent('Some messages could not be shown.');
+  });
+});
+
+describe('a room held as a timeline', () => {
+  const texts = (t: ChatTimeline) => Array.from({ length: t.length }, (_, i) => t.at(i)!.text);
+  it('puts each message in its time place, equal times in the order of arrival, once each', () => {
+    const t = new ChatTimeline();
+    const late = Message.forBody(body('a', 2, 12, 'noon'));
+    t.reset([Message.forBody(body('a', 2, 9, 'nine')), late]);
+    expect(t.add(Message.forBody(body('b', 2, 12, 'noon too')))).toBe(true);
+    // A phone with a slow clock: its message goes where its time says.
+    t.add(Message.forBody(body('c', 2, 10, 'ten')));
+    expect(t.add(late)).toBe(false);
+    expect(texts(t)).toEqual(['noon too', 'noon', 'ten', 'nine']);
+    // An older page goes below, before anything of the same time.
+    t.addOlder([
+      Message.forBody(body('d', 1, 8, 'old')),
+      Message.forBody(body('d', 2, 9, 'nine before')),
+    ]);
+    expect(texts(t)).toEqual(['noon too', 'noon', 'ten', 'nine', 'nine before', 'old']);
+    expect(new Set(Array.from({ length: t.length }, (_, i) => t.keyAt(i))).size).toBe(6);
+  });
+});
+
+describe('ChatScreen with a long room', () => {
+  const diabetes = new Condition({ id: 1, name: 'Diabetes' });
+  // The top of the list as jsdom cannot see it: tests say when it comes into view.
+  const observers = new Set<IntersectionObserverCallback>();
+  class FakeObserver {
+    constructor(private readonly cb: IntersectionObserverCallback) {}
+    observe() {
+      observers.add(this.cb);
+    }
+    disconnect() {
+      observers.delete(this.cb);
+    }
+  }
+  const topComesIntoView = () =>
+    act(() => {
+      for (const cb of [...observers])
+        cb([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver);
+    });
+  const rows = () =>
+    screen.getAllByRole('listitem').map((li) => li.querySelector('.tnd-chat-text')?.textContent);
+
+  beforeEach(() => {
+    service.loadOlder.mockReset();
+    service.stream = undefined;
+    observers.clear();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    useUsersForTesting({ id: 5, displayName: 'Amina', profilePicture: null });
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const open = async (page: string[], more: boolean) => {
+    renderInApp(<ChatScreen condition={diabetes} />);
+    await waitFor(() => expect(service.stream).toBeDefined());
+    act(() =>
+      service.stream!.onRoom(
+        new ChatRoom(
+          1,
+          page.map((t, i) => Message.forBody(body('9', 1, 8 + i, t))),
+        ),
+        more,
+      ),
+    );
+  };
+
+  it('applies each new message on its own, keeping the rows already drawn', async () => {
+    await open(['p1', 'p2', 'p3'], false);
+    expect(rows()).toEqual(['p3', 'p2', 'p1']);
+    const drawn = screen.getByText('p2').closest('li');
+    const next = Message.forBody(body('9', 1, 20, 'live 1'));
+    act(() => service.stream!.onMessage(next));
+    act(() => service.stream!.onMessage(Message.forBody(body('9', 1, 21, 'live 2'))));
+    // A repeat changes nothing; an unreadable one is counted.
+    act(() => service.stream!.onMessage(next));
+    act(() => service.stream!.onMessage(null));
+    expect(rows()).toEqual(['live 2', 'live 1', 'p3', 'p2', 'p1']);
+    expect(screen.getByText('p2').closest('li')).toBe(drawn);
+    expect(screen.getByRole('alert')).toHaveTextContent('Some messages could not be shown.');
+  });
+
+  it('asks for older messages when the top shows, and puts them above', async () => {
+    let answer!: () => void;
+    service.loadOlder.mockImplementation(() => new Promise<void>((r) => (answer = r)));
+    await open(['p1', 'p2'], true);
+    topComesIntoView();
+    expect(service.loadOlder).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Loading earlier messages')).toBeInTheDocument();
+    // Nothing more is asked while a page is on its way.
+    topComesIntoView();
+    expect(service.loadOlder).toHaveBeenCalledTimes(1);
+    act(() => {
+      service.stream!.onOlder(new ChatRoom(1, [Message.forBody(body('9', 1, 1, 'o1'))]), false);
+      answer();
+    });
+    await waitFor(() => expect(screen.queryByLabelText('Loading earlier messages')).toBeNull());
+    expect(rows()).toEqual(['p2', 'p1', 'o1']);
+    // The room's first message is held: the top asks for nothing more.
+    topComesIntoView();
+    expect(service.loadOlder).toHaveBeenCalledTimes(1);
+  });
+
+  it('says so when the server asks to wait, and does not ask again at once', async () => {
+    service.loadOlder.mockRejectedValue(
+      new RealtimeError('Too many chat requests', 'rate-limited', 60_000),
+    );
+    await open(['p1'], true);
+    topComesIntoView();
+    expect(await screen.findByRole('alert')).toHaveTextContent(CHAT_BUSY);
+    topComesIntoView();
+    expect(service.loadOlder).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -13,6 +13,7 @@ import { ChatAttachment, ChatAuthor, ChatBody, Message } from '@app/models/messa
 import { useNavigator } from '@app/navigation/navigator_context';
 import { preciseNow } from '@app/platform/cloud/timestamp';
 import { FbstorageService } from '@app/services/fbstorage_service';
+import { tooManyRequests, type ChatSubscription } from '@app/services/firestore_service';
 import { MediaService } from '@app/services/media_service';
 import { storedUser } from '@app/services/user_box';
 import { colors } from '@app/theme';
@@ -20,7 +21,7 @@ import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { useStoredUser } from '@app/views/layouts/use_stored_user';
 import { useAlive } from '@app/views/forms/use_alive';
 import { ChatView } from './chat_view';
-import { generateMessages } from './chat_rows';
+import { ChatTimeline } from './chat_rows';
 import { ConditionBadge } from './condition_badge';
 import { firestoreForScreen } from './chat_rooms';
 
@@ -28,6 +29,11 @@ export const NOT_SENT = 'Not sent. Check the connection and send again.';
 export const PICTURE_NOT_SENT = 'The picture was not sent. Check the connection and try again.';
 export const ROOM_NOT_LOADED = 'Could not load the chat. Check the connection.';
 export const SOME_UNREADABLE = 'Some messages could not be shown.';
+export const CHAT_BUSY = 'Too many requests. The chat loads again in a moment.';
+export const OLDER_NOT_LOADED = 'Could not load earlier messages. Check the connection.';
+
+// How long the top of the list waits before asking again after a failed older page.
+const OLDER_RETRY_MS = 5000;
 
 /** The current chat author, from the stored user at this moment. */
 function currentAuthor(): ChatAuthor {
@@ -52,7 +58,14 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     media: new MediaService(),
   }));
   const roomId = condition.id;
-  const [bodies, setBodies] = useState<ChatBody[]>([]);
+  // Held across draws and changed in place: a new message costs one insertion, not a new list.
+  const [timeline] = useState(() => new ChatTimeline());
+  const [, setDrawn] = useState(0);
+  const redraw = () => setDrawn((n) => n + 1);
+  const [more, setMore] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [olderPaused, setOlderPaused] = useState(false);
+  const subscription = useRef<ChatSubscription | null>(null);
   const [unreadable, setUnreadable] = useState(0);
   const [text, setText] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
@@ -64,15 +77,57 @@ export function ChatScreen({ condition }: { condition: Condition }) {
 
   useEffect(() => {
     if (roomId === null) return;
-    return services.firestore.getChats(roomId).listen(
-      (room) => {
-        setBodies(room ? generateMessages(room.messages) : []);
+    const clearLoadNotice = () =>
+      setNotice((n) => (n === ROOM_NOT_LOADED || n === CHAT_BUSY ? null : n));
+    const sub = services.firestore.getChats(roomId).listen({
+      onRoom(room, older) {
+        timeline.reset(room?.messages ?? []);
         setUnreadable(room?.unreadable ?? 0);
-        setNotice((n) => (n === ROOM_NOT_LOADED ? null : n));
+        setMore(older);
+        clearLoadNotice();
+        redraw();
       },
-      () => setNotice(ROOM_NOT_LOADED),
+      onMessage(message) {
+        if (!message) setUnreadable((n) => n + 1);
+        else if (timeline.add(message)) redraw();
+      },
+      onOlder(room, older) {
+        timeline.addOlder(room.messages);
+        setUnreadable((n) => n + room.unreadable);
+        setMore(older);
+        redraw();
+      },
+      // Over the read limit the stream asks again by itself; anything else waits for "Try again".
+      onError: (err) => setNotice(tooManyRequests(err) !== undefined ? CHAT_BUSY : ROOM_NOT_LOADED),
+    });
+    subscription.current = sub;
+    return () => {
+      sub.stop();
+      subscription.current = null;
+    };
+  }, [services, roomId, attempt, timeline]);
+
+  const loadOlder = useCallback(() => {
+    const sub = subscription.current;
+    if (!sub) return;
+    setLoadingOlder(true);
+    sub.loadOlder().then(
+      () => alive.current && setLoadingOlder(false),
+      (err: unknown) => {
+        if (!alive.current) return;
+        const wait = tooManyRequests(err);
+        setLoadingOlder(false);
+        setNotice(wait !== undefined ? CHAT_BUSY : OLDER_NOT_LOADED);
+        // The top of the list asks again only after a pause, never in a tight loop.
+        setOlderPaused(true);
+        setTimeout(() => {
+          if (!alive.current) return;
+          setOlderPaused(false);
+          setNotice((n) => (n === CHAT_BUSY || n === OLDER_NOT_LOADED ? null : n));
+        }, wait ?? OLDER_RETRY_MS);
+      },
     );
-  }, [services, roomId, attempt]);
+  }, [alive]);
 
   /** Appends the body as a new entry; whether it was stored. */
   const onsend = async (body: ChatBody, entry = Message.forBody(body)): Promise<boolean> => {
@@ -156,7 +211,13 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         </Typography>
       </Box>
       <Divider />
-      <ChatView bodies={bodies} meId={meId} />
+      <ChatView
+        list={timeline}
+        meId={meId}
+        more={more && !olderPaused}
+        loadingOlder={loadingOlder}
+        onOlder={loadOlder}
+      />
       {(notice || unreadable > 0) && (
         <Box
           role="alert"

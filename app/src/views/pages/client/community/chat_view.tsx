@@ -1,14 +1,15 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import { format } from 'date-fns';
-import type { ChatBody } from '@app/models/message';
 import { loadChatPicture } from '@app/services/fbstorage_service';
 import { profileImageSource } from '@app/views/layouts/profile_image';
-import { chatRow, type ChatRow } from './chat_rows';
+import { chatRow, type ChatList, type ChatRow } from './chat_rows';
 import './chat_view.css';
 
 // A room can hold thousands of messages: only the newest are drawn at first, and more as the
-// reader scrolls back, so opening a long room costs no more than opening a short one.
+// reader scrolls back (older pages are fetched once all those held are drawn), so opening a
+// long room costs no more than opening a short one.
 const FIRST_WINDOW = 24;
 const MORE = 120;
 
@@ -100,30 +101,52 @@ const Row = memo(function Row(row: ChatRow) {
   );
 });
 
-/** The message list, newest at the bottom next to the input bar. */
-export function ChatView({ bodies, meId }: { bodies: readonly ChatBody[]; meId: string | null }) {
+/**
+ * The message list, newest at the bottom next to the input bar. `list` may change in place:
+ * the view reads it afresh whenever its owner draws again. At the top, once everything held is
+ * drawn, `onOlder` asks for older messages while `more` says there are some.
+ */
+export function ChatView({
+  list,
+  meId,
+  more = false,
+  loadingOlder = false,
+  onOlder,
+}: {
+  list: ChatList;
+  meId: string | null;
+  more?: boolean;
+  loadingOlder?: boolean;
+  onOlder?: () => void;
+}) {
   const [count, setCount] = useState(FIRST_WINDOW);
   const top = useRef<HTMLDivElement>(null);
-  const shown = Math.min(count, bodies.length);
+  const length = list.length;
+  const shown = Math.min(count, length);
+  const fetchable = more && !loadingOlder && onOlder !== undefined;
 
   useEffect(() => {
     const sentinel = top.current;
-    if (!sentinel || typeof IntersectionObserver === 'undefined' || shown >= bodies.length) return;
+    if (!sentinel || typeof IntersectionObserver === 'undefined') return;
+    if (shown >= length && !fetchable) return;
     const seen = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) setCount((c) => c + MORE);
+      if (!entries.some((e) => e.isIntersecting)) return;
+      if (shown < length) setCount((c) => c + MORE);
+      else onOlder?.();
     });
     seen.observe(sentinel);
     return () => seen.disconnect();
-  }, [shown, bodies.length]);
+  }, [shown, length, fetchable, onOlder]);
 
   const rows = [];
   for (let i = 0; i < shown; i++)
-    rows.push(<Row key={bodies.length - i} {...chatRow(bodies, i, meId)} />);
+    rows.push(<Row key={list.keyAt(i)} {...chatRow(list, i, meId)} />);
 
   return (
     <Box
       role="log"
       aria-label="Messages"
+      aria-busy={loadingOlder}
       sx={{
         flex: 1,
         minHeight: 0,
@@ -137,6 +160,11 @@ export function ChatView({ bodies, meId }: { bodies: readonly ChatBody[]; meId: 
       <Box component="ul" sx={{ m: 0, p: 0, display: 'flex', flexDirection: 'column-reverse' }}>
         {rows}
       </Box>
+      {loadingOlder && (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+          <CircularProgress size={20} aria-label="Loading earlier messages" />
+        </Box>
+      )}
       <Box ref={top} sx={{ height: 1 }} aria-hidden />
     </Box>
   );
