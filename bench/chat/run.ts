@@ -2,10 +2,11 @@
 // 1. fan-out: 1,000 sockets watching one room; a message appended through the server reaches
 //    them all. Publish-to-delivery p50/p99 beside a bare `ws` server broadcasting the same
 //    payload to 1,000 plain WebSockets (goal: p99 ≤ 1.5×).
-// 2. opening a room of 10,000 messages: from the room's JSON text to the first drawn bubble
-//    (decoded as the app does, laid out by the app's own chat view in a DOM), beside parsing the
-//    same JSON (goal: ≤ 2×). See open_room.tsx.
-// BENCH_SOCKETS (1000), BENCH_MESSAGES (40) per round, BENCH_ROUNDS (3) alternating rounds.
+// 2. opening a room of 100,000 messages beside opening one of 50 (goal: ≤ 1.5×): the server's
+//    `chat:watch` answer, request to acknowledgement on loopback; then, in open_room.tsx, each
+//    answer's text to the first bubble drawn by the app's own chat view in a DOM.
+// BENCH_SOCKETS (1000), BENCH_MESSAGES (40) per round, BENCH_ROUNDS (3) alternating rounds,
+// BENCH_ROOM_MESSAGES (100000) in the long room, BENCH_OPENS (31) openings of each room.
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -16,16 +17,22 @@ import { promisify } from 'node:util';
 import { io, type Socket } from 'socket.io-client';
 import WebSocket, { WebSocketServer } from 'ws';
 import { textBody } from '../../server/test/chat_fixtures.ts';
+import { seedRoom } from '../../server/test/chat_seed.ts';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const GAP_MS = 40;
 const ROOM = 1;
+const LONG_ROOM = 2;
+const SHORT_ROOM = 3;
+const ROOM_MESSAGES = Number(process.env.BENCH_ROOM_MESSAGES ?? 100_000);
+const OPENS = Number(process.env.BENCH_OPENS ?? 31);
 
 interface ServerApp {
   listen(o: { host: string; port: number }): Promise<string>;
   close(): Promise<void>;
+  db: Parameters<typeof seedRoom>[0];
 }
 const serverDir = new URL('../../server/src/', import.meta.url);
 const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
@@ -211,7 +218,94 @@ async function fanOut() {
   }
 }
 
-await fanOut();
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+async function login(origin: string) {
+  const res = await fetch(`${origin}/tnd/public/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      login: 'dr.nakato@demo.tandiko.org',
+      password: 'Tandiko-demo-2',
+      device_token: null,
+    }),
+  });
+  return ((await res.json()) as { data: { id: number; access_token: string } }).data;
+}
+
+/** Opens a long and a short room in turn; answers where the answers' texts were written. */
+async function openRooms(): Promise<string> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-rooms-'));
+  const app = await buildApp({
+    dataDir,
+    demo: true,
+    logger: false,
+    authRateLimit: 100_000,
+    chatReadsPerMinute: 1_000_000,
+    chatSocketReadsPerMinute: 1_000_000,
+  });
+  try {
+    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+    const who = await login(origin);
+    const seeding = now();
+    await seedRoom(app.db, LONG_ROOM, ROOM_MESSAGES, { authorId: who.id });
+    await seedRoom(app.db, SHORT_ROOM, 50, { authorId: who.id });
+    const seeded = now() - seeding;
+    const socket = io(origin, { transports: ['websocket'], auth: { token: who.access_token } });
+    await new Promise<void>((r) => socket.once('connect', () => r()));
+    const answers: Record<number, string> = {};
+    const open = async (id: number) => {
+      const t0 = now();
+      const answer = (await socket.emitWithAck('chat:watch', { id })) as {
+        ok: boolean;
+        error?: string;
+        data?: unknown;
+      };
+      const t = now() - t0;
+      if (!answer.ok) throw new Error(answer.error);
+      answers[id] = JSON.stringify(answer.data);
+      await socket.emitWithAck('chat:unwatch', { id });
+      return t;
+    };
+    await open(LONG_ROOM);
+    await open(SHORT_ROOM);
+    const long: number[] = [];
+    const short: number[] = [];
+    for (let i = 0; i < OPENS; i++) {
+      if (i % 2) {
+        short.push(await open(SHORT_ROOM));
+        long.push(await open(LONG_ROOM));
+      } else {
+        long.push(await open(LONG_ROOM));
+        short.push(await open(SHORT_ROOM));
+      }
+    }
+    socket.disconnect();
+    const ratio = median(long) / median(short);
+    console.log(
+      `\nopening a room (chat:watch to its answer, median of ${OPENS}; ${ROOM_MESSAGES} messages seeded in ${(seeded / 1000).toFixed(1)} s)`,
+    );
+    console.log(`  ${ROOM_MESSAGES} messages            ${median(long).toFixed(2).padStart(7)} ms`);
+    console.log(`  50 messages (baseline)      ${median(short).toFixed(2).padStart(7)} ms`);
+    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+    const file = path.join(os.tmpdir(), `tandiko-bench-pages-${process.pid}.json`);
+    await fs.writeFile(
+      file,
+      JSON.stringify({
+        long: answers[LONG_ROOM],
+        short: answers[SHORT_ROOM],
+        count: ROOM_MESSAGES,
+      }),
+    );
+    return file;
+  } finally {
+    await app.close();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.env.BENCH_SKIP_FANOUT !== '1') await fanOut();
+const pagesFile = await openRooms();
 
 // The room opening runs in a process of its own with a DOM and the app's modules loaded.
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -228,8 +322,13 @@ const { stdout } = await promisify(execFile)(
     cwd: path.join(here, '../..'),
     maxBuffer: 1 << 24,
     // The app's views are compiled with the app's own JSX settings.
-    env: { ...process.env, TSX_TSCONFIG_PATH: path.join(here, '../../app/tsconfig.json') },
+    env: {
+      ...process.env,
+      TSX_TSCONFIG_PATH: path.join(here, '../../app/tsconfig.json'),
+      BENCH_PAGES: pagesFile,
+    },
   },
 );
+await fs.rm(pagesFile, { force: true });
 process.stdout.write(stdout);
 process.exit(0);
