@@ -136,7 +136,12 @@ describe('account deletion', () => {
   it('is cancelled by a sign-in before the 14 days are over', async () => {
     const { id } = await patientAskingForDeletion();
     await login(t.app, email, password);
-    expect(await t.app.repos.deletions.deletionRequestOf(id)).toBeUndefined();
+    const request = await t.app.db
+      .selectFrom('deletion_requests')
+      .select('user_id')
+      .where('user_id', '=', id)
+      .executeTakeFirst();
+    expect(request).toBeUndefined();
     expect(await purgeAt(15)).toEqual([]);
     expect((await rowsOf(id)).users).toBe(1);
   });

@@ -575,7 +575,7 @@ function checkNonAscii(bytes: Uint8Array, start: number, end: number): void {
  * layout; otherwise only the adapter's own read can tell how many bytes it takes, and check()
  * returns false so that the caller decodes the value instead.
  */
-export class ValueChecker {
+class ValueChecker {
   private readonly view: DataView;
   private end = 0;
   /** Per record type byte: 0 no adapter, 1 field layout, 2 opaque. */

@@ -4,12 +4,12 @@
  * form that the app writes is taken.
  */
 
-export const MAX_TEXT_CHARS = 4000;
+const MAX_TEXT_CHARS = 4000;
 /** A message as sent, JSON-encoded; the text limit leaves room for everything else. */
-export const MAX_MESSAGE_BYTES = 24 * 1024;
+const MAX_MESSAGE_BYTES = 24 * 1024;
 
-export const CHAT_STATUSES = ['none', 'failed', 'sent', 'read', 'received', 'pending'] as const;
-export const ATTACHMENT_KINDS = ['image', 'video', 'file'] as const;
+const CHAT_STATUSES = ['none', 'failed', 'sent', 'read', 'received', 'pending'] as const;
+const ATTACHMENT_KINDS = ['image', 'video', 'file'] as const;
 
 const BODY_KEYS = [
   'user',
@@ -108,7 +108,7 @@ function attachment(a: Json, path: string) {
 }
 
 /** Checks a body with its ten keys; answers the author's id. */
-export function checkChatBody(v: unknown, path = 'chatMessage', depth = 0): string {
+function checkChatBody(v: unknown, path = 'chatMessage', depth = 0): string {
   if (!isMap(v)) fail(path, 'must be a map');
   only(v, BODY_KEYS, path);
   const authorId = author(v.user, `${path}.user`);

@@ -24,7 +24,7 @@ export function parseUtcTime(text: string): string | null {
   return date.toISOString();
 }
 
-export const MIN_PATIENT_AGE = 12;
+const MIN_PATIENT_AGE = 12;
 
 /**
  * A patient's date of birth: a real day, not in the future, at least 12 years ago. "Today" is

@@ -36,15 +36,15 @@ const MONTHS: Partial<Record<Period, number>> = {
   Annually: 12,
 };
 
-export function dosesPer(frequency: Frequency): number {
+function dosesPer(frequency: Frequency): number {
   return FREQUENCIES.indexOf(frequency) + 1;
 }
 
-export function isFrequency(text: string): text is Frequency {
+function isFrequency(text: string): text is Frequency {
   return (FREQUENCIES as readonly string[]).includes(text);
 }
 
-export function isPeriod(text: string): text is Period {
+function isPeriod(text: string): text is Period {
   return (PERIODS as readonly string[]).includes(text);
 }
 

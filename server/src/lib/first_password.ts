@@ -9,5 +9,3 @@ export function firstPassword(length = 10): string {
   for (let i = 0; i < length; i++) out += ALPHABET[crypto.randomInt(ALPHABET.length)];
   return out;
 }
-
-export const FIRST_PASSWORD_ALPHABET = ALPHABET;

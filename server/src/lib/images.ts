@@ -22,11 +22,11 @@ export function sniffImage(head: Buffer): ImageKind | null {
 }
 
 /** Longest side of a stored picture, in pixels. */
-export const MAX_PICTURE_SIDE = 2048;
+const MAX_PICTURE_SIDE = 2048;
 /** Larger pictures are refused before they are decoded (a small file can hold a huge image). */
-export const MAX_PICTURE_PIXELS = 64_000_000;
+const MAX_PICTURE_PIXELS = 64_000_000;
 
-export const NOT_A_PICTURE = 'The picture must be a JPEG, PNG or WebP image';
+const NOT_A_PICTURE = 'The picture must be a JPEG, PNG or WebP image';
 
 export interface CleanPicture {
   /** The re-encoded bytes: store these, never what was uploaded. */

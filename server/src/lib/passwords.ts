@@ -20,7 +20,7 @@ export async function verifyPassword(
   return verify(stored, password).catch(() => false);
 }
 
-export const MIN_PASSWORD_LENGTH = 8;
+const MIN_PASSWORD_LENGTH = 8;
 
 /** A new password (sign-up, reset, change) has at least 8 characters; sign-in is never checked. */
 export function isStrongEnough(password: string): boolean {

@@ -1,5 +1,5 @@
 /** Deeper than this, a request's JSON is not something the app sends. */
-export const MAX_DEPTH = 32;
+const MAX_DEPTH = 32;
 
 /**
  * Where a decoded request value holds text that cannot be stored as sent: a NUL character

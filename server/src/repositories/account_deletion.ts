@@ -29,14 +29,6 @@ export class AccountDeletionRepository {
     await this.deleteDeletionRequest({ userId });
   }
 
-  deletionRequestOf(userId: number) {
-    return this.db
-      .selectFrom('deletion_requests')
-      .selectAll()
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-  }
-
   /** Accounts whose deletion was asked for at or before the cutoff, with their stored files. */
   listDueForDeletion(cutoff: Date) {
     return this.db
@@ -144,10 +136,10 @@ async function forgetDevices(trx: Kysely<Database>, userId: number): Promise<voi
 }
 
 /** Who a deleted account's chat messages are shown as. */
-export const FORMER_MEMBER = 'Former member';
+const FORMER_MEMBER = 'Former member';
 
 /** The message body with its author's name and picture replaced; the author id stays. */
-export function withFormerAuthor(body: string): string {
+function withFormerAuthor(body: string): string {
   let parsed: { user?: Record<string, unknown> };
   try {
     parsed = JSON.parse(body) as typeof parsed;

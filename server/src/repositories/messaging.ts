@@ -22,7 +22,7 @@ export interface DeviceChange {
 }
 
 /** Messages older than this are not handed to a device that comes back. */
-export const UNDELIVERED_TTL_MS = 24 * 3600 * 1000;
+const UNDELIVERED_TTL_MS = 24 * 3600 * 1000;
 
 export class MessagingRepository {
   constructor(

@@ -5,9 +5,9 @@ import type { Database } from '../db/schema.ts';
 import type { Claim } from './sign_in_limits.ts';
 
 /** Reset codes one account may be sent, and wrong codes it may try, per hour. */
-export const RESET_MAX_CODES = 3;
-export const RESET_MAX_TRIES = 5;
-export const RESET_WINDOW_MS = 3600_000;
+const RESET_MAX_CODES = 3;
+const RESET_MAX_TRIES = 5;
+const RESET_WINDOW_MS = 3600_000;
 
 // Key of the PostgreSQL transaction lock that serialises one account's reset counters (sign-ins
 // take 2_001).

@@ -48,7 +48,7 @@ export interface ListWindow {
 }
 
 /** The window of the server's default settings. */
-export const DEFAULT_WINDOW: ListWindow = { maxRows: 600, pastDays: 90 };
+const DEFAULT_WINDOW: ListWindow = { maxRows: 600, pastDays: 90 };
 
 /** How a guarded write went: a new row, the same row posted moments ago, or no room left. */
 export type Saved<T> =

@@ -4,8 +4,8 @@ import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
 import type { Database, SignInLimitsTable } from '../db/schema.ts';
 
 /** Failed sign-ins (or current-password checks) in the window before the account is locked. */
-export const SIGN_IN_MAX_FAILURES = 10;
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+const SIGN_IN_MAX_FAILURES = 10;
+const SIGN_IN_WINDOW_MS = 15 * 60_000;
 /** The first lock lasts a minute; each further one without a good sign-in doubles, up to an hour. */
 export const lockDelayMs = (lockouts: number) => Math.min(60, 2 ** lockouts) * 60_000;
 const FORGET_LOCKOUTS_MS = 24 * 3600_000;

@@ -63,9 +63,9 @@ export interface ProfileChange {
   interests?: number[];
 }
 
-export const normaliseEmail = (email: string) => email.trim().toLowerCase();
+const normaliseEmail = (email: string) => email.trim().toLowerCase();
 /** International form where the text is a phone number of the region, else the trimmed text. */
-export const normalisePhone = (phone: string, region = DEFAULT_REGION) =>
+const normalisePhone = (phone: string, region = DEFAULT_REGION) =>
   internationalPhone(phone, region) ?? phone.trim();
 
 export class UsersRepository {

@@ -8,7 +8,7 @@ import { accountOf } from '../plugins/app/auth.ts';
 import { NOT_YOUR_ROOM } from '../plugins/app/chat.ts';
 
 /** Where chat pictures are stored and fetched: {prefix}/chats/{condition id}/{object name}. */
-export const CHAT_MEDIA_PREFIX = '/tnd/storage';
+const CHAT_MEDIA_PREFIX = '/tnd/storage';
 
 // The object name the app makes: the local time of the upload and the picked file's extension.
 const OBJECT_NAME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(\.[A-Za-z0-9]{1,10})?$/;

@@ -5,7 +5,7 @@ export const Nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]
 /** Every answer wraps its payload in "data". */
 export const Envelope = <T extends TSchema>(data: T) => Type.Object({ data });
 
-export const ErrorBody = Type.Object({ error: Type.String() });
+const ErrorBody = Type.Object({ error: Type.String() });
 
 export const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
 
@@ -111,13 +111,13 @@ export const Member = Type.Object({
 export const Message = Type.Object({ message: Type.String() });
 
 /** The largest id the integer columns hold. */
-export const MAX_ID = 2_147_483_647;
+const MAX_ID = 2_147_483_647;
 
 /** A positive id that fits the integer columns. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 /** 1 to 2147483647 written in decimal, digit by digit, since a pattern cannot compare numbers. */
-export const ID_TEXT_PATTERN =
+const ID_TEXT_PATTERN =
   '^(?:[1-9][0-9]{0,8}|1[0-9]{9}|20[0-9]{8}|21[0-3][0-9]{7}|214[0-6][0-9]{6}|2147[0-3][0-9]{5}' +
   '|21474[0-7][0-9]{4}|214748[0-2][0-9]{3}|2147483[0-5][0-9]{2}|21474836[0-3][0-9]|214748364[0-7])$';
 
@@ -125,7 +125,7 @@ export const ID_TEXT_PATTERN =
 export const IdText = Type.String({ pattern: ID_TEXT_PATTERN });
 
 /** "scheduled" as the app books it, and the states the server moves an appointment to. */
-export const APPOINTMENT_STATUSES = ['scheduled', 'attended', 'missed', 'cancelled'] as const;
+const APPOINTMENT_STATUSES = ['scheduled', 'attended', 'missed', 'cancelled'] as const;
 export const AppointmentStatus = Type.Union(APPOINTMENT_STATUSES.map((s) => Type.Literal(s)));
 
 export const bearer = [{ bearer: [] }];

@@ -9,7 +9,7 @@ import type { RealtimeSocket } from './realtime.ts';
  * with {ok: true, data} or {ok: false, error}.
  */
 
-export const chatRoom = (id: number) => `chat:${id}`;
+const chatRoom = (id: number) => `chat:${id}`;
 
 export const NOT_YOUR_ROOM = 'This chat room is for people with this condition';
 

@@ -7,7 +7,6 @@ import { DOSE_ACTION_TTL_MS, DoseActionTokens } from '../../lib/dose_actions.ts'
 import type { JobQueue } from '../../lib/jobs.ts';
 import { hashToken } from '../../repositories/tokens.ts';
 import {
-  MESSAGE_TYPES,
   type DeviceRow,
   type MessageRow,
   type MessageType,
@@ -43,7 +42,7 @@ const NO_TOKEN = new Set(['', 'no token', 'null']);
 export const isRealDeviceToken = (token: string | null | undefined): token is string =>
   typeof token === 'string' && !NO_TOKEN.has(token.trim().toLowerCase());
 
-export const toPayload = (m: MessageRow): PushPayload => ({
+const toPayload = (m: MessageRow): PushPayload => ({
   mid: m.id,
   data: { type: m.type, id: m.ref_id },
   notification: { title: m.title, body: m.body },
@@ -63,7 +62,7 @@ export function allowedPushEndpoint(endpoint: string, hosts: readonly string[]):
 }
 
 /** The key pair from the settings, or the one kept in the data directory (made on first use). */
-export async function loadVapidKeys(
+async function loadVapidKeys(
   dataDir: string,
   configured: VapidKeys | undefined,
 ): Promise<VapidKeys> {
@@ -318,9 +317,6 @@ function answer(ack: unknown, work: Promise<unknown> | null, log: FastifyBaseLog
 }
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-export const isMessageType = (t: string): t is MessageType =>
-  (MESSAGE_TYPES as readonly string[]).includes(t);
 
 export default fp(
   async (app) => {

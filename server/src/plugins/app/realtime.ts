@@ -52,7 +52,7 @@ declare module 'fastify' {
   }
 }
 
-export const userRoom = (userId: number) => `user:${userId}`;
+const userRoom = (userId: number) => `user:${userId}`;
 
 const BEARER = /^(?:Bearer )?([A-Za-z0-9_-]{20,200})$/;
 

@@ -58,7 +58,7 @@ export function storageDirs(dataDir: string): StorageDirs {
  * Stores an uploaded picture, re-encoded (see reencodePicture), under a generated name in the
  * directory; returns the file name.
  */
-export async function storePicture(dir: string, upload: Buffer | string): Promise<string> {
+async function storePicture(dir: string, upload: Buffer | string): Promise<string> {
   return writePicture(dir, await reencodePicture(upload));
 }
 

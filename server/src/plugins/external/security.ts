@@ -14,7 +14,7 @@ export const HELMET_OPTIONS = {
   crossOriginResourcePolicy: { policy: 'cross-origin' },
 } as const;
 
-export const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
+const SECURITY_HEADERS: readonly (readonly [string, string])[] = [
   ['Cross-Origin-Opener-Policy', 'same-origin'],
   ['Cross-Origin-Resource-Policy', 'cross-origin'],
   ['Origin-Agent-Cluster', '?1'],

@@ -9,13 +9,13 @@ import { bearer, Envelope, errors, Nullable } from '../../../schemas.ts';
 
 const DAY_MS = 86_400_000;
 /** Doses looked at for the missed-doses mark. */
-export const DOSE_DAYS = 14;
+const DOSE_DAYS = 14;
 /** More than this share of a fortnight's doses missed marks the patient. */
-export const MISSED_SHARE = 1 / 3;
+const MISSED_SHARE = 1 / 3;
 /** A rating at or below this marks the patient. */
-export const LOW_RATING = 2;
+const LOW_RATING = 2;
 
-export const FLAG_REASONS = ['not_attended', 'low_rating', 'missed_doses'] as const;
+const FLAG_REASONS = ['not_attended', 'low_rating', 'missed_doses'] as const;
 type Reason = (typeof FLAG_REASONS)[number];
 
 const Patient = Type.Object({

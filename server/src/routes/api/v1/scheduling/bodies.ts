@@ -9,7 +9,7 @@ import type {
 } from '../../../../repositories/scheduling.ts';
 import { Id } from '../../../schemas.ts';
 
-export const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
+const oneOf = (values: readonly string[]) => Type.Union(values.map((v) => Type.Literal(v)));
 
 /** A reminder as the app posts it, for a new one and for an edit alike. */
 export const ReminderBody = Type.Object({
@@ -25,7 +25,7 @@ export const ReminderBody = Type.Object({
 });
 
 /** The form's date and its UTC instant; the instant as stored. */
-export function checkWhen(date: string, utc: string): string {
+function checkWhen(date: string, utc: string): string {
   if (!isCalendarDate(date)) throw badRequest('The date must be a real day written yyyy-MM-dd');
   const instant = parseUtcTime(utc);
   if (!instant) throw badRequest('utc_time must be a UTC date-time like 2024-03-01 12:05:00.000Z');
