@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { SCHEMA_LOCK_KEY } from '../src/db/migrations.ts';
+import { jobSchemaOf } from '../src/plugins/app/jobs.ts';
 import { DEMO_ACCOUNTS } from '../src/db/seed.ts';
 import { encodePng } from '../src/lib/png.ts';
 
@@ -56,6 +57,8 @@ export async function dropSchema(schema: string) {
     // Under the migrations' lock: a migration looking at the catalog must not meet a half-dropped schema.
     await client.query('select pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
     await client.query(`drop schema if exists "${schema}" cascade`);
+    // The job queue keeps its tables in a schema of its own beside the server's.
+    await client.query(`drop schema if exists "${jobSchemaOf(schema)}" cascade`);
   } finally {
     await client.end();
   }
