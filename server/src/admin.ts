@@ -14,7 +14,7 @@ import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
 import { BossJobQueue } from './plugins/app/jobs.ts';
 import { DELIVER_JOB } from './plugins/app/messaging.ts';
 import { RecordChangesRepository } from './repositories/record_changes.ts';
-import { optionsFromEnv, resolveSettings } from './settings.ts';
+import { optionsFromEnv, resolveSettings, SettingsError } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -326,7 +326,7 @@ main(process.argv.slice(2)).then(
     console.log(out);
   },
   (err: unknown) => {
-    console.error(err instanceof UsageError ? err.message : err);
+    console.error(err instanceof UsageError || err instanceof SettingsError ? err.message : err);
     process.exitCode = 1;
   },
 );

@@ -26,13 +26,21 @@ import messagingRoutes from './routes/api/v1/messaging/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
 import chatMediaRoutes from './routes/chat_media.ts';
+import healthRoutes from './routes/health.ts';
 import { registerApp } from './routes/spa.ts';
 import youtubeRoutes from './routes/youtube.ts';
-import { resolveSettings, type AppOptions } from './settings.ts';
+import { resolveSettings, type AppOptions, type TrustProxy } from './settings.ts';
 
 export type { AppOptions } from './settings.ts';
 
 export const API_PREFIX = '/tnd/public/api/v1';
+
+/** Fastify takes a hop count too, though its types do not say so: given as the test it runs. */
+function trustProxyOption(
+  trust: TrustProxy,
+): boolean | string[] | ((a: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
 
 /** Builds the whole server, ready for inject() or listen(); close it with app.close(). */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -40,7 +48,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Off unless set: X-Forwarded-For from anyone but a known proxy would let a client pick its address.
+    trustProxy: trustProxyOption(settings.trustProxy),
     // A client that trickles its request or idles on a kept-alive socket does not hold it for good.
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
@@ -84,6 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(scheduler);
   await app.register(chat);
 
+  await app.register(healthRoutes);
   await app.register(
     async (api) => {
       // Every API route needs a sign-in unless it is on the public list.

@@ -1,14 +1,26 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { readableLogStream } from './lib/log_lines.ts';
-import { optionsFromEnv } from './settings.ts';
+import { listenFromEnv, optionsFromEnv, SettingsError, type AppOptions } from './settings.ts';
 
-const options = optionsFromEnv();
+/** How long running requests may take to finish once a stop is asked for. */
+const DRAIN_MS = 10_000;
+/** Past the drain, how long closing the rest (database, timers) may take. */
+const CLOSE_MS = 5_000;
+
+let options: AppOptions;
+let listen: { host: string; port: number };
+try {
+  options = optionsFromEnv();
+  listen = listenFromEnv();
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Tandiko server cannot start; fix these settings:\n${err.message}`);
+  process.exit(2);
+}
 if (process.stdout.isTTY && options.logger && typeof options.logger === 'object') {
   options.logger = { ...options.logger, stream: readableLogStream() };
 }
-const host = process.env.HOST ?? '127.0.0.1';
-const port = Number(process.env.PORT ?? 8080);
 
 const app = await buildApp(options).catch((err: unknown) => {
   console.error('Tandiko server failed to start:', err);
@@ -18,14 +30,34 @@ const app = await buildApp(options).catch((err: unknown) => {
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.on(signal, () => {
+    // A supervisor and a terminal may both send one; the first starts the stop.
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    // Stops accepting, lets running requests finish, then closes the database.
-    const force = setTimeout(() => process.exit(1), 10_000);
-    force.unref();
+    // Requests still running after the drain lose their connections, so the rest can close.
+    const drain = setTimeout(() => {
+      app.log.warn('requests still running after 10 s; closing their connections');
+      app.server.closeAllConnections();
+    }, DRAIN_MS);
+    const hung = setTimeout(() => {
+      app.log.error('shutdown did not finish; exiting');
+      process.exit(1);
+    }, DRAIN_MS + CLOSE_MS);
+    // A kept-alive connection whose request finishes during the stop is closed once it is idle
+    // (Node itself would wait for its next connections check, seconds later).
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    drain.unref();
+    hung.unref();
+    idle.unref();
+    // Stops accepting, lets running requests finish, then closes sockets, timers and database.
     app.close().then(
-      () => process.exit(0),
+      () => {
+        clearTimeout(drain);
+        clearInterval(idle);
+        app.log.info('stopped');
+        // Nothing is left open, so the process ends by itself once the log is written.
+        process.exitCode = 0;
+      },
       (err: unknown) => {
         app.log.error({ err }, 'shutdown failed');
         process.exit(1);
@@ -35,7 +67,7 @@ for (const signal of ['SIGTERM', 'SIGINT'] as const) {
 }
 
 try {
-  const address = await app.listen({ host, port });
+  const address = await app.listen(listen);
   const { settings } = app;
   const outbox = path.relative(process.cwd(), path.join(settings.dataDir, 'outbox'));
   const where = settings.demo

@@ -1,6 +1,9 @@
 import type https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Type, type StaticDecode, type TSchema } from 'typebox';
+import { Value } from 'typebox/value';
 
 export interface SmtpSettings {
   host: string;
@@ -70,7 +73,16 @@ export interface AppOptions {
   keepAliveTimeoutSeconds?: number | undefined;
   /** Open connections one client address may hold. Default 100. */
   maxConnectionsPerAddress?: number | undefined;
+  /**
+   * Proxies whose X-Forwarded-For the client address is read from: a hop count, or addresses and
+   * CIDR ranges (Fastify's `trustProxy`). Default none: the client is the socket's peer.
+   */
+  trustProxy?: TrustProxy | undefined;
+  /** PostgreSQL connections this process may hold, the realtime fan-out's included. Default 10. */
+  databasePoolSize?: number | undefined;
 }
+
+export type TrustProxy = false | number | string[];
 
 export interface VapidKeys {
   publicKey: string;
@@ -143,6 +155,8 @@ export interface Settings {
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
   maxConnectionsPerAddress: number;
+  trustProxy: TrustProxy;
+  databasePoolSize: number;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -198,123 +212,325 @@ export function resolveSettings(o: AppOptions): Settings {
     keepAliveTimeoutSeconds: o.keepAliveTimeoutSeconds ?? 10,
     // Phones behind one carrier address share it, so this only stops one client hoarding sockets.
     maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? 100,
+    trustProxy: o.trustProxy ?? false,
+    databasePoolSize: o.databasePoolSize ?? 10,
   };
 }
 
 /** An http(s) origin without path; anything else stops start-up. */
 function originSetting(text: string): string {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new Error(`PUBLIC_ORIGIN must be an http or https origin, not "${text}"`);
+  if (!isOrigin(text.trim(), ['http:', 'https:'])) {
+    throw new SettingsError(`PUBLIC_ORIGIN must be an http or https origin, not "${text}"`);
   }
-  if (
-    !['http:', 'https:'].includes(url.protocol) ||
-    (url.pathname !== '/' && url.pathname !== '')
-  ) {
-    throw new Error(`PUBLIC_ORIGIN must be an http or https origin, not "${text}"`);
-  }
-  return url.origin;
-}
-
-/** Where this server is reached when PUBLIC_ORIGIN is not set: the address it listens on. */
-function listenOrigin(env: NodeJS.ProcessEnv): string {
-  const host = env.HOST?.trim() || '127.0.0.1';
-  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  const bracketed = reachable.includes(':') ? `[${reachable}]` : reachable;
-  return `http://${bracketed}:${env.PORT?.trim() || '8080'}`;
+  return new URL(text.trim()).origin;
 }
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** A setting with a wrong value; the message names each such setting and what it must be. */
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/**
+ * One environment setting: a text that passes `check`, read by `decode`. `expect` completes
+ * "NAME must be …". A secret's value never appears in a message.
+ */
+function setting<T>(
+  expect: string,
+  check: (text: string) => boolean,
+  decode: (text: string) => T,
+  options: { secret?: boolean } = {},
+) {
+  return Type.Optional(
+    Type.Decode(
+      Type.Refine(Type.String({ description: expect, secret: options.secret ?? false }), check),
+      decode,
+    ),
+  );
+}
+
+const asText = (text: string) => text;
+const anyText = (expect: string, options: { secret?: boolean } = {}) =>
+  setting(expect, (t) => t.length > 0, asText, options);
+
+const wholeNumber = (min: number, max = Number.MAX_SAFE_INTEGER, expect?: string) =>
+  setting(
+    expect ??
+      (max === Number.MAX_SAFE_INTEGER
+        ? `a whole number from ${min} up`
+        : `a whole number from ${min} to ${max}`),
+    (t) => /^\d+$/.test(t) && Number(t) >= min && Number(t) <= max,
+    Number,
+  );
+
+const DURATION = /^(\d+)\s*([smhd]?)$/;
+const UNIT_SECONDS = { '': 1, s: 1, m: 60, h: 3600, d: 86400 } as const;
+function durationSeconds(text: string): number {
+  const m = DURATION.exec(text);
+  return m ? Number(m[1]) * UNIT_SECONDS[m[2] as keyof typeof UNIT_SECONDS] : NaN;
+}
+
+/** "3600", "90s", "15m", "12h", "30d" → seconds, within [1 s, max]. */
+const duration = (max: number, expect: string) =>
+  setting(
+    expect,
+    (t) => {
+      const s = durationSeconds(t);
+      return s >= 1 && s <= max;
+    },
+    durationSeconds,
+  );
+
+const BOOLEANS: Record<string, boolean> = {
+  '1': true,
+  true: true,
+  yes: true,
+  on: true,
+  '0': false,
+  false: false,
+  no: false,
+  off: false,
+};
+const flag = () =>
+  setting(
+    'one of true, false, 1, 0, yes, no, on, off',
+    (t) => t.toLowerCase() in BOOLEANS,
+    (t) => BOOLEANS[t.toLowerCase()]!,
+  );
+
+const commaList = (text: string) =>
+  text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+function isOrigin(text: string, schemes?: string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  if (schemes && !schemes.includes(url.protocol)) return false;
+  // An origin only: scheme, host and port, nothing after them.
+  return url.host !== '' && /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+\/?$/i.test(text);
+}
+
+/** Names proxy-addr knows for whole address ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+function isProxyAddress(item: string): boolean {
+  if (PROXY_RANGE_NAMES.has(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function isTimeZone(text: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: text });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** URL-safe base64 of exactly `bytes` bytes. */
+const base64UrlOf = (bytes: number) => (text: string) =>
+  /^[A-Za-z0-9_-]+$/.test(text) && Buffer.from(text, 'base64url').length === bytes;
+
+const HOST_NAME = /^\.?[a-z0-9-]+(\.[a-z0-9-]+)*$/;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const DAY = 86_400;
+
+/** Every setting the server and the admin command read from the environment. */
+export const ENV_SCHEMA = Type.Object({
+  HOST: setting('a host name or address to listen on', (t) => /^\S+$/.test(t), asText),
+  PORT: wholeNumber(0, 65535, 'a port number from 0 to 65535'),
+  PUBLIC_ORIGIN: setting(
+    'an http or https origin such as https://tandiko.example.org',
+    (t) => isOrigin(t, ['http:', 'https:']),
+    (t) => new URL(t).origin,
+  ),
+  DATA_DIR: anyText('a directory'),
+  DATABASE_URL: setting(
+    'a postgres:// or postgresql:// URL',
+    (t) => URL.canParse(t) && ['postgres:', 'postgresql:'].includes(new URL(t).protocol),
+    asText,
+    // It may carry the database password.
+    { secret: true },
+  ),
+  DATABASE_SCHEMA: setting(
+    'a schema name of lower-case letters, digits and _ (at most 63)',
+    (t) => /^[a-z_][a-z0-9_]{0,62}$/.test(t),
+    asText,
+  ),
+  // One connection is the realtime fan-out's listener; the queries need at least one more.
+  DATABASE_POOL_SIZE: wholeNumber(2, 1000),
+  APP_DIST: anyText('a directory'),
+  DEMO: flag(),
+  TOKEN_TTL: duration(100 * 365 * DAY, 'a duration such as 3600, 15m, 12h or 30d'),
+  CORS_ORIGINS: setting(
+    'a comma-separated list of origins such as https://app.example.org',
+    (t) => commaList(t).every((o) => isOrigin(o)),
+    commaList,
+  ),
+  SMTP_HOST: setting('a host name', (t) => /^\S+$/.test(t), asText),
+  SMTP_PORT: wholeNumber(1, 65535, 'a port number from 1 to 65535'),
+  SMTP_SECURE: flag(),
+  SMTP_USER: anyText('a user name'),
+  SMTP_PASS: anyText('a password', { secret: true }),
+  SMTP_FROM: anyText('a sender address such as Tandiko <no-reply@example.org>'),
+  AUTH_RATE_LIMIT: wholeNumber(1),
+  OPEN_ITEMS_LIMIT: wholeNumber(1),
+  WRITE_RATE_LIMIT: wholeNumber(1),
+  LIST_MAX_ROWS: wholeNumber(1),
+  LIST_PAST_DAYS: wholeNumber(1),
+  // Node's timers take at most about 24 days; a day is far beyond any sensible request.
+  REQUEST_TIMEOUT: duration(DAY, 'a duration from 1s to 24h such as 120, 90s or 2m'),
+  HEADERS_TIMEOUT: duration(DAY, 'a duration from 1s to 24h such as 15, 15s or 1m'),
+  KEEP_ALIVE_TIMEOUT: duration(DAY, 'a duration from 1s to 24h such as 10, 10s or 1m'),
+  MAX_CONNECTIONS_PER_ADDRESS: wholeNumber(1),
+  CHAT_APPENDS_PER_MINUTE: wholeNumber(1),
+  CHAT_PAGE_MESSAGES: wholeNumber(1),
+  CHAT_PAGE_BYTES: wholeNumber(1),
+  CHAT_READS_PER_MINUTE: wholeNumber(1),
+  CHAT_SOCKET_READS_PER_MINUTE: wholeNumber(1),
+  SCHEDULER_TICK: duration(DAY, 'a duration from 1s to 24h such as 30, 30s or 1m'),
+  LOG_LEVEL: setting(`one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.includes(t), asText),
+  VAPID_PUBLIC_KEY: setting(
+    'a VAPID public key (URL-safe base64 of 65 bytes)',
+    base64UrlOf(65),
+    asText,
+  ),
+  VAPID_PRIVATE_KEY: setting(
+    'a VAPID private key (URL-safe base64 of 32 bytes)',
+    base64UrlOf(32),
+    asText,
+    { secret: true },
+  ),
+  VAPID_SUBJECT: setting(
+    'a mailto: or https: address',
+    (t) => /^mailto:\S+$/.test(t) || (URL.canParse(t) && new URL(t).protocol === 'https:'),
+    asText,
+  ),
+  WEB_PUSH_HOSTS: setting(
+    'a comma-separated list of host names (a leading . allows sub-domains)',
+    (t) => commaList(t).every((h) => HOST_NAME.test(h.toLowerCase())),
+    (t) => commaList(t).map((h) => h.toLowerCase()),
+  ),
+  DEFAULT_TIME_ZONE: setting('a time zone such as Africa/Kampala', isTimeZone, asText),
+  TRUST_PROXY: setting(
+    'a hop count (1, 2, …) or a comma-separated list of proxy addresses and CIDR ranges ' +
+      '(or loopback, linklocal, uniquelocal)',
+    (t) =>
+      /^[1-9]\d{0,2}$/.test(t) || (commaList(t).length > 0 && commaList(t).every(isProxyAddress)),
+    (t): TrustProxy => (/^\d+$/.test(t) ? Number(t) : commaList(t)),
+  ),
+});
+
+export type EnvSettings = StaticDecode<typeof ENV_SCHEMA>;
+type EnvName = keyof typeof ENV_SCHEMA.properties;
+
+/** Settings whose empty value means something (no push service allowed) rather than "unset". */
+const EMPTY_MEANS_NONE: ReadonlySet<string> = new Set(['WEB_PUSH_HOSTS']);
+
+/**
+ * The environment's settings, each checked against ENV_SCHEMA. Unset or empty means the default.
+ * Every wrong value is named in one SettingsError, so that one failed start shows them all.
+ */
+export function readEnv(env: NodeJS.ProcessEnv = process.env): EnvSettings {
+  const input: Record<string, string> = {};
+  for (const [name, schema] of Object.entries(ENV_SCHEMA.properties)) {
+    const raw = env[name];
+    if (raw === undefined) continue;
+    // Passwords may end in spaces; everything else is taken without the spaces around it.
+    const text = (schema as { secret?: boolean }).secret ? raw : raw.trim();
+    if (text === '' && !EMPTY_MEANS_NONE.has(name)) continue;
+    input[name] = text;
+  }
+  const wrong = new Map<string, string>();
+  for (const error of Value.Errors(ENV_SCHEMA, input)) {
+    const name = error.instancePath.slice(1);
+    const schema = ENV_SCHEMA.properties[name as EnvName] as TSchema | undefined;
+    if (!schema || wrong.has(name)) continue;
+    const { description, secret } = schema as { description?: string; secret?: boolean };
+    const shown = secret ? ' (its value is not shown)' : `, not ${JSON.stringify(input[name])}`;
+    wrong.set(name, `${name} must be ${description ?? 'valid'}${shown}`);
+  }
+  if (wrong.size > 0) throw new SettingsError([...wrong.values()].join('\n'));
+  return Value.Decode(ENV_SCHEMA, input);
+}
+
+/** Where the server listens: HOST and PORT. */
+export function listenFromEnv(env: NodeJS.ProcessEnv = process.env): {
+  host: string;
+  port: number;
+} {
+  const e = readEnv(env);
+  return { host: e.HOST ?? '127.0.0.1', port: e.PORT ?? 8080 };
+}
+
+/** Where this server is reached when PUBLIC_ORIGIN is not set: the address it listens on. */
+function listenOrigin(e: EnvSettings): string {
+  const host = e.HOST ?? '127.0.0.1';
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const bracketed = reachable.includes(':') ? `[${reachable}]` : reachable;
+  return `http://${bracketed}:${e.PORT ?? 8080}`;
+}
+
 /** Settings from the environment, for the server and the admin command. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions {
-  const smtpHost = env.SMTP_HOST?.trim();
-  const ttl = env.TOKEN_TTL ? parseDuration(env.TOKEN_TTL) : undefined;
+  const e = readEnv(env);
+  if (Boolean(e.VAPID_PUBLIC_KEY) !== Boolean(e.VAPID_PRIVATE_KEY)) {
+    throw new SettingsError('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
+  }
+  const messaging: Partial<MessagingSettings> = {};
+  if (e.VAPID_PUBLIC_KEY && e.VAPID_PRIVATE_KEY)
+    messaging.vapid = { publicKey: e.VAPID_PUBLIC_KEY, privateKey: e.VAPID_PRIVATE_KEY };
+  if (e.VAPID_SUBJECT) messaging.vapidSubject = e.VAPID_SUBJECT;
+  if (e.WEB_PUSH_HOSTS) messaging.webPushHosts = e.WEB_PUSH_HOSTS;
+  if (e.DEFAULT_TIME_ZONE) messaging.defaultTimeZone = e.DEFAULT_TIME_ZONE;
+  if (e.SCHEDULER_TICK) messaging.tickMs = e.SCHEDULER_TICK * 1000;
+  const smtpPort = e.SMTP_PORT ?? 587;
   return {
-    dataDir: path.resolve(REPO_ROOT, env.DATA_DIR ?? 'data'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    databaseSchema: env.DATABASE_SCHEMA || undefined,
-    appDist: path.resolve(REPO_ROOT, env.APP_DIST ?? 'app/dist'),
-    demo:
-      env.DEMO === undefined ? true : !['0', 'false', 'no', 'off'].includes(env.DEMO.toLowerCase()),
-    tokenTtlSeconds: ttl,
-    corsOrigins: env.CORS_ORIGINS
-      ? env.CORS_ORIGINS.split(',')
-          .map((s) => s.trim())
-          .filter(Boolean)
-      : undefined,
-    smtp: smtpHost
+    dataDir: path.resolve(REPO_ROOT, e.DATA_DIR ?? 'data'),
+    databaseUrl: e.DATABASE_URL,
+    databaseSchema: e.DATABASE_SCHEMA,
+    databasePoolSize: e.DATABASE_POOL_SIZE,
+    appDist: path.resolve(REPO_ROOT, e.APP_DIST ?? 'app/dist'),
+    demo: e.DEMO ?? true,
+    tokenTtlSeconds: e.TOKEN_TTL,
+    corsOrigins: e.CORS_ORIGINS,
+    smtp: e.SMTP_HOST
       ? {
-          host: smtpHost,
-          port: Number(env.SMTP_PORT ?? 587),
-          secure: env.SMTP_SECURE === 'true' || env.SMTP_PORT === '465',
-          user: env.SMTP_USER || undefined,
-          pass: env.SMTP_PASS || undefined,
-          from: env.SMTP_FROM ?? 'Tandiko <no-reply@tandiko.local>',
+          host: e.SMTP_HOST,
+          port: smtpPort,
+          secure: e.SMTP_SECURE ?? smtpPort === 465,
+          user: e.SMTP_USER,
+          pass: e.SMTP_PASS,
+          from: e.SMTP_FROM ?? 'Tandiko <no-reply@tandiko.local>',
         }
       : undefined,
-    authRateLimit: env.AUTH_RATE_LIMIT ? Number(env.AUTH_RATE_LIMIT) : undefined,
-    openItemsLimit: positiveInt(env, 'OPEN_ITEMS_LIMIT'),
-    chatAppendsPerMinute: positiveInt(env, 'CHAT_APPENDS_PER_MINUTE'),
-    chatPageMessages: positiveInt(env, 'CHAT_PAGE_MESSAGES'),
-    chatPageBytes: positiveInt(env, 'CHAT_PAGE_BYTES'),
-    chatReadsPerMinute: positiveInt(env, 'CHAT_READS_PER_MINUTE'),
-    chatSocketReadsPerMinute: positiveInt(env, 'CHAT_SOCKET_READS_PER_MINUTE'),
-    publicOrigin: env.PUBLIC_ORIGIN?.trim() || listenOrigin(env),
-    writeRateLimit: positiveInt(env, 'WRITE_RATE_LIMIT'),
-    listMaxRows: positiveInt(env, 'LIST_MAX_ROWS'),
-    listPastDays: positiveInt(env, 'LIST_PAST_DAYS'),
-    requestTimeoutSeconds: duration(env, 'REQUEST_TIMEOUT'),
-    headersTimeoutSeconds: duration(env, 'HEADERS_TIMEOUT'),
-    keepAliveTimeoutSeconds: duration(env, 'KEEP_ALIVE_TIMEOUT'),
-    maxConnectionsPerAddress: positiveInt(env, 'MAX_CONNECTIONS_PER_ADDRESS'),
-    logger: env.LOG_LEVEL === 'silent' ? false : { level: env.LOG_LEVEL ?? 'info' },
-    messaging: messagingFromEnv(env),
+    authRateLimit: e.AUTH_RATE_LIMIT,
+    openItemsLimit: e.OPEN_ITEMS_LIMIT,
+    chatAppendsPerMinute: e.CHAT_APPENDS_PER_MINUTE,
+    chatPageMessages: e.CHAT_PAGE_MESSAGES,
+    chatPageBytes: e.CHAT_PAGE_BYTES,
+    chatReadsPerMinute: e.CHAT_READS_PER_MINUTE,
+    chatSocketReadsPerMinute: e.CHAT_SOCKET_READS_PER_MINUTE,
+    publicOrigin: e.PUBLIC_ORIGIN ?? listenOrigin(e),
+    writeRateLimit: e.WRITE_RATE_LIMIT,
+    listMaxRows: e.LIST_MAX_ROWS,
+    listPastDays: e.LIST_PAST_DAYS,
+    requestTimeoutSeconds: e.REQUEST_TIMEOUT,
+    headersTimeoutSeconds: e.HEADERS_TIMEOUT,
+    keepAliveTimeoutSeconds: e.KEEP_ALIVE_TIMEOUT,
+    maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
+    trustProxy: e.TRUST_PROXY,
+    logger: e.LOG_LEVEL === 'silent' ? false : { level: e.LOG_LEVEL ?? 'info' },
+    messaging,
   };
-}
-
-function messagingFromEnv(env: NodeJS.ProcessEnv): Partial<MessagingSettings> {
-  const out: Partial<MessagingSettings> = {};
-  const pub = env.VAPID_PUBLIC_KEY?.trim();
-  const priv = env.VAPID_PRIVATE_KEY?.trim();
-  if (pub && priv) out.vapid = { publicKey: pub, privateKey: priv };
-  else if (pub || priv)
-    throw new Error('Set both VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY, or neither');
-  if (env.VAPID_SUBJECT?.trim()) out.vapidSubject = env.VAPID_SUBJECT.trim();
-  if (env.WEB_PUSH_HOSTS !== undefined) {
-    out.webPushHosts = env.WEB_PUSH_HOSTS.split(',')
-      .map((s) => s.trim().toLowerCase())
-      .filter(Boolean);
-  }
-  if (env.DEFAULT_TIME_ZONE?.trim()) out.defaultTimeZone = env.DEFAULT_TIME_ZONE.trim();
-  const tick = duration(env, 'SCHEDULER_TICK');
-  if (tick !== undefined) out.tickMs = tick * 1000;
-  return out;
-}
-
-/** "3600", "90s", "15m", "12h", "30d" → seconds. */
-export function parseDuration(text: string, name = 'TOKEN_TTL'): number {
-  const m = /^(\d+)\s*([smhd]?)$/.exec(text.trim());
-  if (!m) throw new Error(`${name} must look like 3600, 15m, 12h or 30d, not "${text}"`);
-  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd'];
-  const seconds = Number(m[1]) * unit;
-  if (seconds <= 0) throw new Error(`${name} must be positive`);
-  return seconds;
-}
-
-function duration(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name]?.trim();
-  return text ? parseDuration(text, name) : undefined;
-}
-
-/** A whole-number setting from the environment, or undefined when unset; anything else stops start-up. */
-function positiveInt(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name]?.trim();
-  if (!text) return undefined;
-  if (!/^\d+$/.test(text) || Number(text) <= 0) {
-    throw new Error(`${name} must be a positive whole number, not "${text}"`);
-  }
-  return Number(text);
 }

@@ -18,6 +18,8 @@ import { migrateToLatest } from './migrations.ts';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL only: the connection pool, which the realtime fan-out shares. */
+  pool?: pg.Pool | undefined;
   close(): Promise<void>;
 }
 
@@ -26,6 +28,10 @@ export interface ConnectOptions {
   databaseUrl?: string | undefined;
   /** PostgreSQL only: work inside this schema (created when missing); tests use one per run. */
   schema?: string | undefined;
+  /** PostgreSQL only: most connections at once. Default 10. */
+  poolSize?: number | undefined;
+  /** PostgreSQL only: told of an idle connection's failure. */
+  onPoolError?: ((err: Error) => void) | undefined;
 }
 
 /**
@@ -72,7 +78,12 @@ export function pgPoolConfig(url: string, schema: string | undefined, max: numbe
 export async function openDatabase(options: ConnectOptions): Promise<DatabaseHandle> {
   if (options.databaseUrl) {
     const schema = options.schema;
-    const pool = new pg.Pool(pgPoolConfig(options.databaseUrl, schema, 10));
+    const pool = new pg.Pool(pgPoolConfig(options.databaseUrl, schema, options.poolSize ?? 10));
+    // A connection's error (the database restarted, the connection was cut) is otherwise an
+    // unhandled 'error' event, which ends the process. The pool drops an idle one and the
+    // realtime listener makes a new one; an idle one's error also reaches the pool, once logged.
+    pool.on('connect', (client) => client.on('error', (err) => options.onPoolError?.(err)));
+    pool.on('error', () => undefined);
     const db = new Kysely<Database>({ dialect: new TableNamesDialect({ pool }) });
     try {
       await migrateToLatest(db, 'postgres', schema);
@@ -80,7 +91,7 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
       await db.destroy();
       throw err;
     }
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
   }
 
   fs.mkdirSync(options.dataDir, { recursive: true });

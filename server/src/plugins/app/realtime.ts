@@ -1,8 +1,7 @@
 import { createAdapter } from '@socket.io/postgres-adapter';
 import fp from 'fastify-plugin';
-import pg from 'pg';
+import type pg from 'pg';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
-import { pgPoolConfig } from '../../db/connect.ts';
 import { hashToken } from '../../repositories/tokens.ts';
 import { ACTIVE, type UserRow } from '../../repositories/users.ts';
 
@@ -79,6 +78,34 @@ async function listening(adapter: unknown, ms: number): Promise<boolean> {
   return true;
 }
 
+/**
+ * The pool as the fan-out sees it. Its listener keeps one connection checked out; when that
+ * connection dies the adapter takes a new one but never gives the dead one back, which would
+ * hold a pool slot for good and keep the pool from closing. Here a dead one is given back (and
+ * so dropped).
+ */
+function listenerPool(pool: pg.Pool): pg.Pool {
+  const connect = async () => {
+    const client = await pool.connect();
+    const release = client.release.bind(client);
+    let released = false;
+    client.release = (err?: Error | boolean) => {
+      if (released) return;
+      released = true;
+      release(err);
+    };
+    client.once('end', () => client.release(new Error('connection ended')));
+    return client;
+  };
+  return new Proxy(pool, {
+    get(target, prop) {
+      if (prop === 'connect') return connect;
+      const value: unknown = Reflect.get(target, prop, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 export default fp(
   async (app) => {
     const settings = app.settings;
@@ -91,12 +118,12 @@ export default fp(
       pingTimeout: 20_000,
     });
 
-    let adapterPool: pg.Pool | undefined;
-    if (app.dbHandle.dialect === 'postgres' && settings.databaseUrl) {
-      adapterPool = new pg.Pool(pgPoolConfig(settings.databaseUrl, settings.databaseSchema, 4));
-      adapterPool.on('error', (err) => app.log.error({ err }, 'realtime database pool error'));
+    // The fan-out shares the database pool (its listener holds one connection for good), so a
+    // process never holds more than DATABASE_POOL_SIZE connections.
+    const pool = app.dbHandle.pool;
+    if (pool) {
       io.adapter(
-        createAdapter(adapterPool, {
+        createAdapter(listenerPool(pool), {
           // One channel per schema, so separate deployments on one database never cross.
           channelPrefix: `tandiko:${settings.databaseSchema ?? 'public'}`,
           errorHandler: (err) => app.log.error({ err }, 'realtime fan-out error'),
@@ -176,9 +203,6 @@ export default fp(
       io.local.disconnectSockets(true);
       io.engine.close();
       io.of('/').adapter.close();
-    });
-    app.addHook('onClose', async () => {
-      await adapterPool?.end();
     });
   },
   { name: 'realtime', dependencies: ['database', 'repositories'] },

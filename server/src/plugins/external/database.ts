@@ -18,6 +18,8 @@ export default fp(
       dataDir: opts.settings.dataDir,
       databaseUrl: opts.settings.databaseUrl,
       schema: opts.settings.databaseSchema,
+      poolSize: opts.settings.databasePoolSize,
+      onPoolError: (err) => app.log.error({ err }, 'database connection lost'),
     });
     app.decorate('settings', opts.settings);
     app.decorate('dbHandle', handle);
