@@ -20,8 +20,14 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** PostgreSQL only: the connection pool, which the realtime fan-out shares. */
   pool?: pg.Pool | undefined;
+  /** Resolves once the database answers a trivial query. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+const ping = (db: Kysely<Database>) => async () => {
+  await sql`select 1`.execute(db);
+};
 
 export interface ConnectOptions {
   dataDir: string;
@@ -91,7 +97,7 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
       await db.destroy();
       throw err;
     }
-    return { db, dialect: 'postgres', pool, close: () => db.destroy() };
+    return { db, dialect: 'postgres', pool, ping: ping(db), close: () => db.destroy() };
   }
 
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -110,7 +116,7 @@ export async function openDatabase(options: ConnectOptions): Promise<DatabaseHan
     await db.destroy();
     throw err;
   }
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', ping: ping(db), close: () => db.destroy() };
 }
 
 /**

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import type { FastifyPluginAsync } from 'fastify';
 
 /** Longest wait for the database's answer before the process counts as not ready. */
@@ -29,7 +28,7 @@ const health: FastifyPluginAsync = async (app) => {
     let timer: NodeJS.Timeout | undefined;
     try {
       await Promise.race([
-        sql`select 1`.execute(app.db),
+        app.dbHandle.ping(),
         new Promise((_, reject) => {
           timer = setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS);
         }),
