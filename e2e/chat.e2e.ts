@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { io } from 'socket.io-client';
-import { test, expect } from './fixtures';
+import { test, expect, startServer } from './fixtures';
 import { openSignIn, signIn, topScreen } from './auth_helpers';
 import { look } from './schedule_steps';
 import { textBody } from '../server/test/chat_fixtures';
@@ -156,4 +156,90 @@ test('a patient and a health worker of one condition talk in its room', async ({
 
   await patientContext.close();
   await workerContext.close();
+});
+
+/** `count` messages from the worker, written through a connection of the worker's own. */
+async function seedMessages(origin: string, count: number): Promise<void> {
+  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ login: WORKER.email, password: WORKER.password, device_token: null }),
+  });
+  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
+  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
+  // Two at a time share a second, so only the room's order tells them apart.
+  const start = Math.floor(Date.now() / 1000) - count;
+  try {
+    await socket.timeout(10_000).emitWithAck('chat:create', { id: DIABETES });
+    for (let i = 1; i <= count; i++) {
+      const seconds = start + Math.floor(i / 2);
+      const answer = (await socket.timeout(10_000).emitWithAck('chat:append', {
+        id: DIABETES,
+        message: {
+          msgId: randomUUID(),
+          timestamp: { seconds, nanoseconds: 0 },
+          chatMessage: textBody(data.id, `Message ${i}`, new Date(seconds * 1000), WORKER.name),
+        },
+      })) as { ok: boolean; error?: string };
+      if (!answer.ok) throw new Error(answer.error);
+    }
+  } finally {
+    socket.disconnect();
+  }
+}
+
+test('a long room opens with its newest page and reads back page by page to the first message', async ({
+  browser,
+}) => {
+  const COUNT = 130;
+  const { server, stop } = await startServer({ CHAT_APPENDS_PER_MINUTE: '1000' });
+  try {
+    await seedMessages(server.origin, COUNT);
+    const context = await browser.newContext({ baseURL: server.origin });
+    const page = await context.newPage();
+    const pages: number[] = [];
+    page.on('websocket', (ws) =>
+      ws.on('framesent', (f) => {
+        const before = /"chat:get",\{[^}]*"before":(\d+)/.exec(String(f.payload));
+        if (before) pages.push(Number(before[1]));
+      }),
+    );
+    await openSignIn(page);
+    await signIn(page, PATIENT.email, PATIENT.password);
+    const chat = await patientOpensDiabetes(page);
+    const log = chat.getByRole('log', { name: 'Messages' });
+    await expect(log.getByText(`Message ${COUNT}`, { exact: true })).toBeVisible();
+    // One page came; the oldest messages are not here yet.
+    await expect(log.getByText('Message 1', { exact: true })).toHaveCount(0);
+    expect(pages).toEqual([]);
+    await look(page, 'chat-long-room-newest');
+
+    // Scrolling up draws what is held, then asks for each older page, until the first message.
+    await log.hover();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, -4000);
+          return log.getByText('Message 1', { exact: true }).count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await expect(log.getByText('Message 1', { exact: true })).toBeVisible();
+    expect(pages).toEqual([COUNT - 49, COUNT - 99]);
+    // Every message once, newest nearest the input bar, in the room's order.
+    const texts = await log.locator('.tnd-chat-text').allTextContents();
+    expect(texts).toEqual(Array.from({ length: COUNT }, (_, i) => `Message ${COUNT - i}`));
+    await look(page, 'chat-long-room-first');
+
+    // A new message still lands at the bottom, once.
+    const field = chat.getByPlaceholder('Type a message');
+    await field.fill('After reading back');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(log.getByText('After reading back')).toHaveCount(1);
+    await expect(log.locator('.tnd-chat-text').first()).toHaveText('After reading back');
+    await context.close();
+  } finally {
+    await stop();
+  }
 });

@@ -6,7 +6,8 @@
 //    `chat:watch` answer, request to acknowledgement on loopback; then, in open_room.tsx, each
 //    answer's text to the first bubble drawn by the app's own chat view in a DOM.
 // BENCH_SOCKETS (1000), BENCH_MESSAGES (40) per round, BENCH_ROUNDS (3) alternating rounds,
-// BENCH_ROOM_MESSAGES (100000) in the long room, BENCH_OPENS (31) openings of each room.
+// BENCH_ROOM_MESSAGES (100000) in the long room, BENCH_OPENS (31) openings of each room;
+// BENCH_DATABASE_URL opens the rooms on that PostgreSQL (in a schema of its own, dropped after).
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import WebSocket, { WebSocketServer } from 'ws';
 import { textBody } from '../../server/test/chat_fixtures.ts';
@@ -236,8 +238,12 @@ async function login(origin: string) {
 /** Opens a long and a short room in turn; answers where the answers' texts were written. */
 async function openRooms(): Promise<string> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-rooms-'));
+  const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
+  const databaseSchema = databaseUrl ? `bench_rooms_${process.pid}` : undefined;
   const app = await buildApp({
     dataDir,
+    databaseUrl,
+    databaseSchema,
     demo: true,
     logger: false,
     authRateLimit: 100_000,
@@ -283,7 +289,7 @@ async function openRooms(): Promise<string> {
     socket.disconnect();
     const ratio = median(long) / median(short);
     console.log(
-      `\nopening a room (chat:watch to its answer, median of ${OPENS}; ${ROOM_MESSAGES} messages seeded in ${(seeded / 1000).toFixed(1)} s)`,
+      `\nopening a room on ${databaseUrl ? 'PostgreSQL' : 'SQLite'} (chat:watch to its answer, median of ${OPENS}; ${ROOM_MESSAGES} messages seeded in ${(seeded / 1000).toFixed(1)} s)`,
     );
     console.log(`  ${ROOM_MESSAGES} messages            ${median(long).toFixed(2).padStart(7)} ms`);
     console.log(`  50 messages (baseline)      ${median(short).toFixed(2).padStart(7)} ms`);
@@ -301,6 +307,12 @@ async function openRooms(): Promise<string> {
   } finally {
     await app.close();
     await fs.rm(dataDir, { recursive: true, force: true });
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`drop schema if exists "${databaseSchema}" cascade`);
+      await client.end();
+    }
   }
 }
 

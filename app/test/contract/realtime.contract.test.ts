@@ -106,6 +106,41 @@ describe('the realtime connection', () => {
   });
 });
 
+describe('a long room through the documents client', () => {
+  it('opens with the newest page and reads back to the first message, new ones on the end', async () => {
+    const worker = await User.login(JSON.stringify(WORKER));
+    workerId = String(worker.id);
+    await replaceStoredUser(worker);
+    await reaches('open');
+    await createRoomIfAbsent(3);
+    for (let i = 1; i <= 120; i++)
+      await server.app.repos.chat.append(3, entry(`old ${i}`), Number(workerId));
+    const pages: { count: number; more: boolean }[] = [];
+    const watch = watchRoom(3, {
+      onSnapshot: (room) => pages.push({ count: room!.messages.length, more: room!.more }),
+      onMessage: () => undefined,
+      onOlder: (page) => pages.push({ count: page.messages.length, more: page.more }),
+    });
+    await vi.waitFor(() => expect(pages).toHaveLength(1));
+    await watch.loadOlder();
+    await appendToRoom(3, entry('new'));
+    await watch.loadOlder();
+    // Nothing older remains: no request, nothing reported.
+    await watch.loadOlder();
+    await vi.waitFor(() => expect(watch.document()!.messages).toHaveLength(121));
+    expect(pages).toEqual([
+      { count: 50, more: true },
+      { count: 50, more: true },
+      { count: 20, more: false },
+    ]);
+    expect(watch.document()!.messages.map((m) => text(m))).toEqual([
+      ...Array.from({ length: 120 }, (_, i) => `old ${i + 1}`),
+      'new',
+    ]);
+    watch.stop();
+  });
+});
+
 let workerId = '';
 function entry(t: string) {
   const createdAt = new Date();

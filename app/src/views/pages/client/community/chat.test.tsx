@@ -11,6 +11,7 @@ import { chatRow, ChatTimeline } from './chat_rows';
 
 const service = vi.hoisted(() => ({
   send: vi.fn(),
+  exists: vi.fn(),
   loadOlder: vi.fn(),
   stream: undefined as ChatStreamListener | undefined,
 }));
@@ -29,10 +30,15 @@ vi.mock('@app/services/firestore_service', async (real) => ({
     sendChatMessage(id: number, message: Message) {
       return service.send(id, message);
     }
+    checkChatExists(id: number) {
+      return service.exists(id);
+    }
   },
 }));
 
 import { CHAT_BUSY, ChatScreen, NOT_SENT } from './chat_screen';
+import { ChatHome } from './chat_home';
+import { ROOM_BUSY, ROOM_FAILED } from './room_list';
 
 const at = (day: number, hour: number) => ({ date: new Date(2024, 4, day, hour), micros: 0 });
 const body = (author: string, day: number, hour: number, text = `${author}@${day}/${hour}`) =>
@@ -233,5 +239,26 @@ describe('ChatScreen with a long room', () => {
     expect(await screen.findByRole('alert')).toHaveTextContent(CHAT_BUSY);
     topComesIntoView();
     expect(service.loadOlder).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ChatHome when a room cannot be opened', () => {
+  it.each([
+    [
+      'the server asks to wait',
+      new RealtimeError('Too many chat requests', 'rate-limited', 900),
+      ROOM_BUSY,
+    ],
+    [
+      'the connection fails',
+      new RealtimeError('The server did not answer in time', 'timeout'),
+      ROOM_FAILED,
+    ],
+  ])('says so when %s', async (_what, err, text) => {
+    service.exists.mockReset().mockRejectedValue(err);
+    useUsersForTesting({ id: 5, conditions: [new Condition({ id: 1, name: 'Diabetes' })] });
+    renderInApp(<ChatHome />);
+    await userEvent.click(screen.getByRole('button', { name: 'Diabetes' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
   });
 });

@@ -21,7 +21,7 @@ export function ChatHome() {
       <TopNavBar />
       <PageTitleBar title="Chatrooms" />
       <Box component="main" sx={{ flex: 1 }}>
-        {failed && <RoomFailedNotice onRetry={() => void room.open(failed)} />}
+        {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
         {room.opening ? (
           <LoadingSpinner />
         ) : (

@@ -147,6 +147,8 @@ export function ChatView({
       role="log"
       aria-label="Messages"
       aria-busy={loadingOlder}
+      // A long room scrolls, so keyboard users can reach it too.
+      tabIndex={0}
       sx={{
         flex: 1,
         minHeight: 0,

@@ -12,9 +12,11 @@ import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { useAlive } from '@app/views/forms/use_alive';
 import { ConditionBadge } from './condition_badge';
+import { tooManyRequests } from '@app/services/firestore_service';
 import { firestoreForScreen, openRoom } from './chat_rooms';
 
 export const ROOM_FAILED = 'Could not open the chat room. Check the connection and try again.';
+export const ROOM_BUSY = 'Too many requests. Wait a moment and try again.';
 
 /** Opens a condition's room, then its chat screen; a room that fails to open is kept for retry. */
 export function useRoomOpener() {
@@ -23,16 +25,19 @@ export function useRoomOpener() {
   const [service] = useState(firestoreForScreen);
   const [opening, setOpening] = useState(false);
   const [failed, setFailed] = useState<Condition | null>(null);
+  // The server asked to wait (its read limit), rather than the connection failing.
+  const [busy, setBusy] = useState(false);
 
   const open = async (condition: Condition) => {
     setOpening(true);
     setFailed(null);
     try {
       await openRoom(service, condition);
-    } catch {
+    } catch (err) {
       // Said on the screen rather than dropped: the tap would otherwise seem to do nothing.
       if (alive.current) {
         setOpening(false);
+        setBusy(tooManyRequests(err) !== undefined);
         setFailed(condition);
       }
       return;
@@ -42,11 +47,11 @@ export function useRoomOpener() {
     navigator.push(<Screens.ChatScreen condition={condition} />);
   };
 
-  return { open, opening, failed };
+  return { open, opening, failed, busy };
 }
 
 /** Said above the list when a room could not be opened, with a retry of that room. */
-export function RoomFailedNotice(props: { onRetry: () => void }) {
+export function RoomFailedNotice(props: { onRetry: () => void; busy?: boolean }) {
   return (
     <Box
       role="alert"
@@ -61,7 +66,7 @@ export function RoomFailedNotice(props: { onRetry: () => void }) {
         gap: 1,
       }}
     >
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{ROOM_FAILED}</Typography>
+      <Typography sx={{ flex: 1, fontSize: 14 }}>{props.busy ? ROOM_BUSY : ROOM_FAILED}</Typography>
       <Button size="small" onClick={props.onRetry} sx={{ fontWeight: 700 }}>
         Try again
       </Button>

@@ -22,7 +22,7 @@ export function DocChatHome() {
       <Box sx={{ height: 12 }} />
       <PageTitleBar title="Chatrooms" />
       <Box component="main">
-        {failed && <RoomFailedNotice onRetry={() => void room.open(failed)} />}
+        {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
         {conditions.loading || room.opening ? (
           <LoadingSpinner />
         ) : conditions.failed ? (
