@@ -18,9 +18,10 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
-      // Registered once the page is parsed; a plain script in the head would hold up the parse.
-      injectRegister: 'script-defer',
+      // A new release waits for the page to take it (platform/app_worker registers the worker
+      // and offers the new version at a safe moment); the plugin injects no registration.
+      registerType: 'prompt',
+      injectRegister: false,
       includeAssets: ['icon-192.png', 'icon-512.png'],
       manifest: {
         name: 'Tandiko',
@@ -39,9 +40,10 @@ export default defineConfig({
         ],
       },
       workbox: {
-        // What the plugin's automatic registration sets for 'autoUpdate', stated here since the
-        // registration is chosen above: a new worker takes over the open pages at once.
-        skipWaiting: true,
+        // No skipWaiting: a new worker that took over an open page would serve it another
+        // release's files and delete the ones it runs on. A worker that activates has no page of
+        // an older worker left (or is the first), so it may claim the pages at once.
+        skipWaiting: false,
         clientsClaim: true,
         globPatterns: ['**/*.{js,css,html,png,svg,woff2}'],
         // The push and notification-click handlers, a small file of our own beside the

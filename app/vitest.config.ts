@@ -1,8 +1,16 @@
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 import { appAlias } from './build/alias.ts';
 
 export default defineConfig({
-  resolve: { alias: appAlias },
+  resolve: {
+    alias: {
+      ...appAlias,
+      'virtual:pwa-register': fileURLToPath(
+        new URL('./test/support/pwa_register_stub.ts', import.meta.url),
+      ),
+    },
+  },
   test: {
     name: 'app',
     environment: 'jsdom',

@@ -1,5 +1,6 @@
 import { BoxLockedError, BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
+import { listenForMissingCode } from './platform/app_worker';
 import { discardUserBox, openUserBox } from './services/open_user_box';
 import { STARTUP_PROBLEM_TEXTS, type StartupProblem } from './startup_problem';
 
@@ -53,5 +54,6 @@ async function main(container: HTMLElement): Promise<void> {
   }
 }
 
+listenForMissingCode();
 const container = document.getElementById('root');
 if (container) void main(container);

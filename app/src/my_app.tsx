@@ -1,5 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { NavigatorView } from './navigation/navigator_view';
+import { AppNavigator } from './navigation/navigator';
+import { UpdateOffer } from './navigation/update_offer';
 import { homePage } from './navigation/home_page';
 import { ScreenScope } from './navigation/screen_scope';
 import { installSignInRedirect } from './navigation/sign_in_redirect';
@@ -36,10 +38,14 @@ export function AppProviders({ children }: { children: ReactNode }) {
 /** The root view. The first screen is decided once, from the stored user, when it mounts. */
 export function MyApp() {
   const [home] = useState(() => homePage());
+  const [navigator] = useState(
+    () => new AppNavigator(home.element, { name: home.name, transition: 'none' }),
+  );
   useEffect(() => installSignInRedirect(), []);
   return (
     <AppShell>
-      <NavigatorView home={home.element} homeOptions={{ name: home.name }} />
+      <NavigatorView home={home.element} navigator={navigator} />
+      <UpdateOffer navigator={navigator} />
     </AppShell>
   );
 }

@@ -2,6 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { StartupFailure, type StartupProblem } from './startup_failure';
+import { startAppWorker } from './platform/app_worker';
+import { whenPageSettled } from './services/page_settled';
 
 export { preloadHomePage, toolkitForHome } from './navigation/home_page';
 export { setUpFirebase } from './services/firebase_config';
@@ -17,6 +19,8 @@ export function showMyApp(container: HTMLElement): void {
       <MyApp />
     </StrictMode>,
   );
+  // The worker fetches the whole release for offline use: not while the first screen loads.
+  whenPageSettled(startAppWorker);
 }
 
 /** Shows why start-up stopped, in place of the root view. */

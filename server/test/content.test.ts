@@ -161,6 +161,19 @@ describe('serving', () => {
     expect((await t.app.inject({ method: 'POST', url: '/some/screen' })).statusCode).toBe(404);
   });
 
+  it.each([
+    '/assets/screen-OLDHASH.js',
+    '/assets/screen-OLDHASH.css',
+    '/assets/nested/thing',
+    '/workbox-0000.js',
+    '/favicon.ico',
+    '/assets/app.js.map?v=1',
+  ])('answers a missing file %s with 404, not the page', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<title>Tandiko</title>');
+  });
+
   it('publishes the OpenAPI document at /docs', async () => {
     const doc = (await t.app.inject({ url: '/docs/json' })).json();
     expect(doc.openapi).toMatch(/^3\./);

@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
-import { AppNavigator, appNavigatorKey } from './navigator';
+import { useState, type ReactElement } from 'react';
+import { AppNavigator, appNavigatorKey, describeScreen } from './navigator';
 import { NavigatorView } from './navigator_view';
 import { useNavigator } from './navigator_context';
 
@@ -110,5 +110,84 @@ describe('NavigatorView', () => {
     act(() => window.dispatchEvent(new PopStateEvent('popstate')));
     expect(screen.getByRole('heading', { name: 'Task' })).toBeInTheDocument();
     expect(appNavigatorKey.current!.routes).toHaveLength(1);
+  });
+});
+
+describe('a screen whose code is not in yet', () => {
+  /** A screen component whose code arrives (or fails) when the test says. */
+  function slowScreen(name: string) {
+    let arrive!: () => void;
+    let fail!: () => void;
+    let loaded = false;
+    const Screen = ({ label }: { label: string }) => <h1>{label}</h1>;
+    const code = new Promise<void>((resolve, reject) => {
+      arrive = () => {
+        loaded = true;
+        resolve();
+      };
+      fail = () => reject(new Error('offline'));
+    });
+    code.catch(() => undefined);
+    describeScreen(Screen, name, { load: () => code, loaded: () => loaded });
+    return { Screen, arrive, fail };
+  }
+
+  beforeEach(() => {
+    AppNavigator.waitsForCode = true;
+  });
+  afterEach(() => {
+    AppNavigator.waitsForCode = false;
+  });
+
+  it.each([
+    ['push', (nav: AppNavigator, el: ReactElement) => nav.push(el), ['Home', 'Slow']],
+    ['openAsNewTask', (nav: AppNavigator, el: ReactElement) => nav.openAsNewTask(el), ['Slow']],
+  ] as const)('%s keeps the current screen until the code is in', async (_, go, after) => {
+    const { Screen, arrive } = slowScreen('Slow');
+    const nav = new AppNavigator(page('Home'));
+    go(nav, <Screen label="Slow" />);
+    expect(nav.routes.map((r) => r.name)).toEqual(['Page']);
+    expect(nav.opening).toBe(true);
+    arrive();
+    await vi.waitFor(() => expect(nav.opening).toBe(false));
+    expect(nav.routes.map((r) => (r.name === 'Page' ? 'Home' : r.name))).toEqual(after);
+  });
+
+  it('is pushed all the same when its code fails, for the screen to say so', async () => {
+    const { Screen, fail } = slowScreen('Broken');
+    const nav = new AppNavigator(page('Home'));
+    nav.push(<Screen label="Broken" />);
+    fail();
+    await vi.waitFor(() => expect(nav.top.name).toBe('Broken'));
+  });
+
+  it('is dropped by a back press or another push meanwhile, so one tap opens one screen', async () => {
+    const first = slowScreen('First');
+    const second = slowScreen('Second');
+    const nav = new AppNavigator(page('Home'));
+    nav.push(page('Middle'));
+    nav.push(<first.Screen label="First" />);
+    nav.back();
+    expect(names(nav)).toEqual(['Home']);
+    await Promise.resolve(); // the next tap is another turn
+    nav.push(<second.Screen label="Second" />);
+    nav.push(<second.Screen label="Second again" />);
+    first.arrive();
+    second.arrive();
+    await vi.waitFor(() => expect(nav.opening).toBe(false));
+    expect(nav.routes.map((r) => r.name)).toEqual(['Page', 'Second']);
+    expect((nav.top.element.props as { label: string }).label).toBe('Second again');
+  });
+
+  it('keeps a screen that pops itself for the next one until that one can draw', async () => {
+    const next = slowScreen('Next');
+    const nav = new AppNavigator(page('Home'));
+    nav.push(page('Giving way'));
+    nav.pop();
+    nav.push(<next.Screen label="Next" />);
+    expect(names(nav)).toEqual(['Home', 'Giving way']);
+    next.arrive();
+    await vi.waitFor(() => expect(nav.top.name).toBe('Next'));
+    expect(nav.routes).toHaveLength(2);
   });
 });

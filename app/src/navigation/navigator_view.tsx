@@ -4,6 +4,9 @@ import { NavigatorContext } from './navigator_context';
 import { listenForBackButton } from '../platform/back_button';
 import { PlainSpinner } from '../views/widget/plain_spinner';
 import { PLAIN_SCREENS, ScreenScope } from './screen_scope';
+import { ScreenFailure } from './screen_failure';
+import { preloadLikelyNext, retryScreen } from './screens';
+import { whenPageSettled } from '../services/page_settled';
 import './transitions.css';
 
 interface Props {
@@ -21,6 +24,7 @@ interface Props {
 export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
   const [navigator] = useState(() => given ?? new AppNavigator(home, homeOptions));
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
+  const opening = useSyncExternalStore(navigator.subscribe, () => navigator.opening);
   const [entered, setEntered] = useState<ReadonlySet<number>>(() => new Set());
   // The first screen renders without a loading fallback: at start the page stays blank until
   // its code is in, instead of showing a spinner that React then keeps up for its minimum time.
@@ -36,6 +40,8 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
   useEffect(() => listenForBackButton(() => navigator.back()), [navigator]);
 
   const top = routes[routes.length - 1]!;
+  // The code of the screens likely to come next, fetched while the person looks at this one.
+  useEffect(() => whenPageSettled(() => preloadLikelyNext(top.name)), [top.name]);
   const topEntering = top.transition !== 'none' && !entered.has(top.key);
 
   return (
@@ -53,10 +59,12 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
               showing={showing}
               animate={isTop && topEntering}
               fallback={route.key !== firstKey}
+              onBack={index > 0 ? () => navigator.pop() : undefined}
               onEntered={() => setEntered((was) => new Set(was).add(route.key))}
             />
           );
         })}
+        {opening && <div className="tnd-opening" role="progressbar" aria-label="Opening" />}
       </div>
     </NavigatorContext.Provider>
   );
@@ -69,9 +77,10 @@ function ScreenLayer(props: {
   showing: boolean;
   animate: boolean;
   fallback: boolean;
+  onBack: (() => void) | undefined;
   onEntered: () => void;
 }) {
-  const { route, layer, isTop, showing, animate, fallback, onEntered } = props;
+  const { route, layer, isTop, showing, animate, fallback, onBack, onEntered } = props;
   // Screens other than the plain ones draw with the toolkit, which comes in with the first of them.
   const content = PLAIN_SCREENS.has(route.name) ? (
     route.element
@@ -94,7 +103,9 @@ function ScreenLayer(props: {
         if (event.target === event.currentTarget) onEntered();
       }}
     >
-      {fallback ? <Suspense fallback={<PlainSpinner />}>{content}</Suspense> : content}
+      <ScreenFailure onRetry={() => retryScreen(route.element.type)} onBack={onBack}>
+        {fallback ? <Suspense fallback={<PlainSpinner />}>{content}</Suspense> : content}
+      </ScreenFailure>
     </div>
   );
 }

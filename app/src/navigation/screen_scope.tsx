@@ -7,8 +7,19 @@ let loading: Promise<MuiScopeModule> | undefined;
 
 /** Loads the toolkit and its theme, once. Start it early wherever a toolkit screen is next. */
 export function loadMuiScope(): Promise<MuiScopeModule> {
-  loading ??= import('../mui_scope').then((m) => (loaded = m));
+  loading ??= import('../mui_scope').then(
+    (m) => (loaded = m),
+    (error: unknown) => {
+      // Forgotten, so the next screen that needs the toolkit fetches it again.
+      loading = undefined;
+      throw error;
+    },
+  );
   return loading;
+}
+
+export function muiScopeLoaded(): boolean {
+  return loaded !== undefined;
 }
 
 /**

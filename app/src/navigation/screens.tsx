@@ -1,22 +1,72 @@
-import { lazy as reactLazy } from 'react';
-import { nameScreen } from './navigator';
+import {
+  createElement,
+  lazy as reactLazy,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+import { codeOfScreen, describeScreen } from './navigator';
+import { loadMuiScope, muiScopeLoaded, PLAIN_SCREENS } from './screen_scope';
 
-const loaders = new WeakMap<object, () => Promise<unknown>>();
+interface ScreenCode {
+  load: () => Promise<unknown>;
+  loaded: () => boolean;
+  retry: () => void;
+}
 
-// React's lazy, with its loader kept so start-up can fetch the first screen's code early.
-const lazy: typeof reactLazy = (load) => {
-  let loading: ReturnType<typeof load> | undefined;
-  const once = () => (loading ??= load());
-  const component = reactLazy(once);
-  loaders.set(component, once);
-  return component;
-};
+const codes = new WeakMap<object, ScreenCode>();
+
+/**
+ * React's lazy, made to recover: a failed fetch of the code is forgotten (React's lazy keeps a
+ * failure for good), so the next attempt fetches again, and `retryScreen` swaps in a fresh lazy
+ * for the screen's next render. The loader is kept so start-up and the navigator can fetch a
+ * screen's code before it is shown.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any screen, whatever its props
+function lazy<C extends ComponentType<any>>(
+  load: () => Promise<{ default: C }>,
+): (props: ComponentProps<C>) => ReactElement {
+  type P = ComponentProps<C>;
+  let loading: Promise<{ default: C }> | undefined;
+  let done = false;
+  let failed = false;
+  const once = () =>
+    (loading ??= load().then(
+      (module) => {
+        done = true;
+        return module;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        failed = true;
+        throw error;
+      },
+    ));
+  let current = reactLazy(once);
+  const Screen = (props: P) => createElement(current as ComponentType<P>, props);
+  codes.set(Screen, {
+    load: once,
+    loaded: () => done,
+    retry: () => {
+      if (!failed) return;
+      failed = false;
+      current = reactLazy(once);
+    },
+  });
+  return Screen;
+}
 
 /** Loads a screen's code without showing it; a failure is left to its first render. */
 export async function preloadScreen(component: object): Promise<void> {
-  await loaders
-    .get(component)?.()
+  await codes
+    .get(component)
+    ?.load()
     .catch(() => undefined);
+}
+
+/** After a screen's code failed to come in: its next render fetches it again. */
+export function retryScreen(component: unknown): void {
+  if (typeof component === 'function') codes.get(component)?.retry();
 }
 
 /**
@@ -218,4 +268,48 @@ export const Screens = {
 
 export type ScreenName = keyof typeof Screens;
 
-for (const [name, component] of Object.entries(Screens)) nameScreen(component, name);
+for (const [name, component] of Object.entries(Screens)) {
+  const code = codes.get(component)!;
+  // A screen drawn with the toolkit is ready when both its own code and the toolkit are in.
+  const plain = PLAIN_SCREENS.has(name);
+  describeScreen(component, name, {
+    load: plain ? code.load : () => Promise.all([code.load(), loadMuiScope()]),
+    loaded: plain ? code.loaded : () => code.loaded() && muiScopeLoaded(),
+  });
+}
+
+/** Where people most often go from a screen: their code is fetched while it is shown. */
+const LIKELY_NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
+  IntroScreensHolder: ['AuthHome', 'UserLogin', 'RegType'],
+  AuthHome: ['UserLogin', 'RegType', 'RegisterOne'],
+  UserLogin: ['ClientHomePage', 'DoctorHome', 'ResetEmail'],
+  RegType: ['RegisterOne', 'DoctorRegistration'],
+  RegisterOne: ['RegisterTwo'],
+  RegisterTwo: ['SelectConditions'],
+  ResetEmail: ['ResetPassword'],
+  SelectConditions: ['SetupAppointment', 'FirstAppointment'],
+  SetupAppointment: ['FirstAppointment'],
+  FirstAppointment: ['SetupRemainer', 'FirstRemainder'],
+  SetupRemainer: ['FirstRemainder'],
+  FirstRemainder: ['ClientHomePage'],
+  ClientHomePage: ['MySchedule', 'AppointmentView', 'RemainderView', 'ProfileHome', 'ChatHome'],
+  MySchedule: ['AppointmentView', 'RemainderView', 'SetAppointment', 'SetRemainder'],
+  ChatHome: ['ChatScreen'],
+  StoriesHome: ['SingleStory'],
+  TipFactsHome: ['SingleTip'],
+  NemiSeriesList: ['SingleNemi'],
+  MapConditionsList: ['FacilityMap'],
+  ProfileHome: ['EditProfile', 'EditConditions'],
+  DoctorRegistration: ['DocRegTwo'],
+  DoctorHome: ['CreateClientAppointment', 'MemberHome', 'DocChatHome', 'DocProfile'],
+  MemberHome: ['SearchResults', 'CreateClientAppointment'],
+  DocChatHome: ['ChatScreen'],
+};
+
+/** Fetches the code of the screens likely to follow the named one; failures are left for later. */
+export function preloadLikelyNext(name: string): void {
+  for (const next of LIKELY_NEXT[name as ScreenName] ?? []) {
+    const code = codeOfScreen(Screens[next]);
+    if (code && !code.loaded()) code.load().catch(() => undefined);
+  }
+}

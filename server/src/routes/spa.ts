@@ -5,8 +5,14 @@ import type { FastifyInstance } from 'fastify';
 
 const COMPRESSIBLE = /\.(js|css)$/;
 const NOT_APP = /^\/(tnd\/|docs(\/|$)|youtube\/)/;
+/**
+ * A file, not a page: the build's folder, or a last segment with an extension. A missing one is a
+ * 404, never the page: a script answered with HTML fails as a puzzling syntax or MIME error, and a
+ * service worker would keep that answer as the file.
+ */
+const A_FILE = /^\/assets\/|\.[a-z0-9]+$/i;
 
-/** Serves the app's build at "/" with every other non-API GET answered by index.html. */
+/** Serves the app's build at "/" with every other page GET (not the API, not a file) answered by index.html. */
 export async function registerApp(app: FastifyInstance, dist: string | undefined) {
   const index = dist ? path.join(dist, 'index.html') : undefined;
   const hasApp = index !== undefined && fs.existsSync(index);
@@ -48,7 +54,8 @@ export async function registerApp(app: FastifyInstance, dist: string | undefined
 
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0]!;
-    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && !NOT_APP.test(url)) {
+    const isPage = !NOT_APP.test(url) && !A_FILE.test(url);
+    if (hasApp && (req.method === 'GET' || req.method === 'HEAD') && isPage) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html', dist!);
     }
     return reply.code(404).send({ error: 'Not found' });
