@@ -1,5 +1,10 @@
-import { useSyncExternalStore } from 'react';
-import { newVersionReady, onNewVersionReady, reloadToNewVersion } from '../platform/app_worker';
+import { useEffect, useSyncExternalStore } from 'react';
+import {
+  checkForWaitingVersion,
+  newVersionReady,
+  onNewVersionReady,
+  reloadToNewVersion,
+} from '../platform/app_worker';
 import { PlainButton } from '../views/widget/plain_button';
 import type { AppNavigator } from './navigator';
 import './update_offer.css';
@@ -20,6 +25,9 @@ export function UpdateOffer({ navigator }: { navigator: AppNavigator }) {
   const ready = useSyncExternalStore(onNewVersionReady, newVersionReady, () => false);
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   const safe = routes.length === 1 && SAFE_SCREENS.has(routes[0]!.name);
+  useEffect(() => {
+    if (safe) checkForWaitingVersion();
+  }, [safe, routes]);
   if (!ready || !safe) return null;
   return (
     <div className="tnd-update-offer" role="status">

@@ -14,6 +14,7 @@ let activate: ((reloadPage?: boolean) => Promise<void>) | undefined;
 const listeners = new Set<() => void>();
 
 function setReady() {
+  if (ready) return;
   ready = true;
   for (const listener of [...listeners]) listener();
 }
@@ -47,6 +48,15 @@ export function newVersionReady(): boolean {
 export function onNewVersionReady(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/**
+ * Looks at the registration itself for a worker waiting behind the page's own, for the moments
+ * the registration module's events do not tell of one (an update found by another tab or by the
+ * browser's own check).
+ */
+export function checkForWaitingVersion(): void {
+  if (registration?.waiting && navigator.serviceWorker.controller) setReady();
 }
 
 /** Lets the waiting worker take over and loads the page again from the new release. */
