@@ -61,6 +61,8 @@ export interface AppOptions {
   publicOrigin?: string | undefined;
   /** Authenticated writes (POSTs that change something) per minute and account. Default 30. */
   writeRateLimit?: number | undefined;
+  /** Follow-up list reads per minute and health worker account. Default 20. */
+  followUpReadLimit?: number | undefined;
   /** Most rows a list of appointments, reminders or both answers. Default 600. */
   listMaxRows?: number | undefined;
   /** How far back, in days, the lists reach into the past. Default 90. */
@@ -149,6 +151,7 @@ export interface Settings {
   jobs: JobSettings;
   publicOrigin: string;
   writeRateLimit: number;
+  followUpReadLimit: number;
   listMaxRows: number;
   listPastDays: number;
   requestTimeoutSeconds: number;
@@ -204,6 +207,7 @@ export function resolveSettings(o: AppOptions): Settings {
     },
     publicOrigin: originSetting(o.publicOrigin ?? 'http://127.0.0.1:8080'),
     writeRateLimit: o.writeRateLimit ?? 30,
+    followUpReadLimit: o.followUpReadLimit ?? 20,
     listMaxRows: o.listMaxRows ?? 600,
     listPastDays: o.listPastDays ?? 90,
     requestTimeoutSeconds: o.requestTimeoutSeconds ?? 120,
@@ -386,6 +390,7 @@ export const ENV_SCHEMA = Type.Object({
   AUTH_RATE_LIMIT: wholeNumber(1),
   OPEN_ITEMS_LIMIT: wholeNumber(1),
   WRITE_RATE_LIMIT: wholeNumber(1),
+  FOLLOW_UP_READ_LIMIT: wholeNumber(1),
   LIST_MAX_ROWS: wholeNumber(1),
   LIST_PAST_DAYS: wholeNumber(1),
   // Node's timers take at most about 24 days; a day is far beyond any sensible request.
@@ -523,6 +528,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     chatSocketReadsPerMinute: e.CHAT_SOCKET_READS_PER_MINUTE,
     publicOrigin: e.PUBLIC_ORIGIN ?? listenOrigin(e),
     writeRateLimit: e.WRITE_RATE_LIMIT,
+    followUpReadLimit: e.FOLLOW_UP_READ_LIMIT,
     listMaxRows: e.LIST_MAX_ROWS,
     listPastDays: e.LIST_PAST_DAYS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT,

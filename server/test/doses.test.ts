@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
+  doseTally,
   doseTimes,
+  MARK_WINDOW_MS,
   nextDose,
   parseTimeOfDay,
   ruleOf,
+  statusOf,
+  ZoneClock,
   type DoseRule,
   type Frequency,
   type Period,
@@ -278,5 +282,79 @@ describe('reading a stored reminder', () => {
     ['form', '01/03/2024'],
   ])('makes no rule of an unknown %s', (key, value) => {
     expect(ruleOf({ ...stored, [key]: value }, KLA)).toBeNull();
+  });
+});
+
+describe('the missed-dose tally over a fortnight, against each dose read on its own', () => {
+  const DAY_MS = 86_400_000;
+  type Marking = 'none' | 'taken' | 'skipped' | 'some';
+  /** Which doses get a mark: every one, or every third (taken) and every fifth (skipped). */
+  const markOf = (how: Marking, i: number): 'taken' | 'skipped' | undefined =>
+    how === 'taken' || how === 'skipped'
+      ? how
+      : how === 'some'
+        ? i % 3 === 0
+          ? 'taken'
+          : i % 5 === 0
+            ? 'skipped'
+            : undefined
+        : undefined;
+
+  it.each([
+    // zone, frequency, period, start, time, now, marks
+    ['UTC', 'Once', 'Daily', '2025-05-01', '8:00 AM', '2025-05-20T12:00:00Z', 'taken'],
+    [KLA, 'Twice', 'Daily', '2025-05-01', '7:30 AM', '2025-05-20T05:00:00Z', 'skipped'],
+    [KLA, 'Thrice', 'Daily', '2025-05-01', '6:00 AM', '2025-05-20T16:00:00Z', 'none'],
+    [KLA, 'Four times', 'Daily', '2025-05-10', '6:00 AM', '2025-05-20T16:00:00Z', 'some'],
+    [
+      'Pacific/Kiritimati',
+      'Thrice',
+      'Daily',
+      '2025-05-01',
+      '11:45 PM',
+      '2025-05-20T10:00:00Z',
+      'some',
+    ],
+    [
+      'Pacific/Pago_Pago',
+      'Twice',
+      'Daily',
+      '2025-05-01',
+      '12:15 AM',
+      '2025-05-20T10:00:00Z',
+      'some',
+    ],
+    // Spring forward in New York: 2:30 AM does not happen on 10 March.
+    [NY, 'Once', 'Daily', '2024-03-01', '2:30 AM', '2024-03-12T12:00:00Z', 'some'],
+    // Fall back: 1:30 AM happens twice on 3 November; the dose is the first.
+    [NY, 'Four times', 'Daily', '2024-10-25', '1:30 AM', '2024-11-05T12:00:00Z', 'some'],
+    ['Europe/London', 'Twice', 'Daily', '2025-03-20', '1:15 AM', '2025-04-02T12:00:00Z', 'none'],
+    ['Pacific/Chatham', 'Thrice', 'Daily', '2025-09-20', '2:50 AM', '2025-10-02T12:00:00Z', 'some'],
+    [KLA, 'Twice', 'Weekly', '2025-04-01', '9:00 AM', '2025-05-20T12:00:00Z', 'some'],
+    [NY, 'Once', 'Monthly', '2024-01-31', '8:00 PM', '2024-03-05T12:00:00Z', 'none'],
+    [KLA, 'Thrice', 'Life time', '2025-05-15', '8:00 AM', '2025-05-20T12:00:00Z', 'some'],
+  ] as const)('%s %s %s from %s at %s, at %s, marked %s', (zone, f, p, start, time, at, how) => {
+    const r = rule(f, p, start, time);
+    const now = Date.parse(at);
+    const from = now - 14 * DAY_MS;
+    const doses = doseTimes(r, zone, new Date(from), new Date(now));
+    const marks = new Map(doses.map((d, i) => [d.getTime(), markOf(how, i)] as const));
+    let settled = 0;
+    let missed = 0;
+    for (const d of doses) {
+      const state = marks.get(d.getTime());
+      const status = statusOf(d, state && { state }, new Date(now));
+      if (status === 'due') continue;
+      settled += 1;
+      if (status === 'missed') missed += 1;
+    }
+    const marked = new Set([...marks].filter(([, m]) => m).map(([t]) => t));
+    // A mark of a time that is not a dose (the reminder changed since) counts for nothing.
+    marked.add(now - DAY_MS + 1);
+    const got = doseTally(r, new ZoneClock(zone, from, now), from, now, marked);
+    expect(got).toEqual({ settled, missed });
+    expect(settled).toBeGreaterThan(0);
+    if (how === 'none') expect(missed).toBe(doses.filter((d) => now > +d + MARK_WINDOW_MS).length);
+    if (how === 'taken' || how === 'skipped') expect(missed).toBe(0);
   });
 });

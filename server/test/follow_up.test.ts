@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doseTimes, ruleOf } from '../src/lib/doses.ts';
-import { ACTIVE, PATIENT } from '../src/repositories/users.ts';
+import { ACTIVE, HEALTH_WORKER, PATIENT } from '../src/repositories/users.ts';
 import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -191,21 +191,76 @@ describe('a health worker’s follow-up list', () => {
     expect(data.history.every((r) => r.utc_time < new Date().toISOString())).toBe(true);
   });
 
-  it('writes one audit row per patient read, none for others', async () => {
+  it('lists what a plain OR over who booked and where reads, each appointment once', async () => {
+    // Booked by the health worker at their own facility: in reach both ways, listed once.
+    const both = await appointment(ids.fine!, 3, { by: worker.id });
+    const gone = await appointment(ids.fine!, 4);
+    await t.app.db
+      .updateTable('appointments')
+      .set({ deleted_at: new Date().toISOString() })
+      .where('id', '=', gone)
+      .execute();
+    const now = new Date().toISOString();
+    const from = new Date(Date.now() - 90 * DAY).toISOString();
+    const plain = (past: boolean) =>
+      t.app.db
+        .selectFrom('appointments')
+        .select('id')
+        .where('deleted_at', 'is', null)
+        .where((eb) =>
+          eb.or([eb('created_by', '=', worker.id), eb('facility_id', '=', facilityId)]),
+        )
+        .where((eb) =>
+          past
+            ? eb.and([eb('utc_time', '<', now), eb('utc_time', '>=', from)])
+            : eb('utc_time', '>=', now),
+        )
+        .orderBy('utc_time', past ? 'desc' : 'asc')
+        .orderBy('id', past ? 'desc' : 'asc')
+        .execute();
+    const res = (await get(worker)).json().data as { upcoming: Row[]; history: Row[] };
+    expect(res.upcoming.map((r) => r.id)).toEqual((await plain(false)).map((r) => r.id));
+    expect(res.history.map((r) => r.id)).toEqual((await plain(true)).map((r) => r.id));
+    expect(res.upcoming.filter((r) => r.id === both)).toHaveLength(1);
+    expect(res.upcoming.map((r) => r.id)).not.toContain(gone);
+  });
+
+  it('writes one audit row per answer naming the patients listed, and none for others', async () => {
     const rows = await t.app.db
       .selectFrom('audit_log')
       .selectAll()
       .where('entity', '=', 'follow_up')
       .where('actor_id', '=', worker.id)
+      .orderBy('id')
       .execute();
-    const readPatients = rows.map((r) => r.patient_id);
+    // The first answer, read before the other tests here asked for more.
+    const first = rows[0]!;
+    expect(first).toMatchObject({ action: 'read', patient_id: null });
+    const listed = JSON.parse(first.after!).patients as Record<string, number[]>;
+    const inAnswer = [...data.upcoming, ...data.history];
+    expect(Object.keys(listed).map(Number).sort()).toEqual(
+      [...new Set(inAnswer.map((r) => r.patient.id))].sort(),
+    );
     for (const who of ['saidNo', 'lowRating', 'fine', 'unanswered']) {
-      expect(readPatients.filter((p) => p === ids[who])).toHaveLength(1);
+      expect(listed[ids[who]!]).toEqual(
+        inAnswer.filter((r) => r.patient.id === ids[who]).map((r) => r.id),
+      );
     }
-    expect(readPatients).not.toContain(ids.outside);
-    const fine = rows.find((r) => r.patient_id === ids.fine)!;
-    expect(fine.action).toBe('read');
-    expect(JSON.parse(fine.after!).appointments).toHaveLength(3);
+    expect(listed).not.toHaveProperty(String(ids.outside));
+    // A patient's own trail shows each read of theirs with their appointments alone.
+    const trail = (await t.app.repos.changes.auditOf(ids.fine!)).filter(
+      (r) => r.entity === 'follow_up',
+    );
+    expect(trail).toHaveLength(rows.length);
+    expect(trail.at(-1)).toMatchObject({
+      id: first.id,
+      actor_id: worker.id,
+      patient_id: ids.fine,
+      entity_id: ids.fine,
+      action: 'read',
+      after: { appointments: listed[ids.fine!] },
+    });
+    expect(await t.app.repos.changes.auditOf(ids.outside!)).toEqual([]);
   });
 
   it.each([
@@ -254,3 +309,57 @@ describe('feedback with attended', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('reads per minute and account', () => {
+  let limited: TestApp;
+  beforeAll(async () => {
+    limited = await makeApp({ followUpReadLimit: 2 });
+  });
+  afterAll(async () => {
+    await limited?.close();
+  });
+
+  it('answers 429 over the limit, and leaves other accounts and other routes alone', async () => {
+    const as = async (email: string, password: string) => {
+      const me = await login(limited.app, email, password);
+      return (url: string) =>
+        limited.app.inject({ url: `${API}/${url}`, headers: bearer(me.access_token) });
+    };
+    const first = await as(DEMO_ACCOUNTS.healthWorker.email, DEMO_ACCOUNTS.healthWorker.password);
+    const before = await limited.app.db.selectFrom('audit_log').select('id').execute();
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await first('follow_up')).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    const over = await first('follow_up');
+    expect(over.json()).toEqual({ error: expect.stringMatching(/try again/) });
+    // A refused read is not in the trail.
+    const after = await limited.app.db.selectFrom('audit_log').select('id').execute();
+    expect(after.length - before.length).toBe(2);
+    expect((await first('conditions')).statusCode).toBe(200);
+
+    const second = await secondWorker(limited);
+    expect((await second('follow_up')).statusCode).toBe(200);
+  });
+});
+
+/** Another active health worker, signed in. */
+async function secondWorker(on: TestApp) {
+  const id = await on.app.repos.users.create({
+    first_name: 'Second',
+    last_name: 'Worker',
+    display_name: 'Second',
+    dob: '1980-01-01',
+    gender: 'Female',
+    email: 'second-worker@follow.test',
+    phone: null,
+    password_hash: 'x',
+    account_type: HEALTH_WORKER,
+    account_status: ACTIVE,
+    country_id: 1,
+    firebase_token: null,
+    interests: [],
+    conditions: [],
+  });
+  const token = await on.app.repos.tokens.issueToken(id, 3600);
+  return (url: string) => on.app.inject({ url: `${API}/${url}`, headers: bearer(token) });
+}

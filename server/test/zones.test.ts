@@ -1,8 +1,9 @@
-// Wall clock to instant and back in every zone this runtime knows, against Temporal's
+// Wall clock to instant and back in every zone this runtime knows (and through a zone's offsets
+// read once, ZoneClock), against Temporal's
 // `disambiguation: 'compatible'` (a skipped time moves on by the gap, a repeated one is the first).
 import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
-import { instantOf, wallClockOf } from '../src/lib/doses.ts';
+import { instantOf, wallClockOf, ZoneClock } from '../src/lib/doses.ts';
 
 const DAY_MS = 86_400_000;
 const FROM = Temporal.PlainDate.from('2025-01-01');
@@ -46,6 +47,8 @@ describe('every zone: wall clock ↔ instant on a 15-minute grid', () => {
     for (const date of [...transitionDays(zone), ...ordinaryDays(zone)]) {
       if (seen.has(date.toString())) continue;
       seen.add(date.toString());
+      // The offsets read once for the day, as the follow-up list reads them for its fortnight.
+      const clock = new ZoneClock(zone, dayNumber(date) * DAY_MS, (dayNumber(date) + 1) * DAY_MS);
       for (let m = 0; m < 1440; m += 15) {
         const want = date
           .toPlainDateTime({ hour: Math.floor(m / 60), minute: m % 60 })
@@ -54,6 +57,12 @@ describe('every zone: wall clock ↔ instant on a 15-minute grid', () => {
         if (got !== want.epochMilliseconds) {
           faults.push(
             `${date} ${hhmm(m)} → ${new Date(got).toISOString()}, not ${want.toInstant()}`,
+          );
+        }
+        const fast = clock.instantOf(dayNumber(date), m);
+        if (fast !== want.epochMilliseconds) {
+          faults.push(
+            `clock: ${date} ${hhmm(m)} → ${new Date(fast).toISOString()}, not ${want.toInstant()}`,
           );
         }
         // Back again: the wall clock of that instant, which differs from m only in a gap.

@@ -12,6 +12,7 @@ import * as m0008 from './migrations/0008_dose_actions.ts';
 import * as m0009 from './migrations/0009_feedback_attended.ts';
 import * as m0010 from './migrations/0010_follow_up_indexes.ts';
 import * as m0011 from './migrations/0011_push_due.ts';
+import * as m0012 from './migrations/0012_audit_reads.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -33,6 +34,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0009_feedback_attended', m0009],
   ['0010_follow_up_indexes', m0010],
   ['0011_push_due', m0011],
+  ['0012_audit_reads', m0012],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -175,7 +175,8 @@ export interface AuditLogTable {
   id: Generated<number>;
   at: string;
   actor_id: number;
-  patient_id: number;
+  /** Null on a follow-up read, which names the patients it listed in `after`. */
+  patient_id: number | null;
   entity: 'appointment' | 'reminder' | 'feedback' | 'dose' | 'follow_up';
   entity_id: number;
   action: 'create' | 'update' | 'delete' | 'restore' | 'mark' | 'read';

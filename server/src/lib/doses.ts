@@ -262,3 +262,74 @@ export function byNextDose<T extends StoredReminder>(list: T[], zone: string, no
   keyed.sort((a, b) => a.at - b.at || a.i - b.i);
   return keyed.map((k) => k.r);
 }
+
+/**
+ * A zone's wall clock over a bounded span of time, read from its offsets and their changes in
+ * that span: turning a wall-clock time into an instant is then arithmetic, with the same rule as
+ * `instantOf` (a skipped time moves on by the gap, a repeated one is the first).
+ */
+export class ZoneClock {
+  /** Instants where the offset changes (the first is -Infinity) and the offset from each on. */
+  private readonly starts: number[] = [-Infinity];
+  private readonly offsets: number[];
+
+  /** Offsets from about a day before `from` to about a day after `to`, in the IANA zone. */
+  constructor(zone: string, from: number, to: number) {
+    let at = Temporal.Instant.fromEpochMilliseconds(Math.floor(from) - DAY_MS).toZonedDateTimeISO(
+      zone,
+    );
+    this.offsets = [at.offsetNanoseconds / 1e6];
+    const end = to + DAY_MS;
+    for (;;) {
+      const next = at.getTimeZoneTransition('next');
+      if (!next || next.epochMilliseconds > end) break;
+      this.starts.push(next.epochMilliseconds);
+      this.offsets.push(next.offsetNanoseconds / 1e6);
+      at = next;
+    }
+  }
+
+  /** The instant of local (day, minutes); within the span given to the constructor. */
+  instantOf(day: number, minutes: number): number {
+    const wall = day * DAY_MS + minutes * MINUTE;
+    let k = 0;
+    // Past a change only when the wall-clock time read with the new offset also falls after it;
+    // read with the old one it lands after the change in a gap, before it in a repeated hour.
+    while (
+      k + 1 < this.starts.length &&
+      wall - this.offsets[k]! >= this.starts[k + 1]! &&
+      wall - this.offsets[k + 1]! >= this.starts[k + 1]!
+    ) {
+      k++;
+    }
+    return wall - this.offsets[k]!;
+  }
+}
+
+/**
+ * Doses of a rule due in [from, now) and how many of them count as missed: those without a mark
+ * whose time to mark has passed. A dose still open to marking counts only once it is marked.
+ * `marked` holds the due instants (ms) of the reminder's marks; `clock` covers [from, now).
+ */
+export function doseTally(
+  rule: DoseRule,
+  clock: ZoneClock,
+  from: number,
+  now: number,
+  marked: ReadonlySet<number>,
+): { settled: number; missed: number } {
+  const out = { settled: 0, missed: 0 };
+  const startDay = dayNumber(rule.startDate);
+  if (startDay === null || !(now > from)) return out;
+  for (const { day, minutes } of localDoses(rule, startDay, Math.floor(from / DAY_MS))) {
+    const t = clock.instantOf(day, minutes);
+    if (t >= now) break;
+    if (t < from) continue;
+    if (marked.has(t)) out.settled += 1;
+    else if (now > t + MARK_WINDOW_MS) {
+      out.settled += 1;
+      out.missed += 1;
+    }
+  }
+  return out;
+}

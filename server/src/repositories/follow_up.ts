@@ -44,21 +44,50 @@ export interface WindowArgs {
 export class FollowUpRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
-  private appointments(reach: Reach) {
+  /**
+   * Ids of the appointments in reach within a time range, the first `limit` in the given order.
+   * Each way of being in reach reads its own index (who booked it, or its facility and time),
+   * and the union keeps each appointment once: an OR of the two would read every row in reach.
+   */
+  private idsInReach(
+    reach: Reach,
+    range: { atLeast?: string; below?: string },
+    direction: 'asc' | 'desc',
+    limit: number,
+  ) {
+    const branch = (column: 'created_by' | 'facility_id', value: number, alias: string) => {
+      let q = this.db
+        .selectFrom('appointments')
+        .select('id')
+        .where(column, '=', value)
+        .where('deleted_at', 'is', null);
+      if (range.atLeast !== undefined) q = q.where('utc_time', '>=', range.atLeast);
+      if (range.below !== undefined) q = q.where('utc_time', '<', range.below);
+      // Wrapped, since a part of a compound select may not have its own order and limit.
+      return this.db
+        .selectFrom(
+          q.orderBy('utc_time', direction).orderBy('id', direction).limit(limit).as(alias),
+        )
+        .select(`${alias}.id` as 'id');
+    };
+    const booked = branch('created_by', reach.workerId, 'booked');
+    return reach.facilityId === null
+      ? booked
+      : booked.union(branch('facility_id', reach.facilityId, 'here'));
+  }
+
+  private appointments(
+    reach: Reach,
+    range: { atLeast?: string; below?: string },
+    direction: 'asc' | 'desc',
+    limit: number,
+  ) {
     return this.db
       .selectFrom('appointments as a')
       .innerJoin('users as u', 'u.id', 'a.patient_id')
       .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
       .innerJoin('facilities as f', 'f.id', 'a.facility_id')
-      .where('a.deleted_at', 'is', null)
-      .where((eb) =>
-        reach.facilityId === null
-          ? eb('a.created_by', '=', reach.workerId)
-          : eb.or([
-              eb('a.created_by', '=', reach.workerId),
-              eb('a.facility_id', '=', reach.facilityId),
-            ]),
-      )
+      .where('a.id', 'in', this.idsInReach(reach, range, direction, limit))
       .select([
         'a.id',
         'a.patient_id',
@@ -69,31 +98,24 @@ export class FollowUpRepository {
         'a.appointment_date',
         'a.appointment_time',
         'a.utc_time',
-      ]);
+      ])
+      .orderBy('a.utc_time', direction)
+      .orderBy('a.id', direction)
+      .limit(limit);
   }
 
   /** Appointments from `now` on, soonest first. */
   upcoming(reach: Reach, w: WindowArgs): Promise<FollowUpAppointment[]> {
-    return this.appointments(reach)
-      .where('a.utc_time', '>=', w.now)
-      .orderBy('a.utc_time')
-      .orderBy('a.id')
-      .limit(w.limit)
-      .execute();
+    return this.appointments(reach, { atLeast: w.now }, 'asc', w.limit).execute();
   }
 
   /** Appointments before `now` (from `from` on), newest first, with the patient's feedback. */
   async past(reach: Reach, w: WindowArgs): Promise<FollowUpPast[]> {
-    const rows = await this.appointments(reach)
+    const rows = await this.appointments(reach, { atLeast: w.from, below: w.now }, 'desc', w.limit)
       .leftJoin('feedback as fb', (j) =>
         j.onRef('fb.appointment_id', '=', 'a.id').onRef('fb.user_id', '=', 'a.patient_id'),
       )
       .select(['fb.attended', 'fb.rating', 'fb.comment'])
-      .where('a.utc_time', '<', w.now)
-      .where('a.utc_time', '>=', w.from)
-      .orderBy('a.utc_time', 'desc')
-      .orderBy('a.id', 'desc')
-      .limit(w.limit)
       .execute();
     return rows.map(({ attended, rating, comment, ...a }) => {
       const answered = attended !== null;
@@ -119,22 +141,22 @@ export class FollowUpRepository {
       .execute();
   }
 
-  /** Marks of these reminders' doses due in [from, to), as "reminder id/instant" → state. */
-  async marks(
-    reminderIds: number[],
-    from: string,
-    to: string,
-  ): Promise<Map<string, 'taken' | 'skipped'>> {
-    const out = new Map<string, 'taken' | 'skipped'>();
+  /** Due instants (ms) of these reminders' marked doses in [from, to), by reminder id. */
+  async marks(reminderIds: number[], from: string, to: string): Promise<Map<number, Set<number>>> {
+    const out = new Map<number, Set<number>>();
     if (reminderIds.length === 0) return out;
     const rows = await this.db
       .selectFrom('dose_marks')
-      .select(['reminder_id', 'due_at', 'state'])
+      .select(['reminder_id', 'due_at'])
       .where('reminder_id', 'in', reminderIds)
       .where('due_at', '>=', from)
       .where('due_at', '<', to)
       .execute();
-    for (const r of rows) out.set(`${r.reminder_id}/${r.due_at}`, r.state);
+    for (const r of rows) {
+      let set = out.get(r.reminder_id);
+      if (!set) out.set(r.reminder_id, (set = new Set()));
+      set.add(Date.parse(r.due_at));
+    }
     return out;
   }
 }

@@ -323,45 +323,73 @@ export class RecordChangesRepository {
     yield* this.insertAudit.step(auditRow({ ...args, action: 'create', before: null }));
   }
 
-  /** Records that a health worker read these patients' records, one row per patient. */
-  async recordReads(
+  /**
+   * Records that a health worker read a follow-up list: one row per answer, naming each patient
+   * listed with the appointments of theirs it held.
+   */
+  async recordRead(
     actorId: number,
-    reads: { patientId: number; what: unknown }[],
+    listed: ReadonlyMap<number, number[]>,
     now = new Date(),
   ): Promise<void> {
-    if (reads.length === 0) return;
-    const at = now.toISOString();
+    if (listed.size === 0) return;
     await this.db
       .insertInto('audit_log')
-      .values(
-        reads.map((r) => ({
-          at,
-          actor_id: actorId,
-          patient_id: r.patientId,
-          entity: 'follow_up' as const,
-          entity_id: r.patientId,
-          action: 'read' as const,
-          before: null,
-          after: JSON.stringify(r.what),
-        })),
-      )
+      .values({
+        at: now.toISOString(),
+        actor_id: actorId,
+        patient_id: null,
+        entity: 'follow_up',
+        entity_id: actorId,
+        action: 'read',
+        before: null,
+        after: JSON.stringify({ patients: Object.fromEntries(listed) }),
+      })
       .execute();
   }
 
-  /** The trail of one patient's record, newest first. */
+  /**
+   * The trail of one patient's record, newest first: their own rows, and the follow-up reads
+   * that listed them, each shown as a read of this patient's appointments alone.
+   */
   async auditOf(patientId: number, limit = 100): Promise<AuditEntry[]> {
+    // A listed patient's key in a read's JSON is `"id":[`, which no other part of it can be.
+    const named = `%"${Math.trunc(patientId)}":[%`;
     const rows = await this.db
       .selectFrom('audit_log')
       .selectAll()
-      .where('patient_id', '=', patientId)
+      .where((eb) =>
+        eb.or([
+          eb('patient_id', '=', patientId),
+          eb.and([
+            eb('patient_id', 'is', null),
+            eb('entity', '=', 'follow_up'),
+            eb('after', 'like', named),
+          ]),
+        ]),
+      )
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
-    return rows.map((r) => ({
-      ...r,
-      before: r.before === null ? null : (JSON.parse(r.before) as unknown),
-      after: r.after === null ? null : (JSON.parse(r.after) as unknown),
-    }));
+    return rows.map((r) => {
+      const after = r.after === null ? null : (JSON.parse(r.after) as unknown);
+      if (r.patient_id !== null) {
+        return {
+          ...r,
+          patient_id: r.patient_id,
+          before: r.before === null ? null : (JSON.parse(r.before) as unknown),
+          after,
+        };
+      }
+      const listed = (after as { patients: Record<string, number[]> }).patients;
+      return {
+        ...r,
+        patient_id: patientId,
+        entity_id: patientId,
+        before: null,
+        after: { appointments: listed[String(patientId)] ?? [] },
+      };
+    });
   }
 
   private async writeAudit(db: Db, e: AuditChange): Promise<void> {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { doseTimes, isTimeZone, MARK_WINDOW_MS, ruleOf, statusOf } from '../../../../lib/doses.ts';
+import { doseTally, isTimeZone, MARK_WINDOW_MS, ruleOf, ZoneClock } from '../../../../lib/doses.ts';
 import type { FollowUpPast, PatientReminder } from '../../../../repositories/follow_up.ts';
 import { Gate } from '../../../../lib/gate.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
@@ -54,30 +54,38 @@ const FollowUp = Type.Object({
   ),
 });
 
+const NO_MARKS: ReadonlySet<number> = new Set();
+
 /** Missed doses over doses whose time to mark has passed, per patient, in [from, now). */
 function missedShares(
   reminders: PatientReminder[],
   zones: Map<number, string>,
-  marks: Map<string, 'taken' | 'skipped'>,
+  marks: Map<number, Set<number>>,
   from: number,
   now: Date,
 ): Map<number, number> {
   const counts = new Map<number, { missed: number; settled: number }>();
+  // One reading of each zone's offsets for the whole answer; the doses are then arithmetic.
+  const clocks = new Map<string, ZoneClock>();
   for (const r of reminders) {
     const zone = zones.get(r.user_id);
     const z = zone && isTimeZone(zone) ? zone : 'UTC';
     const rule = ruleOf(r, z);
     if (!rule) continue;
+    let clock = clocks.get(z);
+    if (!clock) clocks.set(z, (clock = new ZoneClock(z, from, now.getTime())));
     // Doses long before the reminder was saved were never the patient's to take.
     const earliest = Date.parse(r.created_at) - MARK_WINDOW_MS;
     const c = counts.get(r.user_id) ?? { missed: 0, settled: 0 };
-    for (const t of doseTimes(rule, z, new Date(Math.max(from, earliest)), now)) {
-      const state = marks.get(`${r.id}/${t.toISOString()}`);
-      const status = statusOf(t, state && { state }, now);
-      if (status === 'due') continue;
-      c.settled += 1;
-      if (status === 'missed') c.missed += 1;
-    }
+    const t = doseTally(
+      rule,
+      clock,
+      Math.max(from, earliest),
+      now.getTime(),
+      marks.get(r.id) ?? NO_MARKS,
+    );
+    c.settled += t.settled;
+    c.missed += t.missed;
     counts.set(r.user_id, c);
   }
   return new Map([...counts].map(([id, c]) => [id, c.settled ? c.missed / c.settled : 0]));
@@ -110,6 +118,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/follow_up',
     {
       preHandler: app.requireHealthWorker,
+      // Each read is a row of the audit trail and a large answer: counted per account, after
+      // sign-in, so one worker's reloads never hold back another's.
+      config: {
+        rateLimit: {
+          max: app.settings.followUpReadLimit,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (req) => `follow_up:${req.account?.id ?? req.ip}`,
+        },
+      },
       schema: {
         tags: ['follow-up'],
         summary: 'A health worker’s follow-up list: coming and past appointments of their patients',
@@ -117,7 +135,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           'Appointments the caller booked or at the caller’s facility. upcoming: soonest first. ' +
           'history: past ones newest first, with the patient’s answer; a patient is flagged who ' +
           `did not attend, rated ${LOW_RATING} or less, or missed more than a third of the doses ` +
-          `of the last ${DOSE_DAYS} days. Each patient read is written to the audit trail.`,
+          `of the last ${DOSE_DAYS} days. Each answer is one row of the audit trail naming the ` +
+          'patients listed; reads per minute and account are limited (FOLLOW_UP_READ_LIMIT, ' +
+          'over it: 429).',
         security: bearer,
         response: { 200: Envelope(FollowUp), ...errors },
       },
@@ -150,15 +170,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const reasons = reasonsFrom(past, missedShares(reminders, zones, marks, doseFrom, now));
 
       // Who read what, before anything is answered.
-      const read = new Map<number, number[]>();
+      const listed = new Map<number, number[]>();
       for (const a of [...upcoming, ...past]) {
-        read.set(a.patient_id, [...(read.get(a.patient_id) ?? []), a.id]);
+        const ids = listed.get(a.patient_id);
+        if (ids) ids.push(a.id);
+        else listed.set(a.patient_id, [a.id]);
       }
-      await changes.recordReads(
-        me.id,
-        [...read].map(([patientId, ids]) => ({ patientId, what: { appointments: ids } })),
-        now,
-      );
+      await changes.recordRead(me.id, listed, now);
 
       const visit = (a: (typeof upcoming)[number]) => ({
         id: a.id,
