@@ -11,7 +11,4 @@ export const colors = {
   white: '#FFFFFF',
 } as const;
 
-/** The phone-width column the app is laid out in; wider screens centre it. */
-export const PHONE_MAX_WIDTH = 480;
-
 export const BRUSH_FONT = '"Blow Brush", "Nexa", cursive';

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ChatRoom } from '../src/models/chatroom';
 import { ChatBody } from '../src/models/message';
 import { chatObjectName, extensionOf } from '../src/services/fbstorage_service';
+import { decodeRoom } from '../src/services/firestore_service';
 
 const author = {
   id: 7,
@@ -105,7 +106,7 @@ describe('reading a room', () => {
   it('a bad entry makes the strict reading fail, and is skipped by the lenient one', () => {
     const room = { id: 3, messages: [entry(), entry({ medias: [picture('gif')] }), entry()] };
     expect(() => ChatRoom.fromJson(room)).toThrow();
-    const lenient = ChatRoom.fromJsonSkippingBad(room);
+    const lenient = decodeRoom(room);
     expect(lenient.messages).toHaveLength(2);
     expect(lenient.unreadable).toBe(1);
   });

@@ -19,22 +19,6 @@ export class ChatRoom {
     );
   }
 
-  /** As fromJson, but an entry that cannot be read is skipped and counted instead. */
-  static fromJsonSkippingBad(json: JsonObject): ChatRoom {
-    const { id, entries } = ChatRoom.shape(json);
-    const messages: Message[] = [];
-    let unreadable = 0;
-    for (const e of entries) {
-      try {
-        messages.push(Message.fromJson(asObject(e, 'A message entry')));
-      } catch (err) {
-        if (!(err instanceof JsonShapeError)) throw err;
-        unreadable += 1;
-      }
-    }
-    return new ChatRoom(id, messages, unreadable);
-  }
-
   private static shape(json: JsonObject): { id: number | null; entries: unknown[] } {
     const id = json.id;
     if (id !== undefined && id !== null && !Number.isInteger(id))

@@ -66,16 +66,6 @@ export async function getListResult<T>(
   return read(result, () => readList(result.data, reader, what, request.limit), []);
 }
 
-/** GET a list of records; an empty list when the call fails or the answer is unreadable. */
-export async function getList<T>(
-  endpoint: string,
-  request: ListRequest,
-  reader: Reader<T>,
-  what: string,
-): Promise<T[]> {
-  return (await getListResult(endpoint, request, reader, what)).value;
-}
-
 /** GET one record with the bearer token, with the failure beside `empty()` when it fails. */
 export async function getOneResult<T>(
   endpoint: string,
@@ -85,16 +75,6 @@ export async function getOneResult<T>(
 ): Promise<Fetched<T>> {
   const result = await HttpService.getHttp(endpoint, undefined, true);
   return read(result, () => readOne(result.data, reader, what), empty());
-}
-
-/** GET one record with the bearer token; `empty()` when the call fails or the answer is unreadable. */
-export async function getOne<T>(
-  endpoint: string,
-  reader: Reader<T>,
-  what: string,
-  empty: () => T,
-): Promise<T> {
-  return (await getOneResult(endpoint, reader, what, empty)).value;
 }
 
 /** POST with the bearer token and read the one record answered; `empty()` on failure. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Fetched } from '../../models/record_requests';
-import { settle, useOpeningFetch } from '../widget/opening_fetch';
+import { useOpeningFetch } from '../widget/opening_fetch';
 import { showAlert } from '../widget/alert';
 import { useForm } from '../widget/form';
 import { toUtcText } from './schedule_bodies';
@@ -21,14 +21,6 @@ export function useFormLists<T>(
     retry,
     value: state.kind === 'done' ? state.value : initial,
   };
-}
-
-/** As useFormLists, for a loader that gives the lists alone (failure as empty lists). */
-export function useLoadedOnce<T>(
-  load: () => Promise<T>,
-  initial: T,
-): { loading: boolean; failed: boolean; retry: () => void; value: T } {
-  return useFormLists(() => settle(load()), initial);
 }
 
 /** One list, then the other; failed when either failed. */
