@@ -8,10 +8,10 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 /** The files the server may answer with a compressed twin. */
-export const COMPRESSIBLE = /\.(js|css)$/;
+const COMPRESSIBLE = /\.(js|css)$/;
 
 /** Writes the brotli and gzip twins of one file next to it (name.br, name.gz). */
-export async function compressFile(file: string): Promise<void> {
+async function compressFile(file: string): Promise<void> {
   const data = await readFile(file);
   const [br, gz] = await Promise.all([
     brotli(data, {

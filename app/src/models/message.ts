@@ -4,10 +4,10 @@ import { timestampFromTime, type PreciseTime, type Timestamp } from '../platform
 // The chat's stored formats. Every phone reads what every other phone writes, so these readers
 // accept what any writer may leave out (null or missing) and writers always emit every key.
 
-export const CHAT_STATUSES = ['none', 'failed', 'sent', 'read', 'received', 'pending'] as const;
+const CHAT_STATUSES = ['none', 'failed', 'sent', 'read', 'received', 'pending'] as const;
 export type ChatStatus = (typeof CHAT_STATUSES)[number];
 
-export const CHAT_ATTACHMENT_KINDS = ['image', 'video', 'file'] as const;
+const CHAT_ATTACHMENT_KINDS = ['image', 'video', 'file'] as const;
 export type ChatAttachmentKind = (typeof CHAT_ATTACHMENT_KINDS)[number];
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -41,7 +41,7 @@ const UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 const ISO = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2})?)(?:[.,](\d+))?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** ISO 8601 with any offset or "Z" (none: local time); undefined when it does not parse. */
-export function parseIsoTime(text: string): PreciseTime | undefined {
+function parseIsoTime(text: string): PreciseTime | undefined {
   // The form every writer of this app uses, read without the general pattern.
   if (text.length === 24 && UTC_MS.test(text)) {
     const ms = Date.parse(text);

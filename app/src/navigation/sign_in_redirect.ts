@@ -5,8 +5,8 @@ import { showAlert } from '../views/widget/alert';
 import { appNavigatorKey } from './navigator';
 import { Screens } from './screens';
 
-export const EXPIRED_TITLE = 'Signed out';
-export const EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again';
+const EXPIRED_TITLE = 'Signed out';
+const EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again';
 
 /**
  * Answers "sign-in needed" by replacing the whole stack with the sign-in screen; an expired

@@ -12,7 +12,7 @@ L.Icon.Default.mergeOptions({
   shadowUrl: markerShadow,
 });
 
-export interface MapMarker {
+interface MapMarker {
   id: string;
   latitude: number;
   longitude: number;

@@ -3,7 +3,7 @@
  * caches named with this prefix (see public/offline-sw.js). One user is signed in at a time,
  * so every such cache goes when a sign-in ends: none outlives its user.
  */
-export const SAVED_CACHE_PREFIX = 'tandiko-saved-';
+const SAVED_CACHE_PREFIX = 'tandiko-saved-';
 
 /** Deletes the saved answers; where Cache Storage is missing or refuses, there is nothing to do. */
 export async function forgetSavedAnswers(): Promise<void> {

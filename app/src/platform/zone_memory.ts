@@ -21,7 +21,7 @@ export function zoneOffsets(now = new Date()): string {
 }
 
 /** The device's IANA zone name; undefined when it names none usable (some say "Etc/Unknown"). */
-export function lookUpZone(): string | undefined {
+function lookUpZone(): string | undefined {
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   if (!zone || zone === 'Etc/Unknown') return undefined;
   try {

@@ -24,10 +24,10 @@ export interface HttpResult {
 }
 
 /** The header the service worker puts on an answer it saved, with when it saved it. */
-export const SAVED_AT_HEADER = 'X-Tandiko-Saved-At';
+const SAVED_AT_HEADER = 'X-Tandiko-Saved-At';
 
 /** When a saved answer was saved, or undefined for a fresh one (or an unreadable header). */
-export function savedAtOf(headers: Headers): Date | undefined {
+function savedAtOf(headers: Headers): Date | undefined {
   const text = headers.get(SAVED_AT_HEADER);
   if (text === null) return undefined;
   const at = new Date(text);

@@ -11,7 +11,7 @@ export const LOCATION_DENIED_FOREVER =
 export const LOCATION_SERVICES_OFF = 'Location services are disabled.';
 
 /** A `getLocation` failure; its message is one of the three texts above. */
-export class LocationFailure extends Error {}
+class LocationFailure extends Error {}
 
 export type { DevicePosition };
 

@@ -18,7 +18,7 @@ export interface SeenRequest {
   body: Buffer;
 }
 
-export type Responder = (req: SeenRequest, res: ServerResponse) => void;
+type Responder = (req: SeenRequest, res: ServerResponse) => void;
 
 export interface LocalServer {
   origin: string;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { settings } from '../../src/settings';
 
 // The server is its own TypeScript project; it is loaded at run time and seen through this shape.
-export interface InProcessServer {
+interface InProcessServer {
   listen(options: { host: string; port: number }): Promise<string>;
   close(): Promise<void>;
   server: { address(): AddressInfo | string | null };

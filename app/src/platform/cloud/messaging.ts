@@ -44,8 +44,8 @@ export interface WebPushSubscription {
 const TOKEN_KEY = 'tandiko.device_token';
 const LAUNCH_PARAM = 'tnd_push';
 /** Where the service worker keeps the ids of the notifications it has shown. */
-export const SHOWN_CACHE = 'tandiko-push';
-export const SHOWN_URL = '/__tandiko_push_shown__';
+const SHOWN_CACHE = 'tandiko-push';
+const SHOWN_URL = '/__tandiko_push_shown__';
 
 const nativePush = Capacitor.isNativePlatform() && settings.nativePush;
 

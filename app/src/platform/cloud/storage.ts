@@ -35,7 +35,7 @@ function authHeaders(): Record<string, string> {
 
 export type UploadState = 'success' | 'failed';
 
-export class StorageError extends Error {
+class StorageError extends Error {
   constructor(
     message: string,
     readonly status: number,

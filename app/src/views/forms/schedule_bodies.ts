@@ -15,7 +15,7 @@ export const periodOptions = [
 import { Helpers } from '../../services/hlepers';
 
 /** Shown on the time field when the typed time is not one the UTC conversion reads. */
-export const unreadableTimeMessage = 'Enter a time like 9:05 AM';
+const unreadableTimeMessage = 'Enter a time like 9:05 AM';
 
 /**
  * The time field's validator. The field can be typed into, so besides being required its text

@@ -4,7 +4,7 @@ import { appNavigatorKey } from '../../navigation/navigator';
 // The dialogs load on first use, so the first screen pays nothing for them.
 const AlertDialogs = lazy(() => import('./alert_dialogs'));
 
-export type AlertKind = 'success' | 'error' | 'confirm' | 'info';
+type AlertKind = 'success' | 'error' | 'confirm' | 'info';
 
 /** How the alert was closed: its "Okay", its "Cancel", or a tap outside / Escape / back. */
 export type AlertResult = 'okay' | 'cancel' | 'dismissed';

@@ -1,6 +1,6 @@
 /** The rule for a password being set (never for signing in with one). */
-export const MIN_PASSWORD_LENGTH = 8;
-export const PASSWORD_TOO_SHORT = 'Use at least 8 characters';
+const MIN_PASSWORD_LENGTH = 8;
+const PASSWORD_TOO_SHORT = 'Use at least 8 characters';
 
 /** A new password: required (with the screen's own "required" text), and long enough. */
 export function validateNewPassword(

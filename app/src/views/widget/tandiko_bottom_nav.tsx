@@ -14,7 +14,7 @@ const ITEMS = [
   { label: 'Profile', icon: community, target: () => <Screens.ProfileHome /> },
 ] as const;
 
-export const BOTTOM_NAV_HEIGHT = 56;
+const BOTTOM_NAV_HEIGHT = 56;
 
 /**
  * The patient's bottom bar; put it last on the screen (it keeps its own room at the end of the

@@ -9,15 +9,11 @@ import { Screens } from '@app/navigation/screens';
 import { swapScreen, type ScreenNavigator } from './screen_ui';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 
-export const ACCOUNT_TYPES = ['Client', 'Health Worker'] as const;
+const ACCOUNT_TYPES = ['Client', 'Health Worker'] as const;
 export type AccountChoice = (typeof ACCOUNT_TYPES)[number];
 
 /** "NEXT": the chosen registration replaces this screen. */
-export function next(
-  navigator: ScreenNavigator,
-  valid: boolean,
-  choice: AccountChoice | null,
-): void {
+function next(navigator: ScreenNavigator, valid: boolean, choice: AccountChoice | null): void {
   if (!valid || choice === null) return;
   swapScreen(
     navigator,

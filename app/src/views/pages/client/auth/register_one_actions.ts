@@ -23,7 +23,7 @@ export interface RegisterOneForm {
   setBusy(busy: boolean): void;
 }
 
-export const MINIMUM_AGE = 12;
+const MINIMUM_AGE = 12;
 
 /** The first and last dates the date of birth picker offers: 1 January 1940 to today. */
 export function dobRange(today = new Date()): { first: Date; last: Date } {
@@ -57,7 +57,7 @@ export function checkOutcome(result: HttpResult): CheckOutcome {
 }
 
 /** The answer to a "check_user" that could not be read (no network, a proxy's page). */
-export const unreachable = {
+const unreachable = {
   kind: 'error',
   title: 'Registration Error',
   text: 'Could not check your details with the server. Check your connection and try again',

@@ -12,7 +12,7 @@ export interface LoginForm {
 }
 
 /** The sign-in request. The fields are sent as typed, empty ones included. */
-export function loginBody(email: string, password: string, token: string | null): string {
+function loginBody(email: string, password: string, token: string | null): string {
   return JSON.stringify({ login: email, password, device_token: token });
 }
 

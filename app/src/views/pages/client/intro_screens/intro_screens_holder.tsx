@@ -9,7 +9,7 @@ import { IntroScreenThree } from './intro_sliders/intro_screen_three';
 import './intro.css';
 
 const PAGES = [IntroScreenOne, IntroScreenTwo, IntroScreenThree];
-export const LAST_PAGE = PAGES.length - 1;
+const LAST_PAGE = PAGES.length - 1;
 export const PAGE_ANIMATION_MS = 300;
 
 /** What `goToNext` needs of the pager. */

@@ -9,7 +9,7 @@ import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
  * The player's options: starts by itself once ready, sound on, English captions, no loop, from
  * the start, controls not forced visible (the player hides them after a few seconds).
  */
-export const playerOptions: NonNullable<YouTubeProps['opts']> = {
+const playerOptions: NonNullable<YouTubeProps['opts']> = {
   width: '100%',
   height: '100%',
   playerVars: {

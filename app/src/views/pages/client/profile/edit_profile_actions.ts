@@ -25,7 +25,7 @@ export interface ProfileTexts {
 }
 
 /** The text with its first character upper-cased, the rest unchanged. */
-export function upperFirst(text: string): string {
+function upperFirst(text: string): string {
   return text.length === 0 ? text : text[0]!.toUpperCase() + text.slice(1);
 }
 

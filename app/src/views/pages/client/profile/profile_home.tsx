@@ -21,7 +21,7 @@ export async function openLink(page: string): Promise<void> {
 }
 
 /** A row of the profile menu: its text at the left, a forward arrow at the right. */
-export function ProfileEntry({ text, onTap }: { text: string; onTap: () => void }) {
+function ProfileEntry({ text, onTap }: { text: string; onTap: () => void }) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -47,7 +47,7 @@ export interface ProfileMenuEntry {
 }
 
 /** Rows with a divider between them, for the two profile menus. */
-export function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) {
+function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) {
   return (
     <Box component="nav" aria-label="Profile">
       {props.entries.map((entry, index) => (
@@ -62,7 +62,7 @@ export function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) 
 }
 
 /** Shown while sign-out or deletion talks to the backend. */
-export function LeavingBar({ leaving }: { leaving: boolean }) {
+function LeavingBar({ leaving }: { leaving: boolean }) {
   if (!leaving) return null;
   return (
     <LinearProgress

@@ -20,7 +20,7 @@ import { savedAtOf, useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
 
 /** The schedule's state: the latest fetch, with the rows shown kept while a refresh runs. */
-export function useSchedule() {
+function useSchedule() {
   const { state, retry } = useOpeningFetch(getScheduleListResult);
   // An edit or a deletion made from a detail view shows when the patient comes back.
   useEffect(() => onScheduleChanged(retry), [retry]);

@@ -61,7 +61,7 @@ export function ListStateView<T>(props: {
 }
 
 /** The rows of the stories and tips lists: blue title, text cut to two lines. */
-export function TextRows<T>(props: {
+function TextRows<T>(props: {
   items: T[];
   label: string;
   title: (item: T) => string | null;

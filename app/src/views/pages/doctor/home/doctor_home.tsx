@@ -30,7 +30,7 @@ import {
 } from './doctor_tabs';
 
 /** The appointments tab bar of the health worker home. */
-export function HomeTab({ controller }: { controller: TabController }) {
+function HomeTab({ controller }: { controller: TabController }) {
   return (
     <TwoTabs controller={controller} labels={['UpComing', 'History']} ariaLabel="Appointments" />
   );

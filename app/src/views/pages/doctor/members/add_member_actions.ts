@@ -2,7 +2,7 @@ import { User } from '@app/models/user';
 import { ageAccepted, allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 
-export interface MemberValues {
+interface MemberValues {
   firstName: string;
   lastName: string;
   phone: string;
@@ -14,7 +14,7 @@ export interface MemberValues {
  * The member's sign-up. It carries no password: the backend makes the member's first one for
  * the health worker to hand over.
  */
-export function memberBody(values: MemberValues): string {
+function memberBody(values: MemberValues): string {
   return JSON.stringify({
     dob: values.dob,
     first_name: values.firstName,
@@ -29,7 +29,7 @@ export function memberBody(values: MemberValues): string {
 }
 
 /** The success text, with the first password under it when the backend made one. */
-export function registeredText(initialPassword: string | null): string {
+function registeredText(initialPassword: string | null): string {
   const text = 'Member has been registers successfuly';
   if (!initialPassword) return text;
   return `${text}\n\nFirst password: ${initialPassword}\nHand it to the member, who can change it in the profile.`;

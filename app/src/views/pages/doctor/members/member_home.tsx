@@ -9,7 +9,7 @@ import { AddMember } from './add_member';
 import { SearchMember } from './search_member';
 
 /** The patients tab bar: registering a new one, or finding one. */
-export function MemberTab({ controller }: { controller: TabController }) {
+function MemberTab({ controller }: { controller: TabController }) {
   return (
     <TwoTabs
       controller={controller}

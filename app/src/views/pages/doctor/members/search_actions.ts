@@ -33,7 +33,7 @@ export function memberName(entry: MemberEntry): string {
 }
 
 /** The row's member id, when the backend sent a usable one. */
-export function memberId(entry: MemberEntry): number | null {
+function memberId(entry: MemberEntry): number | null {
   const id = entry.id;
   return typeof id === 'number' && Number.isInteger(id) && id > 0 ? id : null;
 }

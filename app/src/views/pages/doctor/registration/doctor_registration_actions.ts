@@ -17,9 +17,9 @@ export interface Certificate {
 }
 
 // The form asks no date of birth; the backend's record has one.
-export const HEALTH_WORKER_DOB = '1/10/1990';
+const HEALTH_WORKER_DOB = '1/10/1990';
 
-export interface FirstStepValues {
+interface FirstStepValues {
   password: string;
   firstName: string;
   lastName: string;
@@ -35,7 +35,7 @@ export function requireNamed(entry: { name: string | null } | null): string | un
 }
 
 /** The ten keys of the first step. */
-export function firstStepMap(values: FirstStepValues, token: string | null): SignupMap {
+function firstStepMap(values: FirstStepValues, token: string | null): SignupMap {
   return {
     password: values.password,
     password_confirmation: values.password,
@@ -50,7 +50,7 @@ export function firstStepMap(values: FirstStepValues, token: string | null): Sig
   };
 }
 
-export interface SecondStepValues {
+interface SecondStepValues {
   countryId: number | null;
   body: string;
   profession: string;
@@ -58,7 +58,7 @@ export interface SecondStepValues {
 }
 
 /** The whole sign-up: the first step's keys, then the second step's, the picture and a fresh token. */
-export function completeMap(
+function completeMap(
   first: SignupMap,
   values: SecondStepValues,
   certificate: Certificate,
@@ -77,7 +77,7 @@ export function completeMap(
 }
 
 /** The multipart form of the sign-up; a missing token is left out rather than sent as "null". */
-export function toFormData(map: SignupMap): FormData {
+function toFormData(map: SignupMap): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(map)) {
     if (value === null || value === undefined) continue;

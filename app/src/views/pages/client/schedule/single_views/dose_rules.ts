@@ -2,10 +2,10 @@ import { addDays, format, isSameDay, startOfDay } from 'date-fns';
 import type { Dose } from '@app/models/dose';
 
 /** A dose can be marked as long as this before or after its time (the server counts it missed after). */
-export const MARK_WINDOW_MS = 3 * 60 * 60 * 1000;
+const MARK_WINDOW_MS = 3 * 60 * 60 * 1000;
 
 /** Days the strip shows, today included. */
-export const STRIP_DAYS = 7;
+const STRIP_DAYS = 7;
 
 /** The window of doses the view asks for: the strip's first day to a day from now. */
 export function doseWindow(now: Date): { from: Date; to: Date } {
