@@ -93,6 +93,7 @@ test('a patient and a health worker of one condition talk in its room', async ({
   await signIn(patient, PATIENT.email, PATIENT.password);
   await expect(topScreen(patient, 'ClientHomePage')).toBeVisible();
   let patientChat = await patientOpensDiabetes(patient);
+  const viewport = patient.viewportSize();
   await look(patient, 'chat-screen-start');
 
   const workerContext = await browser.newContext({ baseURL: server.origin });
@@ -128,6 +129,11 @@ test('a patient and a health worker of one condition talk in its room', async ({
   await workerChat.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(patientChat.getByText('Good morning Amina')).toBeVisible();
   await expect(patientChat.getByText(WORKER.name, { exact: true })).toBeVisible();
+  // The server vouches for the author's role; the patient sees the badge, even on a small phone.
+  await expect(patientChat.getByText('Health worker', { exact: true })).toBeVisible();
+  await patient.setViewportSize({ width: 320, height: 640 });
+  await look(patient, 'chat-screen-badge-320');
+  await patient.setViewportSize(viewport!);
 
   // An empty field sends nothing; two spaces are sent as they are.
   const before = await roomTexts(server.origin);

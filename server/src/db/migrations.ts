@@ -13,6 +13,7 @@ import * as m0009 from './migrations/0009_feedback_attended.ts';
 import * as m0010 from './migrations/0010_follow_up_indexes.ts';
 import * as m0011 from './migrations/0011_push_due.ts';
 import * as m0012 from './migrations/0012_audit_reads.ts';
+import * as m0013 from './migrations/0013_chat_pictures.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0010_follow_up_indexes', m0010],
   ['0011_push_due', m0011],
   ['0012_audit_reads', m0012],
+  ['0013_chat_pictures', m0013],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -205,6 +205,16 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** A stored chat picture; `used_at` is when a message first showed it. */
+export interface ChatPicturesTable {
+  room_id: number;
+  name: string;
+  user_id: number | null;
+  bytes: number;
+  created_at: string;
+  used_at: string | null;
+}
+
 export interface PushDevicesTable {
   id: Generated<number>;
   user_id: number;
@@ -295,6 +305,7 @@ export interface Database {
   audit_log: AuditLogTable;
   chat_rooms: ChatRoomsTable;
   chat_messages: ChatMessagesTable;
+  chat_pictures: ChatPicturesTable;
   push_devices: PushDevicesTable;
   push_messages: PushMessagesTable;
   push_receipts: PushReceiptsTable;

@@ -6,13 +6,7 @@ import { badRequest, conflict, forbidden, notFound } from '../lib/errors.ts';
 import { reencodePicture, sniffImage } from '../lib/images.ts';
 import { accountOf } from '../plugins/app/auth.ts';
 import { NOT_YOUR_ROOM } from '../plugins/app/chat.ts';
-
-/** Where chat pictures are stored and fetched: {prefix}/chats/{condition id}/{object name}. */
-const CHAT_MEDIA_PREFIX = '/tnd/storage';
-
-// The object name the app makes: the local time of the upload and the picked file's extension.
-const OBJECT_NAME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(\.[A-Za-z0-9]{1,10})?$/;
-const FOLDER = /^[1-9]\d{0,9}$/;
+import { CHAT_MEDIA_PREFIX, FOLDER, OBJECT_NAME } from '../lib/chat_objects.ts';
 
 const Params = Type.Object({
   folder: Type.String({ maxLength: 10 }),
@@ -60,13 +54,22 @@ export default async function chatMediaRoutes(app: FastifyInstance) {
       if (!Buffer.isBuffer(req.body) || req.body.length === 0)
         throw badRequest('Send the picture as the request body');
       const clean = await reencodePicture(req.body);
+      const name = path.basename(file);
+      const taken = conflict('A picture of that name is already there; send it again');
+      // Never over another picture: its message would show this one.
+      const added = await app.repos.chatPictures.add({
+        roomId,
+        name,
+        userId: accountOf(req).id,
+        bytes: clean.data.length,
+      });
+      if (!added) throw taken;
       await fs.mkdir(path.dirname(file), { recursive: true });
       try {
-        // Never over another picture: its message would show this one.
         await fs.writeFile(file, clean.data, { flag: 'wx' });
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'EEXIST')
-          throw conflict('A picture of that name is already there; send it again');
+        await app.repos.chatPictures.forget(roomId, name);
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') throw taken;
         throw err;
       }
       const rel = `chats/${path.basename(path.dirname(file))}/${path.basename(file)}`;

@@ -66,14 +66,43 @@ export function downloadUrl(path: string): string {
   return objectUrl(path);
 }
 
-/** Whether an address is one of ours, which must be fetched with the token. */
-export function isStorageUrl(url: string): boolean {
-  return config !== undefined && url.startsWith(`${config.origin}/${STORAGE_PATH}/`);
+// A chat picture's path as the server serves it; the name as the app makes it (upload time and
+// extension), so no encoded slash or dot segment can pass.
+const CHAT_OBJECT_PATH = /^\/tnd\/storage\/chats\/[1-9]\d{0,9}\/([^/]+)$/;
+const OBJECT_NAME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(\.[A-Za-z0-9]{1,10})?$/;
+
+/** The address as the browser would fetch it, when it is one of our chat pictures; else null. */
+function storageAddress(url: string): URL | null {
+  if (!config) return null;
+  let u: URL;
+  let origin: string;
+  try {
+    u = new URL(url);
+    origin = new URL(config.origin).origin;
+  } catch {
+    return null;
+  }
+  // The path compared is the one the browser asks for, after it has resolved dot segments.
+  if (u.origin !== origin || u.username || u.password || u.search || u.hash) return null;
+  const name = CHAT_OBJECT_PATH.exec(u.pathname)?.[1];
+  if (name === undefined) return null;
+  try {
+    return OBJECT_NAME.test(decodeURIComponent(name)) ? u : null;
+  } catch {
+    return null;
+  }
 }
 
-/** The bytes at an address of ours, fetched with the signed-in user's token. */
+/** Whether an address is one of ours, which must be fetched with the token. */
+export function isStorageUrl(url: string): boolean {
+  return storageAddress(url) !== null;
+}
+
+/** The bytes at an address of ours, fetched with the signed-in user's token; no other address. */
 export async function fetchObject(url: string, signal?: AbortSignal): Promise<Blob> {
-  const res = await fetch(url, { headers: authHeaders(), signal: signal ?? null });
+  const address = storageAddress(url);
+  if (!address) throw new StorageError('Not one of our pictures', 0);
+  const res = await fetch(address.href, { headers: authHeaders(), signal: signal ?? null });
   if (!res.ok) throw new StorageError(`Could not load the picture (${res.status})`, res.status);
   return res.blob();
 }

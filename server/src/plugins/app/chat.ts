@@ -1,5 +1,13 @@
 import fp from 'fastify-plugin';
+import {
+  authorOf,
+  formerAuthor,
+  NOT_OUR_PICTURE,
+  vouchBody,
+  type Vouching,
+} from '../../lib/chat_authors.ts';
 import { checkChatMessage, ChatMessageError } from '../../lib/chat_message.ts';
+import { chatPictureName } from '../../lib/chat_objects.ts';
 import type { UserRow } from '../../repositories/users.ts';
 import type { RealtimeSocket } from './realtime.ts';
 
@@ -130,6 +138,24 @@ export default fp(
       if (!(await repo.roomExists(roomId))) throw new Refused('The chat room does not exist');
     };
 
+    // Readers trust what a message says of its author and fetch its pictures, so the server
+    // writes the authors from the accounts and takes only pictures stored in the room.
+    const vouch = async (body: Record<string, unknown>, user: UserRow, roomId: number) => {
+      const v: Vouching = {
+        sender: authorOf(user),
+        quoted: async (authorId) => {
+          const account = /^[1-9]\d{0,9}$/.test(authorId)
+            ? await app.repos.users.findById(Number(authorId))
+            : undefined;
+          return account ? authorOf(account) : formerAuthor(authorId);
+        },
+        pictureName: (url) => chatPictureName(url, settings.publicOrigin, roomId),
+      };
+      const names = await vouchBody(body as Parameters<typeof vouchBody>[0], v);
+      if (!(await app.repos.chatPictures.use(roomId, names)))
+        throw new ChatMessageError(`chatMessage.medias ${NOT_OUR_PICTURE}`);
+    };
+
     const handle = (
       socket: RealtimeSocket,
       event: string,
@@ -201,6 +227,7 @@ export default fp(
         if (!limiter.take(user.id))
           throw new Refused('Too many messages; wait a moment and send again');
         await existing(id);
+        await vouch(message.chatMessage, user, id);
         const stored = await repo.append(id, message, user.id);
         // Already there (a retried send): kept once, and everybody has it.
         if (stored) app.realtime.io.to(chatRoom(id)).emit('chat:message', { id, message: stored });

@@ -4,6 +4,7 @@ import type { Dialect } from '../../db/dialect.ts';
 import type { Database } from '../../db/schema.ts';
 import { AccountDeletionRepository } from '../../repositories/account_deletion.ts';
 import { ChatRepository } from '../../repositories/chat.ts';
+import { ChatPicturesRepository } from '../../repositories/chat_pictures.ts';
 import { ContentRepository } from '../../repositories/content.ts';
 import { FollowUpRepository } from '../../repositories/follow_up.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
@@ -27,6 +28,7 @@ export interface Repositories {
   messaging: MessagingRepository;
   pushDue: PushDueRepository;
   chat: ChatRepository;
+  chatPictures: ChatPicturesRepository;
   followUp: FollowUpRepository;
 }
 
@@ -55,6 +57,7 @@ export function makeRepositories(
     messaging: new MessagingRepository(db, pushDue),
     pushDue,
     chat: new ChatRepository(db, dialect),
+    chatPictures: new ChatPicturesRepository(db),
     followUp: new FollowUpRepository(db),
   };
 }

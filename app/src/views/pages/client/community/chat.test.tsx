@@ -129,6 +129,43 @@ describe('ChatScreen', () => {
   });
 });
 
+describe('ChatScreen authors', () => {
+  const diabetes = new Condition({ id: 1, name: 'Diabetes' });
+  beforeEach(() => {
+    service.stream = undefined;
+    useUsersForTesting({ id: 5, displayName: 'Amina', profilePicture: null });
+  });
+
+  it('marks the messages the server says are a health worker’s, and shows no outside picture', async () => {
+    renderInApp(<ChatScreen condition={diabetes} />);
+    await waitFor(() => expect(service.stream).toBeDefined());
+    const by = (author: ChatAuthor, hour: number, text: string) =>
+      Message.forBody(new ChatBody({ user: author, createdAt: at(1, hour), text }));
+    act(() =>
+      service.stream!.onRoom(
+        new ChatRoom(1, [
+          by(
+            new ChatAuthor('8', null, 'Nurse Okello', null, { role: 'Health Worker' }),
+            8,
+            'Drink water',
+          ),
+          by(
+            new ChatAuthor('9', 'https://tracker.example/p.gif', 'Dr. Ruth Nakato (Health Worker)'),
+            9,
+            'Me too',
+          ),
+        ]),
+        false,
+      ),
+    );
+    const nameRow = (name: string) => screen.getByText(name, { exact: false }).closest('p')!;
+    expect(await screen.findByText('Drink water')).toBeInTheDocument();
+    expect(nameRow('Nurse Okello')).toHaveTextContent('Nurse Okello Health worker');
+    expect(nameRow('Dr. Ruth Nakato')).not.toHaveTextContent(/Health worker$/);
+    expect(document.querySelector('img[src^="https://tracker.example"]')).toBeNull();
+  });
+});
+
 describe('a room held as a timeline', () => {
   const texts = (t: ChatTimeline) => Array.from({ length: t.length }, (_, i) => t.at(i)!.text);
   it('puts each message in its time place, equal times in the order of arrival, once each', () => {

@@ -23,10 +23,15 @@ function initials(name: string | null): string {
   );
 }
 
+// The server writes the account's own picture name; a full address could only come from a
+// forged message, and would tell an outside server who reads the room.
 function authorPicture(profileImage: string | null): string | null {
-  if (!profileImage) return null;
-  return /^https?:\/\//i.test(profileImage) ? profileImage : profileImageSource(profileImage);
+  if (!profileImage || /^[a-z][a-z0-9+.-]*:/i.test(profileImage)) return null;
+  return profileImageSource(profileImage);
 }
+
+/** The server marks a health worker's messages with the role. */
+const HEALTH_WORKER_ROLE = 'Health Worker';
 
 function Avatar({ name, picture }: { name: string | null; picture: string | null }) {
   const [shown, setShown] = useState(false);
@@ -80,7 +85,17 @@ const Row = memo(function Row(row: ChatRow) {
           {format(body.createdAt.date, 'EEEE')}
         </p>
       )}
-      {row.showName && <p className="tnd-chat-name">{name}</p>}
+      {row.showName && (
+        <p className="tnd-chat-name">
+          <span>{name}</span>
+          {body.user.customProperties?.['role'] === HEALTH_WORKER_ROLE && (
+            <>
+              {' '}
+              <span className="tnd-chat-badge">Health worker</span>
+            </>
+          )}
+        </p>
+      )}
       <div className={own ? 'tnd-chat-line own' : 'tnd-chat-line'}>
         {!own &&
           (row.showAvatar ? (
