@@ -102,7 +102,7 @@ describe.each([
   ['appointments', appointment],
   ['reminders', reminder],
 ] as const)('%s: the cap on upcoming items', (url, body) => {
-  it('refuses the one past the cap with a 409 and writes nothing; past ones still go in', async () => {
+  it('refuses the one past the cap with a 409 and writes nothing; ended ones still go in', async () => {
     let status = 200;
     for (let i = 0; i < 12 && status === 200; i++) status = (await post(url, body())).statusCode;
     expect(status).toBe(409);
@@ -111,7 +111,8 @@ describe.each([
     expect(refused.statusCode).toBe(409);
     expect(refused.json()).toEqual({ error: expect.stringMatching(/8 upcoming/) });
     expect(await count(t.app, url)).toBe(before);
-    const past = body(-4000, { description: 'Past' });
+    // A reminder that started long ago may still have doses to come: only one that ended is past.
+    const past = body(-4000, { description: 'Past', period: 'Life time' });
     expect((await post(url, past)).statusCode).toBe(200);
   });
 });

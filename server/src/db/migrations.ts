@@ -14,6 +14,7 @@ import * as m0010 from './migrations/0010_follow_up_indexes.ts';
 import * as m0011 from './migrations/0011_push_due.ts';
 import * as m0012 from './migrations/0012_audit_reads.ts';
 import * as m0013 from './migrations/0013_chat_pictures.ts';
+import * as m0014 from './migrations/0014_open_items.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -37,6 +38,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0011_push_due', m0011],
   ['0012_audit_reads', m0012],
   ['0013_chat_pictures', m0013],
+  ['0014_open_items', m0014],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -8,7 +8,16 @@ import type {
   DoseState,
   RemindersTable,
 } from '../db/schema.ts';
+import type { Dialect } from '../db/dialect.ts';
 import type { PushDueRepository } from './push_due.ts';
+import {
+  appointmentIsOpen,
+  OPEN_LOCK,
+  openAppointments,
+  openItemsLock,
+  openReminders,
+  reminderIsOpen,
+} from './open_items.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -104,6 +113,7 @@ export class RecordChangesRepository {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly pushDue?: PushDueRepository,
+    private readonly dialect: Dialect = 'sqlite',
   ) {
     this.insertAudit = compiledQuery(db, (p: Insertable<AuditLogTable>) =>
       db.insertInto('audit_log').values({
@@ -152,13 +162,55 @@ export class RecordChangesRepository {
     };
   }
 
-  /** Replaces the editable fields; false when the row is gone or deleted. */
-  updateAppointment(id: number, actorId: number, next: AppointmentEdit): Promise<boolean> {
-    return this.update('appointment', id, actorId, next);
+  /**
+   * Replaces the editable fields; false when the row is gone or deleted, 'full' when the edit
+   * would open one more item than `maxOpen` allows (see open_items).
+   */
+  updateAppointment(
+    id: number,
+    actorId: number,
+    next: AppointmentEdit,
+    maxOpen = Infinity,
+  ): Promise<boolean | 'full'> {
+    return this.update('appointment', id, actorId, next, maxOpen);
   }
 
-  updateReminder(id: number, actorId: number, next: ReminderEdit): Promise<boolean> {
-    return this.update('reminder', id, actorId, next);
+  updateReminder(
+    id: number,
+    actorId: number,
+    next: ReminderEdit,
+    maxOpen = Infinity,
+  ): Promise<boolean | 'full'> {
+    return this.update('reminder', id, actorId, next, maxOpen);
+  }
+
+  /**
+   * Whether writing `after` over a row (`before`, null when it is deleted) would take its owner
+   * past `maxOpen` open items. A row that is open already counts already: editing it is fine.
+   */
+  private async overCap(
+    trx: Transaction<Database>,
+    kind: Kind,
+    row: OwnedRow<unknown>,
+    before: AppointmentEdit | ReminderEdit | null,
+    after: AppointmentEdit | ReminderEdit,
+    maxOpen: number,
+  ): Promise<boolean> {
+    if (maxOpen === Infinity) return false;
+    const now = new Date();
+    const isOpen = (v: AppointmentEdit | ReminderEdit) =>
+      kind === 'appointment'
+        ? appointmentIsOpen(v as AppointmentEdit, now)
+        : reminderIsOpen(v as ReminderEdit, now);
+    if (!isOpen(after) || (before && isOpen(before))) return false;
+    if (this.dialect === 'postgres') {
+      await openItemsLock({ key: OPEN_LOCK[kind], personId: row.owner }).execute(trx);
+    }
+    const params = { personId: row.owner, now: now.toISOString(), except: row.id };
+    const query =
+      kind === 'appointment' ? openAppointments(trx, params) : openReminders(trx, params);
+    const { n } = await query.executeTakeFirstOrThrow();
+    return Number(n) >= maxOpen;
   }
 
   private async update(
@@ -166,7 +218,8 @@ export class RecordChangesRepository {
     id: number,
     actorId: number,
     next: AppointmentEdit | ReminderEdit,
-  ): Promise<boolean> {
+    maxOpen: number,
+  ): Promise<boolean | 'full'> {
     const done = await this.db.transaction().execute(async (trx) => {
       const row = await this.findRow(trx, kind, id);
       if (!row || row.deleted) return false;
@@ -176,6 +229,7 @@ export class RecordChangesRepository {
       );
       // Saving the form unchanged changes nothing, and leaves no trail.
       if (JSON.stringify(after) === JSON.stringify(row.values)) return true;
+      if (await this.overCap(trx, kind, row, row.values, next, maxOpen)) return 'full';
       // The new schedule counts from now: no burst of messages for times already past.
       await trx
         .updateTable(TABLE[kind])
@@ -193,15 +247,27 @@ export class RecordChangesRepository {
       });
       return true;
     });
-    if (done) await this.pushDue?.refresh(kind, [id]);
+    if (done === true) await this.pushDue?.refresh(kind, [id]);
     return done;
   }
 
-  /** Deletes (or, with `restore`, brings back) a row; false when there was nothing to do. */
-  async setDeleted(kind: Kind, id: number, actorId: number, restore: boolean): Promise<boolean> {
+  /**
+   * Deletes (or, with `restore`, brings back) a row; false when there was nothing to do, 'full'
+   * when bringing it back would open one more item than `maxOpen` allows.
+   */
+  async setDeleted(
+    kind: Kind,
+    id: number,
+    actorId: number,
+    restore: boolean,
+    maxOpen = Infinity,
+  ): Promise<boolean | 'full'> {
     const done = await this.db.transaction().execute(async (trx) => {
       const row = await this.findRow(trx, kind, id);
       if (!row || row.deleted !== restore) return false;
+      if (restore && (await this.overCap(trx, kind, row, null, row.values, maxOpen))) {
+        return 'full';
+      }
       const at = new Date().toISOString();
       // A deleted record has nothing due; a restored one counts from now.
       await trx
@@ -220,7 +286,7 @@ export class RecordChangesRepository {
       });
       return true;
     });
-    if (done && restore) await this.pushDue?.refresh(kind, [id]);
+    if (done === true && restore) await this.pushDue?.refresh(kind, [id]);
     return done;
   }
 

@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely, type Selectable } from 'kysely';
+import { type Insertable, type Kysely, type Selectable } from 'kysely';
 import { compiledQuery, unitOfWork, type CompiledQueryRun, type Step } from '../db/compiled.ts';
 import type { Dialect } from '../db/dialect.ts';
 import type {
@@ -10,6 +10,16 @@ import type {
 } from '../db/schema.ts';
 import type { Named } from './users.ts';
 import type { PushDueRepository } from './push_due.ts';
+import {
+  appointmentIsOpen,
+  openAppointments,
+  OPEN_LOCK,
+  openItemsLock,
+  openReminders,
+  reminderIsOpen,
+  type OpenCountParams,
+  type OpenKind,
+} from './open_items.ts';
 
 // Records the app reads and rows the routes insert are the stored rows, with the noted changes.
 export type FacilityJson = Selectable<FacilitiesTable>;
@@ -59,14 +69,10 @@ export type Saved<T> =
 export interface WriteGuard {
   /** An identical post by the same person within this many milliseconds answers the first row. */
   duplicateWindowMs: number;
-  /** Most upcoming rows one patient may have; past ones do not count. */
+  /** Most open rows one patient may have: appointments ahead, reminders with doses to come. */
   maxOpen: number;
   now?: Date;
 }
-
-// Keys of the PostgreSQL transaction locks that make check-then-insert atomic per person.
-const LOCK_APPOINTMENTS = 1_001;
-const LOCK_REMINDERS = 1_002;
 
 /** Soonest upcoming first, then the past ones, most recent first. */
 export function upcomingFirst<T extends { utc_time: string }>(rows: T[], now = new Date()): T[] {
@@ -80,10 +86,11 @@ const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** The queries of one kind of guarded write (see `guardedSave`). */
 interface GuardedKind<I, R, J> {
-  lock: number;
+  lock: OpenKind;
   personOf(input: I): number;
+  isOpen(input: I, now: Date): boolean;
   same: CompiledQueryRun<I & { since: string }, { id: number }>;
-  open: CompiledQueryRun<{ personId: number; now: string }, { n: unknown }>;
+  open: CompiledQueryRun<OpenCountParams, { n: unknown }>;
   insert: CompiledQueryRun<I & { created_at: string }, { id: number }>;
   byId: CompiledQueryRun<{ id: number }, R>;
   toJson(row: R): J;
@@ -203,22 +210,8 @@ export class SchedulingRepository {
         .where('created_at', '>=', p.since)
         .orderBy('id'),
     );
-    this.openAppointments = compiledQuery(db, (p: { personId: number; now: string }) =>
-      db
-        .selectFrom('appointments')
-        .where('deleted_at', 'is', null)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('patient_id', '=', p.personId)
-        .where('utc_time', '>=', p.now),
-    );
-    this.openReminders = compiledQuery(db, (p: { personId: number; now: string }) =>
-      db
-        .selectFrom('reminders')
-        .where('deleted_at', 'is', null)
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', p.personId)
-        .where('utc_time', '>=', p.now),
-    );
+    this.openAppointments = compiledQuery(db, (p: OpenCountParams) => openAppointments(db, p));
+    this.openReminders = compiledQuery(db, (p: OpenCountParams) => openReminders(db, p));
     this.insertAppointment = compiledQuery(
       db,
       (p: Omit<Insertable<AppointmentsTable>, 'processed_by'> & { created_at: string }) =>
@@ -260,15 +253,13 @@ export class SchedulingRepository {
         })
         .returning('id'),
     );
-    this.advisoryLock = compiledQuery(db, (p: { kind: number; personId: number }) => ({
-      compile: () =>
-        sql<unknown>`select pg_advisory_xact_lock(${p.kind}::int4, ${p.personId}::int4)`.compile(
-          db,
-        ),
+    this.advisoryLock = compiledQuery(db, (p: { key: number; personId: number }) => ({
+      compile: () => openItemsLock(p).compile(db),
     }));
     this.appointmentKind = {
-      lock: LOCK_APPOINTMENTS,
+      lock: 'appointment',
       personOf: (input: NewAppointment) => input.patient_id,
+      isOpen: appointmentIsOpen,
       same: this.sameAppointment,
       open: this.openAppointments,
       insert: this.insertAppointment,
@@ -276,8 +267,9 @@ export class SchedulingRepository {
       toJson: toAppointment,
     };
     this.reminderKind = {
-      lock: LOCK_REMINDERS,
+      lock: 'reminder',
       personOf: (input: NewReminder) => input.user_id,
+      isOpen: reminderIsOpen,
       same: this.sameReminder,
       open: this.openReminders,
       insert: this.insertReminder,
@@ -485,8 +477,10 @@ export class SchedulingRepository {
     if (same) {
       saved = { outcome: 'duplicate', id: same.id };
     } else {
-      const [open] = yield* kind.open.step({ personId, now: at });
-      if (input.utc_time >= at && Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
+      if (kind.isOpen(input, now)) {
+        const [open] = yield* kind.open.step({ personId, now: at, except: 0 });
+        if (Number(open!.n) >= guard.maxOpen) return { outcome: 'full' };
+      }
       const [row] = yield* kind.insert.step({ ...input, created_at: at });
       saved = { outcome: 'created', id: row!.id };
     }
@@ -500,9 +494,9 @@ export class SchedulingRepository {
    * Serialises writers for one person until the transaction ends. SQLite needs nothing: its one
    * connection runs one transaction at a time.
    */
-  private *lockFor(kind: number, personId: number): Generator<Step, void> {
+  private *lockFor(kind: OpenKind, personId: number): Generator<Step, void> {
     if (this.dialect !== 'postgres') return;
-    yield* this.advisoryLock.step({ kind, personId });
+    yield* this.advisoryLock.step({ key: OPEN_LOCK[kind], personId });
   }
 
   /** Appointments and reminders of one patient as one list in date order. */

@@ -53,7 +53,7 @@ export function makeRepositories(
     deletions: new AccountDeletionRepository(db),
     scheduling: new SchedulingRepository(db, dialect, pushDue),
     content: new ContentRepository(db, dialect),
-    changes: new RecordChangesRepository(db, pushDue),
+    changes: new RecordChangesRepository(db, pushDue, dialect),
     messaging: new MessagingRepository(db, pushDue),
     pushDue,
     chat: new ChatRepository(db, dialect),

@@ -95,6 +95,13 @@ function own<T>(req: FastifyRequest, row: OwnedRow<T> | undefined, what: string)
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { scheduling, changes } = app.repos;
+  // As a new booking or reminder is refused at the cap.
+  const full = (kind: 'appointment' | 'reminder') =>
+    conflict(
+      kind === 'appointment'
+        ? `This patient already has ${app.settings.openItemsLimit} upcoming appointments, the most allowed`
+        : `You already have ${app.settings.openItemsLimit} upcoming reminders, the most allowed`,
+    );
 
   app.put(
     '/appointments/:id',
@@ -119,7 +126,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         id,
         me.id,
         await appointmentFields(scheduling, b, b.facility_id),
+        app.settings.openItemsLimit,
       );
+      if (done === 'full') throw full('appointment');
       const saved = done && (await scheduling.findAppointment(id));
       if (!saved) throw notFound('Appointment not found');
       return { data: saved };
@@ -144,7 +153,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const row = own(req, await changes.findReminder(id), 'Reminder');
       if (row.deleted) throw notFound('Reminder not found');
       const b = req.body;
-      const done = await changes.updateReminder(id, me.id, await reminderFields(scheduling, b));
+      const done = await changes.updateReminder(
+        id,
+        me.id,
+        await reminderFields(scheduling, b),
+        app.settings.openItemsLimit,
+      );
+      if (done === 'full') throw full('reminder');
       const saved = done && (await scheduling.findReminder(id));
       if (!saved) throw notFound('Reminder not found');
       return { data: saved };
@@ -192,7 +207,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       async (req) => {
         const id = Number(req.params.id);
         const row = own(req, await find(id), what);
-        if (row.deleted) await changes.setDeleted(kind, id, accountOf(req).id, true);
+        const done =
+          row.deleted &&
+          (await changes.setDeleted(
+            kind,
+            id,
+            accountOf(req).id,
+            true,
+            app.settings.openItemsLimit,
+          ));
+        if (done === 'full') throw full(kind);
         const saved =
           kind === 'appointment'
             ? await scheduling.findAppointment(id)
