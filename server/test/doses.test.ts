@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   doseTally,
   doseTimes,
+  instantOfIso,
   MARK_WINDOW_MS,
   nextDose,
   parseTimeOfDay,
@@ -348,13 +349,28 @@ describe('the missed-dose tally over a fortnight, against each dose read on its 
       settled += 1;
       if (status === 'missed') missed += 1;
     }
-    const marked = new Set([...marks].filter(([, m]) => m).map(([t]) => t));
     // A mark of a time that is not a dose (the reminder changed since) counts for nothing.
-    marked.add(now - DAY_MS + 1);
+    const marked = [...[...marks].filter(([, m]) => m).map(([t]) => t), now - DAY_MS + 1].sort(
+      (a, b) => a - b,
+    );
     const got = doseTally(r, new ZoneClock(zone, from, now), from, now, marked);
     expect(got).toEqual({ settled, missed });
     expect(settled).toBeGreaterThan(0);
     if (how === 'none') expect(missed).toBe(doses.filter((d) => now > +d + MARK_WINDOW_MS).length);
     if (how === 'taken' || how === 'skipped') expect(missed).toBe(0);
+  });
+});
+
+describe('reading a stored instant', () => {
+  it.each([
+    '2025-05-20T08:00:00.000Z',
+    '1999-12-31T23:59:59.999Z',
+    '2024-02-29T12:34:56.789Z',
+    '2025-05-20T08:00:00Z',
+    '2025-05-20T11:00:00.000+03:00',
+    '2025-05-20 08:00:00',
+    'not a time',
+  ])('%s as Date.parse reads it', (text) => {
+    expect(instantOfIso(text)).toEqual(Date.parse(text));
   });
 });

@@ -309,27 +309,62 @@ export class ZoneClock {
 /**
  * Doses of a rule due in [from, now) and how many of them count as missed: those without a mark
  * whose time to mark has passed. A dose still open to marking counts only once it is marked.
- * `marked` holds the due instants (ms) of the reminder's marks; `clock` covers [from, now).
+ * `marked` holds the due instants (ms) of the reminder's marks, ascending; `clock` covers
+ * [from, now).
  */
 export function doseTally(
   rule: DoseRule,
   clock: ZoneClock,
   from: number,
   now: number,
-  marked: ReadonlySet<number>,
+  marked: readonly number[],
 ): { settled: number; missed: number } {
   const out = { settled: 0, missed: 0 };
   const startDay = dayNumber(rule.startDate);
   if (startDay === null || !(now > from)) return out;
+  // Doses come in time order, so one pass over the marks meets each dose's mark, if any.
+  let j = 0;
   for (const { day, minutes } of localDoses(rule, startDay, Math.floor(from / DAY_MS))) {
     const t = clock.instantOf(day, minutes);
     if (t >= now) break;
     if (t < from) continue;
-    if (marked.has(t)) out.settled += 1;
+    if (j > 0 && marked[j - 1]! > t) j = 0;
+    while (j < marked.length && marked[j]! < t) j++;
+    if (marked[j] === t) out.settled += 1;
     else if (now > t + MARK_WINDOW_MS) {
       out.settled += 1;
       out.missed += 1;
     }
   }
   return out;
+}
+
+const digits = (text: string, at: number, n: number) => {
+  let v = 0;
+  for (let i = at; i < at + n; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    v = v * 10 + d;
+  }
+  return v;
+};
+
+/**
+ * The instant of an ISO 8601 UTC text: "yyyy-MM-ddTHH:mm:ss.sssZ", as stored, read by hand (the
+ * follow-up list reads thousands of marks an answer); any other form through Date.parse.
+ */
+export function instantOfIso(text: string): number {
+  if (text.length === 24 && text[10] === 'T' && text[23] === 'Z') {
+    const t = Date.UTC(
+      digits(text, 0, 4),
+      digits(text, 5, 2) - 1,
+      digits(text, 8, 2),
+      digits(text, 11, 2),
+      digits(text, 14, 2),
+      digits(text, 17, 2),
+      digits(text, 20, 3),
+    );
+    if (!Number.isNaN(t)) return t;
+  }
+  return Date.parse(text);
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { StoredReminder } from '../lib/doses.ts';
+import { instantOfIso, type StoredReminder } from '../lib/doses.ts';
 
 /** Whose appointments a health worker follows: those they booked and those at their facility. */
 export interface Reach {
@@ -117,14 +117,22 @@ export class FollowUpRepository {
       )
       .select(['fb.attended', 'fb.rating', 'fb.comment'])
       .execute();
-    return rows.map(({ attended, rating, comment, ...a }) => {
-      const answered = attended !== null;
-      const went = answered && Number(attended) === 1;
+    return rows.map((r) => {
+      const answered = r.attended !== null;
+      const went = answered && Number(r.attended) === 1;
       return {
-        ...a,
+        id: r.id,
+        patient_id: r.patient_id,
+        first_name: r.first_name,
+        last_name: r.last_name,
+        appointment_type: r.appointment_type,
+        facility: r.facility,
+        appointment_date: r.appointment_date,
+        appointment_time: r.appointment_time,
+        utc_time: r.utc_time,
         attended: answered ? went : null,
-        rating: went ? Number(rating) : null,
-        comment: went ? comment : null,
+        rating: went ? Number(r.rating) : null,
+        comment: went ? r.comment : null,
       };
     });
   }
@@ -141,9 +149,9 @@ export class FollowUpRepository {
       .execute();
   }
 
-  /** Due instants (ms) of these reminders' marked doses in [from, to), by reminder id. */
-  async marks(reminderIds: number[], from: string, to: string): Promise<Map<number, Set<number>>> {
-    const out = new Map<number, Set<number>>();
+  /** Due instants (ms, ascending) of these reminders' marked doses in [from, to), by reminder. */
+  async marks(reminderIds: number[], from: string, to: string): Promise<Map<number, number[]>> {
+    const out = new Map<number, number[]>();
     if (reminderIds.length === 0) return out;
     const rows = await this.db
       .selectFrom('dose_marks')
@@ -151,11 +159,17 @@ export class FollowUpRepository {
       .where('reminder_id', 'in', reminderIds)
       .where('due_at', '>=', from)
       .where('due_at', '<', to)
+      .orderBy('reminder_id')
+      .orderBy('due_at')
       .execute();
+    let id = -1;
+    let list: number[] = [];
     for (const r of rows) {
-      let set = out.get(r.reminder_id);
-      if (!set) out.set(r.reminder_id, (set = new Set()));
-      set.add(Date.parse(r.due_at));
+      if (r.reminder_id !== id) {
+        id = r.reminder_id;
+        out.set(id, (list = []));
+      }
+      list.push(instantOfIso(r.due_at));
     }
     return out;
   }

@@ -54,13 +54,13 @@ const FollowUp = Type.Object({
   ),
 });
 
-const NO_MARKS: ReadonlySet<number> = new Set();
+const NO_MARKS: readonly number[] = [];
 
 /** Missed doses over doses whose time to mark has passed, per patient, in [from, now). */
 function missedShares(
   reminders: PatientReminder[],
   zones: Map<number, string>,
-  marks: Map<number, Set<number>>,
+  marks: Map<number, number[]>,
   from: number,
   now: Date,
 ): Map<number, number> {
