@@ -258,6 +258,98 @@ describe('hostile input answers 4xx, never 5xx', () => {
   });
 });
 
+// Every numeric part of a path or query, past the integer columns; the other parts are valid.
+const reminderBody = {
+  drug_id: 1,
+  drug_name: 'Metformin',
+  frequency: 'Once',
+  form: '2031-01-01',
+  status: 'pending',
+  prescription: 'null',
+  period: 'Daily',
+  time: '8:00 AM',
+  utc_time: '2031-01-01 05:00:00.000Z',
+};
+const PICTURE = '/tnd/storage/chats/{n}/2024-01-01T10:00:00.jpg';
+const numericParts: [method: Case[1]['method'], url: string, payload?: unknown][] = [
+  ['GET', `${API}/appointments/{n}`],
+  ['PUT', `${API}/appointments/{n}`, appointment({})],
+  ['DELETE', `${API}/appointments/{n}`],
+  ['POST', `${API}/appointments/{n}/restore`],
+  ['GET', `${API}/reminders/{n}`],
+  ['PUT', `${API}/reminders/{n}`, reminderBody],
+  ['DELETE', `${API}/reminders/{n}`],
+  ['POST', `${API}/reminders/{n}/restore`],
+  ['GET', `${API}/reminders/{n}/doses`],
+  ['POST', `${API}/reminders/{n}/doses`, { due_at: '2031-01-01T05:00:00.000Z', state: 'taken' }],
+  ['GET', `${API}/appointments?patient_id={n}`],
+  ['GET', `${API}/reminders?user_id={n}`],
+  ['GET', `${API}/available_facilities?condition={n}`],
+  ['GET', '/youtube/v3/search?key=k&maxResults={n}'],
+  ['GET', PICTURE],
+  ['POST', PICTURE, PNG],
+];
+
+describe('numbers past the integer columns in a path or query answer 400 or 404', () => {
+  it.each(
+    numericParts.flatMap(([method, url, payload]) =>
+      ['2147483648', '9999999999'].map((n) => [method, url.replace('{n}', n), payload] as const),
+    ),
+  )('%s %s', async (method, url, payload) => {
+    const res = await t.app.inject({
+      method,
+      url,
+      payload: payload as string,
+      headers: {
+        ...bearer(patient),
+        ...(Buffer.isBuffer(payload) ? { 'content-type': 'image/png' } : {}),
+      },
+    });
+    expect([400, 404], res.body).toContain(res.statusCode);
+  });
+
+  it('has a row for every numeric path or query part the API documents', async () => {
+    const doc = t.app.swagger() as {
+      paths: Record<
+        string,
+        Record<
+          string,
+          {
+            parameters?: {
+              in: string;
+              name: string;
+              schema: { type?: string; pattern?: string };
+            }[];
+          }
+        >
+      >;
+    };
+    const numeric = (s: { type?: string; pattern?: string }) =>
+      s.type === 'integer' ||
+      s.type === 'number' ||
+      (!!s.pattern && new RegExp(s.pattern).test('1'));
+    const documented = Object.entries(doc.paths).flatMap(([path, ops]) =>
+      Object.entries(ops).flatMap(([method, op]) =>
+        (op.parameters ?? [])
+          .filter((p) => (p.in === 'path' || p.in === 'query') && numeric(p.schema))
+          .map((p) =>
+            p.in === 'path'
+              ? `${method.toUpperCase()} ${path.replace(`{${p.name}}`, '{n}')}`
+              : `${method.toUpperCase()} ${path}?${p.name}`,
+          ),
+      ),
+    );
+    const rows = new Set(
+      numericParts.map(([method, url]) => {
+        const [path, query] = url.split('?');
+        const name = query && /(?:^|&)([a-z_A-Z]+)=\{n\}/.exec(query)?.[1];
+        return name ? `${method} ${path}?${name}` : `${method} ${path}`;
+      }),
+    );
+    expect(documented.filter((d) => !rows.has(d))).toEqual([]);
+  });
+});
+
 describe('findBadText', () => {
   it.each([
     [{ a: 'fine', b: ['ok', { c: 'ü😀' }] }, null],

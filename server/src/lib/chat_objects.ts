@@ -1,10 +1,13 @@
+import { ID_TEXT_PATTERN } from './ids.ts';
+
 /** Where chat pictures are stored and fetched: {prefix}/chats/{condition id}/{object name}. */
 export const CHAT_MEDIA_PREFIX = '/tnd/storage';
 
 // The object name the app makes: the local time of the upload and the picked file's extension.
 export const OBJECT_NAME =
   /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,6})?(\.[A-Za-z0-9]{1,10})?$/;
-export const FOLDER = /^[1-9]\d{0,9}$/;
+// A condition id, within the integer column (a longer one would reach the database as an error).
+export const FOLDER = new RegExp(ID_TEXT_PATTERN);
 
 /** The address the app keeps in a message for an object, exactly as it writes it. */
 export function chatPictureUrl(origin: string, roomId: number, name: string): string {
