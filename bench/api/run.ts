@@ -2,9 +2,13 @@
 // "appointments" and POST "login" against a bare node:http server doing the same better-sqlite3
 // queries and answering the same bytes, measured in the same run. The password hash is a
 // SHA-256 stand-in on both sides (the server gets it through module hooks), so sign-in measures
-// its own path; argon2id's own rate is printed as a reference line.
+// its own path; argon2id's own rate is printed as a reference line. The server runs as `npm start`
+// runs it, logging at info (into a file), and every request asks as a browser does, with its
+// Accept-Encoding: the bare server compresses each answer the server compresses, with the same
+// encoding and level.
 // BENCH_SECONDS (3) per measurement, BENCH_ROUNDS (5) alternating rounds per route.
 import crypto from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,6 +18,7 @@ import { execFile } from 'node:child_process';
 import { register } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
 import { stubHash } from './hash-stub.mjs';
 
@@ -30,7 +35,7 @@ const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
   buildApp(o: {
     dataDir: string;
     demo: boolean;
-    logger: boolean;
+    logger: boolean | { level: string; stream: NodeJS.WritableStream };
     authRateLimit: number;
     writeRateLimit: number;
     openItemsLimit: number;
@@ -80,7 +85,27 @@ async function cannon(origin: string, r: Request, seconds: number): Promise<Resu
 }
 
 // Headers that differ per response or that node:http adds by itself.
-const PER_RESPONSE = new Set(['date', 'content-length', 'connection', 'keep-alive']);
+const PER_RESPONSE = new Set([
+  'date',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+
+/** What Chromium sends; the server answers brotli or gzip above 1 KiB. */
+const BROWSER_ENCODING = 'gzip, deflate, br, zstd';
+
+/** The body as the server sends it in this encoding: brotli at level 4 (the server's), or gzip. */
+function encoded(body: string, encoding: string | undefined): string | Buffer {
+  if (encoding === 'br') {
+    return zlib.brotliCompressSync(body, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+    });
+  }
+  if (encoding === 'gzip') return zlib.gzipSync(body);
+  return body;
+}
 
 type Row = Record<string, string | number | null>;
 
@@ -280,7 +305,17 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
   async function handle(req: http.IncomingMessage, res: http.ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://x');
     const route = `${req.method} ${url.pathname}`;
-    for (const [k, v] of fixedHeaders.get(route) ?? []) res.setHeader(k, v);
+    const headers = fixedHeaders.get(route) ?? [];
+    for (const [k, v] of headers) res.setHeader(k, v);
+    // A success is compressed as the server compresses it; errors are small and sent plain.
+    const encoding = headers.find(([k]) => k === 'content-encoding')?.[1];
+    if (encoding) {
+      const end = res.end.bind(res);
+      res.end = ((body: string) => {
+        if (res.statusCode !== 200) res.removeHeader('content-encoding');
+        return end(res.statusCode === 200 ? encoded(body, encoding) : body);
+      }) as typeof res.end;
+    }
     if (route === `POST ${API}/login`) {
       if (req.headers['content-type'] !== 'application/json') return fail(res, 415, 'json');
       const b = (await readBody(req)) as Record<string, unknown>;
@@ -378,10 +413,10 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
 let probes = 0;
 async function probe(origin: string, r: Request) {
   const at = new Date(Date.UTC(1999, 0, 1) + 1000 * probes++).toISOString().replace('T', ' ');
+  // As the load generator asks, with the browser's Accept-Encoding; fetch decodes the body.
   const res = await fetch(origin + r.path, {
     method: r.method,
-    // As the load generator asks: uncompressed (fetch would otherwise ask for brotli).
-    headers: { ...r.headers, 'accept-encoding': 'identity' },
+    headers: r.headers,
     ...(r.body !== undefined ? { body: r.body.replace('@UTC@', at) } : {}),
   });
   const fixed = [...res.headers].filter(([k]) => !PER_RESPONSE.has(k));
@@ -428,7 +463,7 @@ async function main() {
   const app = await buildApp({
     dataDir,
     demo: true,
-    logger: false,
+    logger: { level: 'info', stream: createWriteStream(path.join(dataDir, 'server.log')) },
     authRateLimit: 1e9,
     writeRateLimit: 1e9,
     openItemsLimit: OPEN_LIMIT,
@@ -449,7 +484,7 @@ async function main() {
   });
   const me = ((await loginRes.json()) as { data: { id: number; access_token: string } }).data;
   if (!me?.access_token) throw new Error('The demo patient could not sign in');
-  const auth = { authorization: `Bearer ${me.access_token}` };
+  const auth = { authorization: `Bearer ${me.access_token}`, 'accept-encoding': BROWSER_ENCODING };
   const first = async (p: string) =>
     (
       (await (await fetch(origin + API + p, { headers: auth })).json()) as {
@@ -482,7 +517,15 @@ async function main() {
         body: booking,
       },
     ],
-    ['POST login (no hash)', { method: 'POST', path: `${API}/login`, headers: json, body: signIn }],
+    [
+      'POST login (no hash)',
+      {
+        method: 'POST',
+        path: `${API}/login`,
+        headers: { ...json, 'accept-encoding': BROWSER_ENCODING },
+        body: signIn,
+      },
+    ],
   ];
 
   const fixed = new Map<string, [string, string][]>();
@@ -494,7 +537,7 @@ async function main() {
   await new Promise<void>((resolve) => base.server.listen(0, '127.0.0.1', resolve));
   const baseOrigin = `http://127.0.0.1:${(base.server.address() as AddressInfo).port}`;
 
-  const rows: { name: string; server: Result[]; bare: Result[] }[] = [];
+  const rows: { name: string; encoding: string; server: Result[]; bare: Result[] }[] = [];
   let argon2PerSecond: number;
   try {
     for (const [name, r] of routes) {
@@ -512,7 +555,8 @@ async function main() {
       // Warm-up, so both sides run optimised code before anything is measured.
       await cannon(origin, r, 2);
       await cannon(baseOrigin, r, 2);
-      const row = { name, server: [] as Result[], bare: [] as Result[] };
+      const encoding = a.fixed.find(([k]) => k === 'content-encoding')?.[1] ?? 'plain';
+      const row = { name, encoding, server: [] as Result[], bare: [] as Result[] };
       // Alternating, in the order ABBA…, so drifting machine load falls on both sides alike.
       for (let i = 0; i < ROUNDS; i++) {
         const pair = [
@@ -545,7 +589,7 @@ async function main() {
         .padStart(6);
     const p99 = (xs: Result[]) => median(xs.map((x) => x.p99));
     console.log(
-      `${r.name.padEnd(21)} server ${rps(r.server)} req/s p99 ${p99(r.server)} ms | ` +
+      `${r.name.padEnd(21)} ${r.encoding.padEnd(5)} server ${rps(r.server)} req/s p99 ${p99(r.server)} ms | ` +
         `bare node:http ${rps(r.bare)} req/s p99 ${p99(r.bare)} ms | ` +
         `ratio ${ratio.toFixed(2)} [${ratios.map((x) => x.toFixed(2)).join(' ')}] ` +
         `(goal ≥ ${GOAL}) ${ratio >= GOAL ? 'met' : 'BELOW GOAL'}`,

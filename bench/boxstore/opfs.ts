@@ -1,6 +1,6 @@
 // The app's real case in Chromium, on the Origin Private File System: a one-frame user box opened,
 // and replaced (clear, then add), each beside its raw floor through the same browser API (read
-// the file + one CRC-32 pass; truncate + write through the adapter's file handle). A tiny page
+// the file + one CRC-32 pass; one createWritable written with the frame and committed). A tiny page
 // built with Vite from the box store's sources, served from 127.0.0.1 (a secure context).
 import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -83,14 +83,16 @@ window.bench = async (rounds, opens, replaces) => {
     }
     out.replace.push((performance.now() - t) / replaces);
     await box.close();
-    const floor = await new OpfsFileSystem().open('docs/floor.bin', { create: true });
+    // The cheapest replace a conforming store can do: one writable that starts empty, the frame
+    // written, one commit on close.
+    const floor = await dir.getFileHandle('floor.bin', { create: true });
     t = performance.now();
     for (let i = 0; i < replaces; i++) {
-      await floor.truncate(0);
-      await floor.write(0, frame);
+      const w = await floor.createWritable();
+      await w.write(frame);
+      await w.close();
     }
     out.replaceFloor.push((performance.now() - t) / replaces);
-    await floor.close();
   }
   const size = (await (await dir.getFileHandle('user.box')).getFile()).size;
   if (size !== frame.length) throw new Error('the data file is ' + size + ' bytes, not one frame');

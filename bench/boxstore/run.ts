@@ -6,8 +6,8 @@
 //  2. replace the stored user (clear, then add) 1,000 times  vs  appending the same frame bytes
 //     1,000 times with plain fs (writeSync on an open file).
 // Then the app's real case, a box of one frame, in Node and in Chromium on the private file
-// system: opened (goal >= 0.5 of reading it + one CRC-32 pass) and replaced (goal >= 0.8 of a
-// truncate + write of the frame through the same file API).
+// system: opened (goal >= 0.5 of reading it + one CRC-32 pass) and replaced (goal >= 0.8 of one
+// createWritable commit of the frame: the cheapest a conforming store could do).
 import {
   closeSync,
   ftruncateSync,
@@ -217,7 +217,7 @@ try {
     median(opfs.replaceFloor),
     median(opfs.replace),
     0.8,
-    'truncate + write (same handle API)',
+    'one createWritable commit',
   );
   if (sink === 0.5) console.log(sink);
 } finally {

@@ -1,7 +1,10 @@
 // One patient with 10,000 appointments and 50 clients asking for their lists at once: how long
 // an unrelated GET "countries" takes meanwhile, against the same GET on the idle server measured
-// in the same run. Also prints the size of one list answer and the server's memory growth.
+// in the same run. The goal is on the median and on the 99th percentile alike: each ratio
+// (idle / under the crowd) at least 0.5. Also prints the size of one list answer and the
+// server's memory growth.
 // BENCH_SECONDS (4): how long the 50 clients keep asking.
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,9 +35,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CLIENTS = 50;
 const APPOINTMENTS = 10_000;
 
-const median = (xs: number[]) => {
+const GOAL = 0.5;
+
+/** The q-quantile (nearest rank) of the times. */
+const quantile = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? NaN;
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
 };
 
 /** Runs the clients in a worker thread; answers GET countries' times and the lists done. */
@@ -51,7 +57,8 @@ async function main() {
   const app = await buildApp({
     dataDir,
     demo: true,
-    logger: false,
+    // At info, as `npm start` logs, into a file: every request writes its lines.
+    logger: { level: 'info', stream: createWriteStream(path.join(dataDir, 'server.log')) },
     authRateLimit: 1e9,
     writeRateLimit: 1e9,
     maxConnectionsPerAddress: 1e6,
@@ -111,17 +118,25 @@ async function main() {
     clearInterval(sampler);
 
     const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
-    const idleMs = median(idle);
-    const busyMs = median(busy);
+    const at = (xs: number[], q: number) => quantile(xs, q).toFixed(1);
     console.log(
       `one list of ${APPOINTMENTS} appointments: ${oneRows} rows (limit ${app.settings.listMaxRows}), ${(oneBytes / 1024).toFixed(0)} KB`,
     );
     console.log(
       `${CLIENTS} clients asking at once: ${lists} lists in ${SECONDS} s, process memory ${mb(memoryBefore)} → peak ${mb(peak)} MB`,
     );
+    for (const [name, q] of [
+      ['median', 0.5],
+      ['p99', 0.99],
+    ] as const) {
+      const ratio = quantile(idle, q) / quantile(busy, q);
+      console.log(
+        `GET countries ${name}: idle ${at(idle, q)} ms, under the crowd ${at(busy, q)} ms; ` +
+          `ratio ${ratio.toFixed(2)} (goal ≥ ${GOAL}) ${ratio >= GOAL ? 'met' : 'BELOW GOAL'}`,
+      );
+    }
     console.log(
-      `GET countries meanwhile: median ${busyMs.toFixed(1)} ms, worst ${Math.max(...busy).toFixed(1)} ms;` +
-        ` idle median ${idleMs.toFixed(1)} ms; ratio ${(busyMs / idleMs).toFixed(1)}× (goal: the worst under 1000 ms)`,
+      `(${idle.length} asks idle, ${busy.length} under the crowd; worst under the crowd ${Math.max(...busy).toFixed(1)} ms)`,
     );
   } finally {
     await app.close();
