@@ -19,3 +19,13 @@ export function useStoredUser(): User | undefined {
   useSyncExternalStore(subscribe, getVersion, getVersion);
   return storedUser();
 }
+
+/** Whether the signed-in user is a health worker: any account type but "Patient", as at start-up. */
+export function isHealthWorker(user: User | undefined): boolean {
+  return user !== undefined && user.accountType !== 'Patient';
+}
+
+/** For screens both kinds of account open: their menus and bars follow whoever is signed in. */
+export function useHealthWorkerSession(): boolean {
+  return isHealthWorker(useStoredUser());
+}

@@ -18,7 +18,7 @@ import { MediaService } from '@app/services/media_service';
 import { storedUser } from '@app/services/user_box';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
-import { useStoredUser } from '@app/views/layouts/use_stored_user';
+import { isHealthWorker, useStoredUser } from '@app/views/layouts/use_stored_user';
 import { useAlive } from '@app/views/forms/use_alive';
 import { ChatView } from './chat_view';
 import { ChatTimeline } from './chat_rows';
@@ -200,7 +200,8 @@ export function ChatScreen({ condition }: { condition: Condition }) {
 
   return (
     <Box sx={{ bgcolor: colors.white, height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <TopNavBar />
+      {/* Health workers open this room too; their menu stays theirs. */}
+      <TopNavBar healthWorker={isHealthWorker(user)} />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '4px', py: '6px' }}>
         <IconButton aria-label="Back" size="small" onClick={() => navigator.pop()}>
           <ArrowBackIcon fontSize="small" />

@@ -14,6 +14,7 @@ import { inputLimits } from '@app/views/widget/input_limits';
 import { validateNewPassword } from '@app/views/widget/password_rule';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import profileAsset from '@app/assets/images/profile.png';
+import { useHealthWorkerSession } from '@app/views/layouts/use_stored_user';
 import { MediaService, type PickedFile } from '@app/services/media_service';
 import { RequiredText } from '../auth/form_rows';
 import { useEditProfile, type ProfileTexts } from './edit_profile_actions';
@@ -104,7 +105,8 @@ export function EditProfile(props: {
   /** The gallery picker; tests pass their own. */
   pickImage?: () => Promise<PickedFile | undefined>;
 }) {
-  const { healthWorker = false } = props;
+  // A health worker's session keeps the health worker's menu, whoever opened this screen.
+  const healthWorker = useHealthWorkerSession() || props.healthWorker === true;
   const navigator = useNavigator();
   const [media] = useState(() => new MediaService());
   const p = useEditProfile({
