@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withSchemaLock } from './db/migrations.ts';
+import { requestForLog } from './lib/log_privacy.ts';
 import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
 import auth, { signInRequired } from './plugins/app/auth.ts';
@@ -46,7 +47,9 @@ function trustProxyOption(
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options);
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? { ...(options.logger === true ? {} : options.logger), serializers: { req: requestForLog } }
+      : false,
     bodyLimit: 1024 * 1024,
     // Off unless set: X-Forwarded-For from anyone but a known proxy would let a client pick its address.
     trustProxy: trustProxyOption(settings.trustProxy),

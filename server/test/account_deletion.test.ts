@@ -13,6 +13,8 @@ import {
   PNG,
   type TestApp,
 } from './helpers.ts';
+import { closeSockets, connected, listenLocal, socketTo } from './realtime_helpers.ts';
+import { ask, entry, textBody } from './chat_fixtures.ts';
 
 const DAY = 24 * 3600 * 1000;
 const { email, password } = DEMO_ACCOUNTS.patient;
@@ -199,6 +201,72 @@ describe('account deletion', () => {
     });
     const usersAfter = await t.app.db.selectFrom('users').select('id').execute();
     expect(usersAfter.length).toBe(usersBefore.length - 1);
+  });
+
+  it("scrubs the member's name, picture and words from other members' quotes", async () => {
+    const url = await listenLocal(t.app);
+    const me = await login(t.app, email, password);
+    const worker = await login(
+      t.app,
+      DEMO_ACCOUNTS.healthWorker.email,
+      DEMO_ACCOUNTS.healthWorker.password,
+    );
+    await t.app.db
+      .updateTable('users')
+      .set({ profile_picture: 'me.png' })
+      .where('id', '=', me.id)
+      .execute();
+    const mine = await connected(socketTo(url, me.access_token));
+    const theirs = await connected(socketTo(url, worker.access_token));
+    await ask(mine, 'chat:create', { id: 1 });
+    const append = async (s: typeof mine, body: Record<string, unknown>) => {
+      const sent = entry(body);
+      expect((await ask(s, 'chat:append', { id: 1, message: sent })).ok).toBe(true);
+      return sent.msgId;
+    };
+    const said = textBody(me.id, 'My sugar is 14');
+    await append(mine, said);
+    const reply = { ...textBody(worker.id, 'Come in tomorrow'), replyTo: said };
+    const first = await append(theirs, reply);
+    const second = await append(theirs, { ...textBody(worker.id, 'As I said'), replyTo: reply });
+    closeSockets();
+    await post('user/delete_account', {}, bearer(me.access_token));
+    expect(await purgeAt(15)).toEqual([me.id]);
+
+    const body = async (msgId: string) =>
+      JSON.parse(
+        (
+          await t.app.db
+            .selectFrom('chat_messages')
+            .select('body')
+            .where('msg_id', '=', msgId)
+            .executeTakeFirstOrThrow()
+        ).body,
+      );
+    const former = {
+      id: String(me.id),
+      firstName: 'Former member',
+      lastName: null,
+      profileImage: null,
+      customProperties: null,
+    };
+    const quote = (await body(first)).replyTo;
+    expect(quote).toMatchObject({ user: former, text: '', medias: null });
+    const nested = (await body(second)).replyTo;
+    expect(nested.user.id).toBe(String(worker.id));
+    expect(nested.text).toBe('Come in tomorrow');
+    expect(nested.replyTo).toMatchObject({ user: former, text: '' });
+    // The member's own message stays, as a former member's; the others' hold nothing of theirs.
+    const others = (
+      await t.app.db
+        .selectFrom('chat_messages')
+        .select('body')
+        .where('msg_id', 'in', [first, second])
+        .execute()
+    )
+      .map((r) => r.body)
+      .join('\n');
+    expect(others).not.toMatch(/My sugar is 14|me\.png|Amina/);
   });
 
   it('needs a valid bearer token', async () => {

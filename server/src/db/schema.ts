@@ -205,6 +205,12 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** A message that quotes an author's words. */
+export interface ChatQuotesTable {
+  message_seq: number;
+  author_id: number;
+}
+
 /** A stored chat picture; `used_at` is when a message first showed it. */
 export interface ChatPicturesTable {
   room_id: number;
@@ -306,6 +312,7 @@ export interface Database {
   chat_rooms: ChatRoomsTable;
   chat_messages: ChatMessagesTable;
   chat_pictures: ChatPicturesTable;
+  chat_quotes: ChatQuotesTable;
   push_devices: PushDevicesTable;
   push_messages: PushMessagesTable;
   push_receipts: PushReceiptsTable;

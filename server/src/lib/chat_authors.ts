@@ -80,3 +80,30 @@ export async function vouchBody(body: Body, v: Vouching, path = 'chatMessage'): 
   await walk(body, path, false);
   return names;
 }
+
+/** The accounts whose words a body quotes. */
+export function quotedAuthorIds(body: { replyTo?: unknown }): number[] {
+  const ids: number[] = [];
+  let quote = body.replyTo as { user?: { id?: unknown }; replyTo?: unknown } | null | undefined;
+  while (quote) {
+    const id = String(quote.user?.id ?? '');
+    if (/^[1-9]\d{0,8}$/.test(id)) ids.push(Number(id));
+    quote = quote.replyTo as typeof quote;
+  }
+  return ids;
+}
+
+/** A quote of a deleted account's words: no name, picture or words are left. */
+export function withoutQuotesOf(
+  body: Record<string, unknown>,
+  authorId: string,
+): Record<string, unknown> {
+  const quote = body.replyTo as (Record<string, unknown> & { user?: { id?: unknown } }) | null;
+  if (!quote || typeof quote !== 'object') return body;
+  const inner = withoutQuotesOf(quote, authorId);
+  const scrubbed =
+    String(quote.user?.id) === authorId
+      ? { ...inner, user: formerAuthor(authorId), text: '', medias: null }
+      : inner;
+  return { ...body, replyTo: scrubbed };
+}

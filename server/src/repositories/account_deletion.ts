@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
+import { FORMER_MEMBER, withoutQuotesOf } from '../lib/chat_authors.ts';
 
 export class AccountDeletionRepository {
   private readonly deleteDeletionRequest;
@@ -116,6 +117,21 @@ export class AccountDeletionRepository {
           .where('seq', '=', message.seq)
           .execute();
       }
+      // Other members' quotes of the account's words keep their place, not the words.
+      const quoting = await trx
+        .selectFrom('chat_quotes')
+        .innerJoin('chat_messages', 'chat_messages.seq', 'chat_quotes.message_seq')
+        .select(['chat_messages.seq', 'chat_messages.body'])
+        .where('chat_quotes.author_id', '=', userId)
+        .execute();
+      for (const message of quoting) {
+        await trx
+          .updateTable('chat_messages')
+          .set({ body: scrubbedQuotes(message.body, String(userId)) })
+          .where('seq', '=', message.seq)
+          .execute();
+      }
+      await trx.deleteFrom('chat_quotes').where('author_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
       return true;
     });
@@ -135,8 +151,13 @@ async function forgetDevices(trx: Kysely<Database>, userId: number): Promise<voi
   await trx.deleteFrom('push_devices').where('user_id', '=', userId).execute();
 }
 
-/** Who a deleted account's chat messages are shown as. */
-const FORMER_MEMBER = 'Former member';
+function scrubbedQuotes(body: string, authorId: string): string {
+  try {
+    return JSON.stringify(withoutQuotesOf(JSON.parse(body) as Record<string, unknown>, authorId));
+  } catch {
+    return body;
+  }
+}
 
 /** The message body with its author's name and picture replaced; the author id stays. */
 function withFormerAuthor(body: string): string {

@@ -45,6 +45,7 @@ export class ChatRepository {
     roomId: number,
     message: ChatMessageInput,
     authorId: number,
+    quotedAuthorIds: readonly number[] = [],
   ): Promise<StoredChatMessage | null> {
     return this.db.transaction().execute(async (trx) => {
       // Appends to one room take turns (across server processes too), so positions follow
@@ -63,7 +64,7 @@ export class ChatRepository {
         .where('room_id', '=', roomId)
         .executeTakeFirst();
       const position = Number(last?.p ?? 0) + 1;
-      await trx
+      const row = await trx
         .insertInto('chat_messages')
         .values({
           room_id: roomId,
@@ -75,7 +76,14 @@ export class ChatRepository {
           author_id: authorId,
           created_at: new Date().toISOString(),
         })
-        .execute();
+        .returning('seq')
+        .executeTakeFirstOrThrow();
+      const quoted = [...new Set(quotedAuthorIds)];
+      if (quoted.length > 0)
+        await trx
+          .insertInto('chat_quotes')
+          .values(quoted.map((id) => ({ message_seq: row.seq, author_id: id })))
+          .execute();
       return { seq: position, ...message };
     });
   }

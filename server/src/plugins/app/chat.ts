@@ -3,6 +3,7 @@ import {
   authorOf,
   formerAuthor,
   NOT_OUR_PICTURE,
+  quotedAuthorIds,
   vouchBody,
   type Vouching,
 } from '../../lib/chat_authors.ts';
@@ -228,7 +229,12 @@ export default fp(
           throw new Refused('Too many messages; wait a moment and send again');
         await existing(id);
         await vouch(message.chatMessage, user, id);
-        const stored = await repo.append(id, message, user.id);
+        const stored = await repo.append(
+          id,
+          message,
+          user.id,
+          quotedAuthorIds(message.chatMessage),
+        );
         // Already there (a retried send): kept once, and everybody has it.
         if (stored) app.realtime.io.to(chatRoom(id)).emit('chat:message', { id, message: stored });
         return { msgId: message.msgId };

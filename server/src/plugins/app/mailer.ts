@@ -43,19 +43,15 @@ export default fp(
         await fs.mkdir(outbox, { recursive: true });
         const safeTo = mail.to.replace(/[^A-Za-z0-9@._-]/g, '_').slice(0, 100);
         // A random part keeps two mails of the same millisecond apart; 'wx' never overwrites one.
-        const file = path.join(
-          outbox,
-          `${Date.now()}-${randomBytes(4).toString('hex')}-${safeTo}.json`,
-        );
+        const mail_id = `${Date.now()}-${randomBytes(4).toString('hex')}`;
+        const file = path.join(outbox, `${mail_id}-${safeTo}.json`);
         await fs.writeFile(
           file,
           JSON.stringify({ ...mail, date: new Date().toISOString() }, null, 2),
           { flag: 'wx' },
         );
-        app.log.info(
-          { subject: mail.subject, file: path.basename(file) },
-          'mail written to outbox',
-        );
+        // The file's name starts with the id; the address is left out of the log.
+        app.log.info({ subject: mail.subject, mail_id }, 'mail written to outbox');
       },
     });
   },

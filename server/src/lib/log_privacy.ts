@@ -1,0 +1,38 @@
+/**
+ * What the log keeps of a request. Query strings carry what people look up (names, phone
+ * numbers), so only their keys are kept.
+ */
+
+interface LoggedRequest {
+  method: string;
+  url: string;
+  host?: string;
+  ip?: string;
+  socket?: { remotePort?: number | undefined } | null;
+}
+
+const PLAIN_KEY = /^[A-Za-z0-9_.[\]-]{1,40}$/;
+
+export function withoutQueryValues(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const kept = url
+    .slice(q + 1)
+    .split('&')
+    .filter(Boolean)
+    .map((part) => {
+      const key = part.split('=', 1)[0]!;
+      return PLAIN_KEY.test(key) ? `${key}=[redacted]` : '[redacted]';
+    });
+  return `${url.slice(0, q)}?${kept.join('&')}`;
+}
+
+export function requestForLog(req: LoggedRequest) {
+  return {
+    method: req.method,
+    url: withoutQueryValues(req.url),
+    host: req.host,
+    remoteAddress: req.ip,
+    remotePort: req.socket?.remotePort,
+  };
+}
