@@ -50,6 +50,8 @@ export interface AppOptions {
   chatReadsPerMinute?: number | undefined;
   /** Chat reads per minute and connection. Default 30. */
   chatSocketReadsPerMinute?: number | undefined;
+  /** Chat rooms one connection may watch at once. Default 20. */
+  chatWatchesPerSocket?: number | undefined;
   /** Push messages: keys, allowed push services, zone and timers (see MessagingSettings). */
   messaging?: Partial<MessagingSettings> | undefined;
   /** The PostgreSQL job queue's timing (see JobSettings). */
@@ -147,6 +149,7 @@ export interface Settings {
   chatPageBytes: number;
   chatReadsPerMinute: number;
   chatSocketReadsPerMinute: number;
+  chatWatchesPerSocket: number;
   messaging: MessagingSettings;
   jobs: JobSettings;
   publicOrigin: string;
@@ -189,6 +192,7 @@ export function resolveSettings(o: AppOptions): Settings {
     chatPageBytes: o.chatPageBytes ?? 256 * 1024,
     chatReadsPerMinute: o.chatReadsPerMinute ?? 120,
     chatSocketReadsPerMinute: o.chatSocketReadsPerMinute ?? 30,
+    chatWatchesPerSocket: o.chatWatchesPerSocket ?? 20,
     messaging: {
       vapid: o.messaging?.vapid,
       vapidSubject: o.messaging?.vapidSubject ?? 'mailto:admin@tandiko.local',
@@ -403,6 +407,7 @@ export const ENV_SCHEMA = Type.Object({
   CHAT_PAGE_BYTES: wholeNumber(1),
   CHAT_READS_PER_MINUTE: wholeNumber(1),
   CHAT_SOCKET_READS_PER_MINUTE: wholeNumber(1),
+  CHAT_WATCHES_PER_SOCKET: wholeNumber(1),
   SCHEDULER_TICK: duration(DAY, 'a duration from 1s to 24h such as 30, 30s or 1m'),
   LOG_LEVEL: setting(`one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.includes(t), asText),
   VAPID_PUBLIC_KEY: setting(
@@ -526,6 +531,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     chatPageBytes: e.CHAT_PAGE_BYTES,
     chatReadsPerMinute: e.CHAT_READS_PER_MINUTE,
     chatSocketReadsPerMinute: e.CHAT_SOCKET_READS_PER_MINUTE,
+    chatWatchesPerSocket: e.CHAT_WATCHES_PER_SOCKET,
     publicOrigin: e.PUBLIC_ORIGIN ?? listenOrigin(e),
     writeRateLimit: e.WRITE_RATE_LIMIT,
     followUpReadLimit: e.FOLLOW_UP_READ_LIMIT,

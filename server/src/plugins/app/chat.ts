@@ -18,7 +18,8 @@ import type { RealtimeSocket } from './realtime.ts';
  * with {ok: true, data} or {ok: false, error}.
  */
 
-const chatRoom = (id: number) => `chat:${id}`;
+const CHAT_ROOM_PREFIX = 'chat:';
+export const chatRoom = (id: number) => `${CHAT_ROOM_PREFIX}${id}`;
 
 export const NOT_YOUR_ROOM = 'This chat room is for people with this condition';
 
@@ -249,6 +250,15 @@ export default fp(
         const limit = limitOf(payload, page.limit);
         read(socket, user);
         await mayUse(user, id);
+        // Every join is held until the socket leaves: only rooms that can exist, only so many.
+        if (!socket.rooms.has(chatRoom(id))) {
+          if (!(await repo.conditionExists(id))) throw new Refused('There is no such condition');
+          const watching = [...socket.rooms].filter((r) => r.startsWith(CHAT_ROOM_PREFIX)).length;
+          if (watching >= settings.chatWatchesPerSocket)
+            throw new Refused(
+              `A connection watches at most ${settings.chatWatchesPerSocket} chat rooms at once; stop watching one first`,
+            );
+        }
         // Joined before reading, so nothing appended in between is missed (the app drops repeats).
         await socket.join(chatRoom(id));
         if (!(await repo.roomExists(id))) return { exists: false };

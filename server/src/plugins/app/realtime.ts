@@ -41,6 +41,8 @@ export interface Realtime {
   io: Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
   /** Sends an event to every open connection of the user, on any server process. */
   toUser(userId: number, event: string, payload: unknown): void;
+  /** Takes every open connection of the user out of these rooms, on any server process. */
+  leave(userId: number, rooms: string[]): void;
   /** Runs the token check of open connections now (it also runs every few seconds). */
   checkSessions(): Promise<void>;
 }
@@ -192,6 +194,9 @@ export default fp(
       io,
       toUser(userId: number, event: string, payload: unknown) {
         io.to(userRoom(userId)).emit(event, payload);
+      },
+      leave(userId: number, rooms: string[]) {
+        if (rooms.length > 0) io.in(userRoom(userId)).socketsLeave(rooms);
       },
       checkSessions,
     });

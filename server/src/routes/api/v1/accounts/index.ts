@@ -5,6 +5,7 @@ import { Type, type TSchema } from 'typebox';
 import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.ts';
 import { DELETION_GRACE_DAYS } from '../../../../plugins/app/account_purge.ts';
 import { accountOf } from '../../../../plugins/app/auth.ts';
+import { chatRoom } from '../../../../plugins/app/chat.ts';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
 import { firstPassword } from '../../../../lib/first_password.ts';
 import { isPatientBirthDate } from '../../../../lib/dates.ts';
@@ -350,7 +351,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           change.password_hash = await hashPassword(input.password);
         }
         if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
+        const before = change.conditions && (await users.toJson(me, null)).conditions;
         await users.updateProfile(me.id, change, req.tokenHash ?? undefined);
+        // A patient's rooms are those of their conditions: a dropped one is watched no more.
+        if (before && change.conditions && me.account_type === PATIENT) {
+          const kept = new Set(change.conditions);
+          app.realtime.leave(
+            me.id,
+            before.filter((c) => !kept.has(c.id)).map((c) => chatRoom(c.id)),
+          );
+        }
         if (change.profile_picture && me.profile_picture) {
           await app.storage.remove('images', me.profile_picture);
         }
