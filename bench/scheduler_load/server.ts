@@ -1,0 +1,95 @@
+// One server of the load bench, in a process of its own so that its event loop is its own.
+// Seeds (with the scheduler off), then starts with the scheduler on and reports over IPC.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { sql } from 'kysely';
+import { seedDistrict, setPeak, toLowerBound } from '../scheduler/seed.ts';
+import { openServer, type Opened } from '../scheduler/servers.ts';
+
+export interface ServerJob {
+  name: string;
+  postgres: boolean;
+  /** Reminders to seed; 0 for the twin holding none. */
+  size: number;
+  tickSeconds: number;
+  /** Every reminder at the migration's lower bound, as right after the upgrade. */
+  upgrade: boolean;
+  /** One reminder in this many is due at the peak minute. */
+  peakEvery: number;
+}
+
+export type FromServer =
+  | { type: 'ready'; url: string; peak: number; peakCount: number }
+  | { type: 'stats'; p99: number; max: number; lateMs: number | null; claimed: number; left: number };
+
+const job = JSON.parse(process.argv[2]!) as ServerJob;
+const send = (m: FromServer) => process.send!(m);
+const MINUTE = 60_000;
+
+let server: Opened | undefined;
+const options = (timers: boolean) => ({
+  messaging: { timers, tickMs: job.tickSeconds * 1000 },
+});
+const seeding = await openServer(job.name, job.postgres, options(false));
+const now = Date.now();
+let peak = 0;
+let peakCount = 0;
+let lowerBound = '';
+if (job.size > 0) {
+  const startDate = await seedDistrict(seeding.app.db, job.postgres, job.size, now);
+  // The peak minute lies well inside the window, after the first passes.
+  peak = Math.ceil((Date.now() + 35_000) / MINUTE) * MINUTE;
+  peakCount = await setPeak(seeding.app.db, startDate, peak, job.peakEvery);
+  if (job.upgrade) {
+    lowerBound = new Date(Date.now() - 30 * MINUTE).toISOString();
+    await toLowerBound(seeding.app.db, lowerBound);
+  }
+}
+await seeding.app.close();
+server = await seeding.reopen(options(true));
+const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
+const delay = monitorEventLoopDelay({ resolution: 5 });
+send({ type: 'ready', url, peak, peakCount });
+
+process.on('message', (m: { type: string }) => {
+  if (m.type === 'start') {
+    delay.reset();
+    delay.enable();
+  } else if (m.type === 'stop') {
+    delay.disable();
+    void report().then(async () => {
+      await server!.close();
+      process.exit(0);
+    });
+  }
+});
+
+async function report() {
+  const db = server!.app.db;
+  let lateMs: number | null = null;
+  let claimed = 0;
+  let left = 0;
+  if (job.size > 0) {
+    const at = new Date(peak).toISOString();
+    const row = (
+      await sql<{ n: number | string; last: string | null }>`select count(*) as n,
+        max(created_at) as last from push_messages where due_at = ${at}`.execute(db)
+    ).rows[0]!;
+    claimed = Number(row.n);
+    lateMs = row.last ? Date.parse(row.last) - peak : null;
+    if (job.upgrade) {
+      const l = (
+        await sql<{ n: number | string }>`select count(*) as n from reminders
+          where next_push_at <= ${lowerBound}`.execute(db)
+      ).rows[0]!;
+      left = Number(l.n);
+    }
+  }
+  send({
+    type: 'stats',
+    p99: delay.percentile(99) / 1e6,
+    max: delay.max / 1e6,
+    lateMs,
+    claimed,
+    left,
+  });
+}
