@@ -31,7 +31,9 @@ for (const { label, postgres } of databases()) {
   const now = Date.now();
   try {
     for (const size of SIZES) {
-      const server = await openServer(`sb_pass_${size}`, postgres, { messaging: { timers: false } });
+      const server = await openServer(`sb_pass_${size}`, postgres, {
+        messaging: { timers: false },
+      });
       const t0 = performance.now();
       const startDate = await seedDistrict(server.app.db, postgres, size, now);
       console.log(`${label}: seeded ${size} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);

@@ -44,9 +44,7 @@ export function nextAt(time: string, startDate: string, from: number): string {
 }
 
 const slotCase = (values: string[]) =>
-  sql.raw(
-    `case (u.id % ${SLOTS}) ${values.map((v, i) => `when ${i} then '${v}'`).join(' ')} end`,
-  );
+  sql.raw(`case (u.id % ${SLOTS}) ${values.map((v, i) => `when ${i} then '${v}'`).join(' ')} end`);
 
 /**
  * `count` patients, each with a device and a daily reminder; next instants are exact as of `now`.
@@ -91,7 +89,9 @@ export async function analyze(db: Db) {
 
 /** The instants of the next `n` half-hours after `now`, soonest first. */
 export function nextSlots(startDate: string, now: number, n: number): number[] {
-  const all = Array.from({ length: SLOTS }, (_, s) => Date.parse(nextAt(hhmm(s * 30), startDate, now)));
+  const all = Array.from({ length: SLOTS }, (_, s) =>
+    Date.parse(nextAt(hhmm(s * 30), startDate, now)),
+  );
   return all.sort((a, b) => a - b).slice(0, n);
 }
 

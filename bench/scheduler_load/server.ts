@@ -3,7 +3,7 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { seedDistrict, setPeak, toLowerBound } from '../scheduler/seed.ts';
-import { openServer, type Opened } from '../scheduler/servers.ts';
+import { openServer } from '../scheduler/servers.ts';
 
 export interface ServerJob {
   name: string;
@@ -19,13 +19,19 @@ export interface ServerJob {
 
 export type FromServer =
   | { type: 'ready'; url: string; peak: number; peakCount: number }
-  | { type: 'stats'; p99: number; max: number; lateMs: number | null; claimed: number; left: number };
+  | {
+      type: 'stats';
+      p99: number;
+      max: number;
+      lateMs: number | null;
+      claimed: number;
+      left: number;
+    };
 
 const job = JSON.parse(process.argv[2]!) as ServerJob;
 const send = (m: FromServer) => process.send!(m);
 const MINUTE = 60_000;
 
-let server: Opened | undefined;
 const options = (timers: boolean) => ({
   messaging: { timers, tickMs: job.tickSeconds * 1000 },
 });
@@ -45,7 +51,7 @@ if (job.size > 0) {
   }
 }
 await seeding.app.close();
-server = await seeding.reopen(options(true));
+const server = await seeding.reopen(options(true));
 const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
 const delay = monitorEventLoopDelay({ resolution: 5 });
 send({ type: 'ready', url, peak, peakCount });
@@ -57,14 +63,14 @@ process.on('message', (m: { type: string }) => {
   } else if (m.type === 'stop') {
     delay.disable();
     void report().then(async () => {
-      await server!.close();
+      await server.close();
       process.exit(0);
     });
   }
 });
 
 async function report() {
-  const db = server!.app.db;
+  const db = server.app.db;
   let lateMs: number | null = null;
   let claimed = 0;
   let left = 0;
