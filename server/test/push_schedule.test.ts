@@ -265,6 +265,17 @@ describe('messages due at a clock', () => {
     );
     expect(marked.messages).toEqual([]);
     expect(new Date(marked.next!).toISOString()).toBe('2026-03-08T05:00:00.000Z');
+    // A marked dose past the horizon is not the next instant either.
+    const early = now - 3_600_000;
+    const markedLater = planRecord(
+      { kind: 'reminder', row: r },
+      'Africa/Kampala',
+      early,
+      early,
+      early + 60_000,
+      new Set(['2026-03-07T05:00:00.000Z']),
+    );
+    expect(markedLater).toEqual({ messages: [], next: Date.parse('2026-03-08T05:00:00.000Z') });
     const last = Date.parse('2026-03-08T05:00:10Z');
     expect(
       planRecord({ kind: 'reminder', row: r }, 'Africa/Kampala', last - 10_000, last, last),

@@ -87,8 +87,8 @@ interface DueTime {
 const MAX_STEPS = 64;
 
 /**
- * The record's due times at or after `from`, in order, at most `limit`, skipping doses the
- * patient has already marked (ISO instants in `marked`).
+ * The record's due times at or after `from`, in order, at most `limit` and none after the first
+ * one past `until`, skipping doses the patient has already marked (ISO instants in `marked`).
  */
 function dueTimesFrom(
   rec: PushRecord,
@@ -96,6 +96,7 @@ function dueTimesFrom(
   from: number,
   limit: number,
   marked: ReadonlySet<string> | undefined,
+  until = Infinity,
 ): DueTime[] {
   if (rec.kind === 'appointment') {
     return appointmentDueTimes(rec.row, zone)
@@ -113,7 +114,10 @@ function dueTimesFrom(
     const next = nextDose(rule, zone, new Date(at));
     if (!next) break;
     const t = next.getTime();
-    if (!marked?.has(next.toISOString())) out.push({ kind: 'remainder', at: t });
+    const open = !marked?.has(next.toISOString());
+    if (open) out.push({ kind: 'remainder', at: t });
+    // Each dose costs a zone conversion: a pass needs none past the first beyond its horizon.
+    if (open && t > until) break;
     at = t + 1;
   }
   return out;
@@ -153,7 +157,7 @@ export function planRecord(
   const userId = rec.kind === 'appointment' ? rec.row.patient_id : rec.row.user_id;
   const messages: DueMessage[] = [];
   let next: number | null = null;
-  for (const due of dueTimesFrom(rec, zone, lo, MAX_STEPS, marked)) {
+  for (const due of dueTimesFrom(rec, zone, lo, MAX_STEPS, marked, horizon)) {
     if (due.at > horizon) {
       next = due.at;
       break;
