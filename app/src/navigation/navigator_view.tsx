@@ -1,10 +1,18 @@
-import { Suspense, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
 import { AppNavigator, appNavigatorKey, type Route, type RouteOptions } from './navigator';
 import { NavigatorContext } from './navigator_context';
 import { listenForBackButton } from '../platform/back_button';
 import { PlainSpinner } from '../views/widget/plain_spinner';
 import { PLAIN_SCREENS, ScreenScope } from './screen_scope';
 import { ScreenFailure } from './screen_failure';
+import { useFocusTitle } from './focus_title';
 import { preloadLikelyNext, retryScreen } from './screens';
 import { whenPageSettled } from '../services/page_settled';
 import './transitions.css';
@@ -81,6 +89,8 @@ function ScreenLayer(props: {
   onEntered: () => void;
 }) {
   const { route, layer, isTop, showing, animate, fallback, onBack, onEntered } = props;
+  const element = useRef<HTMLDivElement>(null);
+  useFocusTitle(element, isTop);
   // Screens other than the plain ones draw with the toolkit, which comes in with the first of them.
   const content = PLAIN_SCREENS.has(route.name) ? (
     route.element
@@ -92,6 +102,7 @@ function ScreenLayer(props: {
   if (!showing) classes.push('tnd-hidden');
   return (
     <div
+      ref={element}
       className={classes.join(' ')}
       data-screen={route.name}
       // Each screen its own stacking layer, above the one it was pushed on: the fixed bars of

@@ -16,6 +16,8 @@ import OutlinedInput from '@mui/material/OutlinedInput';
 import InputAdornment from '@mui/material/InputAdornment';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import { colors } from '../../theme';
+import { focusRing } from './tandiko_input';
+import { useBackCloses } from '../../navigation/back_closes';
 import { useFieldValidation, type FormController, type Validator } from './form';
 
 /**
@@ -53,6 +55,7 @@ const outline = {
     '&:hover fieldset': { borderColor: colors.greyBlue },
     '&.Mui-focused fieldset': { borderWidth: '1px', borderColor: colors.greyBlue },
     '&.Mui-error fieldset': { borderColor: colors.error },
+    '&.Mui-focused': { boxShadow: focusRing },
   },
   '& .MuiFormHelperText-root.Mui-error': { color: colors.error, mx: 0 },
   // The same height as the app's text fields.
@@ -64,8 +67,13 @@ const outline = {
 export function SearchDropdown<T>(props: SingleProps<T>) {
   const { hint, options, getLabel, value, onChange, validator, disabled, form } = props;
   const error = useFieldValidation(validator, value === null ? '' : getLabel(value), form);
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <Autocomplete<T, false, false, false>
+      open={open}
+      onOpen={() => setOpen(true)}
+      onClose={() => setOpen(false)}
       options={options as T[]}
       value={value}
       onChange={(_event, next) => onChange(next)}
@@ -97,6 +105,7 @@ export function SheetDropdown<T>(props: SingleProps<T>) {
   const label = value === null ? '' : getLabel(value);
   const error = useFieldValidation(validator, label, form);
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   const sheetTitle = useId();
   return (
     <>
@@ -179,6 +188,8 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
   const getKey = props.getKey ?? getLabel;
   const chosenKeys = value.map(getKey);
   const error = useFieldValidation(validator, value.map(getLabel).join(', '), form);
+  const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <FormControl
       fullWidth
@@ -190,6 +201,9 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
       <Select<Array<string | number>>
         multiple
         displayEmpty
+        open={open}
+        onOpen={() => setOpen(true)}
+        onClose={() => setOpen(false)}
         value={chosenKeys}
         onChange={(event) => {
           const keys = event.target.value as Array<string | number>;

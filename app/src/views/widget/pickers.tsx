@@ -1,5 +1,6 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { TandikoInput } from './tandiko_input';
+import { useBackCloses } from '../../navigation/back_closes';
 import type { FormController, Validator } from './form';
 
 // The picker dialogs carry the date library and x-date-pickers; they load on first use.
@@ -35,6 +36,7 @@ function PickerField(props: {
 }) {
   const { field, readOnly, dialog } = props;
   const [open, setOpen] = useState(false);
+  useBackCloses(open, () => setOpen(false));
   return (
     <>
       <TandikoInput {...field} readOnly={readOnly} onTap={() => setOpen(true)} />

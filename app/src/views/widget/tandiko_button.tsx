@@ -14,6 +14,8 @@ export interface TandikoButtonProps {
   /** Horizontal padding of the label, each side. */
   paddingX?: number;
   fullWidth?: boolean;
+  /** The form's submit button: Enter in a field of its form (a phone's "Go" key) presses it. */
+  submit?: boolean;
 }
 
 /**
@@ -31,6 +33,7 @@ export function TandikoButton(props: TandikoButtonProps) {
     background = colors.primary,
     paddingX = 15,
     fullWidth = false,
+    submit = false,
   } = props;
   const running = useRef(false);
   const press = () => {
@@ -46,7 +49,12 @@ export function TandikoButton(props: TandikoButtonProps) {
     <Button
       variant="contained"
       disableElevation
-      onClick={press}
+      type={submit ? 'submit' : 'button'}
+      onClick={(event) => {
+        // Enter in a field clicks the submit button; the press is ours, the page stays.
+        event.preventDefault();
+        press();
+      }}
       aria-label={label.trim()}
       aria-busy={busy || undefined}
       fullWidth={fullWidth}

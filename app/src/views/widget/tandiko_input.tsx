@@ -7,6 +7,9 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOffOutlined';
 import { colors } from '../../theme';
 import { useFieldValidation, type FormController, type Validator } from './form';
 
+/** The ring around a focused field, outside its outline. */
+export const focusRing = `0 0 0 2px ${colors.white}, 0 0 0 4px ${colors.primary}`;
+
 export interface TandikoInputProps {
   /** Shown as the placeholder, and the field's accessible name. */
   hint: string;
@@ -67,6 +70,12 @@ export function TandikoInput(props: TandikoInputProps) {
       value={value}
       onChange={(event) => onChange?.(event.target.value)}
       onClick={onTap}
+      onKeyDown={(event) => {
+        // The picker a tap opens opens from the keyboard too: Enter, or Space where typing is off.
+        if (!onTap || (event.key !== 'Enter' && (event.key !== ' ' || !readOnly))) return;
+        event.preventDefault();
+        onTap();
+      }}
       autoFocus={autoFocus}
       type={hidden ? 'password' : (kind ?? 'text')}
       multiline={maxLines > 1}
@@ -115,6 +124,8 @@ export function TandikoInput(props: TandikoInputProps) {
           '&:hover fieldset': { borderColor: outlineColor },
           '&.Mui-focused fieldset': { borderWidth: '1px', borderColor: outlineColor },
           '&.Mui-error fieldset': { borderWidth: '1px', borderColor: colors.error },
+          // The outline keeps its look; the ring outside it shows where the keyboard is.
+          '&.Mui-focused': { boxShadow: focusRing },
           '&.MuiInputBase-adornedStart': { paddingLeft: '10px' },
         },
         '& .MuiOutlinedInput-input': { padding: maxLines > 1 ? 0 : '10px' },

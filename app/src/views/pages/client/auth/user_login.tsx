@@ -25,30 +25,34 @@ export function UserLogin() {
       <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', mt: 1 }}>
         SIGN IN
       </Typography>
-      <TandikoInput
-        hint="Email Address"
-        value={email}
-        onChange={setEmail}
-        prefixIcon={<MailOutlineIcon />}
-        autoComplete="email"
-        kind="email"
-        maxLength={inputLimits.email}
-      />
-      <TandikoInput
-        hint="Password"
-        value={password}
-        onChange={setPassword}
-        prefixIcon={<LockOpenIcon />}
-        obscureText
-        autoComplete="current-password"
-        maxLength={inputLimits.password}
-      />
-      <TandikoButton
-        label="SIGN IN"
-        busy={busy}
-        fullWidth
-        onPress={() => login(ui, { email, password, setBusy })}
-      />
+      {/* A form, so Enter in a field (a phone's "Go" key) signs in. */}
+      <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'contents' }}>
+        <TandikoInput
+          hint="Email Address"
+          value={email}
+          onChange={setEmail}
+          prefixIcon={<MailOutlineIcon />}
+          autoComplete="email"
+          kind="email"
+          maxLength={inputLimits.email}
+        />
+        <TandikoInput
+          hint="Password"
+          value={password}
+          onChange={setPassword}
+          prefixIcon={<LockOpenIcon />}
+          obscureText
+          autoComplete="current-password"
+          maxLength={inputLimits.password}
+        />
+        <TandikoButton
+          label="SIGN IN"
+          busy={busy}
+          fullWidth
+          onPress={() => login(ui, { email, password, setBusy })}
+          submit
+        />
+      </form>
       <Box sx={{ textAlign: 'center' }}>
         <TextLink onPress={() => ui.navigator.push(createElement(Screens.ResetEmail))}>
           Forgot Password?

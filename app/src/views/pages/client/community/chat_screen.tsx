@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
+import { focusRing } from '@app/views/widget/tandiko_input';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ImageIcon from '@mui/icons-material/Image';
@@ -261,7 +262,15 @@ export function ChatScreen({ condition }: { condition: Condition }) {
           onChange={(e) => setText(e.target.value)}
           placeholder="Type a message"
           inputProps={{ 'aria-label': 'Message', maxLength: 4000 }}
-          sx={{ flex: 1, px: 1.5, py: 1, bgcolor: '#F2F4F7', borderRadius: '18px', fontSize: 15 }}
+          sx={{
+            flex: 1,
+            px: 1.5,
+            py: 1,
+            bgcolor: '#F2F4F7',
+            borderRadius: '18px',
+            fontSize: 15,
+            '&.Mui-focused': { boxShadow: focusRing },
+          }}
         />
         <IconButton type="submit" aria-label="Send" sx={{ color: colors.accent }}>
           <SendIcon />
