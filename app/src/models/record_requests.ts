@@ -9,10 +9,15 @@ import { JsonShapeError, readList, readOne, readOr, type JsonObject } from './js
 type Reader<T> = (json: JsonObject) => T;
 
 /**
- * Why a fetch failed: no answer (offline, timed out) or a server fault, which a retry may mend;
- * or a refusal or an unreadable answer, which it will not.
+ * Why a fetch failed: no answer (offline, timed out), or a fault or overload on the server's
+ * side, which a retry may mend; or a refusal or an unreadable answer, which it will not.
  */
-export type Failure = 'unreachable' | 'refused';
+export type Failure = 'unreachable' | 'server' | 'refused';
+
+/** Whether asking again may mend it. */
+export function worthRetrying(failure: Failure): boolean {
+  return failure !== 'refused';
+}
 
 /**
  * An operation's value with, when the call failed, why. On failure the value is the one the
@@ -32,9 +37,13 @@ export function savedOf(result: HttpResult): { savedAt?: Date } {
 }
 
 export function failureOf(result: HttpResult): Failure {
-  return result.data instanceof HttpErrorResponse && result.data.status < 500
-    ? 'refused'
-    : 'unreachable';
+  if (!(result.data instanceof HttpErrorResponse)) return 'unreachable';
+  const { status } = result.data;
+  // 408: the answer did not come in time, as with no answer at all.
+  if (status === 408) return 'unreachable';
+  // 429: too many requests for now; a later one is let through.
+  if (status === 429 || status >= 500) return 'server';
+  return 'refused';
 }
 
 function read<T>(result: HttpResult, reader: () => T, empty: T): Fetched<T> {

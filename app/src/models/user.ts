@@ -1,4 +1,10 @@
-import { HttpErrorResponse, HttpService, type HttpBody } from '../services/http_service';
+import {
+  HttpErrorResponse,
+  HttpService,
+  type HttpBody,
+  type HttpResult,
+} from '../services/http_service';
+import { failureOf, type Failure } from './record_requests';
 import { lookUpAndRememberZone } from '../platform/zone_memory';
 import { Condition } from './condition';
 import { Interest } from './interest';
@@ -20,6 +26,21 @@ export interface ProfileUpdate {
   status?: number | undefined;
   /** The backend's "error" text of an error answer. */
   error?: string | undefined;
+}
+
+/** An account call's `User` (without id on failure) and, on failure, why. */
+export interface AccountResult {
+  user: User;
+  failure?: Failure;
+  /** The backend's "error" text of a refusal. */
+  reason?: string | undefined;
+}
+
+function whyFailed(result: HttpResult): { failure: Failure; reason?: string | undefined } {
+  const failure = failureOf(result);
+  return failure === 'refused'
+    ? { failure, reason: HttpService.backendError(result) }
+    : { failure };
 }
 
 /** Every field of a `User`; all may be absent (null). */
@@ -135,6 +156,18 @@ export class User implements UserFields {
     return User.account('signup', body, false);
   }
 
+  /** POST "signup" as `register`, with why it failed and the backend's reason for a refusal. */
+  static async registerResult(body: HttpBody): Promise<AccountResult> {
+    const result = await HttpService.postHttp('signup', body, false);
+    if (result.error) return { user: new User(), ...whyFailed(result) };
+    return {
+      user: readOr(
+        () => User.fromJson(asObject(envelopeData(result.data), 'User "data"')),
+        new User(),
+      ),
+    };
+  }
+
   /**
    * POST "signup" with the signed-in health worker's token, for a member (a patient) without a
    * password: the backend makes the member's first password and answers it once. A `User`
@@ -142,10 +175,10 @@ export class User implements UserFields {
    */
   static async registerMember(
     body: HttpBody,
-  ): Promise<{ user: User; initialPassword: string | null }> {
+  ): Promise<AccountResult & { initialPassword: string | null }> {
     const failed = { user: new User(), initialPassword: null };
     const result = await HttpService.postHttp('signup', body, true);
-    if (result.error) return failed;
+    if (result.error) return { ...failed, ...whyFailed(result) };
     return readOr(() => {
       const json = asObject(envelopeData(result.data), 'User "data"');
       const password = optText(json, 'initial_password', 'User');

@@ -77,6 +77,7 @@ export function useAppointmentForm(onSaved: () => void, editing?: Appointment) {
   return {
     loading: loaded.loading,
     listsFailed: loaded.failed,
+    listsFailure: loaded.failure,
     reloadLists: loaded.retry,
     facilities: loaded.value.facilities,
     types: loaded.value.types,

@@ -49,6 +49,7 @@ export function useRemainderForm(onSaved: () => void, editing?: Remainder) {
   return {
     loading: loaded.loading,
     listsFailed: loaded.failed,
+    listsFailure: loaded.failure,
     reloadLists: loaded.retry,
     drugs: loaded.value,
     drug,

@@ -10,6 +10,7 @@ import { SearchDropdown, SheetDropdown } from '../widget/dropdown';
 import { DateInput, TimeInput } from '../widget/pickers';
 import { LoadingSpinner } from '../widget/loading_spinner';
 import { FailedNotice } from '../widget/failed_notice';
+import type { Failure } from '../../models/record_requests';
 import type { AppointmentFormState } from './appointment_form';
 import { requireNamed } from './appointment_form';
 import type { RemainderFormState } from './remainder_form';
@@ -31,6 +32,7 @@ function ScheduleForm({
   state: {
     loading: boolean;
     listsFailed: boolean;
+    listsFailure?: Failure | undefined;
     reloadLists: () => void;
     form: AppointmentFormState['form'];
   };
@@ -40,7 +42,9 @@ function ScheduleForm({
   return (
     <TandikoForm form={state.form}>
       {/* The form stays, so onboarding's "Skip" still leads on. */}
-      {state.listsFailed && <FailedNotice what="the lists" onRetry={state.reloadLists} />}
+      {state.listsFailed && (
+        <FailedNotice what="the lists" onRetry={state.reloadLists} failure={state.listsFailure} />
+      )}
       <Box
         sx={{
           display: 'flex',

@@ -1,23 +1,30 @@
 import { useState } from 'react';
-import type { Fetched } from '../../models/record_requests';
+import type { Failure, Fetched } from '../../models/record_requests';
 import { useOpeningFetch } from '../widget/opening_fetch';
 import { showAlert } from '../widget/alert';
 import { useForm } from '../widget/form';
 import { toUtcText } from './schedule_bodies';
 import { useAlive } from './use_alive';
 
+export interface FormLists<T> {
+  loading: boolean;
+  failed: boolean;
+  /** Why they failed, when they did. */
+  failure: Failure | undefined;
+  retry: () => void;
+  value: T;
+}
+
 /**
  * The lists the form loads when it opens: the loading flag until they arrive, the lists (empty
  * while loading or after a failure), and whether they failed, with a retry.
  */
-export function useFormLists<T>(
-  load: () => Promise<Fetched<T>>,
-  initial: T,
-): { loading: boolean; failed: boolean; retry: () => void; value: T } {
+export function useFormLists<T>(load: () => Promise<Fetched<T>>, initial: T): FormLists<T> {
   const { state, retry } = useOpeningFetch(load);
   return {
     loading: state.kind === 'loading',
     failed: state.kind === 'failed',
+    failure: state.kind === 'failed' ? state.failure : undefined,
     retry,
     value: state.kind === 'done' ? state.value : initial,
   };

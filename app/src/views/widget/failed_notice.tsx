@@ -4,9 +4,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { colors } from '../../theme';
+import type { Failure } from '../../models/record_requests';
 import './failed_notice.css';
 
-export const NO_CONNECTION = 'No connection. Pull down or try again.';
+import { failedText } from './failure_texts';
+
+export { NO_CONNECTION, SERVER_FAULT } from './failure_texts';
 
 /**
  * Drawn in place of a list or record that could not be fetched, so a failure never looks like
@@ -21,8 +24,10 @@ export function FailedNotice(props: {
   dark?: boolean;
   /** Space above the notice. */
   top?: string | number;
+  /** Why it failed; no answer unless told. */
+  failure?: Failure | undefined;
 }) {
-  const { what, onRetry, dark = false, top = '18px' } = props;
+  const { what, onRetry, dark = false, top = '18px', failure } = props;
   return (
     <PullToRefresh
       className="tnd-failed-notice"
@@ -47,7 +52,7 @@ export function FailedNotice(props: {
         }}
       >
         <Typography role="alert" sx={{ color: dark ? colors.white : 'inherit' }}>
-          {NO_CONNECTION}
+          {failedText(failure)}
         </Typography>
         <Button
           variant="outlined"

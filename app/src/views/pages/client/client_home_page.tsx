@@ -1,3 +1,4 @@
+import type { Failure } from '@app/models/record_requests';
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
@@ -31,7 +32,12 @@ const ToolkitFailedNotice = lazy(() =>
   import('../../widget/failed_notice').then((m) => ({ default: m.FailedNotice })),
 );
 
-function FailedNotice(props: { what: string; onRetry: () => void; dark?: boolean }) {
+function FailedNotice(props: {
+  what: string;
+  onRetry: () => void;
+  dark?: boolean;
+  failure?: Failure;
+}) {
   return (
     <Suspense fallback={null}>
       <ScreenScope>
@@ -70,7 +76,8 @@ function CardPair<T>(props: {
   card: (item: T) => ReactNode;
 }) {
   const { state: fetched, retry } = props.fetched;
-  if (fetched.kind === 'failed') return <FailedNotice what={props.label} onRetry={retry} />;
+  if (fetched.kind === 'failed')
+    return <FailedNotice what={props.label} onRetry={retry} failure={fetched.failure} />;
   if (fetched.kind === 'loading') {
     return (
       <div className="tnd-home-loading" role="status">
@@ -158,7 +165,8 @@ function Slides({ fetched }: { fetched: Opening<AdSlider[]> }) {
 }
 
 function Videos({ fetched: { state: fetched, retry } }: { fetched: OpeningFetch<VideoItem[]> }) {
-  if (fetched.kind === 'failed') return <FailedNotice what="videos" onRetry={retry} dark />;
+  if (fetched.kind === 'failed')
+    return <FailedNotice what="videos" onRetry={retry} dark failure={fetched.failure} />;
   if (fetched.kind === 'loading') {
     return (
       <div className="tnd-home-videos-loading" role="status">

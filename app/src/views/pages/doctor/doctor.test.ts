@@ -265,11 +265,20 @@ describe('"check_user" answers that stop a step', () => {
       '{"error":"user already exists"}',
       'This phone number is already registered.',
     ],
-    ['worker: no JSON', runWorker, 502, '<html>Bad gateway</html>', 'Could not check your details'],
-    ['member: no JSON', runMember, 502, '<html>Bad gateway</html>', 'Could not check your details'],
+    ['worker: a bad gateway', runWorker, 502, '<html>Bad gateway</html>', 'on our side'],
+    ['member: a bad gateway', runMember, 502, '<html>Bad gateway</html>', 'on our side'],
+    [
+      'member: an invalid number',
+      runMember,
+      400,
+      '{"error":"The phone number is not valid"}',
+      'The phone number is not valid',
+    ],
   ])('%s: clears the busy flag and says why', async (_who, run, status, body, text) => {
     backend.server.respond((_req, res) => {
-      res.writeHead(status, { 'Content-Type': 'text/plain' });
+      res.writeHead(status, {
+        'Content-Type': body.startsWith('{') ? 'application/json' : 'text/plain',
+      });
       res.end(body);
     });
     const { ui, alerts } = fakeUi();

@@ -6,7 +6,13 @@ import { Country } from '@app/models/country';
 import { Interest } from '@app/models/interest';
 import { User } from '@app/models/user';
 import { replaceStoredUser } from '@app/services/user_box';
-import { checkOutcome, next, oldEnough, type FirstStepAnswers } from './register_one_actions';
+import {
+  checkOutcome,
+  next,
+  oldEnough,
+  type CheckOutcome,
+  type FirstStepAnswers,
+} from './register_one_actions';
 import { fetchData, signupBody, tugende, validateConfirmPW } from './register_two_actions';
 import { busyLog, fakeUi } from './fake_ui.test_helper';
 
@@ -51,15 +57,38 @@ describe('the age check', () => {
 });
 
 describe('reading a "check_user" answer', () => {
-  it.each<[string, HttpResult, string]>([
-    ['a success', ok(), 'free'],
-    ['"user already exists"', taken, 'taken'],
-    ['another JSON error', failed(422, '{"error":"The phone no field is required."}'), 'free'],
-    ['no network', { error: true, data: 'Failed to fetch' }, 'unreadable'],
-    ['an HTML error page', failed(502, '<html>Bad gateway</html>'), 'unreadable'],
-    ['a JSON array', failed(500, '[]'), 'unreadable'],
+  it.each<[string, HttpResult, CheckOutcome]>([
+    ['a success', ok(), { kind: 'free' }],
+    ['"user already exists"', taken, { kind: 'taken' }],
+    [
+      'a refusal with its reason',
+      failed(400, '{"error":"The phone number is not valid"}'),
+      { kind: 'refused', reason: 'The phone number is not valid' },
+    ],
+    [
+      'a refusal without a reason',
+      failed(400, '<html>no</html>'),
+      { kind: 'refused', reason: undefined },
+    ],
+    [
+      'no network',
+      { error: true, data: 'Failed to fetch' },
+      { kind: 'failed', failure: 'unreachable' },
+    ],
+    ['a 408', failed(408, ''), { kind: 'failed', failure: 'unreachable' }],
+    ['a 429', failed(429, '{"error":"Too many"}'), { kind: 'failed', failure: 'server' }],
+    [
+      'an HTML error page',
+      failed(502, '<html>Bad gateway</html>'),
+      { kind: 'failed', failure: 'server' },
+    ],
+    [
+      'a 500 with a JSON body',
+      failed(500, '{"error":"user already exists"}'),
+      { kind: 'failed', failure: 'server' },
+    ],
   ])('%s', (_case, result, expected) => {
-    expect(checkOutcome(result)).toBe(expected);
+    expect(checkOutcome(result)).toEqual(expected);
   });
 });
 
@@ -102,10 +131,37 @@ describe('RegisterOne next', () => {
     expect(busy.changes).toEqual([true, false]);
   });
 
-  it('checks the e-mail, then the phone, and hands the answers on even after another error', async () => {
+  it.each([
+    [
+      'a refusal with its reason',
+      failed(400, '{"error":"The e-mail address is not valid"}'),
+      'The e-mail address is not valid',
+    ],
+    [
+      'trouble on the server',
+      failed(503, ''),
+      'Something went wrong on our side. Please try again.',
+    ],
+    [
+      'no answer',
+      { error: true, data: 'Failed to fetch' },
+      'Could not check your details with the server. Check your connection and try again',
+    ],
+  ])('stops and says why on %s', async (_case, answer: HttpResult, text) => {
+    const post = vi.spyOn(HttpService, 'postHttp').mockResolvedValueOnce(answer);
+    const { ui, alerts } = fakeUi();
+    const { form: f, busy } = form();
+    await next(ui, f);
+    expect(post).toHaveBeenCalledTimes(1);
+    expect(alerts).toEqual([{ kind: 'error', title: 'Registration Error', text }]);
+    expect(ui.navigator.push).not.toHaveBeenCalled();
+    expect(busy.changes).toEqual([true, false]);
+  });
+
+  it('checks the e-mail, then the phone, and hands the answers on when both are free', async () => {
     const post = vi
       .spyOn(HttpService, 'postHttp')
-      .mockResolvedValueOnce(failed(422, '{"error":"email is invalid"}'))
+      .mockResolvedValueOnce(ok())
       .mockResolvedValueOnce(ok());
     const { ui, alerts } = fakeUi();
     await next(ui, form().form);

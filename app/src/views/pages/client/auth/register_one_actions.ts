@@ -4,6 +4,8 @@ import { HttpService, type HttpResult } from '@app/services/http_service';
 import { Helpers } from '@app/services/hlepers';
 import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from './screen_ui';
+import { failureOf } from '@app/models/record_requests';
+import { SERVER_FAULT } from '@app/views/widget/failure_texts';
 
 /** The first step's answers, handed to the second step. */
 export interface FirstStepAnswers {
@@ -37,26 +39,31 @@ export function oldEnough(dob: string): boolean {
   return Helpers.calculateAge(date) >= MINIMUM_AGE;
 }
 
-export type CheckOutcome = 'free' | 'taken' | 'unreadable';
+/**
+ * What a "check_user" answer says: free (a success), taken ("user already exists"), refused
+ * for another reason (an invalid number, with the backend's words when it gave them), or not
+ * answered by the backend itself (no answer, or trouble on its side).
+ */
+export type CheckOutcome =
+  | { kind: 'free' }
+  | { kind: 'taken' }
+  | { kind: 'refused'; reason: string | undefined }
+  | { kind: 'failed'; failure: 'unreachable' | 'server' };
 
 /**
- * Reads a "check_user" answer. Only an error answer whose JSON body says "user already exists"
- * means taken; any other JSON answer lets registration go on. An error without a JSON object
- * body (no network, a proxy's page) cannot say either way.
+ * Reads a "check_user" answer. Only a success is free: a refusal for another reason than
+ * "user already exists" (a phone number the backend calls invalid) would only make the
+ * sign-up that follows fail with a vaguer message.
  */
 export function checkOutcome(result: HttpResult): CheckOutcome {
-  if (!result.error) return 'free';
-  let body: unknown;
-  try {
-    body = JSON.parse(String(result.data));
-  } catch {
-    return 'unreadable';
-  }
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'unreadable';
-  return (body as Record<string, unknown>).error === 'user already exists' ? 'taken' : 'free';
+  if (!result.error) return { kind: 'free' };
+  const failure = failureOf(result);
+  if (failure !== 'refused') return { kind: 'failed', failure };
+  const reason = HttpService.backendError(result);
+  return reason === 'user already exists' ? { kind: 'taken' } : { kind: 'refused', reason };
 }
 
-/** The answer to a "check_user" that could not be read (no network, a proxy's page). */
+/** A "check_user" that got no answer. */
 const unreachable = {
   kind: 'error',
   title: 'Registration Error',
@@ -93,13 +100,19 @@ export async function allFree(
     const outcome = checkOutcome(
       await HttpService.postHttp('check_user', JSON.stringify(check.body)),
     );
-    if (outcome === 'free') continue;
+    if (outcome.kind === 'free') continue;
     setBusy(false);
-    ui.alert(
-      outcome === 'taken'
-        ? { kind: 'error', title: 'Registration Error', text: check.takenText }
-        : unreachable,
-    );
+    if (outcome.kind === 'failed' && outcome.failure === 'unreachable') {
+      ui.alert(unreachable);
+      return false;
+    }
+    const text =
+      outcome.kind === 'taken'
+        ? check.takenText
+        : outcome.kind === 'refused'
+          ? (outcome.reason ?? SERVER_FAULT)
+          : SERVER_FAULT;
+    ui.alert({ kind: 'error', title: 'Registration Error', text });
     return false;
   }
   return true;

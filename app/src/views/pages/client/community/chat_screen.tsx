@@ -25,9 +25,9 @@ import { ChatView } from './chat_view';
 import { ChatTimeline } from './chat_rows';
 import { ConditionBadge } from './condition_badge';
 import { firestoreForScreen } from './chat_rooms';
+import { PICTURE_NOT_SENT, sendFailureText } from './send_failure';
 
-export const NOT_SENT = 'Not sent. Check the connection and send again.';
-export const PICTURE_NOT_SENT = 'The picture was not sent. Check the connection and try again.';
+export { NOT_SENT, PICTURE_NOT_SENT } from './send_failure';
 export const ROOM_NOT_LOADED = 'Could not load the chat. Check the connection.';
 export const SOME_UNREADABLE = 'Some messages could not be shown.';
 export const CHAT_BUSY = 'Too many requests. The chat loads again in a moment.';
@@ -131,15 +131,17 @@ export function ChatScreen({ condition }: { condition: Condition }) {
   }, [alive]);
 
   /** Appends the body as a new entry; whether it was stored. */
-  const onsend = async (body: ChatBody, entry = Message.forBody(body)): Promise<boolean> => {
+  /** Null once sent; else what to say about it. */
+  const onsend = async (body: ChatBody, entry = Message.forBody(body)): Promise<string | null> => {
+    const what = body.medias.length > 0 ? 'picture' : 'message';
     const first = body.medias[0];
-    if (first && first.type !== 'image') return false;
-    if (roomId === null) return false;
+    if (first && first.type !== 'image') return sendFailureText(undefined, what);
+    if (roomId === null) return sendFailureText(undefined, what);
     try {
       await services.firestore.sendChatMessage(roomId, entry);
-      return true;
-    } catch {
-      return false;
+      return null;
+    } catch (err) {
+      return sendFailureText(err, what);
     }
   };
 
@@ -153,16 +155,16 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     const entry = retry ?? Message.forBody(body);
     setText('');
     setNotice(null);
-    const sent = await onsend(body, entry);
+    const failed = await onsend(body, entry);
     if (!alive.current) return;
-    if (sent) {
+    if (failed === null) {
       failedSend.current = null;
       return;
     }
     failedSend.current = { text: typed, message: entry };
     // Nothing typed is lost: the text comes back (before anything typed since).
     setText((now) => (now === '' ? typed : `${typed}\n${now}`));
-    setNotice(NOT_SENT);
+    setNotice(failed);
   };
 
   const sendPicture = async () => {
@@ -172,8 +174,9 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     let url: string | undefined;
     try {
       url = await services.storage.uploadChatMedia(String(roomId), file);
-    } catch {
-      url = undefined;
+    } catch (err) {
+      if (alive.current) setNotice(sendFailureText(err, 'picture'));
+      return;
     }
     if (!url) {
       if (alive.current) setNotice(PICTURE_NOT_SENT);
@@ -185,8 +188,8 @@ export function ChatScreen({ condition }: { condition: Condition }) {
       text: '',
       medias: [new ChatAttachment(url, 'image')],
     });
-    const sent = await onsend(body);
-    if (!sent && alive.current) setNotice(PICTURE_NOT_SENT);
+    const failed = await onsend(body);
+    if (failed !== null && alive.current) setNotice(failed);
   };
 
   const mediaMessageButton = () => (

@@ -10,6 +10,7 @@ import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
 import { SheetDropdown } from '@app/views/widget/dropdown';
 import { FailedNotice } from '@app/views/widget/failed_notice';
+import { worthRetrying } from '@app/models/record_requests';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
@@ -62,8 +63,10 @@ export function AppointmentFeedback({ id }: { id: string }) {
         <CircularProgress color="primary" aria-label="Loading" />
       </Box>
     );
-  } else if (state.kind === 'failed' && state.failure === 'unreachable') {
-    body = <FailedNotice what="the appointment" onRetry={retry} top="60px" />;
+  } else if (state.kind === 'failed' && worthRetrying(state.failure)) {
+    body = (
+      <FailedNotice what="the appointment" onRetry={retry} top="60px" failure={state.failure} />
+    );
   } else if (state.kind === 'failed' || state.value.id === null) {
     body = (
       <Typography sx={{ pt: '60px', textAlign: 'center', px: '30px' }}>

@@ -91,7 +91,9 @@ export function MySchedule() {
       </Box>
     );
   } else if (state.kind === 'failed') {
-    body = <FailedNotice what="My Schedule" onRetry={getSchedule} top="15vh" />;
+    body = (
+      <FailedNotice what="My Schedule" onRetry={getSchedule} top="15vh" failure={state.failure} />
+    );
   } else if (state.value.length === 0) {
     body = (
       <Typography sx={{ pt: '200px', textAlign: 'center', px: 2 }}>

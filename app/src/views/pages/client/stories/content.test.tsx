@@ -52,13 +52,15 @@ describe('stories and tips lists', () => {
     },
   );
 
-  it('a story with "id" as a string is unreadable: no rows, and no "No Stories found"', async () => {
+  it('a story with "id" as a string is unreadable: no rows, no "No Stories found", and not called a lost connection', async () => {
     vi.spyOn(HttpService, 'getHttp').mockResolvedValue({
       error: false,
       data: { data: [{ id: '1', title: 'x', story: 'y' }] },
     });
     renderInApp(<StoriesHome />);
-    expect(await screen.findByText('No connection. Pull down or try again.')).toBeInTheDocument();
+    expect(
+      await screen.findByText('Something went wrong on our side. Please try again.'),
+    ).toBeInTheDocument();
     expect(screen.queryByText('x')).toBeNull();
   });
 

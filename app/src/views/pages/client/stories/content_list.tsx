@@ -50,7 +50,9 @@ export function ListStateView<T>(props: {
     );
   }
   if (state.kind === 'failed') {
-    return <FailedNotice what={props.what} onRetry={props.onRetry} top="25vh" />;
+    return (
+      <FailedNotice what={props.what} onRetry={props.onRetry} top="25vh" failure={state.failure} />
+    );
   }
   if (state.value.length === 0) {
     return (

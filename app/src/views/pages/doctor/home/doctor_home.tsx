@@ -146,8 +146,8 @@ export function DoctorHome() {
     views = [<LoadingSpinner key="a" />, <LoadingSpinner key="b" />];
   } else if (state.kind === 'failed') {
     views = [
-      <FailedNotice key="a" what="appointments" onRetry={retry} />,
-      <FailedNotice key="b" what="appointments" onRetry={retry} />,
+      <FailedNotice key="a" what="appointments" onRetry={retry} failure={state.failure} />,
+      <FailedNotice key="b" what="appointments" onRetry={retry} failure={state.failure} />,
     ];
   } else {
     const { upcoming, history } = state.value;

@@ -1,6 +1,7 @@
 import { User } from '@app/models/user';
 import { ageAccepted, allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
+import { failureAlertText } from '@app/views/widget/failure_texts';
 
 interface MemberValues {
   firstName: string;
@@ -53,13 +54,14 @@ export async function savePatient(ui: ScreenUi, form: MemberForm): Promise<void>
     takenText: 'This phone number is already registered.',
   };
   if (!(await allFree(ui, [phoneCheck], form.setBusy))) return;
-  const { user, initialPassword } = await User.registerMember(memberBody(values));
+  const outcome = await User.registerMember(memberBody(values));
+  const { user, initialPassword } = outcome;
   form.setBusy(false);
   if (user.id === null) {
     ui.alert({
       kind: 'error',
       title: 'Registration Error',
-      text: 'We could not register this member at the moment',
+      text: failureAlertText(outcome, 'We could not register this member at the moment'),
     });
     return;
   }

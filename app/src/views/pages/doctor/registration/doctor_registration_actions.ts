@@ -5,6 +5,7 @@ import { Screens } from '@app/navigation/screens';
 import { deviceToken } from '../../client/auth/device_token';
 import { allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
+import { failureAlertText } from '@app/views/widget/failure_texts';
 
 /** The health worker's sign-up, built over the two steps; values are texts, numbers or files. */
 export type SignupMap = Record<string, unknown>;
@@ -135,13 +136,13 @@ export async function tugende(
   form.setBusy(true);
   const token = await deviceToken();
   const map = completeMap(signup, form.values(), certificate, token);
-  const user = await User.register(toFormData(map));
+  const outcome = await User.registerResult(toFormData(map));
   form.setBusy(false);
-  if (user.id === null) {
+  if (outcome.user.id === null) {
     ui.alert({
       kind: 'error',
       title: 'Registration Error',
-      text: 'User account creation failed, try again later',
+      text: failureAlertText(outcome, 'User account creation failed, try again later'),
     });
     return;
   }

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
 import { FailedNotice } from '@app/views/widget/failed_notice';
+import { worthRetrying } from '@app/models/record_requests';
 import { savedAtOf, type OpeningFetch } from '@app/views/widget/opening_fetch';
 import { SavedNotice } from '@app/views/widget/saved_notice';
 
@@ -32,8 +33,8 @@ export function DetailLayout<T extends { id: number | null }>(props: {
         <CircularProgress color="primary" aria-label="Loading" />
       </Box>
     );
-  } else if (state.kind === 'failed' && state.failure === 'unreachable') {
-    body = <FailedNotice what={props.title} onRetry={retry} top="60px" />;
+  } else if (state.kind === 'failed' && worthRetrying(state.failure)) {
+    body = <FailedNotice what={props.title} onRetry={retry} top="60px" failure={state.failure} />;
   } else if (state.kind === 'failed' || state.value.id === null) {
     body = (
       <Typography sx={{ pt: '60px', textAlign: 'center', px: '30px' }}>
