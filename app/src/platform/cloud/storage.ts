@@ -35,7 +35,7 @@ function authHeaders(): Record<string, string> {
 
 export type UploadState = 'success' | 'failed';
 
-class StorageError extends Error {
+export class StorageError extends Error {
   constructor(
     message: string,
     readonly status: number,
