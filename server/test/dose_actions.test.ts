@@ -1,13 +1,30 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DoseActionTokens } from '../src/lib/dose_actions.ts';
-import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+import { API, bearer, DEMO_ACCOUNTS, makeApp, type TestApp } from './helpers.ts';
+import { hashToken } from '../src/repositories/tokens.ts';
 
 // A "remainder" notification's "Taken" and "Snooze 15 min", as the service worker sends them.
 let t: TestApp;
-let me: { id: number; access_token: string | null };
+type Session = { id: number; access_token: string | null };
+let me: Session;
+
+/** A sign-in of the demo patient on a device of its own, as the app makes it. */
+async function signIn(): Promise<Session> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `${API}/login`,
+    payload: {
+      login: DEMO_ACCOUNTS.patient.email,
+      password: DEMO_ACCOUNTS.patient.password,
+      device_token: `device-${Math.random().toString(36).slice(2)}`,
+    },
+  });
+  return res.json().data as Session;
+}
+
 beforeAll(async () => {
   t = await makeApp({ messaging: { timers: false } });
-  me = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+  me = await signIn();
 });
 afterAll(async () => {
   await t?.close();
@@ -16,8 +33,19 @@ afterAll(async () => {
 const HOUR = 3_600_000;
 let made = 0;
 
-/** A Twice/Daily reminder whose first dose was 10 minutes ago, and its message, as sent. */
-async function dueReminder() {
+/** The device a sign-in registered. */
+const deviceOf = (session: Session) =>
+  t.app.db
+    .selectFrom('push_devices')
+    .selectAll()
+    .where('session_hash', '=', hashToken(session.access_token!))
+    .executeTakeFirstOrThrow();
+
+/**
+ * A Twice/Daily reminder whose first dose was 10 minutes ago, and its message as sent to the
+ * device of `session`.
+ */
+async function dueReminder(session = me) {
   const start = new Date(Math.floor(Date.now() / 60_000) * 60_000 - 10 * 60_000);
   const local = new Date(start.getTime() + 3 * HOUR); // Kampala
   const h = local.getUTCHours();
@@ -54,7 +82,8 @@ async function dueReminder() {
     .selectAll()
     .where('ref_id', '=', String(id))
     .executeTakeFirstOrThrow();
-  return { id, start, message: row, payload: t.app.messaging.payloadOf(row) };
+  const device = await deviceOf(session);
+  return { id, start, message: row, payload: t.app.messaging.payloadOf(row, device) };
 }
 
 const act = (token: string, action: string) =>
@@ -109,7 +138,7 @@ describe('dose notification actions', () => {
       .executeTakeFirstOrThrow();
     expect(await messaging.waitingIds(100, new Date())).not.toContain(copy.id);
     expect(await messaging.waitingIds(100, new Date(until + 1000))).toContain(copy.id);
-    const again = t.app.messaging.payloadOf(copy);
+    const again = t.app.messaging.payloadOf(copy, await deviceOf(me));
     expect(again.act?.snooze).toBe(false);
     expect((await act(again.act!.token, 'snooze')).statusCode).toBe(409);
     expect((await act(again.act!.token, 'taken')).statusCode).toBe(200);
@@ -132,6 +161,7 @@ describe('dose notification actions', () => {
     const grant = {
       messageId: 1,
       userId: 2,
+      deviceId: 4,
       reminderId: 3,
       dueAt: '2024-03-01T05:00:00.000Z',
       snooze: true,
@@ -162,6 +192,49 @@ describe('dose notification actions', () => {
       body: 'Please give feedback and rate your last appointment',
     });
     const row = (await t.app.repos.messaging.findMessage(id))!;
-    expect(t.app.messaging.payloadOf(row).act).toBeUndefined();
+    expect(t.app.messaging.payloadOf(row, await deviceOf(me)).act).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the sign-in it was made for ends',
+      (s: Session) =>
+        t.app.inject({ method: 'POST', url: `${API}/logout`, headers: bearer(s.access_token) }),
+    ],
+    ['the account is suspended', (s: Session) => t.app.repos.users.setStatus(s.id, 'Suspended')],
+    [
+      'the account asks to be deleted',
+      (s: Session) =>
+        t.app.inject({
+          method: 'POST',
+          url: `${API}/user/delete_account`,
+          headers: bearer(s.access_token),
+        }),
+    ],
+  ])('stops acting once %s', async (_name, end) => {
+    const session = await signIn();
+    const { id, start, payload } = await dueReminder(session);
+    await end(session);
+    const res = await act(payload.act!.token, 'taken');
+    expect(res.statusCode).toBe(401);
+    await t.app.repos.users.setStatus(session.id, 'Active');
+    me = await signIn();
+    expect(await doseState(id, start)).toBe('due');
+  });
+
+  it('keeps acting for a sign-in that lives on when another one ends', async () => {
+    const other = await signIn();
+    const { payload } = await dueReminder(me);
+    await t.app.inject({
+      method: 'POST',
+      url: `${API}/logout`,
+      headers: bearer(other.access_token),
+    });
+    expect((await act(payload.act!.token, 'taken')).statusCode).toBe(200);
+  });
+
+  it('gives a message no actions when it goes to no device', async () => {
+    const { message } = await dueReminder();
+    expect(t.app.messaging.payloadOf(message).act).toBeUndefined();
   });
 });

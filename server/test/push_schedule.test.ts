@@ -308,7 +308,12 @@ describe('two server processes on one database', () => {
       hashToken(me.access_token!),
     );
     const sent: unknown[] = [];
-    for (const t of [a, b]) t.app.messaging.attachLive({ toUser: (_u, _e, p) => sent.push(p) });
+    for (const t of [a, b]) {
+      t.app.messaging.attachLive({
+        toUser: (_u, _e, p) => sent.push(p),
+        toSessions: (_u, _e, bySession) => sent.push(...bySession.values()),
+      });
+    }
     const drug = (await a.app.repos.scheduling.listDrugs())[0]!;
     await a.app.repos.scheduling.createReminder({
       user_id: me.id,

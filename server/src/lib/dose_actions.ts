@@ -3,11 +3,15 @@ import crypto from 'node:crypto';
 // A notification's "Taken" and "Snooze 15 min" are tapped in the service worker, which holds
 // no sign-in. The message carries a token that allows exactly those two things, for that one
 // message's dose and user, for a day: signed by the server, checked before anything is done.
+// It names the device it was sent to, so it ends with that device's sign-in (a sign-out, a
+// suspension, a deletion request).
 
 export interface DoseActionGrant {
   /** The push message the notification shows. */
   messageId: number;
   userId: number;
+  /** The device (and so the sign-in) the message was sent to. */
+  deviceId: number;
   reminderId: number;
   /** The dose's instant, ISO. */
   dueAt: string;

@@ -121,6 +121,19 @@ export class MessagingRepository {
       .execute();
   }
 
+  /** Whether the user's device is still there with its sign-in unexpired. */
+  async isLiveDevice(deviceId: number, userId: number, now = new Date()): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('push_devices as d')
+      .innerJoin('tokens as t', 't.token_hash', 'd.session_hash')
+      .select('d.id')
+      .where('d.id', '=', deviceId)
+      .where('d.user_id', '=', userId)
+      .where('t.expires_at', '>', now.toISOString())
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** The zone of the user's most recently registered device, if any. */
   async zoneOf(userId: number): Promise<string | null> {
     const row = await this.db

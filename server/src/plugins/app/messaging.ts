@@ -28,6 +28,10 @@ export interface PushPayload {
 /** The realtime side: whatever carries events to a user's open connections. */
 export interface LiveChannel {
   toUser(userId: number, event: string, payload: unknown): void;
+  /**
+   * Sends each sign-in of the user its own payload, and `rest` to the user's other connections.
+   */
+  toSessions(userId: number, event: string, bySession: Map<string, unknown>, rest: unknown): void;
 }
 
 declare module 'fastify' {
@@ -150,15 +154,21 @@ export class MessagingService {
     }
   }
 
-  /** The message as the app gets it; a dose's message also carries its actions' token. */
-  payloadOf(m: MessageRow): PushPayload {
+  /**
+   * The message as the app gets it; a dose's message sent to a device also carries its actions'
+   * token, good only while that device's sign-in lasts.
+   */
+  payloadOf(m: MessageRow, device?: Pick<DeviceRow, 'id'>): PushPayload {
     const payload = toPayload(m);
     const reminderId = Number(m.ref_id);
-    if (m.type !== 'remainder' || !m.due_at || !Number.isInteger(reminderId)) return payload;
+    if (m.type !== 'remainder' || !m.due_at || !Number.isInteger(reminderId) || !device) {
+      return payload;
+    }
     const snooze = m.snoozed_from === null;
     const token = this.doseActions.sign({
       messageId: m.id,
       userId: m.user_id,
+      deviceId: device.id,
       reminderId,
       dueAt: m.due_at,
       snooze,
@@ -194,7 +204,7 @@ export class MessagingService {
     const device = await this.repo.findDevice(userId, token);
     if (!device) return [];
     await this.repo.markDelivered(device.id, shown);
-    return (await this.repo.undelivered(device)).map((m) => this.payloadOf(m));
+    return (await this.repo.undelivered(device)).map((m) => this.payloadOf(m, device));
   }
 
   async acknowledge(userId: number, token: string, ids: number[]): Promise<void> {
@@ -234,16 +244,23 @@ export class MessagingService {
     const devices = await this.repo.liveDevices(message.user_id);
     let delivered = await this.repo.deliveredTo(id);
     const pending = devices.filter((d) => !delivered.has(d.id));
-    const payload = this.payloadOf(message);
     const live = this.live;
-    if (pending.length > 0 && live) live.toUser(message.user_id, 'push:message', payload);
+    if (pending.length > 0 && live) {
+      const bySession = new Map<string, PushPayload>();
+      for (const d of pending) {
+        if (d.session_hash) bySession.set(d.session_hash, this.payloadOf(message, d));
+      }
+      live.toSessions(message.user_id, 'push:message', bySession, this.payloadOf(message));
+    }
     let subscribed = pending.filter((d) => d.endpoint && d.p256dh && d.auth);
     if (subscribed.length > 0 && live) {
       await delay(this.settings.ackWaitMs);
       delivered = await this.repo.deliveredTo(id);
       subscribed = subscribed.filter((d) => !delivered.has(d.id));
     }
-    const results = await Promise.allSettled(subscribed.map((d) => this.webPush(d, payload)));
+    const results = await Promise.allSettled(
+      subscribed.map((d) => this.webPush(d, this.payloadOf(message, d))),
+    );
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
     await this.repo.markDispatched(id);

@@ -41,6 +41,8 @@ export interface Realtime {
   io: Server<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
   /** Sends an event to every open connection of the user, on any server process. */
   toUser(userId: number, event: string, payload: unknown): void;
+  /** Each sign-in of the user its own payload, the user's other connections `rest`. */
+  toSessions(userId: number, event: string, bySession: Map<string, unknown>, rest: unknown): void;
   /** Takes every open connection of the user out of these rooms, on any server process. */
   leave(userId: number, rooms: string[]): void;
   /** Runs the token check of open connections now (it also runs every few seconds). */
@@ -54,6 +56,7 @@ declare module 'fastify' {
 }
 
 const userRoom = (userId: number) => `user:${userId}`;
+const sessionRoom = (tokenHash: string) => `session:${tokenHash}`;
 
 const BEARER = /^(?:Bearer )?([A-Za-z0-9_-]{20,200})$/;
 
@@ -158,7 +161,7 @@ export default fp(
     });
 
     io.on('connection', (socket) => {
-      void socket.join(userRoom(socket.data.user.id));
+      void socket.join([userRoom(socket.data.user.id), sessionRoom(socket.data.tokenHash)]);
     });
 
     let checking: Promise<void> | undefined;
@@ -194,6 +197,12 @@ export default fp(
       io,
       toUser(userId: number, event: string, payload: unknown) {
         io.to(userRoom(userId)).emit(event, payload);
+      },
+      toSessions(userId: number, event: string, bySession: Map<string, unknown>, rest: unknown) {
+        for (const [hash, payload] of bySession) io.to(sessionRoom(hash)).emit(event, payload);
+        io.to(userRoom(userId))
+          .except([...bySession.keys()].map(sessionRoom))
+          .emit(event, rest);
       },
       leave(userId: number, rooms: string[]) {
         if (rooms.length > 0) io.in(userRoom(userId)).socketsLeave(rooms);

@@ -13,6 +13,7 @@ import {
 } from '../../../../lib/doses.ts';
 import { badRequest, conflict, notFound, unauthorized } from '../../../../lib/errors.ts';
 import type { OwnedRow } from '../../../../repositories/record_changes.ts';
+import { ACTIVE } from '../../../../repositories/users.ts';
 import {
   Appointment,
   AppointmentStatus,
@@ -363,7 +364,13 @@ const doseActionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const grant = app.messaging.doseActions.verify(req.body.token);
-      if (!grant) throw unauthorized('This notification can no longer act; open the app');
+      // Only while the sign-in it was sent under lasts, and the account is active.
+      const live =
+        grant &&
+        Number.isInteger(grant.deviceId) &&
+        (await messaging.isLiveDevice(grant.deviceId, grant.userId)) &&
+        (await app.repos.users.findById(grant.userId))?.account_status === ACTIVE;
+      if (!grant || !live) throw unauthorized('This notification can no longer act; open the app');
       const row = await changes.findReminder(grant.reminderId);
       if (!row || row.deleted || row.owner !== grant.userId) throw notFound('Reminder not found');
       const now = new Date();
