@@ -18,7 +18,8 @@ import { optionsFromEnv, resolveSettings, SettingsError } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
-  pending                       list health workers awaiting review
+  pending                       list health workers awaiting review, and when each is
+                                deleted unless approved
   approve <email|id>            make a health worker's account Active
   suspend <email|id>            suspend an account and sign it out everywhere
   import <kind> <file.json>     add content from a JSON array; kind is one of
@@ -125,14 +126,23 @@ async function main(argv: string[]): Promise<string> {
       case 'pending': {
         const rows = await users.listPendingHealthWorkers();
         if (rows.length === 0) return 'No health workers are awaiting review.';
-        return rows
-          .map(
-            (u) =>
-              `${u.id}\t${u.email ?? ''}\t${u.first_name ?? ''} ${u.last_name ?? ''}\t` +
-              `${u.profession ?? ''}\t${u.cert_body ?? ''} ${u.cert_no ?? ''}\t` +
-              `certificate: ${u.certificate ? path.join(storageDirs(options.dataDir).certificates, u.certificate) : 'none'}`,
-          )
-          .join('\n');
+        const days = resolveSettings(options).pendingSignUpDays;
+        // The sweep deletes a sign-up the day after it has waited that many days.
+        const deletedOn = (joined: string) =>
+          new Date(Date.parse(`${joined}T00:00:00Z`) + (days + 1) * 86_400_000)
+            .toISOString()
+            .slice(0, 10);
+        const lines = rows.map(
+          (u) =>
+            `${u.id}\t${u.email ?? ''}\t${u.first_name ?? ''} ${u.last_name ?? ''}\t` +
+            `${u.profession ?? ''}\t${u.cert_body ?? ''} ${u.cert_no ?? ''}\t` +
+            `certificate: ${u.certificate ? path.join(storageDirs(options.dataDir).certificates, u.certificate) : 'none'}` +
+            `\tdeleted on ${deletedOn(u.joining_date)}`,
+        );
+        return [
+          `A sign-up not approved is deleted with its certificate after ${days} days (PENDING_SIGN_UP_DAYS).`,
+          ...lines,
+        ].join('\n');
       }
       case 'approve': {
         const user = await findAccount(args[0]);

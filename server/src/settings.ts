@@ -65,6 +65,14 @@ export interface AppOptions {
   writeRateLimit?: number | undefined;
   /** Follow-up list reads per minute and health worker account. Default 20. */
   followUpReadLimit?: number | undefined;
+  /** Bytes of pictures (chat, profile) one account may store per day. Default 50 MiB. */
+  uploadBytesPerDay?: number | undefined;
+  /** Bytes of sign-up certificates one client address may store per day. Default 50 MiB. */
+  signUpUploadBytesPerDay?: number | undefined;
+  /** Minutes a chat picture waits for a message to show it before it is removed. Default 10. */
+  chatPictureUnusedMinutes?: number | undefined;
+  /** Days a health worker's sign-up may wait for review before it is deleted. Default 30. */
+  pendingSignUpDays?: number | undefined;
   /** Most rows a list of appointments, reminders or both answers. Default 600. */
   listMaxRows?: number | undefined;
   /** How far back, in days, the lists reach into the past. Default 90. */
@@ -155,6 +163,10 @@ export interface Settings {
   publicOrigin: string;
   writeRateLimit: number;
   followUpReadLimit: number;
+  uploadBytesPerDay: number;
+  signUpUploadBytesPerDay: number;
+  chatPictureUnusedMinutes: number;
+  pendingSignUpDays: number;
   listMaxRows: number;
   listPastDays: number;
   requestTimeoutSeconds: number;
@@ -212,6 +224,10 @@ export function resolveSettings(o: AppOptions): Settings {
     publicOrigin: originSetting(o.publicOrigin ?? 'http://127.0.0.1:8080'),
     writeRateLimit: o.writeRateLimit ?? 30,
     followUpReadLimit: o.followUpReadLimit ?? 20,
+    uploadBytesPerDay: o.uploadBytesPerDay ?? 50 * 1024 * 1024,
+    signUpUploadBytesPerDay: o.signUpUploadBytesPerDay ?? 50 * 1024 * 1024,
+    chatPictureUnusedMinutes: o.chatPictureUnusedMinutes ?? 10,
+    pendingSignUpDays: o.pendingSignUpDays ?? 30,
     listMaxRows: o.listMaxRows ?? 600,
     listPastDays: o.listPastDays ?? 90,
     requestTimeoutSeconds: o.requestTimeoutSeconds ?? 120,
@@ -395,6 +411,10 @@ export const ENV_SCHEMA = Type.Object({
   OPEN_ITEMS_LIMIT: wholeNumber(1),
   WRITE_RATE_LIMIT: wholeNumber(1),
   FOLLOW_UP_READ_LIMIT: wholeNumber(1),
+  UPLOAD_BYTES_PER_DAY: wholeNumber(1),
+  SIGN_UP_UPLOAD_BYTES_PER_DAY: wholeNumber(1),
+  CHAT_PICTURE_UNUSED_MINUTES: wholeNumber(1),
+  PENDING_SIGN_UP_DAYS: wholeNumber(1),
   LIST_MAX_ROWS: wholeNumber(1),
   LIST_PAST_DAYS: wholeNumber(1),
   // Node's timers take at most about 24 days; a day is far beyond any sensible request.
@@ -535,6 +555,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     publicOrigin: e.PUBLIC_ORIGIN ?? listenOrigin(e),
     writeRateLimit: e.WRITE_RATE_LIMIT,
     followUpReadLimit: e.FOLLOW_UP_READ_LIMIT,
+    uploadBytesPerDay: e.UPLOAD_BYTES_PER_DAY,
+    signUpUploadBytesPerDay: e.SIGN_UP_UPLOAD_BYTES_PER_DAY,
+    chatPictureUnusedMinutes: e.CHAT_PICTURE_UNUSED_MINUTES,
+    pendingSignUpDays: e.PENDING_SIGN_UP_DAYS,
     listMaxRows: e.LIST_MAX_ROWS,
     listPastDays: e.LIST_PAST_DAYS,
     requestTimeoutSeconds: e.REQUEST_TIMEOUT,

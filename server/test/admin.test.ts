@@ -71,6 +71,9 @@ describe('admin command', { timeout: 120_000 }, () => {
     const pending = await admin('pending');
     expect(pending.code).toBe(0);
     expect(pending.stdout).toContain(DEMO_ACCOUNTS.pendingHealthWorker.email);
+    // Each sign-up says when it goes unless reviewed.
+    expect(pending.stdout).toMatch(/deleted with its certificate after 30 days/);
+    expect(pending.stdout).toMatch(/\tdeleted on \d{4}-\d{2}-\d{2}/);
 
     const approved = await admin('approve', DEMO_ACCOUNTS.pendingHealthWorker.email);
     expect(approved.code).toBe(0);

@@ -16,6 +16,7 @@ import * as m0012 from './migrations/0012_audit_reads.ts';
 import * as m0013 from './migrations/0013_chat_pictures.ts';
 import * as m0014 from './migrations/0014_open_items.ts';
 import * as m0015 from './migrations/0015_chat_quotes.ts';
+import * as m0016 from './migrations/0016_upload_quotas.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -41,6 +42,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0013_chat_pictures', m0013],
   ['0014_open_items', m0014],
   ['0015_chat_quotes', m0015],
+  ['0016_upload_quotas', m0016],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

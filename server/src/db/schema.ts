@@ -205,6 +205,13 @@ export interface ChatMessagesTable {
   created_at: string;
 }
 
+/** Bytes stored for an owner ("account:<id>" or "address:<ip>"), for the daily quotas. */
+export interface UploadBytesTable {
+  owner: string;
+  bytes: number;
+  at: string;
+}
+
 /** A message that quotes an author's words. */
 export interface ChatQuotesTable {
   message_seq: number;
@@ -313,6 +320,7 @@ export interface Database {
   chat_messages: ChatMessagesTable;
   chat_pictures: ChatPicturesTable;
   chat_quotes: ChatQuotesTable;
+  upload_bytes: UploadBytesTable;
   push_devices: PushDevicesTable;
   push_messages: PushMessagesTable;
   push_receipts: PushReceiptsTable;

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import { FORMER_MEMBER, withoutQuotesOf } from '../lib/chat_authors.ts';
+import { HEALTH_WORKER, PENDING } from './users.ts';
 
 export class AccountDeletionRepository {
   private readonly deleteDeletionRequest;
@@ -56,86 +57,115 @@ export class AccountDeletionRepository {
         .where('requested_at', '<=', cutoff.toISOString())
         .executeTakeFirst();
       if (!due) return false;
-      const ownAppointments = trx
-        .selectFrom('appointments')
-        .select('id')
-        .where('patient_id', '=', userId);
-      await trx
-        .deleteFrom('feedback')
-        .where((eb) =>
-          eb.or([eb('user_id', '=', userId), eb('appointment_id', 'in', ownAppointments)]),
-        )
-        .execute();
-      await trx
-        .deleteFrom('dose_marks')
-        .where(
-          'reminder_id',
-          'in',
-          trx.selectFrom('reminders').select('id').where('user_id', '=', userId),
-        )
-        .execute();
-      await forgetDevices(trx, userId);
-      await trx
-        .deleteFrom('push_receipts')
-        .where(
-          'message_id',
-          'in',
-          trx.selectFrom('push_messages').select('id').where('user_id', '=', userId),
-        )
-        .execute();
-      for (const table of ['push_messages', 'push_claims'] as const) {
-        await trx.deleteFrom(table).where('user_id', '=', userId).execute();
-      }
-      await trx.deleteFrom('appointments').where('patient_id', '=', userId).execute();
-      await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
-      // The trail of the patient's own record copies it; what the account did to others' stays.
-      await trx.deleteFrom('audit_log').where('patient_id', '=', userId).execute();
-      for (const table of [
-        'tokens',
-        'reset_codes',
-        'user_conditions',
-        'user_interests',
-        'deletion_requests',
-      ] as const) {
-        await trx.deleteFrom(table).where('user_id', '=', userId).execute();
-      }
-      await trx
-        .updateTable('stories')
-        .set({ user_id: null })
-        .where('user_id', '=', userId)
-        .execute();
-      // Rooms never shrink: the messages stay, their author no longer named or pictured.
-      const messages = await trx
-        .selectFrom('chat_messages')
-        .select(['seq', 'body'])
-        .where('author_id', '=', userId)
-        .execute();
-      for (const message of messages) {
-        await trx
-          .updateTable('chat_messages')
-          .set({ body: withFormerAuthor(message.body), author_id: null })
-          .where('seq', '=', message.seq)
-          .execute();
-      }
-      // Other members' quotes of the account's words keep their place, not the words.
-      const quoting = await trx
-        .selectFrom('chat_quotes')
-        .innerJoin('chat_messages', 'chat_messages.seq', 'chat_quotes.message_seq')
-        .select(['chat_messages.seq', 'chat_messages.body'])
-        .where('chat_quotes.author_id', '=', userId)
-        .execute();
-      for (const message of quoting) {
-        await trx
-          .updateTable('chat_messages')
-          .set({ body: scrubbedQuotes(message.body, String(userId)) })
-          .where('seq', '=', message.seq)
-          .execute();
-      }
-      await trx.deleteFrom('chat_quotes').where('author_id', '=', userId).execute();
-      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      await removeAccount(trx, userId);
       return true;
     });
   }
+
+  /** Health workers' sign-ups still pending review that joined before the day given (yyyy-MM-dd). */
+  listStalePendingSignUps(before: string, limit = 100) {
+    return this.db
+      .selectFrom('users')
+      .select(['id', 'profile_picture', 'certificate'])
+      .where('account_status', '=', PENDING)
+      .where('joining_date', '<', before)
+      .where('account_type', '=', HEALTH_WORKER)
+      .orderBy('joining_date')
+      .limit(limit)
+      .execute();
+  }
+
+  /** Deletes a sign-up if it is still pending and as old (an approval in between keeps it). */
+  async deletePendingSignUp(userId: number, before: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const due = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', userId)
+        .where('account_status', '=', PENDING)
+        .where('account_type', '=', HEALTH_WORKER)
+        .where('joining_date', '<', before)
+        .executeTakeFirst();
+      if (!due) return false;
+      await removeAccount(trx, userId);
+      return true;
+    });
+  }
+}
+
+/** Everything of the account, in the caller's transaction. */
+async function removeAccount(trx: Kysely<Database>, userId: number): Promise<void> {
+  const ownAppointments = trx
+    .selectFrom('appointments')
+    .select('id')
+    .where('patient_id', '=', userId);
+  await trx
+    .deleteFrom('feedback')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('appointment_id', 'in', ownAppointments)]))
+    .execute();
+  await trx
+    .deleteFrom('dose_marks')
+    .where(
+      'reminder_id',
+      'in',
+      trx.selectFrom('reminders').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+  await forgetDevices(trx, userId);
+  await trx
+    .deleteFrom('push_receipts')
+    .where(
+      'message_id',
+      'in',
+      trx.selectFrom('push_messages').select('id').where('user_id', '=', userId),
+    )
+    .execute();
+  for (const table of ['push_messages', 'push_claims'] as const) {
+    await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  }
+  await trx.deleteFrom('appointments').where('patient_id', '=', userId).execute();
+  await trx.deleteFrom('reminders').where('user_id', '=', userId).execute();
+  // The trail of the patient's own record copies it; what the account did to others' stays.
+  await trx.deleteFrom('audit_log').where('patient_id', '=', userId).execute();
+  for (const table of [
+    'tokens',
+    'reset_codes',
+    'user_conditions',
+    'user_interests',
+    'deletion_requests',
+  ] as const) {
+    await trx.deleteFrom(table).where('user_id', '=', userId).execute();
+  }
+  await trx.updateTable('stories').set({ user_id: null }).where('user_id', '=', userId).execute();
+  // Rooms never shrink: the messages stay, their author no longer named or pictured.
+  const messages = await trx
+    .selectFrom('chat_messages')
+    .select(['seq', 'body'])
+    .where('author_id', '=', userId)
+    .execute();
+  for (const message of messages) {
+    await trx
+      .updateTable('chat_messages')
+      .set({ body: withFormerAuthor(message.body), author_id: null })
+      .where('seq', '=', message.seq)
+      .execute();
+  }
+  // Other members' quotes of the account's words keep their place, not the words.
+  const quoting = await trx
+    .selectFrom('chat_quotes')
+    .innerJoin('chat_messages', 'chat_messages.seq', 'chat_quotes.message_seq')
+    .select(['chat_messages.seq', 'chat_messages.body'])
+    .where('chat_quotes.author_id', '=', userId)
+    .execute();
+  for (const message of quoting) {
+    await trx
+      .updateTable('chat_messages')
+      .set({ body: scrubbedQuotes(message.body, String(userId)) })
+      .where('seq', '=', message.seq)
+      .execute();
+  }
+  await trx.deleteFrom('chat_quotes').where('author_id', '=', userId).execute();
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
 
 /** No push message reaches the account's devices any more. */

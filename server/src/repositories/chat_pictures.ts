@@ -53,4 +53,27 @@ export class ChatPicturesRepository {
       .executeTakeFirstOrThrow();
     return Number(row.n) === unique.length;
   }
+
+  /** Forgets up to `limit` pictures no message took up before the cutoff; answers them. */
+  async takeUnused(cutoff: Date, limit: number): Promise<{ room_id: number; name: string }[]> {
+    const rows = await this.db
+      .selectFrom('chat_pictures')
+      .select(['room_id', 'name'])
+      .where('used_at', 'is', null)
+      .where('created_at', '<', cutoff.toISOString())
+      .limit(limit)
+      .execute();
+    const gone: { room_id: number; name: string }[] = [];
+    for (const r of rows) {
+      // A message may take it up in the meantime: only a picture still unused goes.
+      const result = await this.db
+        .deleteFrom('chat_pictures')
+        .where('room_id', '=', r.room_id)
+        .where('name', '=', r.name)
+        .where('used_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) > 0) gone.push(r);
+    }
+    return gone;
+  }
 }

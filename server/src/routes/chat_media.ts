@@ -6,6 +6,7 @@ import { badRequest, conflict, forbidden, notFound } from '../lib/errors.ts';
 import { reencodePicture, sniffImage } from '../lib/images.ts';
 import { accountOf } from '../plugins/app/auth.ts';
 import { NOT_YOUR_ROOM } from '../plugins/app/chat.ts';
+import { accountOwner } from '../repositories/upload_quotas.ts';
 import { CHAT_MEDIA_PREFIX, FOLDER, OBJECT_NAME } from '../lib/chat_objects.ts';
 
 const Params = Type.Object({
@@ -54,6 +55,11 @@ export default async function chatMediaRoutes(app: FastifyInstance) {
       if (!Buffer.isBuffer(req.body) || req.body.length === 0)
         throw badRequest('Send the picture as the request body');
       const clean = await reencodePicture(req.body);
+      await app.storage.charge(
+        accountOwner(accountOf(req).id),
+        clean.data.length,
+        app.settings.uploadBytesPerDay,
+      );
       const name = path.basename(file);
       const taken = conflict('A picture of that name is already there; send it again');
       // Never over another picture: its message would show this one.

@@ -14,6 +14,7 @@ import { ResetCodesRepository } from '../../repositories/reset_codes.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
 import { SignInLimitsRepository } from '../../repositories/sign_in_limits.ts';
 import { TokensRepository } from '../../repositories/tokens.ts';
+import { UploadQuotasRepository } from '../../repositories/upload_quotas.ts';
 import { UsersRepository } from '../../repositories/users.ts';
 
 export interface Repositories {
@@ -29,6 +30,7 @@ export interface Repositories {
   pushDue: PushDueRepository;
   chat: ChatRepository;
   chatPictures: ChatPicturesRepository;
+  uploadQuotas: UploadQuotasRepository;
   followUp: FollowUpRepository;
 }
 
@@ -58,6 +60,7 @@ export function makeRepositories(
     pushDue,
     chat: new ChatRepository(db, dialect),
     chatPictures: new ChatPicturesRepository(db),
+    uploadQuotas: new UploadQuotasRepository(db),
     followUp: new FollowUpRepository(db),
   };
 }

@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { badRequest } from '../../lib/errors.ts';
+import { badRequest, HttpError } from '../../lib/errors.ts';
 import { badString } from '../../lib/texts.ts';
 import { reencodePicture, type CleanPicture } from '../../lib/images.ts';
 
@@ -27,6 +27,8 @@ export interface UploadedForm {
   /** Every text field in the order sent, repeated names included ("conditions[]" twice). */
   entries: [string, string][];
   files: Record<string, string>;
+  /** Bytes of the stored files, for the daily quotas. */
+  bytes: number;
   /** Removes every stored file of this form; for the failure paths after parsing. */
   discard(): Promise<void>;
 }
@@ -37,6 +39,11 @@ declare module 'fastify' {
       /** Reads a multipart form; the named file fields are stored in the area as sniffed pictures. */
       readForm(req: FastifyRequest, fileFields: Record<string, StorageArea>): Promise<UploadedForm>;
       remove(area: StorageArea, name: string): Promise<void>;
+      /**
+       * Counts bytes against the owner's daily quota; 429 when they would go over it, and
+       * then nothing is counted.
+       */
+      charge(owner: string, bytes: number, perDay: number): Promise<void>;
     };
   }
 }
@@ -125,6 +132,7 @@ export default fp(
       const entries: [string, string][] = [];
       const files: Record<string, string> = {};
       const written: string[] = [];
+      let bytes = 0;
       const discard = async () => {
         await Promise.all(written.map((f) => fsp.rm(f, { force: true })));
       };
@@ -151,6 +159,7 @@ export default fp(
           await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx' }));
           const name = await storePicture(dir, temp);
           written.push(path.join(dir, name));
+          bytes += (await fsp.stat(path.join(dir, name))).size;
           await fsp.rm(temp, { force: true });
           files[part.fieldname] = name;
         }
@@ -158,14 +167,20 @@ export default fp(
         await discard();
         throw asClientError(err);
       }
-      return { fields, entries, files, discard };
+      return { fields, entries, files, bytes, discard };
     };
 
     app.decorate('storage', {
       ...dirs,
       readForm,
       remove: (area: StorageArea, name: string) => removeStoredFile(dirs, area, name),
+      async charge(owner: string, bytes: number, perDay: number) {
+        const quotas = app.repos.uploadQuotas;
+        if ((await quotas.usedToday(owner)) + bytes > perDay)
+          throw new HttpError(429, 'That is more pictures than a day allows; try again tomorrow');
+        await quotas.record(owner, bytes);
+      },
     });
   },
-  { name: 'storage', dependencies: ['database'] },
+  { name: 'storage', dependencies: ['database', 'repositories'] },
 );

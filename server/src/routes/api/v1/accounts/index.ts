@@ -25,6 +25,7 @@ import {
   type ProfileChange,
   type UserRow,
 } from '../../../../repositories/users.ts';
+import { accountOwner, addressOwner } from '../../../../repositories/upload_quotas.ts';
 import { bearer, Envelope, errors, Member, Message, Nullable, User } from '../../../schemas.ts';
 import {
   checkAgainst,
@@ -157,6 +158,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         SignupBody,
         { image: 'certificates' },
         ['interests'],
+        // Sign-ups that never finish keep their certificates: the sender's address pays.
+        { owner: addressOwner(req.ip), perDay: app.settings.signUpUploadBytesPerDay },
       );
       try {
         let initialPassword: string | undefined;
@@ -206,10 +209,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     schema: TSchema,
     fileFields: Record<string, StorageArea>,
     listKeys: string[],
+    quota: { owner: string; perDay: number },
   ): Promise<{ input: T; form: UploadedForm | null }> {
     if (!req.isMultipart()) return { input: (req.body ?? {}) as T, form: null };
     const form = await app.storage.readForm(req, fileFields);
     try {
+      if (form.bytes > 0) await app.storage.charge(quota.owner, form.bytes, quota.perDay);
       return {
         input: checkAgainst<T>(schema, fieldsToObject(form.entries, listKeys), 'body'),
         form,
@@ -324,6 +329,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         ProfileBody,
         { profile_pic: 'images' },
         ['conditions', 'interests'],
+        { owner: accountOwner(me.id), perDay: app.settings.uploadBytesPerDay },
       );
       try {
         const change: ProfileChange = {};
