@@ -27,11 +27,24 @@ export class UploadQuotasRepository {
       .execute();
   }
 
-  /** Forgets what no quota looks at any more. */
-  async prune(now = new Date()): Promise<void> {
+  /**
+   * Forgets what no quota looks at any more, the oldest `batch` or so at a time: after a long
+   * stop there can be many, and one big delete would hold the database (and on SQLite the
+   * event loop) for seconds.
+   */
+  async prune(now = new Date(), batch = 5000): Promise<void> {
+    const cutoff = new Date(now.getTime() - DAY_MS).toISOString();
+    const edge = await this.db
+      .selectFrom('upload_bytes')
+      .select('at')
+      .where('at', '<=', cutoff)
+      .orderBy('at')
+      .offset(batch - 1)
+      .limit(1)
+      .executeTakeFirst();
     await this.db
       .deleteFrom('upload_bytes')
-      .where('at', '<=', new Date(now.getTime() - DAY_MS).toISOString())
+      .where('at', '<=', edge?.at ?? cutoff)
       .execute();
   }
 }
