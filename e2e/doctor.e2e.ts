@@ -20,6 +20,7 @@ import {
   okayAlert,
   pickDate,
   pickTime,
+  pickToday,
 } from './schedule_steps';
 
 const run = promisify(execFile);
@@ -187,6 +188,13 @@ test('a health worker registers, is approved, registers a member and books for t
   const results = topScreen(page, 'SearchResults');
   const row = results.getByRole('button', { name: /Grace Atim/ });
   await expect(row).toBeVisible();
+  // Look-ups of other patients are never kept for offline reading.
+  const kept = await page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.startsWith('tandiko-saved-'));
+    const keys = await Promise.all(names.map(async (n) => (await caches.open(n)).keys()));
+    return keys.flat().map((r) => r.url);
+  });
+  expect(kept.filter((u) => u.includes('search_users'))).toEqual([]);
   await look(page, 'search-results');
   await row.click();
 
@@ -195,9 +203,16 @@ test('a health worker registers, is approved, registers a member and books for t
   await booking.getByRole('button', { name: 'Save Appointment' }).click();
   await expect(booking.getByText('This field is required')).toHaveCount(4);
   const type = await chooseFromSearch(page, 'Appointment Type');
+  await booking.getByPlaceholder('Appointment Details').fill('Blood sugar review');
+  // Midnight today has always passed: refused before anything is sent.
+  await pickToday(page, 'Appointment Date');
+  await booking.getByRole('textbox', { name: 'Appointment time' }).fill('12:00 AM');
+  await booking.getByRole('button', { name: 'Save Appointment' }).click();
+  await expect(booking.getByText('Choose a time later than now')).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const date = await pickDate(page, 'Appointment Date');
   await pickTime(page, 'Appointment time');
-  await booking.getByPlaceholder('Appointment Details').fill('Blood sugar review');
+  await expect(booking.getByText('Choose a time later than now')).toHaveCount(0);
   await look(page, 'create-client-appointment');
   await booking.getByRole('button', { name: 'Save Appointment' }).click();
   await okayAlert(page, 'Saved', 'Your appointment has been scheduled');

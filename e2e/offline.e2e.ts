@@ -82,3 +82,33 @@ test('offline, the home and the schedule show what was last saved, with when; si
   await expect(topScreen(page, 'AuthHome')).toBeVisible();
   expect(await savedCaches(page)).toEqual([]);
 });
+
+test('a server that does not answer: the saved copy within a few seconds', async ({
+  page,
+  context,
+  server,
+}) => {
+  const patient = await registerPatient(server.origin, 'hanging@example.org');
+  await completeOnboarding(server.origin, patient);
+  await signInAs(page, patient);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.reload();
+  const home = topScreen(page, 'ClientHomePage');
+  await expect(home.getByRole('list', { name: 'Upcoming reminders' })).toBeVisible();
+  await expect(home.getByText(NOTICE)).toHaveCount(0);
+
+  // Every API request is taken and never answered.
+  const hanging: string[] = [];
+  await context.route('**/tnd/public/api/v1/**', (route) => {
+    hanging.push(route.request().url());
+  });
+  await page.reload();
+  const stalled = topScreen(page, 'ClientHomePage');
+  // Well before the app's own 30 s limit: the worker gave up on the network at 6 s.
+  await expect(stalled.getByText(NOTICE)).toBeVisible({ timeout: 12_000 });
+  await expect(
+    stalled.getByRole('list', { name: 'Upcoming reminders' }).getByRole('listitem'),
+  ).toHaveCount(1);
+  expect(hanging.length).toBeGreaterThan(0);
+  await context.unroute('**/tnd/public/api/v1/**');
+});

@@ -160,6 +160,16 @@ export async function pickDate(page: Page, hint: string): Promise<string> {
   return text;
 }
 
+/** Picks today in the date picker; returns the field's text. */
+export async function pickToday(page: Page, hint: string): Promise<string> {
+  await page.getByRole('textbox', { name: hint }).click();
+  const dialog = page.getByRole('dialog', { name: 'Select date' });
+  await dialog.getByRole('gridcell', { name: String(new Date().getDate()), exact: true }).click();
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+  return page.getByRole('textbox', { name: hint }).inputValue();
+}
+
 /** Opens the keyboard time entry and takes its starting time; returns the field's text. */
 export async function pickTime(page: Page, hint: string): Promise<string> {
   await page.getByRole('textbox', { name: hint }).click();

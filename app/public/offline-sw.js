@@ -9,6 +9,12 @@ const SAVED_AT = 'X-Tandiko-Saved-At';
 const API_PREFIX = '/tnd/public/api/v1/';
 // The one POST that only reads: the schedule. Kept under a GET key of its own.
 const SAVED_POSTS = ['appointments_reminders'];
+// A health worker's look-ups of other patients: a saved answer would show people as they were,
+// or people no longer in the worker's care. Always asked of the server.
+const NEVER_SAVED = ['search_users', 'follow_up'];
+// How long the network has before the saved answer is given instead; the network's answer, when
+// it comes, is still kept for next time.
+const NETWORK_WAIT_MS = 6000;
 
 async function sha256Hex(text) {
   const bytes = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
@@ -22,8 +28,9 @@ function bearerOf(request) {
 
 /** The cache key of a request the app reads, or null for what is never kept. */
 async function savedKey(request, url) {
-  if (request.method === 'GET') return new Request(url.href);
   const endpoint = url.pathname.slice(API_PREFIX.length);
+  if (NEVER_SAVED.includes(endpoint.split('/')[0])) return null;
+  if (request.method === 'GET') return new Request(url.href);
   if (request.method !== 'POST' || !SAVED_POSTS.includes(endpoint) || url.search) return null;
   const body = await request.clone().text();
   const key = new URL(`${API_PREFIX}__saved_post__/${endpoint}`, self.location.origin);
@@ -47,16 +54,13 @@ async function keep(cacheName, key, response) {
   await cache.put(key, saved);
 }
 
-async function networkFirst(request, cacheName, key) {
-  let response;
-  try {
-    response = await fetch(request);
-  } catch (err) {
-    // Opening a cache makes it: ask only one that exists.
-    const hit = (await caches.has(cacheName)) && (await (await caches.open(cacheName)).match(key));
-    if (hit) return hit;
-    throw err;
-  }
+async function savedAnswer(cacheName, key) {
+  // Opening a cache makes it: ask only one that exists.
+  return (await caches.has(cacheName)) && (await (await caches.open(cacheName)).match(key));
+}
+
+async function fromNetwork(request, cacheName, key) {
+  const response = await fetch(request);
   // A refused token ends its sign-in: what was saved for it goes too.
   if (response.status === 401) {
     await caches.delete(cacheName);
@@ -78,6 +82,38 @@ async function networkFirst(request, cacheName, key) {
   return response;
 }
 
+/**
+ * The network's answer, or the saved one when the network fails or is still silent after
+ * NETWORK_WAIT_MS. With nothing saved, the network's own outcome, however long it takes.
+ */
+function networkFirst(event, request, cacheName, key) {
+  const network = fromNetwork(request, cacheName, key);
+  // The late answer is still kept after the saved one was given.
+  event.waitUntil(network.catch(() => undefined));
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const answer = (response) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      resolve(response);
+    };
+    const orSaved = async (err) => {
+      const hit = await savedAnswer(cacheName, key).catch(() => undefined);
+      if (hit) answer(hit);
+      else if (err) {
+        if (!settled) {
+          settled = true;
+          clearTimeout(timer);
+          reject(err);
+        }
+      }
+    };
+    const timer = setTimeout(() => void orSaved(null), NETWORK_WAIT_MS);
+    network.then(answer, orSaved);
+  });
+}
+
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   const url = new URL(request.url);
@@ -91,7 +127,7 @@ self.addEventListener('fetch', (event) => {
       const key = await savedKey(request, url);
       if (!key) return fetch(request);
       const cacheName = SAVED_PREFIX + (await sha256Hex(token)).slice(0, 32);
-      return networkFirst(request, cacheName, key);
+      return networkFirst(event, request, cacheName, key);
     })(),
   );
 });

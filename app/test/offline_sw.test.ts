@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 const source = fs.readFileSync(path.resolve(__dirname, '../public/offline-sw.js'), 'utf8');
 const ORIGIN = 'https://app.example';
@@ -52,15 +52,23 @@ function worker(net: Net) {
     Headers,
     URL,
     Date,
+    // Read at each call, so the test's fake timers reach the worker.
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (id: ReturnType<typeof setTimeout>) => clearTimeout(id),
   };
   vm.runInNewContext(source, { self: scope, ...scope });
   /** The worker's answer, or undefined when it leaves the request to the browser. */
   const send = async (request: Request): Promise<Response | undefined> => {
     let answer: Promise<Response> | undefined;
-    handler!({ request, respondWith: (p: Promise<Response>) => (answer = p) });
+    handler!({
+      request,
+      respondWith: (p: Promise<Response>) => (answer = p),
+      waitUntil: (p: Promise<unknown>) => lasting.push(p),
+    });
     return answer && (await answer);
   };
-  return { send, stores };
+  const lasting: Promise<unknown>[] = [];
+  return { send, stores, lasting };
 }
 
 const get = (endpoint: string, token?: string) =>
@@ -77,6 +85,52 @@ const offline: Net = async () => {
 };
 
 describe('offline reading', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Lets the worker's real asynchronous steps (hashing the token) run until `done` holds. */
+  async function until(done: () => boolean) {
+    while (!done()) await new Promise((resolve) => setImmediate(resolve));
+  }
+  const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+
+  it('gives the saved answer when the network is silent for 6 s, and keeps the late answer', async () => {
+    let net: Net = async () => json({ data: ['first'] });
+    const sw = worker((r) => net(r));
+    await sw.send(get('tips', 'tok-a'));
+
+    fakeTimers();
+    let answerLate: ((r: Response) => void) | undefined;
+    net = () => new Promise((resolve) => (answerLate = resolve));
+    let given: Response | undefined;
+    void sw.send(get('tips', 'tok-a')).then((r) => (given = r));
+    await until(() => answerLate !== undefined);
+    await vi.advanceTimersByTimeAsync(5900);
+    expect(given).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(await given!.json()).toEqual({ data: ['first'] });
+    expect(given!.headers.get('X-Tandiko-Saved-At')).not.toBeNull();
+
+    answerLate!(json({ data: ['late'] }));
+    await Promise.all(sw.lasting);
+    net = offline;
+    expect(await (await sw.send(get('tips', 'tok-a')))!.json()).toEqual({ data: ['late'] });
+  });
+
+  it('with nothing saved, a slow network is waited for', async () => {
+    fakeTimers();
+    let asked = false;
+    const sw = worker(() => {
+      asked = true;
+      return new Promise((resolve) => setTimeout(() => resolve(json({ data: [1] })), 20_000));
+    });
+    const pending = sw.send(get('tips', 'tok-a'));
+    await until(() => asked);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(await (await pending)!.json()).toEqual({ data: [1] });
+  });
+
   it('answers from the network while it can, then from the saved answer with when it was saved', async () => {
     let net: Net = async () => json({ data: [{ id: 1 }] }, 200, { 'Cache-Control': 'no-store' });
     const sw = worker((r) => net(r));
@@ -132,6 +186,8 @@ describe('offline reading', () => {
       new Response('png', { headers: { 'Content-Type': 'image/png' } }),
     ],
     ['an error answer', get('tips', 'tok-a'), json({ error: 'x' }, 500)],
+    ['a member search', get('search_users?first_name=Gra', 'tok-a'), json({ data: [] })],
+    ['a follow-up list', get('follow_up', 'tok-a'), json({ data: {} })],
     [
       'another POST',
       new Request(API + 'appointments', {

@@ -1,4 +1,3 @@
-/// <reference types="vite-plugin-pwa/client" />
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -10,7 +9,6 @@ import { Capacitor } from '@capacitor/core';
 let started = false;
 let ready = false;
 let registration: ServiceWorkerRegistration | undefined;
-let activate: ((reloadPage?: boolean) => Promise<void>) | undefined;
 const listeners = new Set<() => void>();
 
 function setReady() {
@@ -19,22 +17,33 @@ function setReady() {
   for (const listener of [...listeners]) listener();
 }
 
-/** Registers the worker, once. On a phone the app's files come with the app: nothing to do. */
+/**
+ * A worker is ready to offer when one waits behind the page's own. Looked at on every install,
+ * so a second release published while the first waits (which makes the first redundant) is
+ * offered in its place.
+ */
+function watch(reg: ServiceWorkerRegistration): void {
+  const look = () => {
+    if (reg.waiting && navigator.serviceWorker.controller) setReady();
+  };
+  look();
+  reg.addEventListener('updatefound', () => reg.installing?.addEventListener('statechange', look));
+}
+
+/**
+ * Registers the worker, once. On a phone the app's files come with the app: nothing to do.
+ * Registered by hand rather than through the PWA plugin's helper, which reloads every open page
+ * as soon as a new worker takes control: a page with a half-filled form would lose it.
+ */
 export function startAppWorker(): void {
   if (started || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (Capacitor.isNativePlatform()) return;
   started = true;
-  import('virtual:pwa-register').then(
-    ({ registerSW }) => {
-      activate = registerSW({
-        immediate: true,
-        onNeedRefresh: setReady,
-        onRegisteredSW: (_url, got) => {
-          registration = got;
-        },
-        onRegisterError: (error: unknown) =>
-          console.warn('service worker registration failed', error),
-      });
+  const base = import.meta.env.BASE_URL;
+  navigator.serviceWorker.register(`${base}sw.js`, { scope: base }).then(
+    (got) => {
+      registration = got;
+      watch(got);
     },
     (error: unknown) => console.warn('service worker registration failed', error),
   );
@@ -52,17 +61,36 @@ export function onNewVersionReady(listener: () => void): () => void {
 
 /**
  * Looks at the registration itself for a worker waiting behind the page's own, for the moments
- * the registration module's events do not tell of one (an update found by another tab or by the
- * browser's own check).
+ * no install event reached this page (an update found by another tab or by the browser's own
+ * check).
  */
 export function checkForWaitingVersion(): void {
   if (registration?.waiting && navigator.serviceWorker.controller) setReady();
 }
 
-/** Lets the waiting worker take over and loads the page again from the new release. */
+/** How long the waiting worker has to take over before the page is loaded again anyway. */
+const TAKE_OVER_MS = 5000;
+
+/**
+ * Lets the waiting worker take over, then loads the page again from the new release. The
+ * generated worker skips waiting when asked with this message.
+ */
 export function reloadToNewVersion(): void {
-  if (activate) void activate(true);
-  else window.location.reload();
+  const waiting = registration?.waiting;
+  if (!waiting) {
+    window.location.reload();
+    return;
+  }
+  let reloaded = false;
+  const reload = () => {
+    if (reloaded) return;
+    reloaded = true;
+    window.location.reload();
+  };
+  navigator.serviceWorker.addEventListener('controllerchange', reload, { once: true });
+  // A worker made redundant meanwhile never takes over: the page still loads again.
+  setTimeout(reload, TAKE_OVER_MS);
+  waiting.postMessage({ type: 'SKIP_WAITING' });
 }
 
 /** Asks the server whether there is a newer release than the worker's. */

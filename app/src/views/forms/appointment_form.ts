@@ -3,7 +3,7 @@ import { Appointment } from '../../models/appointment';
 import { AppointmentType } from '../../models/appointment_type';
 import { Facility } from '../../models/facility';
 import { storedUser } from '../../services/user_box';
-import { appointmentBody, readableTime } from './schedule_bodies';
+import { appointmentBody, comingTime, readableTime } from './schedule_bodies';
 import type { Fetched } from '../../models/record_requests';
 import { bothLists, useFormLists, useScheduleSave } from './schedule_save';
 
@@ -94,7 +94,11 @@ export function useAppointmentForm(onSaved: () => void, editing?: Appointment) {
     setDetails,
     busy,
     form,
-    validateTime: readableTime,
+    // A visit already booked may keep its time when other details change; a new time is a coming one.
+    validateTime: (t: string) =>
+      editing && date === editing.appointmentDate && t === editing.appointmentTime
+        ? readableTime(t)
+        : comingTime(date, t),
     createAppointment,
   };
 }

@@ -27,6 +27,21 @@ export function readableTime(time: string): string | undefined {
   return toUtcText('2000-01-01', time) === undefined ? unreadableTimeMessage : undefined;
 }
 
+const pastTimeMessage = 'Choose a time later than now';
+
+/**
+ * The appointment forms' time validator: a readable time that, on the chosen day, has not
+ * already passed. Without a date yet, only the time itself is checked (the date field says the
+ * rest).
+ */
+export function comingTime(date: string, time: string, now: Date = new Date()): string | undefined {
+  const unreadable = readableTime(time);
+  if (unreadable || !date) return unreadable;
+  const utc = toUtcText(date, time);
+  if (utc === undefined) return undefined;
+  return Date.parse(utc.replace(' ', 'T')) <= now.getTime() ? pastTimeMessage : undefined;
+}
+
 /** The backend's UTC text for the picked date and time, or undefined when it cannot be read. */
 export function toUtcText(date: string, time: string): string | undefined {
   try {

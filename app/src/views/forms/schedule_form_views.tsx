@@ -139,7 +139,8 @@ export function AppointmentFormView({
         onChange={state.setType}
       />
       <FutureDateInput hint="Appointment Date" value={state.date} onChange={state.setDate} />
-      <FormTimeInput hint="Appointment time" state={state} />
+      {/* A new date is checked afresh: the field starts again without the last message. */}
+      <FormTimeInput key={state.date} hint="Appointment time" state={state} />
       <TandikoInput
         hint="Appointment Details"
         value={state.details}

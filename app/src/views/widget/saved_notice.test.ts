@@ -10,14 +10,9 @@ describe('savedNoticeText', () => {
       'Offline — showing what was saved at 9:40 PM',
     ],
     ['midnight', new Date(2030, 0, 2, 0, 0), 'Offline — showing what was saved at 12:00 AM'],
-  ])('says %s in the short form, with a plain space', (_name, at, text) => {
-    expect(savedNoticeText(at, 'en-US')).toBe(text);
-  });
-
-  it('follows the locale given', () => {
-    expect(savedNoticeText(new Date(2030, 0, 2, 21, 40), 'en-GB')).toBe(
-      'Offline — showing what was saved at 21:40',
-    );
+    ['noon', new Date(2030, 0, 2, 12, 7), 'Offline — showing what was saved at 12:07 PM'],
+  ])('says %s as the app writes times', (_name, at, text) => {
+    expect(savedNoticeText(at)).toBe(text);
   });
 });
 

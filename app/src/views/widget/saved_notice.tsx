@@ -1,12 +1,10 @@
 import { colors } from '../../theme';
 import './plain_controls.css';
 
-/** The notice's text: the time in the device's short form ("9:05 AM"). */
-export function savedNoticeText(savedAt: Date, locale?: string): string {
-  const time = savedAt
-    .toLocaleTimeString(locale, { hour: 'numeric', minute: '2-digit' })
-    // Newer locale data puts a narrow no-break space before "AM"; the notice reads as typed.
-    .replace(/\u202f/g, ' ');
+/** The notice's text, the time written as the app writes every time of day ("9:05 AM"). */
+export function savedNoticeText(savedAt: Date): string {
+  const h = savedAt.getHours();
+  const time = `${h % 12 || 12}:${String(savedAt.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
   return `Offline — showing what was saved at ${time}`;
 }
 

@@ -17,7 +17,7 @@ import { AppointmentType } from '@app/models/appointment_type';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { colors } from '@app/theme';
 import { requireNamed } from '@app/views/forms/appointment_form';
-import { appointmentBody, readableTime } from '@app/views/forms/schedule_bodies';
+import { appointmentBody, comingTime } from '@app/views/forms/schedule_bodies';
 import { useFormLists, useScheduleSave } from '@app/views/forms/schedule_save';
 
 const getAppointmentTypes = () => AppointmentType.getTypesResult();
@@ -108,12 +108,14 @@ export function CreateClientAppointment({
                 lastDate={LAST_DATE}
                 validator={Helpers.validateText}
               />
+              {/* A new date is checked afresh: the field starts again without the last message. */}
               <TimeInput
+                key={date}
                 hint="Appointment time"
                 value={time}
                 onChange={setTime}
                 initialTime={createdAt}
-                validator={readableTime}
+                validator={(t) => comingTime(date, t)}
               />
               <TandikoInput
                 hint="Appointment Details"

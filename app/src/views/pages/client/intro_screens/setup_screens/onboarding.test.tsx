@@ -30,7 +30,12 @@ import { SetAppointment } from '../../schedule/set_appointment';
 import { SetRemainder } from '../../schedule/set_remainder';
 import { useAppointmentForm } from '@app/views/forms/appointment_form';
 import { useRemainderForm } from '@app/views/forms/remainder_form';
-import { frequencyOptions, periodOptions, readableTime } from '@app/views/forms/schedule_bodies';
+import {
+  comingTime,
+  frequencyOptions,
+  periodOptions,
+  readableTime,
+} from '@app/views/forms/schedule_bodies';
 
 const signedIn = new User({
   id: 77,
@@ -322,5 +327,19 @@ describe('reminder form', () => {
     ['soon', 'Enter a time like 9:05 AM'],
   ])('the time %j is %s', (time, message) => {
     expect(readableTime(time)).toBe(message);
+  });
+
+  // Local times: 10 PM on 2 March 2030.
+  const lateEvening = new Date(2030, 2, 2, 22, 0);
+  it.each([
+    ['this morning, passed', '2030-03-02', '8:00 AM', 'Choose a time later than now'],
+    ['this very minute', '2030-03-02', '10:00 PM', 'Choose a time later than now'],
+    ['yesterday, later in the day', '2030-03-01', '11:00 PM', 'Choose a time later than now'],
+    ['later tonight', '2030-03-02', '10:01 PM', undefined],
+    ['tomorrow morning', '2030-03-03', '8:00 AM', undefined],
+    ['no date yet', '', '8:00 AM', undefined],
+    ['an unreadable time', '2030-03-02', '8.00', 'Enter a time like 9:05 AM'],
+  ])('an appointment %s (%s %s) is %s', (_what, date, time, message) => {
+    expect(comingTime(date, time, lateEvening)).toBe(message);
   });
 });
