@@ -17,6 +17,7 @@ import * as m0013 from './migrations/0013_chat_pictures.ts';
 import * as m0014 from './migrations/0014_open_items.ts';
 import * as m0015 from './migrations/0015_chat_quotes.ts';
 import * as m0016 from './migrations/0016_upload_quotas.ts';
+import * as m0017 from './migrations/0017_push_due_order.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -43,6 +44,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0014_open_items', m0014],
   ['0015_chat_quotes', m0015],
   ['0016_upload_quotas', m0016],
+  ['0017_push_due_order', m0017],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {
