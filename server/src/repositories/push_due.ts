@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import {
   nextMessageAt,
@@ -33,6 +33,15 @@ const REMINDER_COLUMNS = [
 ] as const;
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+/** Rows per statement: well inside either database's limit on bound values. */
+const CHUNK = 500;
+
+function* chunksOf<T>(items: T[], size: number): Generator<T[]> {
+  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
+}
+
+const claimKey = (kind: string, refId: number, dueAt: string) => `${kind}\0${refId}\0${dueAt}`;
 
 /**
  * Each appointment's and reminder's next push instant, kept in an indexed column so that the
@@ -128,33 +137,53 @@ export class PushDueRepository {
   ): Promise<{ id: number; notBefore: string | null }[]> {
     if (plans.length === 0) return [];
     const at = now.toISOString();
+    const table = TABLE[kind];
+    // A statement per step for the whole batch, not per record: the first pass after an upgrade
+    // walks every record, and a round trip each would take it past many passes.
     return this.db.transaction().execute(async (trx) => {
-      const ids: { id: number; notBefore: string | null }[] = [];
-      for (const { id, from, plan } of plans) {
-        const moved = await trx
-          .updateTable(TABLE[kind])
-          .set({ next_push_at: plan.next === null ? null : new Date(plan.next).toISOString() })
-          .where('id', '=', id)
-          .where('next_push_at', '=', from)
-          .executeTakeFirst();
-        if (Number(moved.numUpdatedRows) === 0) continue;
-        for (const due of plan.messages) {
-          const claimed = await trx
-            .insertInto('push_claims')
-            .values({
+      const moved = new Set<number>();
+      for (const chunk of chunksOf(plans, CHUNK)) {
+        const values = sql.join(
+          chunk.map(
+            ({ id, from, plan }) =>
+              sql`(cast(${id} as integer), cast(${from} as text), cast(${
+                plan.next === null ? null : new Date(plan.next).toISOString()
+              } as text))`,
+          ),
+        );
+        const rows = await sql<{ id: number }>`update ${sql.table(table)}
+          set next_push_at = v.column3 from (values ${values}) as v
+          where ${sql.ref(`${table}.id`)} = v.column1
+            and ${sql.ref(`${table}.next_push_at`)} = v.column2
+          returning ${sql.ref(`${table}.id`)}`.execute(trx);
+        for (const r of rows.rows) moved.add(Number(r.id));
+      }
+      const dues = plans.filter((p) => moved.has(p.id)).flatMap((p) => p.plan.messages);
+      const claimed = new Set<string>();
+      for (const chunk of chunksOf(dues, CHUNK)) {
+        const rows = await trx
+          .insertInto('push_claims')
+          .values(
+            chunk.map((due) => ({
               kind: due.kind,
               ref_id: due.recordId,
               due_at: due.dueAt,
               user_id: due.userId,
               created_at: at,
-            })
-            .onConflict((oc) => oc.columns(['kind', 'ref_id', 'due_at']).doNothing())
-            .executeTakeFirst();
-          if (Number(claimed.numInsertedOrUpdatedRows ?? 0n) === 0) continue;
-          const notBefore = due.dueAt > at ? due.dueAt : null;
-          const row = await trx
-            .insertInto('push_messages')
-            .values({
+            })),
+          )
+          .onConflict((oc) => oc.columns(['kind', 'ref_id', 'due_at']).doNothing())
+          .returning(['kind', 'ref_id', 'due_at'])
+          .execute();
+        for (const r of rows) claimed.add(claimKey(r.kind, r.ref_id, r.due_at));
+      }
+      const fresh = dues.filter((d) => claimed.has(claimKey(d.kind, d.recordId, d.dueAt)));
+      const out: { id: number; notBefore: string | null }[] = [];
+      for (const chunk of chunksOf(fresh, CHUNK)) {
+        const rows = await trx
+          .insertInto('push_messages')
+          .values(
+            chunk.map((due) => ({
               user_id: due.userId,
               type: due.type,
               ref_id: due.refId,
@@ -164,14 +193,14 @@ export class PushDueRepository {
               dispatched_at: null,
               due_at: due.type === 'remainder' ? due.dueAt : null,
               // Claimed ahead of its time (the look-ahead): it waits until then.
-              not_before: notBefore,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          ids.push({ id: row.id, notBefore });
-        }
+              not_before: due.dueAt > at ? due.dueAt : null,
+            })),
+          )
+          .returning(['id', 'not_before'])
+          .execute();
+        for (const r of rows) out.push({ id: r.id, notBefore: r.not_before });
       }
-      return ids;
+      return out;
     });
   }
 
