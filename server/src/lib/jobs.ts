@@ -46,6 +46,9 @@ interface Kind {
   handler: JobHandler<object>;
 }
 
+/** Sent jobs running at once in process: a burst of deliveries due at one instant waits its turn. */
+export const MEMORY_JOBS_AT_ONCE = 8;
+
 /**
  * The queue in process, for one server on SQLite. Jobs live in memory: whatever must survive a
  * restart is kept by its sender in the database and sent again at start (the push outbox does).
@@ -56,6 +59,10 @@ export class MemoryJobQueue implements JobQueue {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly running = new Set<Promise<void>>();
   private readonly early: { name: string; data: object; options: SendOptions }[] = [];
+  /** Sent jobs whose time has come, waiting for a free place. */
+  private readonly waiting: (() => Promise<void>)[] = [];
+  private active = 0;
+  private pumping = false;
   private started = false;
   private stopped = false;
 
@@ -129,7 +136,33 @@ export class MemoryJobQueue implements JobQueue {
     return p;
   }
 
+  /**
+   * Starts waiting jobs, one per turn of the event loop and a few at a time: on SQLite every
+   * query runs on this thread, and a thousand jobs started by one timer would hold it.
+   */
+  private pump() {
+    if (this.pumping || this.stopped) return;
+    this.pumping = true;
+    setImmediate(() => {
+      this.pumping = false;
+      if (this.stopped || this.active >= MEMORY_JOBS_AT_ONCE) return;
+      const next = this.waiting.shift();
+      if (!next) return;
+      this.active++;
+      void this.track(next()).finally(() => {
+        this.active--;
+        this.pump();
+      });
+      this.pump();
+    });
+  }
+
   private run(name: string, data: object, options: SendOptions, attempt: number) {
+    this.waiting.push(async () => this.attempt(name, data, options, attempt));
+    this.pump();
+  }
+
+  private async attempt(name: string, data: object, options: SendOptions, attempt: number) {
     const kind = this.kinds.get(name);
     const done = () => {
       if (options.key !== undefined) this.keys.delete(`${name}:${options.key}`);
@@ -139,17 +172,18 @@ export class MemoryJobQueue implements JobQueue {
       this.onError(new Error(`No handler for job ${name}`), name);
       return;
     }
-    void this.track(
-      kind.handler(data).then(done, (err: unknown) => {
-        if (attempt > kind.kind.retryLimit) {
-          done();
-          this.onError(err, name);
-          return;
-        }
-        this.later(retryDelayMs(kind.kind, attempt), () =>
-          this.run(name, data, options, attempt + 1),
-        );
-      }),
-    );
+    try {
+      await kind.handler(data);
+      done();
+    } catch (err) {
+      if (attempt > kind.kind.retryLimit) {
+        done();
+        this.onError(err, name);
+        return;
+      }
+      this.later(retryDelayMs(kind.kind, attempt), () =>
+        this.run(name, data, options, attempt + 1),
+      );
+    }
   }
 }
