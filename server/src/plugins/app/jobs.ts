@@ -68,7 +68,13 @@ export class BossJobQueue implements JobQueue {
     const work = () =>
       this.boss.work<T>(
         name,
-        { batchSize: 1, pollingIntervalSeconds: this.settings.pollSeconds },
+        {
+          batchSize: 1,
+          pollingIntervalSeconds: this.settings.pollSeconds,
+          // A job sent for later (a message claimed ahead of its time) wakes nobody when its
+          // time comes: the poll finds it, and must not slow down because notices are on.
+          notifyPollingIntervalSeconds: this.settings.pollSeconds,
+        },
         async ([job]) => {
           if (job) await handler(job.data);
         },
@@ -122,7 +128,11 @@ export class BossJobQueue implements JobQueue {
       retryBackoff: true,
       ...(kind.retryDelayMaxSeconds ? { retryDelayMax: kind.retryDelayMaxSeconds } : {}),
       heartbeatSeconds: this.settings.heartbeatSeconds,
+      notify: true,
     });
+    // A job sent for now wakes the workers at once instead of waiting for their next poll; a
+    // queue made before this setting existed is left as it was by createQueue.
+    await this.boss.updateQueue(name, { notify: true });
   }
 
   async start() {
