@@ -27,6 +27,7 @@ export interface SchedulerOptions {
  */
 export class Scheduler {
   private ticking: Promise<number> | undefined;
+  private closing = false;
   private readonly batchSize: number;
   private readonly lookAheadMs: number;
   private readonly sliceMs: number;
@@ -67,6 +68,8 @@ export class Scheduler {
     // Each batch moves its records past the horizon, so the loop ends; the cap is for rows
     // changed under it again and again.
     for (let round = 0; round < 100_000; round++) {
+      // Closing stops between batches: what is left is due still, and the next pass takes it.
+      if (this.closing) break;
       const batch = await this.due.dueBatch(kind, new Date(horizon), this.batchSize);
       if (batch.length === 0) break;
       const zones = await this.due.zonesOf(batch.map((b) => ownerOf(b.rec)));
@@ -98,6 +101,7 @@ export class Scheduler {
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     await this.ticking?.catch(() => undefined);
   }
 }
