@@ -13,9 +13,11 @@ describe('jobs in process', () => {
       'burst',
       { retryLimit: 0, retryDelaySeconds: 1 },
       async ({ n }) => {
+        started++;
         running++;
         most = Math.max(most, running);
-        await Promise.resolve();
+        // Holds its place past a turn of the loop, as a delivery waiting on I/O does.
+        await new Promise((r) => setImmediate(r));
         ran.push(n);
         running--;
       },
