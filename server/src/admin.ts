@@ -5,7 +5,15 @@ import { Compile } from 'typebox/compile';
 import { openDatabase } from './db/connect.ts';
 import { reencodePicture, type CleanPicture } from './lib/images.ts';
 import { purgeDeletedAccounts } from './plugins/app/account_purge.ts';
-import { storageDirs, writePicture } from './plugins/app/storage.ts';
+import { LocalObjectStore, type ObjectStore } from './lib/object_store.ts';
+import { compareStores, copyStore } from './lib/storage_copy.ts';
+import {
+  ALL_PREFIXES,
+  AREA_PREFIX,
+  contentTypeOf,
+  openObjectStore,
+  writePicture,
+} from './plugins/app/storage.ts';
 import { AccountDeletionRepository } from './repositories/account_deletion.ts';
 import { ACTIVE, HEALTH_WORKER, SUSPENDED, UsersRepository } from './repositories/users.ts';
 import { ContentRepository } from './repositories/content.ts';
@@ -14,7 +22,7 @@ import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
 import { BossJobQueue } from './plugins/app/jobs.ts';
 import { DELIVER_JOB } from './plugins/app/messaging.ts';
 import { RecordChangesRepository } from './repositories/record_changes.ts';
-import { optionsFromEnv, resolveSettings, SettingsError } from './settings.ts';
+import { optionsFromEnv, resolveSettings, SettingsError, type AppOptions } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
 
@@ -33,8 +41,11 @@ const USAGE = `Usage: npm run admin -- <command>
                                 send a push message to a user's devices now; type is
                                 feedback or appointment (an appointment id) or remainder
                                 (a reminder id)
+  storage copy                  copy every uploaded file from DATA_DIR to the bucket of
+                                STORAGE_URL; run it again to resume, nothing is copied twice
+  storage check                 compare the files in DATA_DIR with those in the bucket
 
-Settings come from the environment as for the server (DATA_DIR, DATABASE_URL).`;
+Settings come from the environment as for the server (DATA_DIR, DATABASE_URL, STORAGE_URL).`;
 
 const Name = Type.String({ minLength: 1, maxLength: 200 });
 const Decimal = Type.String({ pattern: '^[+-]?(\\d+(\\.\\d*)?|\\.\\d+)([eE][+-]?\\d+)?$' });
@@ -99,10 +110,71 @@ function purgeTime(args: string[]): Date {
   return at;
 }
 
+/** How many keys a report lists before it only counts. */
+const SHOWN_KEYS = 20;
+const listed = (title: string, keys: string[]) =>
+  keys.length === 0
+    ? []
+    : [
+        `${title} (${keys.length}):`,
+        ...keys.slice(0, SHOWN_KEYS).map((k) => `  ${k}`),
+        ...(keys.length > SHOWN_KEYS ? [`  … and ${keys.length - SHOWN_KEYS} more`] : []),
+      ];
+
+/** Moving an install's files from its data directory to the bucket; needs no database. */
+async function storageCommand(options: AppOptions, args: string[]): Promise<string> {
+  const [action, ...rest] = args;
+  if ((action !== 'copy' && action !== 'check') || rest.length > 0)
+    throw new UsageError('Usage: storage copy | storage check');
+  const settings = resolveSettings(options);
+  const s3 = settings.storage.s3;
+  if (!s3) {
+    throw new UsageError(
+      'Set STORAGE_URL (and S3_ENDPOINT and the credentials) to the bucket first',
+    );
+  }
+  const local = new LocalObjectStore(settings.dataDir);
+  const bucket = openObjectStore(settings.dataDir, settings.storage);
+  try {
+    if (action === 'copy') {
+      let shown = 0;
+      const result = await copyStore(local, bucket, ALL_PREFIXES, contentTypeOf, (p) => {
+        // A line now and then, and the last one, on stderr: the answer stays on stdout.
+        if (p.done !== p.total && Date.now() - shown < 1000) return;
+        shown = Date.now();
+        process.stderr.write(
+          `${p.done}/${p.total} files: ${p.copied} copied, ${p.skipped} already there\n`,
+        );
+      });
+      return (
+        `Copied ${result.copied} file(s) to s3://${s3.bucket}/${s3.prefix}; ` +
+        `${result.skipped} already there; ${result.total} in all.`
+      );
+    }
+    const c = await compareStores(local, bucket, ALL_PREFIXES);
+    const lines = [
+      `${c.same} file(s) on both sides.`,
+      ...listed('Only in DATA_DIR, not copied yet', c.missing),
+      ...listed('Different sizes', c.differ),
+      ...listed('Only in the bucket', c.extra),
+    ];
+    if (c.missing.length > 0 || c.differ.length > 0) {
+      process.exitCode = 1;
+      lines.push('Run `storage copy` to copy what is missing.');
+    } else lines.push('Every file in DATA_DIR is in the bucket.');
+    return lines.join('\n');
+  } finally {
+    bucket.close();
+  }
+}
+
 async function main(argv: string[]): Promise<string> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help') return USAGE;
   const options = optionsFromEnv();
+  if (command === 'storage') return storageCommand(options, args);
+  const resolved = resolveSettings(options);
+  const store: ObjectStore = openObjectStore(resolved.dataDir, resolved.storage);
   const handle = await openDatabase({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -136,7 +208,7 @@ async function main(argv: string[]): Promise<string> {
           (u) =>
             `${u.id}\t${u.email ?? ''}\t${u.first_name ?? ''} ${u.last_name ?? ''}\t` +
             `${u.profession ?? ''}\t${u.cert_body ?? ''} ${u.cert_no ?? ''}\t` +
-            `certificate: ${u.certificate ? path.join(storageDirs(options.dataDir).certificates, u.certificate) : 'none'}` +
+            `certificate: ${u.certificate ? store.locate(AREA_PREFIX.certificates + u.certificate) : 'none'}` +
             `\tdeleted on ${deletedOn(u.joining_date)}`,
         );
         return [
@@ -224,7 +296,7 @@ async function main(argv: string[]): Promise<string> {
       }
       case 'purge': {
         const now = purgeTime(args);
-        const deleted = await purgeDeletedAccounts(deletions, storageDirs(options.dataDir), now, {
+        const deleted = await purgeDeletedAccounts(deletions, store, now, {
           info: () => undefined,
           error: (obj, msg) => console.error(msg, obj),
         });
@@ -237,6 +309,7 @@ async function main(argv: string[]): Promise<string> {
     }
   } finally {
     await handle.close();
+    store.close();
   }
 
   async function importContent(kind: Kind, data: unknown, baseDir: string): Promise<number> {
@@ -297,10 +370,8 @@ async function main(argv: string[]): Promise<string> {
             }),
           );
         }
-        const dir = storageDirs(options.dataDir).sliders;
-        await fs.mkdir(dir, { recursive: true });
         for (const [i, r] of rows.entries()) {
-          const image = await writePicture(dir, pictures[i]!);
+          const image = await writePicture(store, 'sliders', pictures[i]!);
           await content.addSlider({ title: r.title, image, url: r.url, type: r.type ?? 'ad' });
         }
         return rows.length;

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withSchemaLock } from './db/migrations.ts';
+import { HttpError } from './lib/errors.ts';
 import { requestForLog } from './lib/log_privacy.ts';
 import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
@@ -73,7 +74,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) {
       req.log.error({ err }, 'request failed');
-      return reply.code(status).send({ error: 'Internal Server Error' });
+      // A failure of ours that the caller may retry (storage down) says so; any other stays vague.
+      const told = err instanceof HttpError ? err.message : 'Internal Server Error';
+      if (status === 503) reply.header('retry-after', '5');
+      return reply.code(status).send({ error: told });
     }
     const message = err.validation
       ? `${err.validationContext ?? 'request'}${err.message.replace(/^(body|querystring|params|headers)/, '')}`
@@ -128,7 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .execute((trx) =>
           seedDemo(
             makeRepositories(trx, app.dbHandle.dialect, app.settings.messaging.defaultTimeZone),
-            app.storage,
+            app.storage.store,
             app.log,
           ),
         );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
+import { parseS3Url, type S3Location } from './lib/object_store.ts';
 
 export interface SmtpSettings {
   host: string;
@@ -92,6 +93,22 @@ export interface AppOptions {
   trustProxy?: TrustProxy | undefined;
   /** PostgreSQL connections this process may hold, the realtime fan-out's included. Default 10. */
   databasePoolSize?: number | undefined;
+  /** Where uploads live: the data directory (default) or an S3-compatible bucket. */
+  storage?: Partial<StorageSettings> | undefined;
+}
+
+export interface StorageSettings {
+  /** Bucket and prefix; absent: files stay in `${dataDir}/storage` and `${dataDir}/private`. */
+  s3: S3Location | undefined;
+  /** The store's address for anything but AWS S3 (MinIO, Ceph, Garage, R2). */
+  endpoint: string | undefined;
+  region: string;
+  /** Bucket in the path rather than the host name, as most stores other than AWS want. */
+  forcePathStyle: boolean;
+  /** Public pictures answered by a redirect to a short-lived signed address at the store. */
+  publicRedirect: boolean;
+  /** Tests only; otherwise the SDK's usual credential chain (AWS_ACCESS_KEY_ID, …). */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -175,6 +192,7 @@ export interface Settings {
   maxConnectionsPerAddress: number;
   trustProxy: TrustProxy;
   databasePoolSize: number;
+  storage: StorageSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -238,6 +256,14 @@ export function resolveSettings(o: AppOptions): Settings {
     maxConnectionsPerAddress: o.maxConnectionsPerAddress ?? 100,
     trustProxy: o.trustProxy ?? false,
     databasePoolSize: o.databasePoolSize ?? 10,
+    storage: {
+      s3: o.storage?.s3,
+      endpoint: o.storage?.endpoint,
+      region: o.storage?.region ?? 'us-east-1',
+      forcePathStyle: o.storage?.forcePathStyle ?? false,
+      publicRedirect: o.storage?.publicRedirect ?? false,
+      credentials: o.storage?.credentials,
+    },
   };
 }
 
@@ -429,6 +455,23 @@ export const ENV_SCHEMA = Type.Object({
   CHAT_SOCKET_READS_PER_MINUTE: wholeNumber(1),
   CHAT_WATCHES_PER_SOCKET: wholeNumber(1),
   SCHEDULER_TICK: duration(DAY, 'a duration from 1s to 24h such as 30, 30s or 1m'),
+  STORAGE_URL: setting(
+    'an s3://bucket/prefix address (without it files stay in DATA_DIR)',
+    (t) => parseS3Url(t) !== null,
+    (t) => parseS3Url(t)!,
+  ),
+  S3_ENDPOINT: setting(
+    'an http or https address such as https://minio.example.org:9000',
+    (t) => URL.canParse(t) && ['http:', 'https:'].includes(new URL(t).protocol),
+    asText,
+  ),
+  S3_REGION: setting(
+    'a region name such as us-east-1 or auto',
+    (t) => /^[a-z0-9-]+$/.test(t),
+    asText,
+  ),
+  S3_FORCE_PATH_STYLE: flag(),
+  STORAGE_PUBLIC_REDIRECT: flag(),
   LOG_LEVEL: setting(`one of ${LOG_LEVELS.join(', ')}`, (t) => LOG_LEVELS.includes(t), asText),
   VAPID_PUBLIC_KEY: setting(
     'a VAPID public key (URL-safe base64 of 65 bytes)',
@@ -566,6 +609,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     keepAliveTimeoutSeconds: e.KEEP_ALIVE_TIMEOUT,
     maxConnectionsPerAddress: e.MAX_CONNECTIONS_PER_ADDRESS,
     trustProxy: e.TRUST_PROXY,
+    storage: {
+      s3: e.STORAGE_URL,
+      endpoint: e.S3_ENDPOINT,
+      region: e.S3_REGION,
+      forcePathStyle: e.S3_FORCE_PATH_STYLE,
+      publicRedirect: e.STORAGE_PUBLIC_REDIRECT,
+    },
     logger: e.LOG_LEVEL === 'silent' ? false : { level: e.LOG_LEVEL ?? 'info' },
     messaging,
   };

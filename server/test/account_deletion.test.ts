@@ -2,7 +2,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { purgeDeletedAccounts } from '../src/plugins/app/account_purge.ts';
-import { storageDirs } from '../src/plugins/app/storage.ts';
 import {
   API,
   bearer,
@@ -33,7 +32,7 @@ const post = (url: string, payload: object | Buffer, headers: Record<string, str
 const purgeAt = (daysOn: number) =>
   purgeDeletedAccounts(
     t.app.repos.deletions,
-    storageDirs(t.dataDir),
+    t.app.storage.store,
     new Date(Date.now() + daysOn * DAY),
   );
 
@@ -89,7 +88,7 @@ describe('account deletion', () => {
   it('signs out everywhere at once, keeps the account 14 days, then deletes it and its health data', async () => {
     const other = await login(t.app, email, password);
     const { id, token, picture } = await patientAskingForDeletion();
-    const picturePath = path.join(storageDirs(t.dataDir).images, picture);
+    const picturePath = path.join(t.dataDir, 'storage', 'images', picture);
     await expect(fs.stat(picturePath)).resolves.toBeTruthy();
 
     for (const old of [token, other.access_token]) {

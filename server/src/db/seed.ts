@@ -1,12 +1,11 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import { drawAvatar, drawBanner, drawThumbnail } from '../lib/png.ts';
 import { hashPassword } from '../lib/passwords.ts';
 import { ACTIVE, HEALTH_WORKER, PATIENT, PENDING } from '../repositories/users.ts';
 import type { Repositories } from '../plugins/app/repositories.ts';
-import type { StorageDirs } from '../plugins/app/storage.ts';
+import type { ObjectStore } from '../lib/object_store.ts';
+import { AREA_PREFIX, contentTypeOf, type StorageArea } from '../plugins/app/storage.ts';
 
 // Demo sign-ins; these passwords exist only in this demo data, never as defaults for real accounts.
 export const DEMO_ACCOUNTS = {
@@ -353,16 +352,15 @@ function kampala(dayOffset: number, hour: number, minute: number) {
   return { date, time, utc };
 }
 
-async function writeOnce(file: string, data: () => Buffer) {
-  await fs.writeFile(file, data(), { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'EEXIST') throw err;
-  });
+async function writeOnce(store: ObjectStore, area: StorageArea, name: string, data: () => Buffer) {
+  const key = AREA_PREFIX[area] + name;
+  if (!(await store.head(key))) await store.put(key, data(), contentTypeOf(name));
 }
 
 /** Seeds the demo on an empty database; does nothing when any account or condition exists. */
 export async function seedDemo(
   repos: Repositories,
-  dirs: StorageDirs,
+  store: ObjectStore,
   log: Log | FastifyBaseLogger,
 ) {
   const { content, users, scheduling } = repos;
@@ -389,7 +387,7 @@ export async function seedDemo(
 
   for (const [i, s] of SLIDES.entries()) {
     const image = `demo-slide-${i + 1}.png`;
-    await writeOnce(path.join(dirs.sliders, image), () =>
+    await writeOnce(store, 'sliders', image, () =>
       drawBanner(800, 400, s.colours[0]!, s.colours[1]!, i + 1),
     );
     await content.addSlider({ title: s.title, image, url: s.url, type: 'ad' });
@@ -467,7 +465,7 @@ export async function seedDemo(
   const authorIds: number[] = [];
   for (const a of STORY_AUTHORS) {
     const picture = `demo-author-${a.first.toLowerCase()}.png`;
-    await writeOnce(path.join(dirs.images, picture), () => drawAvatar(160, a.colour));
+    await writeOnce(store, 'images', picture, () => drawAvatar(160, a.colour));
     authorIds.push(
       await users.create({
         first_name: a.first,
@@ -567,7 +565,7 @@ export async function seedDemo(
 
   for (const [i, v] of VIDEOS.entries()) {
     const thumbnail = `demo-video-${i + 1}.png`;
-    await writeOnce(path.join(dirs.videos, thumbnail), () =>
+    await writeOnce(store, 'videos', thumbnail, () =>
       drawThumbnail(480, 360, v.colours[0]!, v.colours[1]!),
     );
     await content.addVideo({

@@ -6,7 +6,7 @@ const READY_TIMEOUT_MS = 2000;
 /**
  * For supervisors and load balancers, outside the API and without sign-in or a log line each:
  * `/healthz` says the process runs; `/readyz` that its start (migrations included) is done,
- * it is not shutting down, and the database answers.
+ * it is not shutting down, and the database and the file store answer.
  */
 const health: FastifyPluginAsync = async (app) => {
   let started = false;
@@ -25,22 +25,34 @@ const health: FastifyPluginAsync = async (app) => {
 
   app.get('/readyz', quiet, async (_req, reply) => {
     if (!started || closing) return reply.code(503).send({ status: 'starting or stopping' });
-    let timer: NodeJS.Timeout | undefined;
-    try {
-      await Promise.race([
-        app.dbHandle.ping(),
+    const timers: NodeJS.Timeout[] = [];
+    const inTime = (check: Promise<unknown>) =>
+      Promise.race([
+        check,
         new Promise((_, reject) => {
-          timer = setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS);
+          timers.push(setTimeout(() => reject(new Error('no answer in time')), READY_TIMEOUT_MS));
         }),
       ]);
-    } catch (err) {
-      if (answering) app.log.error({ err }, 'not ready: the database does not answer');
+    const [db, store] = await Promise.allSettled([
+      inTime(app.dbHandle.ping()),
+      inTime(app.storage.store.ping()),
+    ]);
+    for (const timer of timers) clearTimeout(timer);
+    const down = [
+      ...(db.status === 'rejected' ? [['database', db.reason] as const] : []),
+      ...(store.status === 'rejected' ? [['storage', store.reason] as const] : []),
+    ];
+    if (down.length > 0) {
+      if (answering) {
+        for (const [what, err] of down)
+          app.log.error({ err }, `not ready: the ${what} does not answer`);
+      }
       answering = false;
-      return reply.code(503).send({ status: 'database unavailable' });
-    } finally {
-      clearTimeout(timer);
+      return reply
+        .code(503)
+        .send({ status: `${down.map(([what]) => what).join(' and ')} unavailable` });
     }
-    if (!answering) app.log.info('ready again: the database answers');
+    if (!answering) app.log.info('ready again: the database and the storage answer');
     answering = true;
     return { status: 'ready' };
   });

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { AccountDeletionRepository } from '../../repositories/account_deletion.ts';
-import { removeStoredFile, storageDirs, type StorageDirs } from './storage.ts';
+import type { ObjectStore } from '../../lib/object_store.ts';
+import { removeStoredFile } from './storage.ts';
 
 /** How long a deletion request waits for a sign-in before the account goes. */
 export const DELETION_GRACE_DAYS = 14;
@@ -18,7 +19,7 @@ export interface PurgeLog {
  */
 export async function purgeDeletedAccounts(
   deletions: AccountDeletionRepository,
-  dirs: StorageDirs,
+  store: ObjectStore,
   now: Date,
   log?: PurgeLog,
 ): Promise<number[]> {
@@ -29,8 +30,8 @@ export async function purgeDeletedAccounts(
       if (!(await deletions.deleteAccount(due.id, cutoff))) continue;
       deleted.push(due.id);
       // Files go after the rows: a file left behind by a crash is harmless, a row without its file is not.
-      if (due.profile_picture) await removeStoredFile(dirs, 'images', due.profile_picture);
-      if (due.certificate) await removeStoredFile(dirs, 'certificates', due.certificate);
+      if (due.profile_picture) await removeStoredFile(store, 'images', due.profile_picture);
+      if (due.certificate) await removeStoredFile(store, 'certificates', due.certificate);
     } catch (err) {
       log?.error({ err, userId: due.id }, 'account deletion failed');
     }
@@ -49,12 +50,11 @@ export interface PurgeOptions {
 /** Runs the purge soon after start, then once a day while the server is up. */
 export default fp<PurgeOptions>(
   async (app, options) => {
-    const dirs = storageDirs(app.settings.dataDir);
     const intervalMs = options.intervalMs ?? DAY_MS;
     let running: Promise<unknown> | null = null;
     const run = () => {
       if (running) return;
-      running = purgeDeletedAccounts(app.repos.deletions, dirs, new Date(), app.log)
+      running = purgeDeletedAccounts(app.repos.deletions, app.storage.store, new Date(), app.log)
         .catch((err: unknown) => app.log.error({ err }, 'account purge failed'))
         .finally(() => {
           running = null;
@@ -70,5 +70,5 @@ export default fp<PurgeOptions>(
       await running;
     });
   },
-  { name: 'account-purge', dependencies: ['repositories'] },
+  { name: 'account-purge', dependencies: ['repositories', 'storage'] },
 );

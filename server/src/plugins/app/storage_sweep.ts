@@ -1,8 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { removeStoredFile, storageDirs } from './storage.ts';
+import { isValidKey } from '../../lib/object_store.ts';
+import { CHATS_PREFIX, removeStoredFile } from './storage.ts';
 
 const MINUTE_MS = 60_000;
 const DAY_MS = 24 * 60 * MINUTE_MS;
@@ -18,13 +17,18 @@ export const STORAGE_SWEEP_JOB = 'storage-sweep';
 export async function sweepStorage(app: FastifyInstance, now = new Date()): Promise<void> {
   const { chatPictures, deletions, uploadQuotas } = app.repos;
   const settings = app.settings;
-  const dirs = storageDirs(settings.dataDir);
-  const chats = path.join(settings.dataDir, 'private', 'chats');
+  const { store } = app.storage;
 
   const cutoff = new Date(now.getTime() - settings.chatPictureUnusedMinutes * MINUTE_MS);
   const unused = await chatPictures.takeUnused(cutoff, BATCH);
-  for (const p of unused)
-    await fs.rm(path.join(chats, String(p.room_id), path.basename(p.name)), { force: true });
+  for (const p of unused) {
+    const key = `${CHATS_PREFIX}${p.room_id}/${p.name}`;
+    // One the store cannot delete now is logged; the others still go.
+    if (isValidKey(key))
+      await store.delete(key).catch((err: unknown) => {
+        app.log.error({ err, key }, 'could not delete an unused chat picture');
+      });
+  }
 
   const joinedBefore = new Date(now.getTime() - settings.pendingSignUpDays * DAY_MS)
     .toISOString()
@@ -34,8 +38,8 @@ export async function sweepStorage(app: FastifyInstance, now = new Date()): Prom
     try {
       if (!(await deletions.deletePendingSignUp(due.id, joinedBefore))) continue;
       purged.push(due.id);
-      if (due.certificate) await removeStoredFile(dirs, 'certificates', due.certificate);
-      if (due.profile_picture) await removeStoredFile(dirs, 'images', due.profile_picture);
+      if (due.certificate) await removeStoredFile(store, 'certificates', due.certificate);
+      if (due.profile_picture) await removeStoredFile(store, 'images', due.profile_picture);
     } catch (err) {
       app.log.error({ err, userId: due.id }, 'pending sign-up deletion failed');
     }
@@ -54,5 +58,5 @@ export default fp(
   async (app) => {
     await app.jobs.every(STORAGE_SWEEP_JOB, MINUTE_MS, () => sweepStorage(app));
   },
-  { name: 'storage-sweep', dependencies: ['jobs', 'repositories'] },
+  { name: 'storage-sweep', dependencies: ['jobs', 'repositories', 'storage'] },
 );
