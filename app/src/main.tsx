@@ -2,6 +2,7 @@ import { BoxLockedError, BoxStore } from '@tandiko/boxstore';
 import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
 import { listenForMissingCode } from './platform/app_worker';
 import { discardUserBox, openUserBox } from './services/open_user_box';
+import { openOutbox } from './services/outbox_box';
 import { STARTUP_PROBLEM_TEXTS, type StartupProblem } from './startup_problem';
 
 /**
@@ -36,6 +37,7 @@ async function main(container: HTMLElement): Promise<void> {
             };
       throw error;
     }
+    await openOutbox(store);
     const { preloadHomePage, setUpFirebase, toolkitForHome, showMyApp } = await view;
     // Not awaited: the root view renders while a large first screen is still coming in.
     void preloadHomePage();

@@ -1,4 +1,5 @@
 import { HttpService } from '../services/http_service';
+import { forgetKept, keepWrite, sendKept } from '../services/outbox';
 import { storedUser } from '../services/user_box';
 import { AppointmentType } from './appointment_type';
 import { Facility } from './facility';
@@ -146,8 +147,23 @@ export class Appointment implements AppointmentFields {
   /** POST "appointment_feedback" with the caller's map as JSON; whether the backend took it. */
   static async postComment(body: Record<string, unknown>): Promise<boolean> {
     const result = await HttpService.postHttp('appointment_feedback', body, true);
+    // The server keeps one answer per appointment: an older one still waiting must not replace it.
+    if (!result.error) await forgetKept(feedbackKey(body.appointment_id));
     return !result.error;
+  }
+
+  /**
+   * The patient did not attend: the answer is kept on the device first and then sent, so a
+   * slow or missing network never holds up booking the next visit; what the server has not
+   * taken goes out again later. Resolves once it is kept (or, with no outbox, once sent).
+   */
+  static async postNotAttended(id: string): Promise<void> {
+    const body = { appointment_id: id, attended: false };
+    if (await keepWrite(feedbackKey(id), 'appointment_feedback', body)) void sendKept();
+    else void HttpService.postHttp('appointment_feedback', body, true);
   }
 }
 
 const empty = (): Appointment => new Appointment();
+
+const feedbackKey = (appointmentId: unknown) => `feedback:${String(appointmentId)}`;

@@ -14,7 +14,6 @@ import { worthRetrying } from '@app/models/record_requests';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
-import { showAlert } from '@app/views/widget/alert';
 import { useAlive } from '@app/views/forms/use_alive';
 import { colors } from '@app/theme';
 
@@ -31,23 +30,15 @@ export function AppointmentFeedback({ id }: { id: string }) {
   const [sending, setSending] = useState(false);
 
   // "No" books a new appointment, "Yes" goes on to the rating; either replaces this screen.
-  // The health worker's follow-up list needs to know of a "No", so it is sent first.
+  // The health worker's follow-up list needs to know of a "No"; it is kept on the device and
+  // sent from there, so the booking never waits for the network.
   const goToNext = async () => {
     if (!form.validate()) return;
     if (answer === 'No') {
       setSending(true);
-      const ok = await Appointment.postComment({ appointment_id: id, attended: false });
-      setSending(false);
+      await Appointment.postNotAttended(id);
       if (!alive.current) return;
-      if (!ok) {
-        // The answer stays chosen: "Next" sends it again.
-        void showAlert({
-          kind: 'error',
-          title: 'Error',
-          text: 'We could not submit your feedback, try again later',
-        });
-        return;
-      }
+      setSending(false);
       navigator.pop();
       navigator.push(<Screens.SetAppointment />);
       return;

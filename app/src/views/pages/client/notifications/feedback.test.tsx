@@ -31,28 +31,20 @@ describe('AppointmentFeedback', () => {
 });
 
 describe('AppointmentFeedback "No"', () => {
-  it('sends the answer before booking; a failure keeps the screen to send again', async () => {
+  it('opens the booking whatever becomes of the answer, which is handed on to be sent', async () => {
     vi.spyOn(Appointment, 'getAppointmentResult').mockResolvedValue({
       value: new Appointment({ id: 4, appointmentDate: '2024-05-20', appointmentTime: '9:00 AM' }),
     });
-    const post = vi.spyOn(Appointment, 'postComment').mockResolvedValueOnce(false);
+    // The network never answers: the booking must not wait for it.
+    const post = vi.spyOn(Appointment, 'postNotAttended').mockResolvedValue();
     const { navigator } = renderInApp(<div />);
     navigator.push(<AppointmentFeedback id="4" />, { name: 'Feedback' });
     await userEvent.click(await screen.findByRole('combobox', { name: 'Select option' }));
     await userEvent.click(await screen.findByRole('option', { name: 'No' }));
     await userEvent.click(await screen.findByRole('button', { name: 'Next' }));
-    expect(post).toHaveBeenCalledWith({ appointment_id: '4', attended: false });
-    const dialog = await screen.findByRole('dialog');
-    expect(
-      within(dialog).getByText('We could not submit your feedback, try again later'),
-    ).toBeVisible();
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Okay' }));
-    expect(navigator.routes).toHaveLength(2);
-
-    post.mockResolvedValueOnce(true);
-    await userEvent.click(await screen.findByRole('button', { name: 'Next' }));
+    expect(post).toHaveBeenCalledWith('4');
     await waitFor(() => expect(screen.queryByText('Did you attend this appointment?')).toBeNull());
-    expect(post).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(navigator.routes).toHaveLength(2);
   });
 });
