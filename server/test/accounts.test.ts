@@ -428,7 +428,10 @@ describe('search_users', () => {
         id: expect.any(Number),
         first_name: 'Amina',
         last_name: 'Nansubuga',
+        display_name: expect.any(String),
         profile_picture: null,
+        age: expect.any(Number),
+        phone_last3: expect.stringMatching(/^\d{3}$/),
       },
     ]);
     const wildcard = await t.app.inject({

@@ -282,6 +282,7 @@ const numericParts: [method: Case[1]['method'], url: string, payload?: unknown][
   ['POST', `${API}/reminders/{n}/restore`],
   ['GET', `${API}/reminders/{n}/doses`],
   ['POST', `${API}/reminders/{n}/doses`, { due_at: '2031-01-01T05:00:00.000Z', state: 'taken' }],
+  ['POST', `${API}/members/{n}/first_password`],
   ['GET', `${API}/appointments?patient_id={n}`],
   ['GET', `${API}/reminders?user_id={n}`],
   ['GET', `${API}/available_facilities?condition={n}`],

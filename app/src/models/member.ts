@@ -1,5 +1,5 @@
 import { HttpService } from '../services/http_service';
-import { asObject, envelopeData, readOr, type JsonObject } from './json_read';
+import { asObject, envelopeData, optText, readOr, type JsonObject } from './json_read';
 
 /**
  * One row of a member search, as the backend sent it: read by "id" (a number), "first_name",
@@ -21,5 +21,23 @@ export async function searchMembers(firstName: string): Promise<MemberSearch> {
       return { ok: true, members: list.map((row) => asObject(row, 'search_users row')) };
     },
     { ok: false },
+  );
+}
+
+/**
+ * A new first password for a member who lost theirs, made by the server and answered once;
+ * every sign-in of the member ends. Null when it could not be made.
+ */
+export async function newFirstPassword(memberId: number): Promise<string | null> {
+  const result = await HttpService.postHttp(`members/${memberId}/first_password`, '{}', true);
+  if (result.error) return null;
+  return readOr(
+    () =>
+      optText(
+        asObject(envelopeData(result.data), 'first_password'),
+        'initial_password',
+        'first_password',
+      ),
+    null,
   );
 }

@@ -18,6 +18,7 @@ import * as m0014 from './migrations/0014_open_items.ts';
 import * as m0015 from './migrations/0015_chat_quotes.ts';
 import * as m0016 from './migrations/0016_upload_quotas.ts';
 import * as m0017 from './migrations/0017_push_due_order.ts';
+import * as m0018 from './migrations/0018_member_search.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -45,6 +46,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0015_chat_quotes', m0015],
   ['0016_upload_quotas', m0016],
   ['0017_push_due_order', m0017],
+  ['0018_member_search', m0018],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -25,6 +25,12 @@ export interface UsersTable {
   certificate: string | null;
 }
 
+/** One lower-cased word of a person's names, for searching by the start of any word. */
+export interface UserSearchWordsTable {
+  user_id: number;
+  word: string;
+}
+
 /** An account its owner asked to delete; a sign-in removes the request. */
 export interface DeletionRequestsTable {
   user_id: number;
@@ -177,9 +183,9 @@ export interface AuditLogTable {
   actor_id: number;
   /** Null on a follow-up read, which names the patients it listed in `after`. */
   patient_id: number | null;
-  entity: 'appointment' | 'reminder' | 'feedback' | 'dose' | 'follow_up';
+  entity: 'appointment' | 'reminder' | 'feedback' | 'dose' | 'follow_up' | 'account';
   entity_id: number;
-  action: 'create' | 'update' | 'delete' | 'restore' | 'mark' | 'read';
+  action: 'create' | 'update' | 'delete' | 'restore' | 'mark' | 'read' | 'new_password';
   /** JSON text of the record before and after the change; null where there is none. */
   before: string | null;
   after: string | null;
@@ -300,6 +306,7 @@ export interface Database {
   drugs: NamedTable;
   user_conditions: UserLinkTable;
   user_interests: UserLinkTable;
+  user_search_words: UserSearchWordsTable;
   tokens: TokensTable;
   reset_codes: ResetCodesTable;
   facilities: FacilitiesTable;

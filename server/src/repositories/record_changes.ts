@@ -414,6 +414,23 @@ export class RecordChangesRepository {
       .execute();
   }
 
+  /** Records that a health worker gave a member a new first password (never the password). */
+  async recordNewPassword(actorId: number, patientId: number, now = new Date()): Promise<void> {
+    await this.db
+      .insertInto('audit_log')
+      .values({
+        at: now.toISOString(),
+        actor_id: actorId,
+        patient_id: patientId,
+        entity: 'account',
+        entity_id: patientId,
+        action: 'new_password',
+        before: null,
+        after: null,
+      })
+      .execute();
+  }
+
   /**
    * The trail of one patient's record, newest first: their own rows, and the follow-up reads
    * that listed them, each shown as a read of this patient's appointments alone.

@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { type Kysely, type Selectable } from 'kysely';
 import { compiledQuery } from '../db/compiled.ts';
 import { inTransaction } from '../db/transactions.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
 import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
+import { nameWords, wordsOf } from '../lib/name_words.ts';
 
 export type UserRow = Selectable<UsersTable>;
 
@@ -142,6 +143,7 @@ export class UsersRepository {
         .executeTakeFirstOrThrow();
       await replaceLinks(trx, 'user_interests', inserted.id, interests);
       if (conditions) await replaceLinks(trx, 'user_conditions', inserted.id, conditions);
+      await writeWords(trx, inserted.id, row);
       return inserted.id;
     });
   }
@@ -152,6 +154,14 @@ export class UsersRepository {
       const { conditions, interests, ...row } = change;
       if (Object.keys(row).length > 0) {
         await trx.updateTable('users').set(row).where('id', '=', id).execute();
+      }
+      if ('first_name' in row || 'last_name' in row || 'display_name' in row) {
+        const names = await trx
+          .selectFrom('users')
+          .select(['first_name', 'last_name', 'display_name'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (names) await writeWords(trx, id, names);
       }
       if (conditions) await replaceLinks(trx, 'user_conditions', id, conditions);
       if (interests) await replaceLinks(trx, 'user_interests', id, interests);
@@ -182,26 +192,89 @@ export class UsersRepository {
       .execute();
   }
 
-  /** Patients whose first name starts with the text, case-insensitively, or whose number it is. */
-  searchPatients(text: string, limit = 50) {
-    const pattern =
-      text
-        .trim()
-        .toLowerCase()
-        .replace(/[\\%_]/g, '\\$&') + '%';
-    const phone = /^[+\d\s().-]+$/.test(text) ? internationalPhone(text) : null;
+  /**
+   * Patients with a word of their first, last or display name starting with each word of the
+   * text ("gra", "grace atim", "atim g"), or whose number it is in any form it may be stored in.
+   * Read through the words' index, in its order: a prefix is a range of it, however many
+   * accounts there are.
+   */
+  async searchPatients(text: string, limit = 50): Promise<MemberRow[]> {
+    const found = new Map<number, MemberRow>();
+    const phone = /^[+\d\s().-]+$/.test(text) && /\d{3}/.test(text) ? phoneForms(text) : [];
+    if (phone.length > 0) {
+      for (const r of await this.memberRows().where('u.phone', 'in', phone).execute()) {
+        found.set(r.id, r);
+      }
+    }
+    const words = [...new Set(wordsOf(text))].sort((a, b) => b.length - a.length);
+    if (words.length > 0 && found.size < limit) {
+      // The longest word is read by its range; each other word is looked up per candidate.
+      const [lead, ...rest] = words;
+      let query = this.db
+        .selectFrom('user_search_words as w')
+        .innerJoin('users as u', 'u.id', 'w.user_id')
+        .select(MEMBER_COLUMNS)
+        .where('w.word', '>=', lead!)
+        .where('w.word', '<', upperBound(lead!))
+        .where('u.account_type', '=', PATIENT);
+      for (const word of rest) {
+        query = query.where(({ exists, selectFrom }) =>
+          exists(
+            selectFrom('user_search_words as o')
+              .select('o.user_id')
+              .whereRef('o.user_id', '=', 'u.id')
+              .where('o.word', '>=', word)
+              .where('o.word', '<', upperBound(word)),
+          ),
+        );
+      }
+      // A person with two words of that start comes twice: read enough to have `limit` people.
+      const rows = await query
+        .orderBy('w.word')
+        .orderBy('w.user_id')
+        .limit(limit * 3)
+        .execute();
+      for (const r of rows) if (found.size < limit && !found.has(r.id)) found.set(r.id, r);
+    }
+    return [...found.values()].slice(0, limit);
+  }
+
+  private memberRows() {
     return this.db
-      .selectFrom('users')
-      .select(['id', 'first_name', 'last_name', 'profile_picture'])
-      .where('account_type', '=', PATIENT)
-      .where((eb) => {
-        const byName = sql<boolean>`lower(first_name) like ${pattern} escape '\\'`;
-        return phone ? eb.or([byName, eb('phone', '=', phone)]) : byName;
-      })
-      .orderBy('first_name')
-      .orderBy('id')
-      .limit(limit)
-      .execute();
+      .selectFrom('users as u')
+      .select(MEMBER_COLUMNS)
+      .where('u.account_type', '=', PATIENT);
+  }
+
+  /**
+   * Whether a health worker may act on a patient's account: the patient has an appointment the
+   * worker booked or one at the worker's facility.
+   */
+  async inReach(worker: { id: number; facility_id: number | null }, patientId: number) {
+    const row = await this.db
+      .selectFrom('appointments')
+      .select('id')
+      .where('patient_id', '=', patientId)
+      .where((eb) =>
+        worker.facility_id === null
+          ? eb('created_by', '=', worker.id)
+          : eb.or([eb('created_by', '=', worker.id), eb('facility_id', '=', worker.facility_id)]),
+      )
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Gives a member a new first password and ends every sign-in of theirs, in one transaction. */
+  async replacePassword(id: number, passwordHash: string): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .execute();
+      await trx.deleteFrom('tokens').where('user_id', '=', id).execute();
+    });
   }
 
   async toJson(user: UserRow, accessToken: string | null): Promise<UserJson> {
@@ -249,4 +322,53 @@ async function replaceLinks(
     .insertInto(table)
     .values(unique.map((ref_id, position) => ({ user_id: userId, ref_id, position })))
     .execute();
+}
+
+const MEMBER_COLUMNS = [
+  'u.id',
+  'u.first_name',
+  'u.last_name',
+  'u.display_name',
+  'u.profile_picture',
+  'u.dob',
+  'u.phone',
+] as const;
+
+export interface MemberRow {
+  id: number;
+  first_name: string | null;
+  last_name: string | null;
+  display_name: string | null;
+  profile_picture: string | null;
+  dob: string | null;
+  phone: string | null;
+}
+
+/** The first text after every text that starts with `prefix`, in byte order. */
+function upperBound(prefix: string): string {
+  return prefix + '\u{10FFFF}';
+}
+
+/** The forms a number may be stored in: international, as typed, and its digits alone. */
+function phoneForms(text: string): string[] {
+  const typed = text.trim();
+  return [...new Set([internationalPhone(typed), typed, typed.replace(/[^\d+]/g, '')])].filter(
+    (f): f is string => !!f,
+  );
+}
+
+/** Replaces the search words of one person with those of their names now. */
+async function writeWords(
+  db: Kysely<Database>,
+  userId: number,
+  names: { first_name: string | null; last_name: string | null; display_name: string | null },
+): Promise<void> {
+  await db.deleteFrom('user_search_words').where('user_id', '=', userId).execute();
+  const words = nameWords(names);
+  if (words.length > 0) {
+    await db
+      .insertInto('user_search_words')
+      .values(words.map((word) => ({ user_id: userId, word })))
+      .execute();
+  }
 }

@@ -106,7 +106,12 @@ export const Member = Type.Object({
   id: Type.Integer(),
   first_name: Nullable(Type.String()),
   last_name: Nullable(Type.String()),
+  display_name: Nullable(Type.String()),
   profile_picture: Nullable(Type.String()),
+  /** Full years, to tell two people of one name apart. */
+  age: Nullable(Type.Integer()),
+  /** The last 3 digits of the number, for the same; never the whole number. */
+  phone_last3: Nullable(Type.String()),
 });
 
 export const Message = Type.Object({ message: Type.String() });

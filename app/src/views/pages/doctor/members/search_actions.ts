@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { searchMembers, type MemberEntry } from '@app/models/member';
+import { newFirstPassword, searchMembers, type MemberEntry } from '@app/models/member';
 import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 
@@ -30,6 +30,39 @@ export async function searchUser(ui: ScreenUi, form: SearchForm): Promise<void> 
 export function memberName(entry: MemberEntry): string {
   const part = (key: string) => (typeof entry[key] === 'string' ? (entry[key] as string) : '');
   return `${part('first_name')} ${part('last_name')}`.trim();
+}
+
+/** What tells two people of one name apart: "Age 35 · phone …111"; empty when unknown. */
+export function memberDetails(entry: MemberEntry): string {
+  const parts: string[] = [];
+  if (typeof entry.age === 'number') parts.push(`Age ${entry.age}`);
+  if (typeof entry.phone_last3 === 'string' && entry.phone_last3)
+    parts.push(`phone …${entry.phone_last3}`);
+  return parts.join(' · ');
+}
+
+/** "New first password": made by the server, shown once in the dialog, never kept. */
+export async function renewFirstPassword(
+  ui: Pick<ScreenUi, 'alert'>,
+  entry: MemberEntry,
+): Promise<void> {
+  const id = memberId(entry);
+  if (id === null) return;
+  const password = await newFirstPassword(id);
+  if (password === null) {
+    ui.alert({
+      kind: 'error',
+      title: 'Password Error',
+      text: 'We could not make a new first password for this member',
+    });
+    return;
+  }
+  ui.alert({
+    kind: 'success',
+    title: 'New first password',
+    text: `First password: ${password}\nHand it to ${memberName(entry)}, who can change it in the profile. It is shown only this once.`,
+    dismissible: false,
+  });
 }
 
 /** The row's member id, when the backend sent a usable one. */

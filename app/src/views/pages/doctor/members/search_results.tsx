@@ -11,11 +11,14 @@ import { ProfileAvatar, profileImageSource } from '@app/views/layouts/profile_im
 import { useNavigator } from '@app/navigation/navigator_context';
 import type { MemberEntry } from '@app/models/member';
 import { colors } from '@app/theme';
-import { memberName, openMember } from './search_actions';
+import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { useScreenUi } from '../../client/auth/screen_ui';
+import { memberDetails, memberName, openMember, renewFirstPassword } from './search_actions';
 
 /** The patients a search found; a row opens the appointment form for that patient. */
 export function SearchResults({ results }: { results: readonly MemberEntry[] }) {
   const navigator = useNavigator();
+  const ui = useScreenUi();
   return (
     <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
       <TopNavBar healthWorker />
@@ -43,9 +46,26 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
                         radius={18}
                         assetBackground={colors.dark}
                       />
-                      <Typography sx={{ flex: 1 }}>{memberName(entry)}</Typography>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography sx={{ overflowWrap: 'anywhere' }}>
+                          {memberName(entry)}
+                        </Typography>
+                        {memberDetails(entry) && (
+                          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                            {memberDetails(entry)}
+                          </Typography>
+                        )}
+                      </Box>
                       <ArrowForwardIosIcon sx={{ fontSize: 12 }} aria-hidden />
                     </ListItemButton>
+                    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: '6px', pb: '8px' }}>
+                      <TandikoButton
+                        label="New first password"
+                        labelColor={colors.primary}
+                        background={colors.white}
+                        onPress={() => renewFirstPassword(ui, entry)}
+                      />
+                    </Box>
                   </li>
                 </Fragment>
               );

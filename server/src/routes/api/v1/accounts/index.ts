@@ -26,7 +26,16 @@ import {
   type UserRow,
 } from '../../../../repositories/users.ts';
 import { accountOwner, addressOwner } from '../../../../repositories/upload_quotas.ts';
-import { bearer, Envelope, errors, Member, Message, Nullable, User } from '../../../schemas.ts';
+import {
+  bearer,
+  Envelope,
+  errors,
+  IdText,
+  Member,
+  Message,
+  Nullable,
+  User,
+} from '../../../schemas.ts';
 import {
   checkAgainst,
   fieldsToObject,
@@ -56,7 +65,7 @@ function tooMany(reply: FastifyReply, until: string, what: string, status = 429)
 const wrongLogin = () => unauthorized('Wrong login or password');
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens, signInLimits, resetCodes, deletions, content } = app.repos;
+  const { users, tokens, signInLimits, resetCodes, deletions, content, changes } = app.repos;
   const limited = { rateLimit: { max: app.settings.authRateLimit, timeWindow: 60_000 } };
   const ttl = app.settings.tokenTtlSeconds;
 
@@ -408,13 +417,66 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: app.requireHealthWorker,
       schema: {
         tags: ['accounts'],
-        summary: 'Patients whose first name starts with the text (health workers only)',
+        summary:
+          'Patients by the start of any word of their names, or by their number (health workers only)',
+        description:
+          'first_name: the text searched; each of its words must start a word of the first, ' +
+          'last or display name, or the whole text is the phone number in any form. At most 50 ' +
+          'rows, each with the age and the last 3 digits of the number to tell people apart.',
         security: bearer,
         querystring: Type.Object({ first_name: Type.String({ minLength: 1, maxLength: 100 }) }),
         response: { 200: Envelope(Type.Array(Member)), ...errors },
       },
     },
-    async (req) => ({ data: await users.searchPatients(req.query.first_name) }),
+    async (req) => {
+      const today = new Date();
+      const rows = await users.searchPatients(req.query.first_name);
+      return {
+        data: rows.map((r) => ({
+          id: r.id,
+          first_name: r.first_name,
+          last_name: r.last_name,
+          display_name: r.display_name,
+          profile_picture: r.profile_picture,
+          age: ageOn(r.dob, today),
+          phone_last3: r.phone ? r.phone.replace(/\D/g, '').slice(-3) || null : null,
+        })),
+      };
+    },
+  );
+
+  app.post(
+    '/members/:id/first_password',
+    {
+      preHandler: app.requireHealthWorker,
+      schema: {
+        tags: ['accounts'],
+        summary: 'Make a member a new first password (health workers, for members in their care)',
+        description:
+          'For a patient with an appointment the caller booked or at the caller\u2019s facility. ' +
+          'Answers the new password once as "initial_password"; every sign-in of the member ends. ' +
+          'Written to the member\u2019s audit trail (without the password).',
+        security: bearer,
+        params: Type.Object({ id: IdText }),
+        response: {
+          200: Envelope(Type.Object({ initial_password: Type.String() })),
+          ...errors,
+        },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const id = Number(req.params.id);
+      const member = await users.findById(id);
+      // A member out of reach reads as unknown: nobody learns which ids are patients.
+      if (!member || member.account_type !== PATIENT || !(await users.inReach(me, id))) {
+        throw notFound('Member not found');
+      }
+      const password = firstPassword();
+      await users.replacePassword(id, await hashPassword(password));
+      await changes.recordNewPassword(me.id, id);
+      return { data: { initial_password: password } };
+    },
   );
 
   app.post(
@@ -502,3 +564,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 };
 
 export default routes;
+
+/** Full years from a "yyyy-MM-dd" birth date to the given day; null without a readable date. */
+function ageOn(dob: string | null, today: Date): number | null {
+  const m = dob ? /^(\d{4})-(\d{2})-(\d{2})/.exec(dob) : null;
+  if (!m) return null;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  let age = today.getUTCFullYear() - y;
+  const month = today.getUTCMonth() + 1 - mo;
+  if (month < 0 || (month === 0 && today.getUTCDate() < d)) age -= 1;
+  return age >= 0 ? age : null;
+}
