@@ -9,6 +9,8 @@ import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connect.ts';
 import { nameWords } from '../../server/src/lib/name_words.ts';
 import { PATIENT, UsersRepository } from '../../server/src/repositories/users.ts';
+import type { UsersTable } from '../../server/src/db/schema.ts';
+import type { Insertable } from 'kysely';
 
 const USERS = Number(process.env.BENCH_USERS ?? 1_000_000);
 const BATCH = 500;
@@ -46,7 +48,7 @@ async function seed(handle: DatabaseHandle) {
     ).n,
   );
   for (let start = have; start < USERS; start += BATCH) {
-    const rows = [];
+    const rows: Insertable<UsersTable>[] = [];
     for (let i = start; i < Math.min(USERS, start + BATCH); i++) {
       rows.push({
         ...names(i),
@@ -67,7 +69,11 @@ async function seed(handle: DatabaseHandle) {
     await db.transaction().execute(async (trx) => {
       const ids = await trx.insertInto('users').values(rows).returning('id').execute();
       const words = ids.flatMap(({ id }, k) =>
-        nameWords(rows[k]!).map((word) => ({ user_id: id, word })),
+        nameWords({
+          first_name: rows[k]!.first_name ?? null,
+          last_name: rows[k]!.last_name ?? null,
+          display_name: rows[k]!.display_name ?? null,
+        }).map((word) => ({ user_id: id, word })),
       );
       await trx.insertInto('user_search_words').values(words).execute();
     });
