@@ -27,6 +27,11 @@ export interface JobQueue {
   /** Declares a kind of job and who runs it; a job whose handler throws is retried. */
   define<T extends object>(name: string, kind: JobKind, handler: JobHandler<T>): Promise<void>;
   send<T extends object>(name: string, data: T, options?: SendOptions): Promise<void>;
+  /** Many jobs of one kind at once, each as `send` would (a pass's deliveries). */
+  sendMany<T extends object>(
+    name: string,
+    jobs: { data: T; options?: SendOptions }[],
+  ): Promise<void>;
   /** Runs `handler` once per `intervalMs` across every process (none overlaps itself). */
   every(name: string, intervalMs: number, handler: () => Promise<void>): Promise<void>;
   start(): Promise<void>;
@@ -85,6 +90,10 @@ export class MemoryJobQueue implements JobQueue {
     }
     const wait = options.startAfter ? options.startAfter.getTime() - Date.now() : 0;
     this.later(Math.max(0, wait), () => this.run(name, data, options, 1));
+  }
+
+  async sendMany<T extends object>(name: string, jobs: { data: T; options?: SendOptions }[]) {
+    for (const job of jobs) await this.send(name, job.data, job.options);
   }
 
   async every(name: string, intervalMs: number, handler: () => Promise<void>) {

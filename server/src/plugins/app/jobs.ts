@@ -91,6 +91,26 @@ export class BossJobQueue implements JobQueue {
     });
   }
 
+  async sendMany<T extends object>(name: string, jobs: { data: T; options?: SendOptions }[]) {
+    await this.ready();
+    // A statement per thousand jobs: a pass at a morning peak queues tens of thousands.
+    for (let i = 0; i < jobs.length; i += 1000) {
+      const seen = new Set<string>();
+      const batch = [];
+      for (const { data, options = {} } of jobs.slice(i, i + 1000)) {
+        const id = options.key === undefined ? undefined : keyId(name, options.key);
+        if (id !== undefined && seen.has(id)) continue;
+        if (id !== undefined) seen.add(id);
+        batch.push({
+          data,
+          ...(id !== undefined ? { id } : {}),
+          ...(options.startAfter ? { startAfter: options.startAfter } : {}),
+        });
+      }
+      await this.boss.insert(name, batch);
+    }
+  }
+
   async every(name: string, intervalMs: number, handler: () => Promise<void>) {
     // Every process offers a job per slot; the queue keeps one per slot, and one process runs it.
     await this.define(name, { retryLimit: 0, retryDelaySeconds: 1 }, handler);

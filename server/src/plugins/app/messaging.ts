@@ -129,13 +129,16 @@ export class MessagingService {
 
   /** Hands outbox messages to the queue, each at its time; a message already queued is left. */
   async queue(messages: { id: number; notBefore: string | null }[]): Promise<void> {
-    for (const m of messages) {
-      await this.jobs.send(
-        DELIVER_JOB,
-        { id: m.id },
-        { key: String(m.id), ...(m.notBefore ? { startAfter: new Date(m.notBefore) } : {}) },
-      );
-    }
+    await this.jobs.sendMany(
+      DELIVER_JOB,
+      messages.map((m) => ({
+        data: { id: m.id },
+        options: {
+          key: String(m.id),
+          ...(m.notBefore ? { startAfter: new Date(m.notBefore) } : {}),
+        },
+      })),
+    );
   }
 
   /**
