@@ -139,7 +139,8 @@ export class PushDueRepository {
     const at = now.toISOString();
     const table = TABLE[kind];
     // A statement per step for the whole batch, not per record: the first pass after an upgrade
-    // walks every record, and a round trip each would take it past many passes.
+    // walks every record, and a round trip each would take it past many passes. The list of ids
+    // makes SQLite look the rows up by key instead of scanning the table to join the values.
     return this.db.transaction().execute(async (trx) => {
       const moved = new Set<number>();
       for (const chunk of chunksOf(plans, CHUNK)) {
@@ -153,7 +154,8 @@ export class PushDueRepository {
         );
         const rows = await sql<{ id: number }>`update ${sql.table(table)}
           set next_push_at = v.column3 from (values ${values}) as v
-          where ${sql.ref(`${table}.id`)} = v.column1
+          where ${sql.ref(`${table}.id`)} in (${sql.join(chunk.map((p) => p.id))})
+            and ${sql.ref(`${table}.id`)} = v.column1
             and ${sql.ref(`${table}.next_push_at`)} = v.column2
           returning ${sql.ref(`${table}.id`)}`.execute(trx);
         for (const r of rows.rows) moved.add(Number(r.id));
