@@ -9,6 +9,8 @@ export interface JobKind {
   retryDelaySeconds: number;
   /** Longest wait between retries, seconds. */
   retryDelayMaxSeconds?: number;
+  /** Jobs of this kind one process runs at once (a job may wait, as a delivery does for acks). */
+  concurrency?: number;
 }
 
 export interface SendOptions {
@@ -51,8 +53,8 @@ interface Kind {
   handler: JobHandler<object>;
 }
 
-/** Sent jobs running at once in process: a burst of deliveries due at one instant waits its turn. */
-export const MEMORY_JOBS_AT_ONCE = 8;
+/** Most sent jobs running at once in process; a burst beyond waits its turn. */
+export const MEMORY_JOBS_AT_ONCE = 256;
 
 /**
  * The queue in process, for one server on SQLite. Jobs live in memory: whatever must survive a
@@ -146,8 +148,8 @@ export class MemoryJobQueue implements JobQueue {
   }
 
   /**
-   * Starts waiting jobs, one per turn of the event loop and a few at a time: on SQLite every
-   * query runs on this thread, and a thousand jobs started by one timer would hold it.
+   * Starts waiting jobs one per turn of the event loop: on SQLite every query runs on this
+   * thread, and a thousand deliveries started by one timer would hold it.
    */
   private pump() {
     if (this.pumping || this.stopped) return;

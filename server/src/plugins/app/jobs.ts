@@ -70,6 +70,7 @@ export class BossJobQueue implements JobQueue {
         name,
         {
           batchSize: 1,
+          localConcurrency: kind.concurrency ?? 1,
           pollingIntervalSeconds: this.settings.pollSeconds,
           // A job sent for later (a message claimed ahead of its time) wakes nobody when its
           // time comes: the poll finds it, and must not slow down because notices are on.

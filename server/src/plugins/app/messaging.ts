@@ -122,7 +122,9 @@ export class MessagingService {
   async init(): Promise<void> {
     await this.jobs.define<{ id: number }>(
       DELIVER_JOB,
-      { retryLimit: 10, retryDelaySeconds: 5, retryDelayMaxSeconds: 900 },
+      // A delivery mostly waits (for the app's ack, for the push service): a morning's peak of
+      // messages would queue behind one another for hours one at a time.
+      { retryLimit: 10, retryDelaySeconds: 5, retryDelayMaxSeconds: 900, concurrency: 32 },
       ({ id }) => this.deliver(id),
     );
   }
