@@ -43,7 +43,7 @@ export class Scheduler {
   ) {
     this.batchSize = options.batchSize ?? 500;
     this.lookAheadMs = options.lookAheadMs ?? 0;
-    this.sliceMs = options.sliceMs ?? 20;
+    this.sliceMs = options.sliceMs ?? 5;
   }
 
   /** One pass at the given instant; returns how many messages it claimed. */
