@@ -85,10 +85,13 @@ for (const { label, postgres } of databases()) {
         `ratio ${getRatio.toFixed(2)} (goal ≤ ${GOAL})\n` +
         `  peak: ${b.claimed} of ${big.ready.peakCount} due messages in the outbox, the last ` +
         `${b.lateMs === null ? '-' : (b.lateMs / 1000).toFixed(1)} s after its time ` +
-        `(${(b.lateMs ?? Infinity) <= TICK * 1000 ? 'within' : 'NOT within'} a pass)` +
+        `(${(b.lateMs ?? Infinity) <= TICK * 1000 ? 'within' : 'NOT within'} a pass); ` +
+        `${b.delivered} delivered, the last ` +
+        `${b.deliveredLateMs === null ? '-' : (b.deliveredLateMs / 1000).toFixed(1)} s after its time` +
         (upgrade ? `; ${b.left} records not yet walked by the first pass` : ''),
     );
     if (b.claimed < big.ready.peakCount || (b.lateMs ?? Infinity) > TICK * 1000) failed = true;
+    if (b.delivered < big.ready.peakCount) failed = true;
   }
 }
 process.exit(failed ? 1 : 0);

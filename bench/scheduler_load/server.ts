@@ -25,6 +25,8 @@ export type FromServer =
       max: number;
       lateMs: number | null;
       claimed: number;
+      delivered: number;
+      deliveredLateMs: number | null;
       left: number;
     };
 
@@ -73,15 +75,24 @@ async function report() {
   const db = server.app.db;
   let lateMs: number | null = null;
   let claimed = 0;
+  let delivered = 0;
+  let deliveredLateMs: number | null = null;
   let left = 0;
   if (job.size > 0) {
     const at = new Date(peak).toISOString();
     const row = (
-      await sql<{ n: number | string; last: string | null }>`select count(*) as n,
-        max(created_at) as last from push_messages where due_at = ${at}`.execute(db)
+      await sql<{
+        n: number | string;
+        last: string | null;
+        sent: number | string;
+        lastSent: string | null;
+      }>`select count(*) as n, max(created_at) as last, count(dispatched_at) as sent,
+        max(dispatched_at) as "lastSent" from push_messages where due_at = ${at}`.execute(db)
     ).rows[0]!;
     claimed = Number(row.n);
     lateMs = row.last ? Date.parse(row.last) - peak : null;
+    delivered = Number(row.sent);
+    deliveredLateMs = row.lastSent ? Date.parse(row.lastSent) - peak : null;
     if (job.upgrade) {
       const l = (
         await sql<{ n: number | string }>`select count(*) as n from reminders
@@ -96,6 +107,8 @@ async function report() {
     max: delay.max / 1e6,
     lateMs,
     claimed,
+    delivered,
+    deliveredLateMs,
     left,
   });
 }
