@@ -10,6 +10,7 @@ import {
   PNG,
   type TestApp,
 } from './helpers.ts';
+import { appointment, numericParts } from './fuzz_rows.ts';
 
 // Runs on SQLite, and on PostgreSQL when DATABASE_URL is set (as CI does): no input is a 5xx.
 let t: TestApp;
@@ -47,17 +48,6 @@ const signup = (over: Record<string, unknown>) => ({
   password_confirmation: 'fuzz-pass-1',
   account_type: 'Patient',
   country_id: 1,
-  ...over,
-});
-const appointment = (over: Record<string, unknown>) => ({
-  facility_id: 1,
-  patient_id: 1,
-  description: 'Fuzz',
-  appointment_type_id: 1,
-  appointment_date: '2031-01-01',
-  appointment_time: '9:00 AM',
-  status: 'scheduled',
-  utc_time: '2031-01-01 06:00:00.000Z',
   ...over,
 });
 
@@ -257,39 +247,6 @@ describe('hostile input answers 4xx, never 5xx', () => {
     expect((await t.app.inject({ url: `${API}/countries` })).statusCode).toBe(200);
   });
 });
-
-// Every numeric part of a path or query, past the integer columns; the other parts are valid.
-const reminderBody = {
-  drug_id: 1,
-  drug_name: 'Metformin',
-  frequency: 'Once',
-  form: '2031-01-01',
-  status: 'pending',
-  prescription: 'null',
-  period: 'Daily',
-  time: '8:00 AM',
-  utc_time: '2031-01-01 05:00:00.000Z',
-};
-const PICTURE = '/tnd/storage/chats/{n}/2024-01-01T10:00:00.jpg';
-const numericParts: [method: Case[1]['method'], url: string, payload?: unknown][] = [
-  ['GET', `${API}/appointments/{n}`],
-  ['PUT', `${API}/appointments/{n}`, appointment({})],
-  ['DELETE', `${API}/appointments/{n}`],
-  ['POST', `${API}/appointments/{n}/restore`],
-  ['GET', `${API}/reminders/{n}`],
-  ['PUT', `${API}/reminders/{n}`, reminderBody],
-  ['DELETE', `${API}/reminders/{n}`],
-  ['POST', `${API}/reminders/{n}/restore`],
-  ['GET', `${API}/reminders/{n}/doses`],
-  ['POST', `${API}/reminders/{n}/doses`, { due_at: '2031-01-01T05:00:00.000Z', state: 'taken' }],
-  ['POST', `${API}/members/{n}/first_password`],
-  ['GET', `${API}/appointments?patient_id={n}`],
-  ['GET', `${API}/reminders?user_id={n}`],
-  ['GET', `${API}/available_facilities?condition={n}`],
-  ['GET', '/youtube/v3/search?key=k&maxResults={n}'],
-  ['GET', PICTURE],
-  ['POST', PICTURE, PNG],
-];
 
 describe('numbers past the integer columns in a path or query answer 400 or 404', () => {
   it.each(
