@@ -309,6 +309,8 @@ async function roomReads(
   ]);
   const rssPeak = stopRss();
   for (const s of sockets) s.disconnect();
+  // Until the server has let them go: they count against the address's connections.
+  await sleep(1000);
   const stats = (p: { times: number[]; failed: number }) => ({
     worst: Math.max(...p.times),
     p99: quantile(p.times, 0.99),
@@ -353,12 +355,20 @@ async function pictureFlood(server: Server, room: number, token: string) {
     Array.from({ length: FLOOD_PARALLEL }, async () => {
       while (Date.now() < until) {
         const name = `2024-05-01T08:00:00.${String(++n).padStart(6, '0')}.png`;
-        const res = await fetch(`${server.url}/tnd/storage/chats/${room}/${name}`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
-          body: picture,
-        });
-        const text = await res.text();
+        let res: Response;
+        let text: string;
+        try {
+          res = await fetch(`${server.url}/tnd/storage/chats/${room}/${name}`, {
+            method: 'POST',
+            headers: { authorization: `Bearer ${token}`, 'content-type': 'image/png' },
+            body: new Uint8Array(picture),
+          });
+          text = await res.text();
+        } catch {
+          // A connection the server would not keep (one address holds only so many).
+          statuses.set(0, (statuses.get(0) ?? 0) + 1);
+          continue;
+        }
         statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
         if (res.status === 429) {
           const error = (JSON.parse(text) as { error: string }).error.replace(
@@ -393,7 +403,12 @@ async function fuzz(server: Server, token: string) {
             ? {}
             : { 'content-type': binary ? 'image/png' : 'application/json' }),
         },
-        body: payload === undefined ? undefined : binary ? payload : JSON.stringify(payload),
+        body:
+          payload === undefined
+            ? undefined
+            : binary
+              ? new Uint8Array(payload)
+              : JSON.stringify(payload),
       });
       await res.arrayBuffer();
       sent++;
@@ -431,7 +446,7 @@ console.log(
 
 // Room reads, picture flood and the log check on one server with every default limit.
 const server = await startServer();
-let errorLines: string[] = [];
+const errorLines: string[] = [];
 try {
   const patient = await login(
     server.url,
@@ -479,7 +494,7 @@ try {
     `  bytes stored ${mb(flood.stored)} against a quota of ${mb(QUOTA_BYTES)} a day (${((flood.stored / QUOTA_BYTES) * 100).toFixed(0)}%)`,
   );
   console.log(
-    `  answers: ${[...flood.statuses].map(([s, n]) => `${s} × ${n}`).join(', ')}` +
+    `  answers: ${[...flood.statuses].map(([s, n]) => `${s || 'connection closed'} × ${n}`).join(', ')}` +
       [...flood.refusals].map(([e, n]) => `\n    429 × ${n}: "${e}"`).join(''),
   );
   if (flood.stored > QUOTA_BYTES) fault('more stored than the quota allows');
@@ -510,7 +525,7 @@ try {
   );
   if (!searchLines) fault('the searches were not logged at all, so the check saw nothing');
   if (found.length) fault(`personal data in the log: ${found.join(', ')}`);
-  errorLines = loggedErrors(log);
+  errorLines.push(...loggedErrors(log));
 } finally {
   await server.stop().catch(() => {});
   await removeData(server);
