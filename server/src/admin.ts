@@ -22,6 +22,7 @@ import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
 import { BossJobQueue } from './plugins/app/jobs.ts';
 import { DELIVER_JOB } from './plugins/app/messaging.ts';
 import { RecordChangesRepository } from './repositories/record_changes.ts';
+import { SignInLimitsRepository } from './repositories/sign_in_limits.ts';
 import { optionsFromEnv, resolveSettings, SettingsError, type AppOptions } from './settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -30,6 +31,8 @@ const USAGE = `Usage: npm run admin -- <command>
                                 deleted unless approved
   approve <email|id>            make a health worker's account Active
   suspend <email|id>            suspend an account and sign it out everywhere
+  unlock <email|id>             end the account's sign-in locks from every address and its
+                                wait between tries
   import <kind> <file.json>     add content from a JSON array; kind is one of
                                 conditions, drugs, facilities, sliders, stories, tips
   audit <email|id> [limit]      a patient's changes to appointments, reminders, feedback
@@ -238,6 +241,14 @@ async function main(argv: string[]): Promise<string> {
         const user = await findAccount(args[0]);
         await users.setStatus(user.id, SUSPENDED);
         return `Account ${user.id} (${user.email ?? user.phone}) is suspended and signed out.`;
+      }
+      case 'unlock': {
+        const user = await findAccount(args[0]);
+        const addresses = await new SignInLimitsRepository(handle.db, handle.dialect).clearAccount(
+          user.id,
+        );
+        const from = addresses.length > 0 ? ` (counted from ${addresses.join(', ')})` : '';
+        return `Account ${user.id} may sign in again from every address${from}.`;
       }
       case 'push': {
         const [who, type, id] = args;

@@ -14,6 +14,7 @@ import messaging from './plugins/app/messaging.ts';
 import repositories, { makeRepositories } from './plugins/app/repositories.ts';
 import scheduler from './plugins/app/scheduler.ts';
 import storage from './plugins/app/storage.ts';
+import signInPrune from './plugins/app/sign_in_prune.ts';
 import storageSweep from './plugins/app/storage_sweep.ts';
 import compression from './plugins/external/compression.ts';
 import database from './plugins/external/database.ts';
@@ -98,6 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(realtime);
   await app.register(jobs);
   await app.register(storageSweep);
+  await app.register(signInPrune);
   await app.register(messaging);
   await app.register(scheduler);
   await app.register(chat);

@@ -134,6 +134,29 @@ describe('admin command', { timeout: 120_000 }, () => {
     expect(res.statusCode).toBe(401);
   });
 
+  it('unlock ends the sign-in locks of an account from every address', async () => {
+    const { email, password } = DEMO_ACCOUNTS.patient;
+    const tryFrom = (app: TestApp['app'], address: string, pass: string) =>
+      app.inject({
+        method: 'POST',
+        url: `${API}/login`,
+        payload: { login: email, password: pass },
+        remoteAddress: address,
+      });
+    await withServer(async (app) => {
+      for (let i = 0; i < 11; i++) await tryFrom(app, '203.0.113.5', `wrong-${i}`);
+      expect((await tryFrom(app, '203.0.113.5', password)).statusCode).toBe(429);
+    });
+    const out = await admin('unlock', email);
+    expect(out.code).toBe(0);
+    expect(out.stdout).toMatch(
+      /may sign in again from every address \(counted from 203\.0\.113\.5\)/,
+    );
+    const res = await withServer((app) => tryFrom(app, '203.0.113.5', password));
+    expect(res.statusCode).toBe(200);
+    expect((await admin('unlock', 'nobody@example.org')).code).not.toBe(0);
+  });
+
   it('push puts one message in the outbox for the servers to deliver', async () => {
     const appointmentId = await withServer(async (app) => {
       const amina = await app.repos.users.findByEmail(DEMO_ACCOUNTS.patient.email);

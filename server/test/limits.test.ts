@@ -1,6 +1,10 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { lockDelayMs } from '../src/repositories/sign_in_limits.ts';
+import {
+  ACCOUNT_FREE_FAILURES,
+  accountDelayMs,
+  lockDelayMs,
+} from '../src/repositories/sign_in_limits.ts';
 import { MAX_LIVE_TOKENS } from '../src/repositories/tokens.ts';
 import { ContentRepository } from '../src/repositories/content.ts';
 import {
@@ -148,40 +152,91 @@ describe('writes per account', () => {
   });
 });
 
-describe('sign-in limits per account', () => {
-  it('locks the account after 10 failures, the right password too, with Retry-After', async () => {
+describe('sign-in limits', () => {
+  const from = (address: string, login: string, password: string) =>
+    t.app.inject({
+      method: 'POST',
+      url: `${API}/login`,
+      payload: { login, password },
+      remoteAddress: address,
+    });
+
+  it("locks a stranger's address after 10 failures, not the owner on another one", async () => {
     const p = await newPatient();
-    for (let i = 0; i < 10; i++) {
-      expect((await post('login', { login: p.email, password: `wrong-${i}` })).statusCode).toBe(
-        401,
-      );
-    }
-    const right = await post('login', { login: p.email, password: p.password });
-    expect(right.statusCode).toBe(429);
-    expect(right.json()).toEqual({ error: expect.stringMatching(/Too many failed sign-ins/) });
-    expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
-    // The per-account lock does not touch other accounts.
-    expect(
-      (
-        await post('login', {
-          login: DEMO_ACCOUNTS.member.phone,
-          password: DEMO_ACCOUNTS.member.password,
-        })
-      ).statusCode,
-    ).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 12; i++)
+      statuses.push((await from('203.0.113.7', p.email, `w-${i}`)).statusCode);
+    expect(statuses).toEqual([...Array(10).fill(401), 429, 429]);
+    // Locked even with the right password, so guessing from there gains nothing.
+    const locked = await from('203.0.113.7', p.email, p.password);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json()).toEqual({
+      error: expect.stringMatching(/^Too many failed sign-ins; try again in \d+ seconds$/),
+    });
+    expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await from('198.51.100.20', p.email, p.password)).statusCode).toBe(200);
+    // Another account from the locked address is not held back.
+    const other = await newPatient();
+    expect((await from('203.0.113.7', other.email, other.password)).statusCode).toBe(200);
   });
 
-  it('counts guesses that arrive all at once', async () => {
+  it('counts guesses from one address that arrive all at once', async () => {
     const p = await newPatient();
     const answers = await Promise.all(
-      Array.from({ length: 15 }, (_, i) => post('login', { login: p.email, password: `bad-${i}` })),
+      Array.from({ length: 15 }, (_, i) => from('203.0.113.8', p.email, `bad-${i}`)),
     );
     const statuses = answers.map((a) => a.statusCode);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
     expect(statuses.filter((s) => s === 429).length).toBeGreaterThanOrEqual(5);
   });
 
-  it('grows the lock with each lockout and forgets it after a good sign-in', async () => {
+  it('slows guesses spread over many addresses, per account', async () => {
+    const p = await newPatient();
+    const statuses = [];
+    for (let i = 0; i < 24; i++) {
+      statuses.push((await from(`192.0.2.${i + 1}`, p.email, `spread-${i}`)).statusCode);
+    }
+    expect(statuses.slice(0, ACCOUNT_FREE_FAILURES)).toEqual(
+      Array(ACCOUNT_FREE_FAILURES).fill(401),
+    );
+    expect(statuses.slice(ACCOUNT_FREE_FAILURES + 1)).toContain(429);
+    const stalled = await from('192.0.2.200', p.email, p.password);
+    expect(stalled.statusCode).toBe(429);
+    expect(stalled.json().error).toMatch(/^Too many failed sign-ins; try again in/);
+  });
+
+  it('grows the per-account back-off with the failures from all addresses, without a lock', async () => {
+    expect(
+      [1, 2, 3, 6, 7, 30].map((n) => accountDelayMs(ACCOUNT_FREE_FAILURES + n) / 1000),
+    ).toEqual([1, 2, 4, 32, 60, 60]);
+    expect(accountDelayMs(ACCOUNT_FREE_FAILURES)).toBe(0);
+    const p = await newPatient();
+    const { signInLimits } = t.app.repos;
+    const start = Date.now();
+    const at = (ms: number) => new Date(start + ms);
+    let address = 0;
+    const fresh = () => `2001:db8::${(++address).toString(16)}`;
+    for (let i = 0; i < ACCOUNT_FREE_FAILURES; i++)
+      expect((await signInLimits.claimSignInTry(p.id, fresh(), at(i))).ok).toBe(true);
+    const first = await signInLimits.claimSignInTry(p.id, fresh(), at(100));
+    expect(first).toEqual({ ok: true, backedOff: true });
+    // Each further try must wait, from whatever address, and waits longer after each failure.
+    expect(await signInLimits.claimSignInTry(p.id, fresh(), at(500))).toEqual({
+      ok: false,
+      until: at(1_100).toISOString(),
+      why: 'account',
+    });
+    expect((await signInLimits.claimSignInTry(p.id, fresh(), at(1_100))).ok).toBe(true);
+    expect(await signInLimits.claimSignInTry(p.id, fresh(), at(1_200))).toMatchObject({
+      ok: false,
+      until: at(3_100).toISOString(),
+    });
+    // Never a lock: an hour without failures forgets them.
+    expect((await signInLimits.claimSignInTry(p.id, fresh(), at(3_100 + 3_600_000))).ok).toBe(true);
+    expect((await signInLimits.claimSignInTry(p.id, fresh(), at(3_101 + 3_600_000))).ok).toBe(true);
+  });
+
+  it('ends a pair lock on its timeout, grows it with each lockout, and a good sign-in clears it', async () => {
     expect([0, 1, 2, 3, 6, 7, 20].map((n) => lockDelayMs(n) / 60_000)).toEqual([
       1, 2, 4, 8, 60, 60, 60,
     ]);
@@ -189,31 +244,71 @@ describe('sign-in limits per account', () => {
     const { signInLimits } = t.app.repos;
     const start = Date.now();
     const at = (ms: number) => new Date(start + ms);
+    const pair = '203.0.113.9';
     const failTen = async (from: number) => {
       for (let i = 0; i < 10; i++)
-        expect((await signInLimits.claimSignInTry(p.id, at(from + i))).ok).toBe(true);
+        expect((await signInLimits.claimSignInTry(p.id, pair, at(from + i))).ok).toBe(true);
     };
     await failTen(0);
-    const first = await signInLimits.claimSignInTry(p.id, at(10));
-    expect(first).toEqual({ ok: false, until: at(10 + 60_000).toISOString() });
-    expect((await signInLimits.claimSignInTry(p.id, at(59_000))).ok).toBe(false);
+    const first = await signInLimits.claimSignInTry(p.id, pair, at(10));
+    expect(first).toEqual({
+      ok: false,
+      until: at(10 + 60_000).toISOString(),
+      why: 'pair',
+      locked: true,
+    });
+    expect(await signInLimits.claimSignInTry(p.id, pair, at(59_000))).toEqual({
+      ok: false,
+      until: at(10 + 60_000).toISOString(),
+      why: 'pair',
+    });
+    // Another address of the same account is not locked.
+    expect((await signInLimits.claimSignInTry(p.id, '203.0.113.10', at(59_000))).ok).toBe(true);
     await failTen(61_000);
-    const second = await signInLimits.claimSignInTry(p.id, at(62_000));
-    expect(second).toEqual({ ok: false, until: at(62_000 + 120_000).toISOString() });
-    await signInLimits.clearSignInFailures(p.id);
-    expect((await signInLimits.claimSignInTry(p.id, at(63_000))).ok).toBe(true);
+    // Past the second the account now waits (21 failures in all), the pair locks for twice as long.
+    const second = await signInLimits.claimSignInTry(p.id, pair, at(63_000));
+    expect(second).toMatchObject({ ok: false, until: at(63_000 + 120_000).toISOString() });
+    await signInLimits.signInSucceeded(p.id, pair);
+    expect((await signInLimits.claimSignInTry(p.id, pair, at(64_000))).ok).toBe(true);
   });
 
   it('starts a new count of 10 after 15 minutes without reaching it', async () => {
     const p = await newPatient();
     const { signInLimits } = t.app.repos;
     const start = Date.now();
-    for (let i = 0; i < 9; i++) await signInLimits.claimSignInTry(p.id, new Date(start + i));
+    for (let i = 0; i < 9; i++) await signInLimits.claimSignInTry(p.id, '::1', new Date(start + i));
     for (let i = 0; i < 10; i++) {
-      expect((await signInLimits.claimSignInTry(p.id, new Date(start + 16 * 60_000 + i))).ok).toBe(
-        true,
-      );
+      expect(
+        (await signInLimits.claimSignInTry(p.id, '::1', new Date(start + 16 * 60_000 + i))).ok,
+      ).toBe(true);
     }
+  });
+
+  it('prunes the rows that no longer hold anything back, and keeps the others', async () => {
+    const p = await newPatient();
+    const { signInLimits } = t.app.repos;
+    const start = Date.now() + 48 * 3600_000;
+    const at = (ms: number) => new Date(start + ms);
+    await signInLimits.claimSignInTry(p.id, '192.0.2.50', at(0));
+    for (let i = 0; i < 11; i++) await signInLimits.claimSignInTry(p.id, '192.0.2.51', at(i));
+    const rows = () =>
+      t.app.db
+        .selectFrom('sign_in_failures')
+        .select('address')
+        .where('user_id', '=', p.id)
+        .orderBy('address')
+        .execute();
+    await signInLimits.prune(at(20 * 60_000));
+    // The lock's growth is remembered for a day after it ended; a plain count only 15 minutes.
+    expect(await rows()).toEqual([{ address: '192.0.2.51' }]);
+    await signInLimits.prune(at(25 * 3600_000));
+    expect(await rows()).toEqual([]);
+    const account = await t.app.db
+      .selectFrom('sign_in_limits')
+      .select('user_id')
+      .where('user_id', '=', p.id)
+      .execute();
+    expect(account).toEqual([]);
   });
 });
 
@@ -244,7 +339,7 @@ describe('changing the password in the profile', () => {
     );
   });
 
-  it('is locked with the account after 10 wrong current passwords', async () => {
+  it('is locked with sign-in from that address after 10 wrong current passwords', async () => {
     const p = await newPatient();
     for (let i = 0; i < 10; i++) {
       const res = await post(

@@ -19,6 +19,7 @@ import * as m0015 from './migrations/0015_chat_quotes.ts';
 import * as m0016 from './migrations/0016_upload_quotas.ts';
 import * as m0017 from './migrations/0017_push_due_order.ts';
 import * as m0018 from './migrations/0018_member_search.ts';
+import * as m0019 from './migrations/0019_sign_in_pairs.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -47,6 +48,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0016_upload_quotas', m0016],
   ['0017_push_due_order', m0017],
   ['0018_member_search', m0018],
+  ['0019_sign_in_pairs', m0019],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -282,12 +282,23 @@ export interface PushClaimsTable {
   created_at: string;
 }
 
-export interface SignInLimitsTable {
+/** Failed sign-ins of one account from one client address; only this pair is locked. */
+export interface SignInFailuresTable {
   user_id: number;
+  address: string;
   failures: number;
   window_start: string;
   locked_until: string | null;
   lockouts: number;
+  expires_at: string;
+}
+
+/** Failed sign-ins of one account from all addresses, which space out its next tries. */
+export interface SignInLimitsTable {
+  user_id: number;
+  failures: number;
+  next_try_at: string;
+  expires_at: string;
 }
 
 export interface ResetLimitsTable {
@@ -314,6 +325,7 @@ export interface Database {
   appointments: AppointmentsTable & Deletable & PushDue;
   reminders: RemindersTable & Deletable & PushDue;
   feedback: FeedbackTable;
+  sign_in_failures: SignInFailuresTable;
   sign_in_limits: SignInLimitsTable;
   reset_limits: ResetLimitsTable;
   sliders: SlidersTable;

@@ -90,7 +90,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await verifyPassword(undefined, req.body.password);
         throw wrongLogin();
       }
-      await checkPassword(user, req.body.password, reply, wrongLogin);
+      await checkPassword(req, reply, user, req.body.password, wrongLogin);
       // Signing in again keeps an account whose owner had asked to delete it.
       await deletions.cancelDeletion(user.id);
       if (req.body.device_token !== undefined) {
@@ -235,19 +235,33 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   /**
-   * A password check that counts against the account: 429 while it is locked (even for the right
-   * password, so guessing gains nothing), `wrong` for a wrong password.
+   * A password check that counts against the account and the client's address: 429 while that
+   * pair is locked or the account is waiting out its back-off (even for the right password, so
+   * guessing gains nothing), `wrong` for a wrong password.
    */
   async function checkPassword(
+    req: FastifyRequest,
+    reply: FastifyReply,
     user: UserRow,
     password: string,
-    reply: FastifyReply,
     wrong: () => HttpError,
   ): Promise<void> {
-    const claim = await signInLimits.claimSignInTry(user.id);
-    if (!claim.ok) throw tooMany(reply, claim.until, 'Too many failed sign-ins');
+    const claim = await signInLimits.claimSignInTry(user.id, req.ip);
+    if (!claim.ok) {
+      if (claim.locked)
+        req.log.warn(
+          { userId: user.id, address: req.ip, until: claim.until },
+          'sign-in locked for this account from this address',
+        );
+      throw tooMany(reply, claim.until, 'Too many failed sign-ins');
+    }
+    if (claim.backedOff)
+      req.log.warn(
+        { userId: user.id, address: req.ip },
+        'sign-in failures from many addresses: the account now waits between tries',
+      );
     if (!(await verifyPassword(user.password_hash, password))) throw wrong();
-    await signInLimits.clearSignInFailures(user.id);
+    await signInLimits.signInSucceeded(user.id, req.ip);
   }
 
   async function validateSignup(input: SignupInput, certificate: string | null): Promise<NewUser> {
@@ -360,7 +374,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           if (!input.current_password) {
             throw badRequest('current_password is required to change the password');
           }
-          await checkPassword(me, input.current_password, reply, () =>
+          await checkPassword(req, reply, me, input.current_password, () =>
             badRequest('The current password is wrong'),
           );
           change.password_hash = await hashPassword(input.password);
