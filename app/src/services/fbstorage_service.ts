@@ -1,5 +1,11 @@
 import { localTimeText } from '../models/message';
-import { downloadUrl, fetchObject, isStorageUrl, uploadObject } from '../platform/cloud/storage';
+import {
+  downloadUrl,
+  fetchObject,
+  isStorageUrl,
+  uploadObject,
+  type UploadProgress,
+} from '../platform/cloud/storage';
 import { preciseNow } from '../platform/cloud/timestamp';
 import type { PickedFile } from './media_service';
 
@@ -17,9 +23,13 @@ export function chatObjectName(fileName: string, now = preciseNow()): string {
 /** Chat pictures, stored under "chats/{folder}". */
 export class FbstorageService {
   /** Uploads the picture; its download address, or undefined when the upload did not succeed. */
-  async uploadChatMedia(folder: string, file: PickedFile): Promise<string | undefined> {
+  async uploadChatMedia(
+    folder: string,
+    file: PickedFile,
+    onProgress?: UploadProgress,
+  ): Promise<string | undefined> {
     const path = `chats/${folder}/${chatObjectName(file.name)}`;
-    const state = await uploadObject(path, file.data);
+    const state = await uploadObject(path, file.data, onProgress);
     return state === 'success' ? downloadUrl(path) : undefined;
   }
 }

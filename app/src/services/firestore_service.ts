@@ -8,7 +8,7 @@ import {
   watchRoom,
   type RoomDocument,
 } from '../platform/cloud/documents';
-import { RealtimeError } from '../platform/cloud/realtime';
+import { onRealtimeState, realtimeState, RealtimeError } from '../platform/cloud/realtime';
 
 /** What a live room reports, each message once and decoded once. */
 export interface ChatStreamListener {
@@ -78,6 +78,15 @@ export class FirestoreService {
   async sendChatMessage(id: number, message: Message): Promise<void> {
     await appendToRoom(id, message.toJson());
   }
+}
+
+/**
+ * Calls `listener` now and at every change with whether the chat's connection is down and
+ * being tried again (as opposed to up, or closed on purpose). Returns the function that stops.
+ */
+export function watchReconnecting(listener: (reconnecting: boolean) => void): () => void {
+  listener(realtimeState() === 'connecting');
+  return onRealtimeState((s) => listener(s === 'connecting'));
 }
 
 /** For a refusal over the server's read limit: how long to wait, in ms; otherwise undefined. */

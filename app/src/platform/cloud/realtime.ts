@@ -85,6 +85,24 @@ function makeSocket(io: IoModule['io'], c: RealtimeConfig): Socket {
   return s;
 }
 
+/**
+ * While the connection is down and waiting out its backoff (up to half a minute), the network
+ * coming back or the page being looked at again is reason enough to try at once.
+ */
+function reconnectNow(): void {
+  if (state !== 'connecting' || !socket || socket.connected) return;
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
+  connect(socket);
+}
+
+let nudgesInstalled = false;
+function installNudges(): void {
+  if (nudgesInstalled || typeof window === 'undefined') return;
+  nudgesInstalled = true;
+  window.addEventListener('online', reconnectNow);
+  document.addEventListener('visibilitychange', reconnectNow);
+}
+
 /** Sets where to connect and how to get the token; replaces an earlier setting. */
 export function configureRealtime(next: RealtimeConfig): void {
   if (socket && config?.url !== next.url) {
@@ -100,6 +118,7 @@ export function configureRealtime(next: RealtimeConfig): void {
 export function openRealtime(): void {
   if (!config) throw new Error('The realtime connection is not configured.');
   const mine = ++turn;
+  installNudges();
   setState('connecting');
   if (socket) {
     connect(socket);

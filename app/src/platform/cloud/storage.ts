@@ -44,21 +44,61 @@ export class StorageError extends Error {
   }
 }
 
-/** Uploads the bytes to the path, without metadata. Throws the server's refusal. */
-export async function uploadObject(path: string, data: Blob): Promise<UploadState> {
+/** The share of an upload sent so far, 0 to 1. */
+export type UploadProgress = (sent: number) => void;
+
+/**
+ * Uploads the bytes to the path, without metadata. Throws the server's refusal, or a failed
+ * network. With `onProgress` the bytes sent are reported as they go (fetch cannot tell).
+ */
+export async function uploadObject(
+  path: string,
+  data: Blob,
+  onProgress?: UploadProgress,
+): Promise<UploadState> {
+  if (onProgress && typeof XMLHttpRequest !== 'undefined')
+    return uploadWithProgress(path, data, onProgress);
   const res = await fetch(objectUrl(path), {
     method: 'POST',
     headers: { ...authHeaders(), 'Content-Type': 'application/octet-stream' },
     body: data,
   });
   if (res.ok) return 'success';
-  let message = `Upload failed (${res.status})`;
+  throw new StorageError(refusalText(res.status, await res.text().catch(() => '')), res.status);
+}
+
+function refusalText(status: number, body: string): string {
   try {
-    message = ((await res.json()) as { error?: string }).error ?? message;
+    return (JSON.parse(body) as { error?: string }).error ?? `Upload failed (${status})`;
   } catch {
-    // not JSON
+    return `Upload failed (${status})`;
   }
-  throw new StorageError(message, res.status);
+}
+
+function uploadWithProgress(
+  path: string,
+  data: Blob,
+  onProgress: UploadProgress,
+): Promise<UploadState> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', objectUrl(path));
+    for (const [k, v] of Object.entries(authHeaders())) xhr.setRequestHeader(k, v);
+    xhr.setRequestHeader('Content-Type', 'application/octet-stream');
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(e.loaded / e.total);
+    };
+    xhr.onload = () => {
+      if (xhr.status >= 200 && xhr.status < 300) {
+        onProgress(1);
+        resolve('success');
+      } else reject(new StorageError(refusalText(xhr.status, xhr.responseText), xhr.status));
+    };
+    // Nothing answered: a failed network, as fetch would report it.
+    xhr.onerror = () => reject(new TypeError('The upload failed'));
+    xhr.onabort = () => reject(new TypeError('The upload was stopped'));
+    xhr.send(data);
+  });
 }
 
 /** The lasting address of an uploaded object. */

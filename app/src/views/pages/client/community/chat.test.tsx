@@ -36,7 +36,9 @@ vi.mock('@app/services/firestore_service', async (real) => ({
   },
 }));
 
-import { CHAT_BUSY, ChatScreen, NOT_SENT } from './chat_screen';
+import { CHAT_BUSY, ChatScreen } from './chat_screen';
+import { MediaService } from '@app/services/media_service';
+import { FbstorageService } from '@app/services/fbstorage_service';
 import { ChatHome } from './chat_home';
 import { ROOM_BUSY, ROOM_FAILED } from './room_list';
 
@@ -96,17 +98,102 @@ describe('ChatScreen', () => {
     expect(field).toHaveValue('');
   });
 
-  it('keeps a text that could not be sent, and sends it again as the same message', async () => {
-    service.send.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(undefined);
+  /** Resolves the next send when called; the send waits until then. */
+  const heldSend = () => {
+    let answer: (err?: Error) => void = () => undefined;
+    service.send.mockImplementationOnce(
+      () => new Promise<void>((ok, no) => (answer = (err) => (err ? no(err) : ok()))),
+    );
+    return (err?: Error) => act(() => answer(err));
+  };
+  const row = (text: string) => screen.getByText(text).closest('li')!;
+
+  it('shows a text at once as on its way, then as sent', async () => {
+    const answer = heldSend();
     const field = await open();
     await userEvent.type(field, 'Hello');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(field).toHaveValue('Hello'));
-    expect(screen.getByRole('alert')).toHaveTextContent(NOT_SENT);
+    expect(field).toHaveValue('');
+    expect(row('Hello')).toHaveTextContent('Sending…');
+    await answer();
+    await waitFor(() => expect(row('Hello')).not.toHaveTextContent('Sending…'));
+    expect(row('Hello')).toHaveTextContent(/\d\d:\d\d/);
+  });
+
+  it('keeps a text that failed in the room; "Try again" sends the same message, shown once', async () => {
+    const fail = heldSend();
+    const field = await open();
+    await userEvent.type(field, 'Hello');
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
-    await waitFor(() => expect(field).toHaveValue(''));
-    const [first, second] = service.send.mock.calls.map((c) => (c[1] as Message).msgId);
-    expect(second).toBe(first);
+    await fail(new Error('offline'));
+    expect(await screen.findByText('Not sent')).toBeVisible();
+    expect(field).toHaveValue('');
+    const retried = heldSend();
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(row('Hello')).toHaveTextContent('Sending…');
+    const [first, second] = service.send.mock.calls.map((c) => c[1] as Message);
+    expect(second!.msgId).toBe(first!.msgId);
+    // The room delivers it before the answer comes: it is sent, and there once.
+    act(() => service.stream!.onMessage(first!));
+    expect(screen.getAllByText('Hello')).toHaveLength(1);
+    expect(row('Hello')).not.toHaveTextContent(/Sending…|Not sent/);
+    await retried();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+  });
+
+  it('keeps what is on its way through a fresh page of the room', async () => {
+    heldSend();
+    const field = await open();
+    await userEvent.type(field, 'Pending');
+    await userEvent.click(screen.getByRole('button', { name: 'Send' }));
+    act(() =>
+      service.stream!.onRoom(new ChatRoom(1, [Message.forBody(body('9', 1, 8, 'old'))], 0), false),
+    );
+    expect(row('Pending')).toHaveTextContent('Sending…');
+    expect(screen.getByText('old')).toBeInTheDocument();
+  });
+
+  it('shows a picture at once with its upload progress, then sends it with the upload address', async () => {
+    const file = { name: 'photo.png', data: new Blob(['x'], { type: 'image/png' }) };
+    vi.spyOn(MediaService.prototype, 'getImage').mockResolvedValue(file);
+    const shrunk = { name: 'photo.jpg', data: new Blob(['y'], { type: 'image/jpeg' }) };
+    vi.spyOn(MediaService.prototype, 'shrinkForChat').mockResolvedValue(shrunk);
+    URL.createObjectURL = vi.fn(() => 'blob:local-1');
+    URL.revokeObjectURL = vi.fn();
+    let progress: (p: number) => void = () => undefined;
+    let uploaded: (url: string | undefined) => void = () => undefined;
+    const upload = vi
+      .spyOn(FbstorageService.prototype, 'uploadChatMedia')
+      .mockImplementation((_folder, _file, onProgress) => {
+        progress = onProgress!;
+        return new Promise((ok) => (uploaded = ok));
+      });
+    service.send.mockResolvedValue(undefined);
+    await open();
+    await userEvent.click(screen.getByRole('button', { name: 'Send a picture' }));
+    const picture = await screen.findByRole('img', { name: 'Picture from Amina' });
+    expect(picture).toHaveAttribute('src', 'blob:local-1');
+    expect(upload).toHaveBeenCalledWith('1', shrunk, expect.any(Function));
+    act(() => progress(0.45));
+    expect(screen.getByRole('progressbar', { name: 'Picture upload' })).toHaveAttribute(
+      'aria-valuenow',
+      '45',
+    );
+    expect(service.send).not.toHaveBeenCalled();
+    await act(async () => uploaded('http://127.0.0.1/tnd/storage/chats/1/a.jpg'));
+    await waitFor(() => expect(service.send).toHaveBeenCalledTimes(1));
+    const sent = service.send.mock.calls[0]![1] as Message;
+    expect(sent.toJson().chatMessage).toMatchObject({
+      medias: [
+        { url: 'http://127.0.0.1/tnd/storage/chats/1/a.jpg', type: 'image', isUploading: false },
+      ],
+    });
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    // Still drawn from the device, not fetched back.
+    expect(screen.getByRole('img', { name: 'Picture from Amina' })).toHaveAttribute(
+      'src',
+      'blob:local-1',
+    );
   });
 
   it('shows the room as it arrives, skipping what cannot be read, a video as received', async () => {
@@ -117,14 +204,37 @@ describe('ChatScreen', () => {
       medias: [new ChatAttachment('https://x/v.mp4', 'video')],
       text: 'a video',
     });
+    const file = new ChatBody({
+      user: new ChatAuthor('9', null, 'Ruth'),
+      createdAt: at(1, 10),
+      medias: [new ChatAttachment('https://x/files/Clinic%20times.pdf', 'file')],
+    });
+    const unsafe = new ChatBody({
+      user: new ChatAuthor('9', null, 'Ruth'),
+      createdAt: at(1, 11),
+      medias: [new ChatAttachment('javascript:alert(1)', 'file', 'run.txt')],
+    });
     act(() =>
       service.stream!.onRoom(
-        new ChatRoom(1, [Message.forBody(body('9', 1, 8, 'first')), Message.forBody(video)], 1),
+        new ChatRoom(
+          1,
+          [body('9', 1, 8, 'first'), video, file, unsafe].map((b) => Message.forBody(b)),
+          1,
+        ),
         false,
       ),
     );
     expect(await screen.findByText('first')).toBeInTheDocument();
     expect(screen.getByText('a video')).toBeInTheDocument();
+    await waitFor(() =>
+      expect(row('a video').querySelector('video')).toHaveAttribute('src', 'https://x/v.mp4'),
+    );
+    expect(screen.getByRole('link', { name: 'Clinic times.pdf' })).toHaveAttribute(
+      'href',
+      'https://x/files/Clinic%20times.pdf',
+    );
+    // Only web addresses become links.
+    expect(screen.getByText('run.txt').closest('a')).toBeNull();
     expect(screen.getByRole('alert')).toHaveTextContent('Some messages could not be shown.');
   });
 });

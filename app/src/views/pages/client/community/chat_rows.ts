@@ -69,6 +69,24 @@ export class ChatTimeline implements ChatList {
     return true;
   }
 
+  /**
+   * A message held already, taken afresh (the server's copy of one sent from here, or a
+   * picture's body once uploaded); added when not held. Whether anything changed.
+   */
+  put(message: Message): boolean {
+    if (!this.keys.has(message.msgId)) return this.add(message);
+    const i = this.items.findIndex((it) => it.key === message.msgId);
+    const item = itemOf(message);
+    if (i >= 0 && this.items[i]!.body === message.chatMessage) return false;
+    if (i >= 0 && this.items[i]!.t === item.t) {
+      this.items[i] = item;
+      return true;
+    }
+    if (i >= 0) this.items.splice(i, 1);
+    this.keys.delete(message.msgId);
+    return this.add(message);
+  }
+
   /** A page that came before those held (in the room's order), merged in by time. */
   addOlder(messages: readonly Message[]): void {
     const page: Item[] = [];

@@ -14,20 +14,25 @@ import { ChatAttachment, ChatAuthor, ChatBody, Message } from '@app/models/messa
 import { useNavigator } from '@app/navigation/navigator_context';
 import { preciseNow } from '@app/platform/cloud/timestamp';
 import { FbstorageService } from '@app/services/fbstorage_service';
-import { tooManyRequests, type ChatSubscription } from '@app/services/firestore_service';
-import { MediaService } from '@app/services/media_service';
+import {
+  tooManyRequests,
+  watchReconnecting,
+  type ChatSubscription,
+} from '@app/services/firestore_service';
+import { MediaService, type PickedFile } from '@app/services/media_service';
 import { storedUser } from '@app/services/user_box';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { isHealthWorker, useStoredUser } from '@app/views/layouts/use_stored_user';
 import { useAlive } from '@app/views/forms/use_alive';
-import { ChatView } from './chat_view';
+import { ChatView, type Outgoing } from './chat_view';
 import { ChatTimeline } from './chat_rows';
 import { ConditionBadge } from './condition_badge';
 import { firestoreForScreen } from './chat_rooms';
-import { PICTURE_NOT_SENT, sendFailureText } from './send_failure';
+import { NOT_SENT, PICTURE_NOT_SENT, sendFailureText } from './send_failure';
 
 export { NOT_SENT, PICTURE_NOT_SENT } from './send_failure';
+export const CONNECTING = 'Connecting…';
 export const ROOM_NOT_LOADED = 'Could not load the chat. Check the connection.';
 export const SOME_UNREADABLE = 'Some messages could not be shown.';
 export const CHAT_BUSY = 'Too many requests. The chat loads again in a moment.';
@@ -71,10 +76,44 @@ export function ChatScreen({ condition }: { condition: Condition }) {
   const [text, setText] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
-  // A text that failed keeps its entry, so sending it again cannot store it twice.
-  const failedSend = useRef<{ text: string; message: Message } | null>(null);
+  const [reconnecting, setReconnecting] = useState(false);
+  // Sent from here and not yet in the room: shown at once, kept through a reload of the room,
+  // and sent again under the same msgId, so the server stores each once.
+  const [outgoing, setOutgoing] = useState<ReadonlyMap<string, Outgoing>>(new Map());
+  const [held] = useState(() => new Map<string, Message>());
+  // A picture not yet uploaded, by msgId; and each picture sent from here, by address.
+  const [toUpload] = useState(() => new Map<string, PickedFile>());
+  const [localFiles, setLocalFiles] = useState<ReadonlyMap<string, string>>(new Map());
+  const previews = useRef<string[]>([]);
   const user = useStoredUser();
   const meId = user?.id === null || user?.id === undefined ? null : String(user.id);
+
+  useEffect(() => watchReconnecting(setReconnecting), []);
+  useEffect(
+    () => () => {
+      for (const url of previews.current) URL.revokeObjectURL(url);
+    },
+    [],
+  );
+
+  const setOut = useCallback((msgId: string, out: Outgoing | null) => {
+    setOutgoing((now) => {
+      const next = new Map(now);
+      if (out) next.set(msgId, out);
+      else next.delete(msgId);
+      return next;
+    });
+  }, []);
+
+  // The room has it: whatever this device was still trying is done.
+  const arrived = useCallback(
+    (msgId: string) => {
+      if (!held.delete(msgId)) return;
+      toUpload.delete(msgId);
+      setOut(msgId, null);
+    },
+    [held, toUpload, setOut],
+  );
 
   useEffect(() => {
     if (roomId === null) return;
@@ -83,6 +122,8 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     const sub = services.firestore.getChats(roomId).listen({
       onRoom(room, older) {
         timeline.reset(room?.messages ?? []);
+        for (const m of room?.messages ?? []) arrived(m.msgId);
+        for (const m of held.values()) timeline.add(m);
         setUnreadable(room?.unreadable ?? 0);
         setMore(older);
         clearLoadNotice();
@@ -90,7 +131,11 @@ export function ChatScreen({ condition }: { condition: Condition }) {
       },
       onMessage(message) {
         if (!message) setUnreadable((n) => n + 1);
-        else if (timeline.add(message)) redraw();
+        else {
+          arrived(message.msgId);
+          // The server's copy replaces one shown from here.
+          if (timeline.put(message)) redraw();
+        }
       },
       onOlder(room, older) {
         timeline.addOlder(room.messages);
@@ -106,9 +151,9 @@ export function ChatScreen({ condition }: { condition: Condition }) {
       sub.stop();
       subscription.current = null;
     };
-  }, [services, roomId, attempt, timeline]);
+  }, [services, roomId, attempt, timeline, held, arrived]);
 
-  const loadOlder = useCallback(() => {
+  const loadOlder = () => {
     const sub = subscription.current;
     if (!sub) return;
     setLoadingOlder(true);
@@ -128,10 +173,9 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         }, wait ?? OLDER_RETRY_MS);
       },
     );
-  }, [alive]);
+  };
 
-  /** Appends the body as a new entry; whether it was stored. */
-  /** Null once sent; else what to say about it. */
+  /** Appends the body as a new entry. Null once sent; else what to say about it. */
   const onsend = async (body: ChatBody, entry = Message.forBody(body)): Promise<string | null> => {
     const what = body.medias.length > 0 ? 'picture' : 'message';
     const first = body.medias[0];
@@ -145,51 +189,108 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     }
   };
 
-  const sendText = async () => {
+  /** The message says "Not sent" itself; a reason beyond the connection goes in the notice. */
+  const sayWhy = (failed: string) => {
+    if (failed !== NOT_SENT && failed !== PICTURE_NOT_SENT) setNotice(failed);
+  };
+
+  /** Sends a message held here; it stays in the room as not sent when that fails. */
+  const deliver = async (entry: Message) => {
+    setOut(entry.msgId, { state: 'sending' });
+    const failed = await onsend(entry.chatMessage, entry);
+    if (!alive.current || !held.has(entry.msgId)) return;
+    if (failed === null) return arrived(entry.msgId);
+    setOut(entry.msgId, { state: 'failed' });
+    sayWhy(failed);
+  };
+
+  /** Shows the message in the room at once, as on its way. */
+  const hold = (entry: Message) => {
+    held.set(entry.msgId, entry);
+    setOut(entry.msgId, { state: 'sending' });
+    timeline.add(entry);
+    redraw();
+  };
+
+  const sendText = () => {
     if (text === '') return;
-    const typed = text;
-    const retry = failedSend.current?.text === typed ? failedSend.current.message : undefined;
-    const body =
-      retry?.chatMessage ??
-      new ChatBody({ user: currentAuthor(), createdAt: preciseNow(), text: typed });
-    const entry = retry ?? Message.forBody(body);
+    const body = new ChatBody({ user: currentAuthor(), createdAt: preciseNow(), text });
+    const entry = Message.forBody(body);
     setText('');
-    setNotice(null);
-    const failed = await onsend(body, entry);
-    if (!alive.current) return;
-    if (failed === null) {
-      failedSend.current = null;
+    hold(entry);
+    void deliver(entry);
+  };
+
+  /** Uploads a held picture with its progress shown, then sends its message. */
+  const uploadAndSend = async (msgId: string) => {
+    const file = toUpload.get(msgId);
+    const entry = held.get(msgId);
+    if (!file || !entry || roomId === null) return;
+    setOut(msgId, { state: 'sending', progress: 0 });
+    let url: string | undefined;
+    let failed: string = PICTURE_NOT_SENT;
+    try {
+      url = await services.storage.uploadChatMedia(String(roomId), file, (progress) => {
+        if (alive.current && held.has(msgId)) setOut(msgId, { state: 'sending', progress });
+      });
+    } catch (err) {
+      failed = sendFailureText(err, 'picture');
+    }
+    if (!alive.current || !held.has(msgId)) return;
+    if (!url) {
+      setOut(msgId, { state: 'failed' });
+      sayWhy(failed);
       return;
     }
-    failedSend.current = { text: typed, message: entry };
-    // Nothing typed is lost: the text comes back (before anything typed since).
-    setText((now) => (now === '' ? typed : `${typed}\n${now}`));
-    setNotice(failed);
+    toUpload.delete(msgId);
+    const preview = entry.chatMessage.medias[0]?.url;
+    const uploaded = url;
+    if (preview) setLocalFiles((now) => new Map(now).set(uploaded, preview));
+    const body = entry.chatMessage;
+    const ready = new Message(
+      msgId,
+      entry.timestamp,
+      new ChatBody({
+        user: body.user,
+        createdAt: body.createdAt,
+        text: '',
+        medias: [new ChatAttachment(uploaded, 'image')],
+      }),
+    );
+    held.set(msgId, ready);
+    timeline.put(ready);
+    redraw();
+    await deliver(ready);
   };
 
   const sendPicture = async () => {
+    const picked = await services.media.getImage();
+    if (!picked || roomId === null || !alive.current) return;
+    const file = await services.media.shrinkForChat(picked);
+    if (!alive.current) return;
+    // Shown from the device while it uploads; the message sent carries the upload's address.
+    const preview = URL.createObjectURL(file.data);
+    previews.current.push(preview);
+    setLocalFiles((now) => new Map(now).set(preview, preview));
+    const entry = Message.forBody(
+      new ChatBody({
+        user: currentAuthor(),
+        createdAt: preciseNow(),
+        text: '',
+        medias: [new ChatAttachment(preview, 'image', '', true)],
+      }),
+    );
+    toUpload.set(entry.msgId, file);
+    hold(entry);
+    await uploadAndSend(entry.msgId);
+  };
+
+  const retry = (msgId: string) => {
+    const entry = held.get(msgId);
+    if (!entry) return;
     setNotice(null);
-    const file = await services.media.getImage();
-    if (!file || roomId === null) return;
-    let url: string | undefined;
-    try {
-      url = await services.storage.uploadChatMedia(String(roomId), file);
-    } catch (err) {
-      if (alive.current) setNotice(sendFailureText(err, 'picture'));
-      return;
-    }
-    if (!url) {
-      if (alive.current) setNotice(PICTURE_NOT_SENT);
-      return;
-    }
-    const body = new ChatBody({
-      user: currentAuthor(),
-      createdAt: preciseNow(),
-      text: '',
-      medias: [new ChatAttachment(url, 'image')],
-    });
-    const failed = await onsend(body);
-    if (failed !== null && alive.current) setNotice(failed);
+    if (toUpload.has(msgId)) void uploadAndSend(msgId);
+    else void deliver(entry);
   };
 
   const mediaMessageButton = () => (
@@ -222,7 +323,18 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         more={more && !olderPaused}
         loadingOlder={loadingOlder}
         onOlder={loadOlder}
+        outgoing={outgoing}
+        localFiles={localFiles}
+        onRetry={retry}
       />
+      {reconnecting && (
+        <Box
+          role="status"
+          sx={{ px: 1.5, py: 0.5, bgcolor: '#EEF2F6', fontSize: 13, color: '#3D4A5C' }}
+        >
+          {CONNECTING}
+        </Box>
+      )}
       {(notice || unreadable > 0) && (
         <Box
           role="alert"
@@ -247,7 +359,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         component="form"
         onSubmit={(e) => {
           e.preventDefault();
-          void sendText();
+          sendText();
         }}
         sx={{
           display: 'flex',

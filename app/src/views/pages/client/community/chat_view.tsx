@@ -1,10 +1,12 @@
 import { memo, useEffect, useRef, useState } from 'react';
+import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { format } from 'date-fns';
 import { loadChatPicture } from '@app/services/fbstorage_service';
 import { profileImageSource } from '@app/views/layouts/profile_image';
 import { chatRow, type ChatList, type ChatRow } from './chat_rows';
+import type { ChatAttachment } from '@app/models/message';
 import './chat_view.css';
 
 // A room can hold thousands of messages: only the newest are drawn at first, and more as the
@@ -50,17 +52,20 @@ function Avatar({ name, picture }: { name: string | null; picture: string | null
   );
 }
 
-function Picture({ url, author }: { url: string; author: string }) {
-  const [src, setSrc] = useState<string | null>(null);
+/** The bytes of a message's attachment, fetched as the chat's pictures are; null until in. */
+function useAttachment(url: string, local: string | undefined) {
+  const [fetched, setFetched] = useState<{ url: string; src: string } | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
+    // One sent from here is shown from the device, not fetched back.
+    if (local) return;
     const abort = new AbortController();
     let release = () => {};
     loadChatPicture(url, abort.signal).then(
       (p) => {
         if (abort.signal.aborted) return p.release();
         release = p.release;
-        setSrc(p.src);
+        setFetched({ url, src: p.src });
       },
       () => !abort.signal.aborted && setFailed(true),
     );
@@ -68,16 +73,134 @@ function Picture({ url, author }: { url: string; author: string }) {
       abort.abort();
       release();
     };
-  }, [url]);
+  }, [url, local]);
+  if (local) return { src: local, failed: false };
+  return { src: fetched?.url === url ? fetched.src : null, failed };
+}
+
+function Picture({ url, author, local }: { url: string; author: string; local?: string }) {
+  const { src, failed } = useAttachment(url, local);
   if (failed) return <div className="tnd-chat-picture missing">Picture not available</div>;
   if (!src) return <div className="tnd-chat-picture waiting" aria-hidden />;
   return <img className="tnd-chat-picture" src={src} alt={`Picture from ${author}`} />;
 }
 
-const Row = memo(function Row(row: ChatRow) {
-  const { body, own } = row;
+// Only web addresses become links or players; anything else in a message is shown as text.
+const WEB = /^https?:\/\//i;
+
+function Video({ media, local }: { media: ChatAttachment; local?: string }) {
+  const { src, failed } = useAttachment(media.url, local);
+  if (failed || (!src && !WEB.test(media.url)))
+    return <span className="tnd-chat-file-name">Video not available</span>;
+  if (!src) return <div className="tnd-chat-video waiting" aria-hidden />;
+  return <video className="tnd-chat-video" src={src} controls preload="metadata" />;
+}
+
+/** A file's name as shown: its own, else the last part of its address. */
+export function attachmentName(media: ChatAttachment): string {
+  if (media.fileName) return media.fileName;
+  try {
+    const last = new URL(media.url).pathname.split('/').pop();
+    if (last) return decodeURIComponent(last);
+  } catch {
+    // not an address
+  }
+  return 'File';
+}
+
+function FileLink({ media }: { media: ChatAttachment }) {
+  const name = attachmentName(media);
+  const [failed, setFailed] = useState(false);
+  if (!WEB.test(media.url) || failed)
+    return (
+      <span className="tnd-chat-file">
+        <InsertDriveFileIcon fontSize="small" aria-hidden />
+        <span className="tnd-chat-file-name">{failed ? `${name} (not available)` : name}</span>
+      </span>
+    );
+  // Our own files need the token, which a plain link cannot send: fetched, then saved.
+  const open = (e: React.MouseEvent) => {
+    e.preventDefault();
+    loadChatPicture(media.url).then(
+      ({ src, release }) => {
+        const a = document.createElement('a');
+        a.href = src;
+        a.download = name;
+        a.rel = 'noopener';
+        a.click();
+        setTimeout(release, 60_000);
+      },
+      () => setFailed(true),
+    );
+  };
+  return (
+    <a
+      className="tnd-chat-file"
+      href={media.url}
+      download={name}
+      rel="noopener noreferrer"
+      onClick={open}
+    >
+      <InsertDriveFileIcon fontSize="small" aria-hidden />
+      <span className="tnd-chat-file-name">{name}</span>
+    </a>
+  );
+}
+
+/** What is known here of a message sent from this device and not yet in the room. */
+export interface Outgoing {
+  state: 'sending' | 'failed';
+  /** Of a picture's upload, 0 to 1. */
+  progress?: number;
+}
+
+export const SENDING = 'Sending…';
+export const NOT_SENT = 'Not sent';
+export const TRY_AGAIN = 'Try again';
+
+function SendState({ out, onRetry }: { out: Outgoing; onRetry: () => void }) {
+  if (out.state === 'failed')
+    return (
+      <div className="tnd-chat-state failed" role="status">
+        <span>{NOT_SENT}</span>
+        <button type="button" className="tnd-chat-retry" onClick={onRetry}>
+          {TRY_AGAIN}
+        </button>
+      </div>
+    );
+  const percent = out.progress === undefined ? undefined : Math.round(out.progress * 100);
+  return (
+    <div className="tnd-chat-state" role="status">
+      <span>{percent === undefined ? SENDING : `${SENDING} ${percent}%`}</span>
+      {percent !== undefined && (
+        <div
+          className="tnd-chat-progress"
+          role="progressbar"
+          aria-label="Picture upload"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={percent}
+        >
+          <div style={{ width: `${percent}%` }} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+interface RowProps extends ChatRow {
+  msgId: string;
+  out: Outgoing | undefined;
+  local: string | undefined;
+  onRetry: (msgId: string) => void;
+}
+
+const Row = memo(function Row(row: RowProps) {
+  const { body, own, out } = row;
   const name = body.user.firstName ?? '';
-  const picture = body.medias[0]?.type === 'image' ? body.medias[0] : undefined;
+  const media = body.medias[0];
+  const picture = media?.type === 'image' ? media : undefined;
+  const time = format(body.createdAt.date, 'HH:mm');
   return (
     <li className="tnd-chat-row">
       {row.daySeparator && (
@@ -104,14 +227,18 @@ const Row = memo(function Row(row: ChatRow) {
             <div className="tnd-chat-gap" />
           ))}
         {picture ? (
-          <Picture url={picture.url} author={name} />
+          <Picture url={picture.url} author={name} local={row.local} />
         ) : (
           <div className="tnd-chat-bubble">
-            <p className="tnd-chat-text">{body.text}</p>
-            <span className="tnd-chat-time">{format(body.createdAt.date, 'HH:mm')}</span>
+            {media?.type === 'video' && <Video media={media} local={row.local} />}
+            {media?.type === 'file' && <FileLink media={media} />}
+            {body.text !== '' && <p className="tnd-chat-text">{body.text}</p>}
+            {/* A message on its way has no time in the room yet. */}
+            {out?.state !== 'sending' && <span className="tnd-chat-time">{time}</span>}
           </div>
         )}
       </div>
+      {out && <SendState out={out} onRetry={() => row.onRetry(row.msgId)} />}
     </li>
   );
 });
@@ -127,12 +254,20 @@ export function ChatView({
   more = false,
   loadingOlder = false,
   onOlder,
+  outgoing,
+  localFiles,
+  onRetry = () => undefined,
 }: {
   list: ChatList;
   meId: string | null;
   more?: boolean;
   loadingOlder?: boolean;
   onOlder?: () => void;
+  /** Messages sent from here that the room does not hold yet, by msgId. */
+  outgoing?: ReadonlyMap<string, Outgoing>;
+  /** Attachments sent from here, by their address: shown from the device. */
+  localFiles?: ReadonlyMap<string, string>;
+  onRetry?: (msgId: string) => void;
 }) {
   const [count, setCount] = useState(FIRST_WINDOW);
   const top = useRef<HTMLDivElement>(null);
@@ -154,8 +289,21 @@ export function ChatView({
   }, [shown, length, fetchable, onOlder]);
 
   const rows = [];
-  for (let i = 0; i < shown; i++)
-    rows.push(<Row key={list.keyAt(i)} {...chatRow(list, i, meId)} />);
+  for (let i = 0; i < shown; i++) {
+    const key = list.keyAt(i);
+    const row = chatRow(list, i, meId);
+    const url = row.body.medias[0]?.url;
+    rows.push(
+      <Row
+        key={key}
+        {...row}
+        msgId={key}
+        out={outgoing?.get(key)}
+        local={url === undefined ? undefined : localFiles?.get(url)}
+        onRetry={onRetry}
+      />,
+    );
+  }
 
   return (
     <Box
