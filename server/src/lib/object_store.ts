@@ -264,11 +264,12 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async put(key: string, data: Buffer, contentType: string): Promise<void> {
+    const k = this.key(key);
     try {
       await this.client.send(
         new PutObjectCommand({
           Bucket: this.options.bucket,
-          Key: this.key(key),
+          Key: k,
           Body: data,
           ContentType: contentType,
           ContentLength: data.length,
@@ -281,9 +282,10 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async get(key: string): Promise<StoredObject | null> {
+    const k = this.key(key);
     try {
       const out = await this.client.send(
-        new GetObjectCommand({ Bucket: this.options.bucket, Key: this.key(key) }),
+        new GetObjectCommand({ Bucket: this.options.bucket, Key: k }),
       );
       return {
         body: out.Body as Readable,
@@ -298,9 +300,10 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async head(key: string): Promise<ObjectInfo | null> {
+    const k = this.key(key);
     try {
       const out = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.options.bucket, Key: this.key(key) }),
+        new HeadObjectCommand({ Bucket: this.options.bucket, Key: k }),
       );
       return {
         size: out.ContentLength ?? 0,
@@ -314,10 +317,9 @@ export class S3ObjectStore implements ObjectStore {
   }
 
   async delete(key: string): Promise<void> {
+    const k = this.key(key);
     try {
-      await this.client.send(
-        new DeleteObjectCommand({ Bucket: this.options.bucket, Key: this.key(key) }),
-      );
+      await this.client.send(new DeleteObjectCommand({ Bucket: this.options.bucket, Key: k }));
     } catch (err) {
       if (notThere(err)) return;
       throw new StorageUnavailableError(err);
@@ -328,12 +330,13 @@ export class S3ObjectStore implements ObjectStore {
     const ours = this.options.prefix ? `${this.options.prefix}/` : '';
     let token: string | undefined;
     do {
+      const from = ours + checkPrefix(prefix);
       let page;
       try {
         page = await this.client.send(
           new ListObjectsV2Command({
             Bucket: this.options.bucket,
-            Prefix: ours + checkPrefix(prefix),
+            Prefix: from,
             ContinuationToken: token,
           }),
         );
@@ -353,7 +356,8 @@ export class S3ObjectStore implements ObjectStore {
       await this.client.send(
         new ListObjectsV2Command({
           Bucket: this.options.bucket,
-          Prefix: this.options.prefix ? `${this.options.prefix}/` : undefined,
+          // A folder that holds nothing: the bucket and the rights are checked, nothing is read.
+          Prefix: `${this.options.prefix ? `${this.options.prefix}/` : ''}ready-check/`,
           MaxKeys: 1,
         }),
       );
