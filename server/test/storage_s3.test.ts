@@ -1,13 +1,19 @@
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
 import { STORAGE_UNAVAILABLE } from '../src/lib/object_store.ts';
+import { REPO_ROOT } from '../src/settings.ts';
 import {
   API,
   bearer,
   DEMO_ACCOUNTS,
   dropSchema,
+  listFiles,
   login,
   makeApp,
   multipart,
@@ -25,9 +31,16 @@ beforeAll(async () => {
 });
 afterAll(() => s3?.close());
 
+// Servers on a bucket take their push keys from the settings.
+const vapid = generateVAPIDKeys();
+
 /** A server whose files are in the bucket under a prefix of its own. */
 const onBucket = (over: Parameters<typeof makeApp>[0] = {}, prefix = crypto.randomUUID()) =>
-  makeApp({ ...over, storage: { ...s3.settings(prefix), ...over.storage } });
+  makeApp({
+    messaging: { vapid },
+    ...over,
+    storage: { ...s3.settings(prefix), ...over.storage },
+  });
 
 async function exists(file: string) {
   return fs.access(file).then(
@@ -265,5 +278,120 @@ describe.skipIf(!process.env.DATABASE_URL)('two servers on one database and one 
     const url = `/tnd/public/storage/images/${profile.json().data.profile_picture}`;
     expect((await a.app.inject({ url })).statusCode).toBe(200);
     expect(await exists(path.join(a.dataDir, 'storage', 'images'))).toBe(false);
+  });
+});
+
+describe('moving an install to a bucket', { timeout: 120_000 }, () => {
+  const run = promisify(execFile);
+  const schema = process.env.DATABASE_URL
+    ? `t_${crypto.randomBytes(6).toString('hex')}`
+    : undefined;
+  const prefix = crypto.randomUUID();
+  let dataDir: string;
+  let files: string[];
+  beforeAll(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-move-'));
+    const local = await makeApp({ dataDir, databaseSchema: schema });
+    expect(
+      (await uploadChat(local, await patientOf(local), 1, '2024-05-01T12:23:00.000.png'))
+        .statusCode,
+    ).toBe(201);
+    await local.close();
+    // A file half written by a crash is no upload: it stays behind.
+    await fs.writeFile(path.join(dataDir, 'storage', 'images', '.put-crashed'), 'x');
+    files = (await listFiles(dataDir)).filter(
+      (f) => /^(storage|private\/(chats|certificates))\//.test(f) && !f.includes('/.'),
+    );
+  });
+  afterAll(async () => {
+    if (schema) await dropSchema(schema);
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
+
+  const admin = async (...args: string[]) => {
+    const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...s3.env(prefix) };
+    try {
+      const { stdout, stderr } = await run(
+        process.execPath,
+        ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/admin.ts'), 'storage', ...args],
+        { cwd: REPO_ROOT, env },
+      );
+      return { code: 0, stdout, stderr };
+    } catch (err) {
+      const e = err as { code: number; stdout: string; stderr: string };
+      return { code: e.code, stdout: e.stdout, stderr: e.stderr };
+    }
+  };
+
+  it('copies every file once, says so, and a second copy copies nothing', async () => {
+    expect(files.length).toBeGreaterThan(5);
+    const before = await admin('check');
+    expect(before.code).toBe(1);
+    expect(before.stdout).toContain(`Only in DATA_DIR, not copied yet (${files.length}):`);
+
+    const first = await admin('copy');
+    expect(first.code).toBe(0);
+    expect(first.stdout).toContain(`Copied ${files.length} file(s)`);
+    expect(first.stdout).toContain(`0 already there; ${files.length} in all.`);
+    expect(first.stderr).toContain(`${files.length}/${files.length} files`);
+
+    const second = await admin('copy');
+    expect(second.stdout).toContain(`Copied 0 file(s)`);
+    expect(second.stdout).toContain(`${files.length} already there; ${files.length} in all.`);
+
+    const after = await admin('check');
+    expect(after.code).toBe(0);
+    expect(after.stdout).toContain(`${files.length} file(s) on both sides.`);
+    expect(after.stdout).toContain('Every file in DATA_DIR is in the bucket.');
+    expect(after.stdout).not.toContain('.put-crashed');
+  });
+
+  it('leaves a server on the bucket serving every file of the install, the disk put away', async () => {
+    await fs.rename(path.join(dataDir, 'storage'), path.join(dataDir, 'storage-old'));
+    await fs.rename(
+      path.join(dataDir, 'private', 'chats'),
+      path.join(dataDir, 'private', 'chats-old'),
+    );
+    const moved = await makeApp({ dataDir, databaseSchema: schema, storage: s3.settings(prefix) });
+    try {
+      const slide = await moved.app.inject({ url: '/tnd/public/storage/sliders/demo-slide-1.png' });
+      expect(slide.statusCode).toBe(200);
+      const token = await patientOf(moved);
+      const chat = await moved.app.inject({
+        url: chatAt(1, '2024-05-01T12:23:00.000.png'),
+        headers: bearer(token),
+      });
+      expect(chat.statusCode).toBe(200);
+    } finally {
+      await moved.close();
+    }
+  });
+
+  it('keeps push keys out of the bucket: a key file on the disk still serves, none at all stops the start', async () => {
+    const kept = JSON.parse(await fs.readFile(path.join(dataDir, 'private', 'vapid.json'), 'utf8'));
+    const moved = await makeApp({ dataDir, databaseSchema: schema, storage: s3.settings(prefix) });
+    try {
+      expect(moved.app.messaging.vapid.publicKey).toBe(kept.publicKey);
+    } finally {
+      await moved.close();
+    }
+    expect(await moved.app.storage.store.head('private/vapid.json')).toBeNull();
+    const bare = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bare-'));
+    try {
+      await expect(
+        makeApp({ dataDir: bare, databaseSchema: schema, storage: s3.settings(prefix) }),
+      ).rejects.toThrow(/set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/);
+    } finally {
+      await fs.rm(bare, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses to copy without a bucket', async () => {
+    const res = await run(
+      process.execPath,
+      ['--import', 'tsx', path.join(REPO_ROOT, 'server/src/admin.ts'), 'storage', 'copy'],
+      { cwd: REPO_ROOT, env: { ...process.env, DATA_DIR: dataDir, STORAGE_URL: '' } },
+    ).catch((e: { code: number; stderr: string }) => e);
+    expect(res).toMatchObject({ code: 1, stderr: expect.stringContaining('Set STORAGE_URL') });
   });
 });

@@ -13,7 +13,7 @@ import {
   type MessagingRepository,
 } from '../../repositories/messaging.ts';
 import { MESSAGE_TEXTS } from '../../lib/push_schedule.ts';
-import type { MessagingSettings, VapidKeys } from '../../settings.ts';
+import { SettingsError, type MessagingSettings, type VapidKeys } from '../../settings.ts';
 
 /** What the app receives, over the realtime connection and inside a Web Push. */
 export interface PushPayload {
@@ -65,10 +65,16 @@ export function allowedPushEndpoint(endpoint: string, hosts: readonly string[]):
   return hosts.some((h) => (h.startsWith('.') ? host.endsWith(h) : host === h));
 }
 
-/** The key pair from the settings, or the one kept in the data directory (made on first use). */
-async function loadVapidKeys(
+/**
+ * The key pair from the settings; else, for an install that has always run on one data directory,
+ * the one kept there (made on first use). Servers on a bucket share no disk, and each would make
+ * a pair of its own, so they need the settings; a pair already on disk still serves until then.
+ */
+export async function loadVapidKeys(
   dataDir: string,
   configured: VapidKeys | undefined,
+  onBucket: boolean,
+  log: { warn(msg: string): void },
 ): Promise<VapidKeys> {
   if (configured) return configured;
   const file = path.join(dataDir, 'private', 'vapid.json');
@@ -80,9 +86,22 @@ async function loadVapidKeys(
     return { publicKey: keys.publicKey, privateKey: keys.privateKey };
   };
   try {
-    return await read();
+    const kept = await read();
+    if (onBucket) {
+      log.warn(
+        `The VAPID keys come from ${file}: set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY to its ` +
+          'publicKey and privateKey so that every server sends with the same pair',
+      );
+    }
+    return kept;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  if (onBucket) {
+    throw new SettingsError(
+      'With STORAGE_URL set, set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY too ' +
+        '(`npx web-push generate-vapid-keys` makes a pair): servers on a bucket share no disk to keep one on',
+    );
   }
   await fs.mkdir(path.dirname(file), { recursive: true });
   const fresh = generateVAPIDKeys();
@@ -343,7 +362,12 @@ const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 export default fp(
   async (app) => {
     const settings = app.settings.messaging;
-    const vapid = await loadVapidKeys(app.settings.dataDir, settings.vapid);
+    const vapid = await loadVapidKeys(
+      app.settings.dataDir,
+      settings.vapid,
+      app.settings.storage.s3 !== undefined,
+      app.log,
+    );
     const service = new MessagingService(app.repos.messaging, settings, vapid, app.log, app.jobs);
     await service.init();
     app.decorate('messaging', service);
