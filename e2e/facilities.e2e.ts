@@ -62,3 +62,42 @@ test('with the position granted at Kampala, a condition with three facilities, o
   await expect(map.locator('.leaflet-popup-content')).toHaveText('Mulago Hospital');
   await look(page, 'facilities-map');
 });
+
+test('at 320 px the conditions and the facilities say when the server is in trouble, not "No connection"', async ({
+  page,
+  server,
+}) => {
+  const patient = await registerPatient(server.origin, 'map.fault@example.org');
+  await completeOnboarding(server.origin, patient);
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await page.setViewportSize({ width: 320, height: 640 });
+  await signInAs(page, patient);
+  const fault = 'Something went wrong on our side. Please try again.';
+  const failing = /\/api\/v1\/conditions(\?|$)/;
+  await page
+    .context()
+    .route(failing, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"busy"}' }),
+    );
+  await topScreen(page, 'ClientHomePage').getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'FACILITIES' }).click();
+  const list = topScreen(page, 'MapConditionsList');
+  await expect(list.getByRole('alert').filter({ hasText: fault })).toBeVisible();
+  await expect(list.getByText('No connection. Pull down or try again.')).toHaveCount(0);
+  await look(page, 'facilities-conditions-fault-320');
+  await page.context().unroute(failing);
+  await list.getByRole('button', { name: 'Try again: conditions' }).first().click();
+  const rows = list.getByRole('list', { name: 'Conditions' }).getByRole('button');
+  await expect(rows.first()).toBeVisible();
+
+  await page
+    .context()
+    .route(/available_facilities\?condition=/, (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"x"}' }),
+    );
+  await rows.first().click();
+  const map = topScreen(page, 'FacilityMap');
+  await expect(map.getByRole('alert')).toHaveText(fault);
+  await expect(map.getByRole('button', { name: 'Try again: facilities' })).toBeVisible();
+  await look(page, 'facilities-map-fault-320');
+});

@@ -35,7 +35,9 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
           <Decorative size={36} heading>
             Almost Done!
           </Decorative>
-          {lists.kind === 'failed' && <FailedNotice what="the lists" onRetry={reloadLists} />}
+          {lists.kind === 'failed' && (
+            <FailedNotice what="the lists" onRetry={reloadLists} failure={lists.failure} />
+          )}
           <SearchDropdown<Country>
             hint="Select Country"
             options={countries}

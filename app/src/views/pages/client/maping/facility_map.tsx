@@ -6,6 +6,7 @@ import { settings } from '@app/settings';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
+import type { Failure } from '@app/models/record_requests';
 import { FailedNotice } from '@app/views/widget/failed_notice';
 import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_markers';
@@ -14,7 +15,7 @@ import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_ma
 export function FacilityMap(props: { conditionId: number; initialPosition: MapPosition }) {
   const { conditionId, initialPosition } = props;
   const [markers, setMarkers] = useState<Marker[] | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<Failure | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   // The markers are built once, from the position the screen was opened with.
   const [start] = useState({ conditionId, initialPosition });
@@ -22,7 +23,7 @@ export function FacilityMap(props: { conditionId: number; initialPosition: MapPo
     let shown = true;
     void Facility.getFacilitiesByConditionResult(start.conditionId).then((fetched) => {
       if (!shown) return;
-      setFailed(fetched.failure !== undefined);
+      setFailure(fetched.failure);
       setMarkers(addMakers(fetched.value, start.initialPosition));
     });
     return () => {
@@ -44,7 +45,9 @@ export function FacilityMap(props: { conditionId: number; initialPosition: MapPo
         ) : (
           <Box sx={{ pt: '8px' }}>
             {/* The map still shows the phone; the notice says the facilities are missing. */}
-            {failed && <FailedNotice what="facilities" onRetry={retry} top={0} />}
+            {failure && (
+              <FailedNotice what="facilities" onRetry={retry} top={0} failure={failure} />
+            )}
             <MapView
               center={start.initialPosition}
               zoom={INITIAL_ZOOM}

@@ -13,6 +13,7 @@ import { colors } from '@app/theme';
 import { settle, useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBar } from '@app/views/layouts/page_title_bar';
+import type { Failure } from '@app/models/record_requests';
 import { FailedNotice } from '@app/views/widget/failed_notice';
 import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
@@ -20,8 +21,8 @@ import { INITIAL_POSITION, makePosition, type MapPosition } from './map_markers'
 
 interface Loaded {
   conditions: Condition[];
-  /** The conditions could not be fetched: not the same as there being none. */
-  conditionsFailed: boolean;
+  /** Why the conditions could not be fetched: not the same as there being none. */
+  conditionsFailure: Failure | undefined;
   position: MapPosition;
   /** Why the phone's position is not known; the map then opens on the initial position. */
   locationFailure: string | null;
@@ -31,18 +32,18 @@ interface Loaded {
 async function getConditions(location: LocationService): Promise<Loaded> {
   const fetched = await Condition.getConditionsResult();
   const conditions = fetched.value;
-  const conditionsFailed = fetched.failure !== undefined;
+  const conditionsFailure = fetched.failure;
   try {
     const found = await location.getLocation();
     return {
       conditions,
-      conditionsFailed,
+      conditionsFailure,
       position: makePosition(found.latitude, found.longitude),
       locationFailure: null,
     };
   } catch (err) {
     const message = err instanceof Error && err.message ? err.message : String(err);
-    return { conditions, conditionsFailed, position: INITIAL_POSITION, locationFailure: message };
+    return { conditions, conditionsFailure, position: INITIAL_POSITION, locationFailure: message };
   }
 }
 
@@ -60,7 +61,7 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
       <PageTitleBar title="Locate Facilities" showSearchIcon={false} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
         {state.kind === 'failed' ? (
-          <FailedNotice what="conditions" onRetry={retry} />
+          <FailedNotice what="conditions" onRetry={retry} failure={state.failure} />
         ) : loaded === null ? (
           <LoadingSpinner />
         ) : (
@@ -70,7 +71,9 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
                 {loaded.locationFailure}
               </Alert>
             )}
-            {loaded.conditionsFailed && <FailedNotice what="conditions" onRetry={retry} />}
+            {loaded.conditionsFailure && (
+              <FailedNotice what="conditions" onRetry={retry} failure={loaded.conditionsFailure} />
+            )}
             <Box component="ul" aria-label="Conditions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
               {loaded.conditions.map((condition, index) => (
                 <li key={condition.id ?? index}>

@@ -57,7 +57,9 @@ export function EditConditions() {
               value={selected}
               onChange={setSelected}
             />
-            {all.failed && <FailedNotice what="conditions" onRetry={all.retry} />}
+            {all.failed && (
+              <FailedNotice what="conditions" onRetry={all.retry} failure={all.failure} />
+            )}
             <Box sx={{ height: 25 }} />
             <TandikoButton
               label="Update Conditions"

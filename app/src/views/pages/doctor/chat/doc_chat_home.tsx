@@ -26,7 +26,11 @@ export function DocChatHome() {
         {conditions.loading || room.opening ? (
           <LoadingSpinner />
         ) : conditions.failed ? (
-          <FailedNotice what="the chat rooms" onRetry={conditions.retry} />
+          <FailedNotice
+            what="the chat rooms"
+            onRetry={conditions.retry}
+            failure={conditions.failure}
+          />
         ) : (
           <RoomList
             conditions={conditions.value}

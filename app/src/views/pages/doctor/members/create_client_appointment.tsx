@@ -88,7 +88,13 @@ export function CreateClientAppointment({
                 pb: '32px',
               }}
             >
-              {types.failed && <FailedNotice what="the appointment types" onRetry={types.retry} />}
+              {types.failed && (
+                <FailedNotice
+                  what="the appointment types"
+                  onRetry={types.retry}
+                  failure={types.failure}
+                />
+              )}
               {memberName && (
                 <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
               )}

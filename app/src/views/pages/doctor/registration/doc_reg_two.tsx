@@ -72,7 +72,13 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
         <LoadingSpinner />
       ) : (
         <TandikoForm form={form}>
-          {countries.failed && <FailedNotice what="the countries" onRetry={countries.retry} />}
+          {countries.failed && (
+            <FailedNotice
+              what="the countries"
+              onRetry={countries.retry}
+              failure={countries.failure}
+            />
+          )}
           <Box sx={{ height: '8vh' }} />
           <Decorative size={35} heading>
             Almost Done!

@@ -39,7 +39,13 @@ export function DoctorRegistration() {
         <LoadingSpinner />
       ) : (
         <TandikoForm form={form}>
-          {facilities.failed && <FailedNotice what="the facilities" onRetry={facilities.retry} />}
+          {facilities.failed && (
+            <FailedNotice
+              what="the facilities"
+              onRetry={facilities.retry}
+              failure={facilities.failure}
+            />
+          )}
           <Decorative size={45} heading>
             Sign up
           </Decorative>

@@ -12,7 +12,7 @@ export function SelectConditions() {
   const navigator = useNavigator();
   const {
     conditions,
-    conditionsFailed,
+    conditionsFailure,
     reloadConditions,
     selected,
     setSelected,
@@ -38,7 +38,9 @@ export function SelectConditions() {
           value={selected}
           onChange={setSelected}
         />
-        {conditionsFailed && <FailedNotice what="conditions" onRetry={reloadConditions} />}
+        {conditionsFailure && (
+          <FailedNotice what="conditions" onRetry={reloadConditions} failure={conditionsFailure} />
+        )}
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
         <TandikoButton label="Get Started" busy={busy} onPress={() => goToNextPage()} />

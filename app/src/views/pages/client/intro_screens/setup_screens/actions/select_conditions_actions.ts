@@ -67,7 +67,8 @@ export function useSelectConditions(onDone: () => void) {
 
   return {
     conditions,
-    conditionsFailed: loaded.kind === 'failed',
+    /** Why the conditions could not be fetched, if they could not. */
+    conditionsFailure: loaded.kind === 'failed' ? loaded.failure : undefined,
     reloadConditions,
     selected,
     setSelected,
