@@ -90,6 +90,14 @@ describe('storage quotas and leftovers', () => {
     expect(res.statusCode).toBe(429);
   });
 
+  it('lets uploads racing for the last of a quota take no more than it holds', async () => {
+    const charges = await Promise.allSettled(
+      Array.from({ length: 8 }, () => t.app.storage.charge('account:racing', 10, 35)),
+    );
+    expect(charges.filter((c) => c.status === 'fulfilled')).toHaveLength(3);
+    expect(await t.app.repos.uploadQuotas.usedToday('account:racing')).toBe(30);
+  });
+
   it('stops one address at its daily bytes of sign-up certificates, leaving no file', async () => {
     const signUp = (email: string, remoteAddress: string) => {
       const form = multipart(worker(email), { image: { name: 'c.png', data: PNG } });

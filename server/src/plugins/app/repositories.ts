@@ -60,7 +60,7 @@ export function makeRepositories(
     pushDue,
     chat: new ChatRepository(db, dialect),
     chatPictures: new ChatPicturesRepository(db),
-    uploadQuotas: new UploadQuotasRepository(db),
+    uploadQuotas: new UploadQuotasRepository(db, dialect),
     followUp: new FollowUpRepository(db),
   };
 }

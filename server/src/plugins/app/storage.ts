@@ -302,10 +302,8 @@ export default fp(
       remove: (area: StorageArea, name: string) => removeStoredFile(store, area, name),
       writePicture: (area: StorageArea, clean: CleanPicture) => writePicture(store, area, clean),
       async charge(owner: string, bytes: number, perDay: number) {
-        const quotas = app.repos.uploadQuotas;
-        if ((await quotas.usedToday(owner)) + bytes > perDay)
+        if (!(await app.repos.uploadQuotas.take(owner, bytes, perDay)))
           throw new HttpError(429, 'That is more pictures than a day allows; try again tomorrow');
-        await quotas.record(owner, bytes);
       },
     } satisfies Storage);
   },
