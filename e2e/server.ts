@@ -15,6 +15,8 @@ export interface RunningServer {
   outbox(): string[];
   /** The newest 6-digit code mailed to an address. */
   latestCode(to: string): string | undefined;
+  /** The messages of the demo SMS outbox, oldest first. */
+  smsOutbox(): { to: string; text: string; kind: string }[];
 }
 
 async function freePort(): Promise<number> {
@@ -75,11 +77,25 @@ export async function startServer(env: Record<string, string> = {}): Promise<{
     outbox() {
       let names: string[];
       try {
-        names = readdirSync(outboxDir).sort();
+        // Mails only: the SMS outbox is a folder inside it.
+        names = readdirSync(outboxDir, { withFileTypes: true })
+          .filter((e) => e.isFile())
+          .map((e) => e.name)
+          .sort();
       } catch {
         return [];
       }
       return names.map((n) => readFileSync(join(outboxDir, n), 'utf8'));
+    },
+    smsOutbox() {
+      const dir = join(outboxDir, 'sms');
+      let names: string[];
+      try {
+        names = readdirSync(dir).sort();
+      } catch {
+        return [];
+      }
+      return names.map((n) => JSON.parse(readFileSync(join(dir, n), 'utf8')));
     },
     latestCode(to) {
       const mails = this.outbox().filter((m) => m.includes(to));

@@ -13,6 +13,7 @@ import realtime from './plugins/app/realtime.ts';
 import messaging from './plugins/app/messaging.ts';
 import repositories, { makeRepositories } from './plugins/app/repositories.ts';
 import scheduler from './plugins/app/scheduler.ts';
+import sms from './plugins/app/sms.ts';
 import storage from './plugins/app/storage.ts';
 import signInPrune from './plugins/app/sign_in_prune.ts';
 import storageSweep from './plugins/app/storage_sweep.ts';
@@ -29,6 +30,7 @@ import followUpRoutes from './routes/api/v1/follow_up/index.ts';
 import messagingRoutes from './routes/api/v1/messaging/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
+import smsRoutes from './routes/api/v1/sms/index.ts';
 import chatMediaRoutes from './routes/chat_media.ts';
 import healthRoutes from './routes/health.ts';
 import { registerApp } from './routes/spa.ts';
@@ -101,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(storageSweep);
   await app.register(signInPrune);
   await app.register(messaging);
+  await app.register(sms);
   await app.register(scheduler);
   await app.register(chat);
 
@@ -118,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(followUpRoutes);
       await api.register(contentRoutes);
       await api.register(messagingRoutes);
+      await api.register(smsRoutes);
     },
     { prefix: API_PREFIX },
   );

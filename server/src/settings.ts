@@ -95,6 +95,8 @@ export interface AppOptions {
   databasePoolSize?: number | undefined;
   /** Where uploads live: the data directory (default) or an S3-compatible bucket. */
   storage?: Partial<StorageSettings> | undefined;
+  /** The SMS gateway; without a provider each SMS is written to `${dataDir}/outbox/sms/`. */
+  sms?: Partial<SmsSettings> | undefined;
 }
 
 export interface StorageSettings {
@@ -109,6 +111,27 @@ export interface StorageSettings {
   publicRedirect: boolean;
   /** Tests only; otherwise the SDK's usual credential chain (AWS_ACCESS_KEY_ID, …). */
   credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+}
+
+export const SMS_PROVIDERS = ['africastalking'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+/** Africa's Talking's own address; tests point SMS_API_URL at a stand-in. */
+export const DEFAULT_SMS_API_URL = 'https://api.africastalking.com';
+
+export interface SmsSettings {
+  provider: SmsProvider | undefined;
+  username: string | undefined;
+  /** A secret: never logged or shown. */
+  apiKey: string | undefined;
+  /** The registered sender id or short code; the gateway's default without one. */
+  senderId: string | undefined;
+  /** The gateway's base address (its messaging API is under /version1/messaging). */
+  apiUrl: string;
+  /** The secret path part of the delivery-report and inbound-SMS callbacks; none: both are off. */
+  callbackSecret: string | undefined;
+  /** Most reminder SMS one patient gets in their day. */
+  dailyCap: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -193,6 +216,7 @@ export interface Settings {
   trustProxy: TrustProxy;
   databasePoolSize: number;
   storage: StorageSettings;
+  sms: SmsSettings;
 }
 
 export const DEFAULT_CORS_ORIGINS = [
@@ -264,7 +288,27 @@ export function resolveSettings(o: AppOptions): Settings {
       publicRedirect: o.storage?.publicRedirect ?? false,
       credentials: o.storage?.credentials,
     },
+    sms: smsSettings(o.sms ?? {}),
   };
+}
+
+function smsSettings(o: Partial<SmsSettings>): SmsSettings {
+  const sms: SmsSettings = {
+    provider: o.provider,
+    username: o.username,
+    apiKey: o.apiKey,
+    senderId: o.senderId,
+    apiUrl: (o.apiUrl ?? DEFAULT_SMS_API_URL).replace(/\/+$/, ''),
+    callbackSecret: o.callbackSecret,
+    dailyCap: o.dailyCap ?? 6,
+  };
+  if (sms.provider && (!sms.username || !sms.apiKey)) {
+    throw new SettingsError(`SMS_PROVIDER=${sms.provider} needs AT_USERNAME and AT_API_KEY`);
+  }
+  if (!URL.canParse(sms.apiUrl) || !/^https?:$/.test(new URL(sms.apiUrl).protocol)) {
+    throw new SettingsError('SMS_API_URL must be an http or https address');
+  }
+  return sms;
 }
 
 /** An http(s) origin without path; anything else stops start-up. */
@@ -495,6 +539,30 @@ export const ENV_SCHEMA = Type.Object({
     (t) => commaList(t).map((h) => h.toLowerCase()),
   ),
   DEFAULT_TIME_ZONE: setting('a time zone such as Africa/Kampala', isTimeZone, asText),
+  SMS_PROVIDER: setting(
+    `one of ${SMS_PROVIDERS.join(', ')}`,
+    (t) => (SMS_PROVIDERS as readonly string[]).includes(t),
+    (t) => t as SmsProvider,
+  ),
+  AT_USERNAME: anyText("an Africa's Talking application user name (sandbox for tests)"),
+  AT_API_KEY: anyText("an Africa's Talking API key", { secret: true }),
+  AT_SENDER_ID: setting(
+    'a sender id or short code of at most 11 letters, digits or spaces',
+    (t) => /^[A-Za-z0-9 ]{1,11}$/.test(t),
+    asText,
+  ),
+  SMS_API_URL: setting(
+    'an http or https address such as https://api.sandbox.africastalking.com',
+    (t) => URL.canParse(t) && ['http:', 'https:'].includes(new URL(t).protocol),
+    asText,
+  ),
+  SMS_CALLBACK_SECRET: setting(
+    'at least 24 letters, digits, - or _',
+    (t) => /^[A-Za-z0-9_-]{24,200}$/.test(t),
+    asText,
+    { secret: true },
+  ),
+  SMS_DAILY_CAP: wholeNumber(1),
   TRUST_PROXY: setting(
     'a hop count (1, 2, …) or a comma-separated list of proxy addresses and CIDR ranges ' +
       '(or loopback, linklocal, uniquelocal)',
@@ -618,5 +686,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     },
     logger: e.LOG_LEVEL === 'silent' ? false : { level: e.LOG_LEVEL ?? 'info' },
     messaging,
+    sms: {
+      provider: e.SMS_PROVIDER,
+      username: e.AT_USERNAME,
+      apiKey: e.AT_API_KEY,
+      senderId: e.AT_SENDER_ID,
+      apiUrl: e.SMS_API_URL,
+      callbackSecret: e.SMS_CALLBACK_SECRET,
+      dailyCap: e.SMS_DAILY_CAP,
+    },
   };
 }

@@ -23,7 +23,11 @@ export interface UsersTable {
   cert_body: string | null;
   cert_no: string | null;
   certificate: string | null;
+  /** Reminders by SMS: 'on', 'off', or 'auto' (only while no device can receive push). */
+  sms_reminders: ColumnType<SmsChoice, SmsChoice | undefined, SmsChoice>;
 }
+
+export type SmsChoice = 'on' | 'off' | 'auto';
 
 /** One lower-cased word of a person's names, for searching by the start of any word. */
 export interface UserSearchWordsTable {
@@ -308,6 +312,34 @@ export interface ResetLimitsTable {
   tries: number;
 }
 
+export type SmsKind =
+  'first_password' | 'reset_code' | 'appointment' | 'remainder' | 'feedback' | 'stop';
+export type SmsStatus = 'queued' | 'sent' | 'delivered' | 'failed';
+
+export interface SmsMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  /** International form. */
+  to_phone: string;
+  kind: SmsKind;
+  /** Null once a password or a code was sent (or given up). */
+  text: string | null;
+  /** The reminder or appointment it is about. */
+  ref_id: number | null;
+  /** A dose message's dose instant. */
+  due_at: string | null;
+  push_message_id: number | null;
+  status: SmsStatus;
+  attempts: ColumnType<number, number | undefined, number>;
+  /** The gateway's message id, which its delivery reports name. */
+  provider_id: string | null;
+  failure: string | null;
+  capped: ColumnType<number, number | undefined, number>;
+  created_at: string;
+  sent_at: string | null;
+  status_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   conditions: NamedTable;
@@ -344,4 +376,5 @@ export interface Database {
   push_messages: PushMessagesTable;
   push_receipts: PushReceiptsTable;
   push_claims: PushClaimsTable;
+  sms_messages: SmsMessagesTable;
 }

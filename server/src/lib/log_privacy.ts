@@ -27,10 +27,17 @@ export function withoutQueryValues(url: string): string {
   return `${url.slice(0, q)}?${kept.join('&')}`;
 }
 
+// The SMS gateway's callbacks carry their secret in the path.
+const SECRET_PATH = /(\/sms\/[a-z_]+\/)[^/?#]+/;
+
+export function withoutSecrets(url: string): string {
+  return withoutQueryValues(url).replace(SECRET_PATH, '$1[redacted]');
+}
+
 export function requestForLog(req: LoggedRequest) {
   return {
     method: req.method,
-    url: withoutQueryValues(req.url),
+    url: withoutSecrets(req.url),
     host: req.host,
     remoteAddress: req.ip,
     remotePort: req.socket?.remotePort,

@@ -46,7 +46,8 @@ type OptionalOnCreate =
   | 'cert_no'
   | 'certificate'
   | 'points'
-  | 'profile_picture';
+  | 'profile_picture'
+  | 'sms_reminders';
 
 export type NewUser = Omit<UserRow, 'id' | 'joining_date' | OptionalOnCreate> &
   Partial<Pick<UserRow, OptionalOnCreate>> & {

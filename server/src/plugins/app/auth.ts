@@ -108,6 +108,9 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'GET /push_key',
   // Authorised by the signed token its notification carries.
   'POST /dose_actions',
+  // The SMS gateway's callbacks, authorised by the secret in their address.
+  'POST /sms/delivery_reports/:secret',
+  'POST /sms/inbound/:secret',
 ];
 
 /**

@@ -123,6 +123,7 @@ class RetryablePushError extends Error {}
 
 export class MessagingService {
   private live: LiveChannel | null = null;
+  private sms: ((message: MessageRow) => Promise<void>) | null = null;
   private readonly running = new Set<Promise<void>>();
 
   readonly doseActions: DoseActionTokens;
@@ -206,6 +207,11 @@ export class MessagingService {
     this.live = live;
   }
 
+  /** The SMS side plugs itself in here: told of each message before it goes out by push. */
+  attachSms(sms: ((message: MessageRow) => Promise<void>) | null): void {
+    this.sms = sms;
+  }
+
   /** Sign-in and sign-up: remember this device for the new session, unless it sent no token. */
   async registerSignIn(
     userId: number,
@@ -265,6 +271,8 @@ export class MessagingService {
   async deliver(id: number): Promise<void> {
     const message = await this.repo.findMessage(id);
     if (!message || message.dispatched_at !== null) return;
+    // Its SMS twin is made once, however often this delivery is tried.
+    if (this.sms) await this.sms(message);
     const devices = await this.repo.liveDevices(message.user_id);
     let delivered = await this.repo.deliveredTo(id);
     const pending = devices.filter((d) => !delivered.has(d.id));

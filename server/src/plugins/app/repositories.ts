@@ -12,6 +12,7 @@ import { MessagingRepository } from '../../repositories/messaging.ts';
 import { PushDueRepository } from '../../repositories/push_due.ts';
 import { ResetCodesRepository } from '../../repositories/reset_codes.ts';
 import { SchedulingRepository } from '../../repositories/scheduling.ts';
+import { SmsRepository } from '../../repositories/sms.ts';
 import { SignInLimitsRepository } from '../../repositories/sign_in_limits.ts';
 import { TokensRepository } from '../../repositories/tokens.ts';
 import { UploadQuotasRepository } from '../../repositories/upload_quotas.ts';
@@ -32,6 +33,7 @@ export interface Repositories {
   chatPictures: ChatPicturesRepository;
   uploadQuotas: UploadQuotasRepository;
   followUp: FollowUpRepository;
+  sms: SmsRepository;
 }
 
 declare module 'fastify' {
@@ -62,6 +64,7 @@ export function makeRepositories(
     chatPictures: new ChatPicturesRepository(db),
     uploadQuotas: new UploadQuotasRepository(db, dialect),
     followUp: new FollowUpRepository(db),
+    sms: new SmsRepository(db, dialect),
   };
 }
 

@@ -16,6 +16,7 @@ import {
   verifyPassword,
 } from '../../../../lib/passwords.ts';
 import { internationalPhone, regionOfCountry } from '../../../../lib/phones.ts';
+import { firstPasswordText, resetCodeText } from '../../../../lib/sms_texts.ts';
 import {
   ACTIVE,
   HEALTH_WORKER,
@@ -186,6 +187,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           throw badRequest('password and password_confirmation are required');
         }
         const user = await validateSignup(input, form?.files.image ?? null);
+        // A member a health worker registers without an e-mail most likely has no app yet.
+        user.sms_reminders = byHealthWorker && !user.email ? 'on' : 'auto';
         const id = await users.create(user).catch((err: unknown) => {
           // Two sign-ups racing for the same address: the unique index decides.
           if (/unique|duplicate/i.test(String((err as Error)?.message)))
@@ -194,6 +197,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         });
         const row = (await users.findById(id))!;
         if (initialPassword !== undefined) {
+          // Shown once on the health worker's screen, and kept on the member's own phone.
+          await app.sms.sendAccount(
+            row,
+            'first_password',
+            firstPasswordText(row.display_name || row.first_name || '', initialPassword),
+          );
           // The member signs in on their own phone; the health worker gets no token for them.
           return {
             data: { ...(await users.toJson(row, null)), initial_password: initialPassword },
@@ -499,14 +508,20 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: {
         tags: ['accounts'],
-        summary: 'E-mail a 6-digit password reset code, valid 15 minutes',
+        summary: 'Send a 6-digit password reset code, valid 15 minutes, by e-mail or SMS',
+        description:
+          '"email" holds the e-mail address or the phone number the account signs in with. The ' +
+          'code goes by SMS when a phone number was given or the account has no e-mail address.',
         body: Type.Object({ email: Type.String({ minLength: 1, maxLength: 254 }) }),
         response: { 200: Envelope(Message), ...errors },
       },
     },
     async (req, reply) => {
-      const user = await users.findByEmail(req.body.email);
-      if (!user?.email) throw notFound('User profile could not be found');
+      const user = await users.findByLogin(req.body.email);
+      const bySms = !!user && (!req.body.email.includes('@') || !user.email);
+      if (!user || (bySms ? !user.phone : !user.email)) {
+        throw notFound('User profile could not be found');
+      }
       // Each new code voids the last: without a cap, anyone could keep the owner from finishing.
       const claim = await resetCodes.claimResetCode(user.id);
       if (!claim.ok) {
@@ -518,11 +533,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         resetHash(user.id, code).toString('hex'),
         new Date(Date.now() + RESET_CODE_TTL_MS),
       );
+      const name = user.display_name ?? user.first_name ?? '';
+      if (bySms) {
+        await app.sms.sendAccount(user, 'reset_code', resetCodeText(name, code));
+        return { data: { message: 'We have sent a reset code to your phone' } };
+      }
       await app.mailer.send({
-        to: user.email,
+        to: user.email!,
         subject: 'Your Tandiko password reset code',
         text:
-          `Hello ${user.display_name ?? user.first_name ?? ''},\n\n` +
+          `Hello ${name},\n\n` +
           `Your password reset code is ${code}. It is valid for 15 minutes.\n\n` +
           'If you did not ask for it, you can ignore this message.\n',
       });
@@ -536,7 +556,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       config: limited,
       schema: {
         tags: ['accounts'],
-        summary: 'Set a new password with the e-mailed reset code',
+        summary: 'Set a new password with the reset code; "email" as sent for the code',
         body: Type.Object({
           email: Type.String({ minLength: 1, maxLength: 254 }),
           reset_code: Type.String({ minLength: 1, maxLength: 20 }),
@@ -548,7 +568,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (req, reply) => {
       if (!isStrongEnough(req.body.new_password)) throw badRequest(PASSWORD_TOO_SHORT);
       const invalid = new HttpError(400, 'The reset code is not valid, request a new one');
-      const user = await users.findByEmail(req.body.email);
+      const user = await users.findByLogin(req.body.email);
       if (!user) throw invalid;
       const saved = await resetCodes.findResetCode(user.id);
       if (!saved) throw invalid;

@@ -61,25 +61,28 @@ describe('ResetPassword', () => {
     expect(validateConfirmPW(value, password)).toBe(expected);
   });
 
-  it('resends the code to the address it was given; a failure says nothing', async () => {
-    const post = vi
-      .spyOn(HttpService, 'postHttp')
-      .mockResolvedValueOnce({ error: false, data: {} })
-      .mockResolvedValueOnce({ error: true, data: 'Failed to fetch' });
-    const { ui, alerts } = fakeUi();
-    const loading: boolean[] = [];
-    await resendCode(ui, 'me@example.org', (l) => void loading.push(l));
-    await resendCode(ui, 'me@example.org', (l) => void loading.push(l));
-    expect(post).toHaveBeenCalledWith('send_password_reset_code', '{"email":"me@example.org"}');
-    expect(alerts).toEqual([
-      {
-        kind: 'success',
-        title: 'Check email',
-        text: 'We have sent a reset code to me@example.org',
-      },
-    ]);
-    expect(loading).toEqual([true, false, true, false]);
-  });
+  it.each([
+    ['me@example.org', 'Check email', 'We have sent a reset code to me@example.org'],
+    ['0772 300 400', 'Check your phone', 'We have sent a reset code to your phone'],
+  ])(
+    'resends the code to %s as given, says where it went; a failure says nothing',
+    async (login, title, text) => {
+      const post = vi
+        .spyOn(HttpService, 'postHttp')
+        .mockResolvedValueOnce({ error: false, data: {} })
+        .mockResolvedValueOnce({ error: true, data: 'Failed to fetch' });
+      const { ui, alerts } = fakeUi();
+      const loading: boolean[] = [];
+      await resendCode(ui, login, (l) => void loading.push(l));
+      await resendCode(ui, login, (l) => void loading.push(l));
+      expect(post).toHaveBeenCalledWith(
+        'send_password_reset_code',
+        JSON.stringify({ email: login }),
+      );
+      expect(alerts).toEqual([{ kind: 'success', title, text }]);
+      expect(loading).toEqual([true, false, true, false]);
+    },
+  );
 
   it('sends the code and new password, never the confirmation', async () => {
     const post = vi.spyOn(HttpService, 'postHttp').mockResolvedValue({ error: false, data: {} });

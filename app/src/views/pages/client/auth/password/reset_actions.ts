@@ -9,6 +9,12 @@ export interface LoadingForm {
   setLoading(loading: boolean): void;
 }
 
+/** A phone number was typed (the code then comes by SMS), not an e-mail address. */
+export const isPhoneLogin = (login: string) => !login.includes('@');
+
+/** Where the code went, as the screens say it: the address typed, or "your phone". */
+export const codeDestination = (login: string) => (isPhoneLogin(login) ? 'your phone' : login);
+
 /** The one reset-code request, for "PROCEED" and "resend code" alike; sent without a token. */
 function sendResetCode(email: string): Promise<HttpResult> {
   return HttpService.postHttp('send_password_reset_code', JSON.stringify({ email }));
@@ -39,8 +45,8 @@ export async function resendCode(
   if (!result.error) {
     ui.alert({
       kind: 'success',
-      title: 'Check email',
-      text: `We have sent a reset code to ${email}`,
+      title: isPhoneLogin(email) ? 'Check your phone' : 'Check email',
+      text: `We have sent a reset code to ${codeDestination(email)}`,
     });
   }
 }

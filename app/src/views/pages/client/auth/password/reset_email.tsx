@@ -13,7 +13,7 @@ import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
 import { proceedEmail } from './reset_actions';
 
-/** Asks the backend to mail a password reset code. */
+/** Asks the backend for a password reset code, by e-mail or by SMS. */
 export function ResetEmail() {
   const ui = useScreenUi();
   const form = useForm();
@@ -29,12 +29,11 @@ export function ResetEmail() {
           </Typography>
           <Box sx={{ width: '75%' }}>
             <TandikoInput
-              hint="Email Address"
+              hint="Email or phone number"
               value={email}
               onChange={setEmail}
               prefixIcon={<PhoneIcon sx={{ color: colors.primary }} />}
-              autoComplete="email"
-              kind="email"
+              autoComplete="username"
               maxLength={inputLimits.email}
               validator={Helpers.validateEmail}
             />

@@ -8,7 +8,13 @@ import { Helpers } from '@app/services/hlepers';
 import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
 import { NewPasswordFields, useNewPassword } from '../password_fields';
-import { goToLogin, proceedReset, resendCode, validateConfirmPW } from './reset_actions';
+import {
+  codeDestination,
+  goToLogin,
+  proceedReset,
+  resendCode,
+  validateConfirmPW,
+} from './reset_actions';
 
 /** Sets a new password with the mailed code. */
 export function ResetPassword({ email }: { email: string }) {
@@ -22,7 +28,7 @@ export function ResetPassword({ email }: { email: string }) {
     <AuthPage>
       <TandikoForm form={form}>
         <Typography component="h1" sx={{ fontSize: 16 }}>
-          {`We have sent a code to ${email}, enter the code and new password to proceed.`}
+          {`We have sent a code to ${codeDestination(email)}, enter the code and new password to proceed.`}
         </Typography>
         <TandikoInput
           hint="Reset Code"

@@ -1,0 +1,213 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SMS_MAX_ATTEMPTS } from '../src/plugins/app/sms.ts';
+import { API, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+import { gatewayStandIn, registerMember, smsOutbox } from './sms_fixtures.ts';
+
+const SECRET = 'cb-secret-0123456789abcdefghij';
+const API_KEY = 'atsk_test_key_that_must_not_leak';
+
+const rowsOf = (t: TestApp, userId: number) =>
+  t.app.db.selectFrom('sms_messages').selectAll().where('user_id', '=', userId).execute();
+
+describe('through the gateway', () => {
+  let t: TestApp;
+  let gateway: Awaited<ReturnType<typeof gatewayStandIn>>;
+  let log = '';
+  beforeAll(async () => {
+    gateway = await gatewayStandIn();
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    t = await makeApp({
+      messaging: { timers: false },
+      logger: { level: 'info', stream },
+      sms: {
+        provider: 'africastalking',
+        username: 'sandbox',
+        apiKey: API_KEY,
+        senderId: 'TANDIKO',
+        apiUrl: gateway.url,
+        callbackSecret: SECRET,
+      },
+    });
+  });
+  afterAll(async () => {
+    await t?.close();
+    await gateway?.close();
+  });
+
+  it('sends the first password to the member, who signs in with it; nothing keeps it', async () => {
+    const member = await registerMember(t.app);
+    await t.app.sms.deliverWaiting();
+    await t.app.sms.settle();
+    const sent = gateway.requests.filter((r) => r.form.to === member.phone);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatchObject({
+      path: '/version1/messaging',
+      headers: {
+        apikey: API_KEY,
+        accept: 'application/json',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      form: {
+        username: 'sandbox',
+        from: 'TANDIKO',
+        to: member.phone,
+        message:
+          'Tandiko: welcome, Grace. Sign in with this phone number and the password ' +
+          `${member.password}.`,
+      },
+    });
+    const password = /password (\S+)\.$/.exec(sent[0]!.form.message!)![1]!;
+    expect((await login(t.app, member.phone, password)).access_token).toBeTruthy();
+    expect(await rowsOf(t, member.id)).toEqual([
+      expect.objectContaining({ kind: 'first_password', status: 'sent', text: null }),
+    ]);
+    expect(await smsOutbox(t.dataDir)).toEqual([]);
+    for (const secret of [member.password, API_KEY, SECRET]) expect(log).not.toContain(secret);
+  });
+
+  it('marks a message delivered or failed from the delivery reports behind the secret', async () => {
+    const a = await registerMember(t.app);
+    const b = await registerMember(t.app);
+    await t.app.sms.deliverWaiting();
+    await t.app.sms.settle();
+    const [ra] = await rowsOf(t, a.id);
+    const [rb] = await rowsOf(t, b.id);
+    const report = (secret: string, payload: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: `${API}/sms/delivery_reports/${secret}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload,
+      });
+    expect((await report('wrong-secret', `id=${ra!.provider_id}&status=Success`)).statusCode).toBe(
+      404,
+    );
+    expect((await rowsOf(t, a.id))[0]!.status).toBe('sent');
+    for (const [row, status] of [
+      [ra!, 'Success'],
+      [rb!, 'Failed&failureReason=UserInBlackList'],
+    ] as const) {
+      const res = await report(SECRET, `id=${row.provider_id}&status=${status}&phoneNumber=x`);
+      expect(res.statusCode).toBe(200);
+    }
+    expect((await rowsOf(t, a.id))[0]).toMatchObject({ status: 'delivered' });
+    expect((await rowsOf(t, b.id))[0]).toMatchObject({
+      status: 'failed',
+      failure: 'UserInBlackList',
+    });
+    expect(log).not.toContain(SECRET);
+  });
+
+  it.each([
+    ['the gateway failing', 500, {}],
+    ['no credit left', 201, { SMSMessageData: { Recipients: [{ statusCode: 405 }] } }],
+  ])('retries a send refused for %s, then marks it failed', async (_what, status, body) => {
+    gateway.state.answer = () => ({ status, body });
+    const member = await registerMember(t.app);
+    const [row] = await rowsOf(t, member.id);
+    const before = gateway.requests.length;
+    for (let i = 1; i < SMS_MAX_ATTEMPTS; i++) {
+      await expect(t.app.sms.deliver(row!.id)).rejects.toThrow();
+      expect((await t.app.repos.sms.find(row!.id))!.status).toBe('queued');
+    }
+    await t.app.sms.deliver(row!.id);
+    expect(gateway.requests.length - before).toBe(SMS_MAX_ATTEMPTS);
+    expect(await t.app.repos.sms.find(row!.id)).toMatchObject({ status: 'failed', text: null });
+    // Over: later runs of a stale job send nothing.
+    await t.app.sms.deliver(row!.id);
+    expect(gateway.requests.length - before).toBe(SMS_MAX_ATTEMPTS);
+  });
+
+  it('marks a number the gateway refuses for good failed at once', async () => {
+    gateway.state.answer = () => ({
+      status: 201,
+      body: { SMSMessageData: { Recipients: [{ statusCode: 403, status: 'InvalidPhoneNumber' }] } },
+    });
+    const member = await registerMember(t.app);
+    const [row] = await rowsOf(t, member.id);
+    await t.app.sms.deliver(row!.id);
+    expect(await t.app.repos.sms.find(row!.id)).toMatchObject({ status: 'failed', attempts: 1 });
+  });
+});
+
+describe('demo outbox and phone accounts', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeApp({ messaging: { timers: false } });
+  });
+  afterAll(async () => {
+    await t?.close();
+  });
+
+  const post = (url: string, payload: Record<string, unknown>) =>
+    t.app.inject({ method: 'POST', url: `${API}/${url}`, payload });
+  const sendAll = async () => {
+    await t.app.sms.deliverWaiting();
+    await t.app.sms.settle();
+  };
+
+  it('writes each SMS as a JSON file, and the member signs in with the first password', async () => {
+    const member = await registerMember(t.app);
+    await sendAll();
+    const mine = (await smsOutbox(t.dataDir)).filter((m) => m.to === member.phone);
+    expect(mine).toEqual([
+      {
+        to: member.phone,
+        kind: 'first_password',
+        text: expect.stringContaining(member.password),
+        created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      },
+    ]);
+    expect((await login(t.app, member.phone, member.password)).access_token).toBeTruthy();
+  });
+
+  it('resets the password of an account without e-mail by its phone number, in local form', async () => {
+    const member = await registerMember(t.app);
+    const local = `0${member.phone.slice(4)}`;
+    const ask = await post('send_password_reset_code', { email: local });
+    expect(ask.statusCode).toBe(200);
+    expect(ask.json().data.message).toBe('We have sent a reset code to your phone');
+    await sendAll();
+    const sms = (await smsOutbox(t.dataDir)).filter((m) => m.kind === 'reset_code').at(-1)!;
+    expect(sms.to).toBe(member.phone);
+    const code = /code is (\d{6})\./.exec(sms.text)![1];
+    const reset = await post('reset_default_password', {
+      email: local,
+      reset_code: code,
+      new_password: 'A-new-password-9',
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await login(t.app, member.phone, 'A-new-password-9')).access_token).toBeTruthy();
+  });
+
+  it.each([
+    ['a phone number', DEMO_ACCOUNTS.patient.phone, 'reset_code', 0],
+    ['an e-mail address', DEMO_ACCOUNTS.patient.email, null, 1],
+  ])(
+    'sends the code of an account with both, asked by %s, that way',
+    async (_w, login, sms, mails) => {
+      const smsBefore = (await smsOutbox(t.dataDir)).length;
+      const res = await post('send_password_reset_code', { email: login });
+      expect(res.statusCode).toBe(200);
+      await sendAll();
+      const added = (await smsOutbox(t.dataDir)).slice(smsBefore);
+      expect(added.map((m) => m.kind)).toEqual(sms ? [sms] : []);
+      expect(res.json().data.message).toMatch(mails ? /e-mail/ : /phone/);
+    },
+  );
+
+  it.each([['+256700999111'], ['nobody@example.org'], ['not a number']])(
+    'answers 404 for %s, which is no account',
+    async (login) => {
+      const res = await post('send_password_reset_code', { email: login });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'User profile could not be found' });
+    },
+  );
+});
