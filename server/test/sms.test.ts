@@ -167,6 +167,37 @@ describe('demo outbox and phone accounts', () => {
     expect((await login(t.app, member.phone, member.password)).access_token).toBeTruthy();
   });
 
+  it('sends a new first password a health worker makes to the member’s phone', async () => {
+    const member = await registerMember(t.app);
+    const worker = await login(
+      t.app,
+      DEMO_ACCOUNTS.healthWorker.email,
+      DEMO_ACCOUNTS.healthWorker.password,
+    );
+    await t.app.repos.scheduling.createAppointment({
+      patient_id: member.id,
+      facility_id: 1,
+      appointment_type_id: 1,
+      description: 'x',
+      status: 'scheduled',
+      appointment_date: '2030-06-10',
+      appointment_time: '10:00 AM',
+      utc_time: '2030-06-10T07:00:00.000Z',
+      created_by: worker.id,
+    });
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `${API}/members/${member.id}/first_password`,
+      headers: { authorization: `Bearer ${worker.access_token}` },
+    });
+    expect(res.statusCode).toBe(200);
+    const fresh = res.json().data.initial_password as string;
+    await sendAll();
+    const last = (await smsOutbox(t.dataDir)).filter((m) => m.to === member.phone).at(-1)!;
+    expect(last).toMatchObject({ kind: 'first_password', text: expect.stringContaining(fresh) });
+    expect((await login(t.app, member.phone, fresh)).access_token).toBeTruthy();
+  });
+
   it('resets the password of an account without e-mail by its phone number, in local form', async () => {
     const member = await registerMember(t.app);
     const local = `0${member.phone.slice(4)}`;

@@ -23,6 +23,19 @@ export function gsmLength(text: string): number {
   return n;
 }
 
+// Letters that do not decompose into a base letter and a mark.
+const STROKED: Record<string, string> = {
+  Ł: 'L',
+  ł: 'l',
+  Đ: 'D',
+  đ: 'd',
+  Œ: 'OE',
+  œ: 'oe',
+  ı: 'i',
+  Ŧ: 'T',
+  ŧ: 't',
+};
+
 /**
  * A name as GSM-7 text on one line: accents the alphabet lacks are dropped (Łukasz → Lukasz),
  * anything else without a GSM-7 form goes, spaces are collapsed.
@@ -34,7 +47,7 @@ export function gsmName(text: string): string {
       out += ch;
       continue;
     }
-    const base = ch.normalize('NFD').replace(/\p{M}/gu, '');
+    const base = (STROKED[ch] ?? ch).normalize('NFD').replace(/\p{M}/gu, '');
     if ([...base].every((c) => BASIC.has(c))) out += base;
   }
   return out.replace(/ {2,}/g, ' ').trim();
@@ -73,6 +86,14 @@ export function firstPasswordText(name: string, password: string): string {
   return fit(
     (p) =>
       `Tandiko: welcome, ${p.name}. Sign in with this phone number and the password ${password}.`,
+    { name },
+    ['name'],
+  );
+}
+
+export function newPasswordText(name: string, password: string): string {
+  return fit(
+    (p) => `Tandiko: ${p.name}, sign in with this phone number and your new password ${password}.`,
     { name },
     ['name'],
   );

@@ -16,7 +16,7 @@ import {
   verifyPassword,
 } from '../../../../lib/passwords.ts';
 import { internationalPhone, regionOfCountry } from '../../../../lib/phones.ts';
-import { firstPasswordText, resetCodeText } from '../../../../lib/sms_texts.ts';
+import { firstPasswordText, newPasswordText, resetCodeText } from '../../../../lib/sms_texts.ts';
 import {
   ACTIVE,
   HEALTH_WORKER,
@@ -498,6 +498,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const password = firstPassword();
       await users.replacePassword(id, await hashPassword(password));
       await changes.recordNewPassword(me.id, id);
+      await app.sms.sendAccount(
+        member,
+        'first_password',
+        newPasswordText(member.display_name || member.first_name || '', password),
+      );
       return { data: { initial_password: password } };
     },
   );
