@@ -191,3 +191,29 @@ test('"Delete Account": signed out at once; a purge 15 days on deletes the accou
   const again = await registerPatient(server.origin, patient.email);
   expect(again.id).not.toBe(patient.id);
 });
+
+test('a member without e-mail turns "Reminders by SMS" on in Profile, and it stays on', async ({
+  page,
+  server,
+}) => {
+  const member = { email: '+256772300400', password: 'Tandiko-demo-4' };
+  const res = await fetch(`${server.origin}${API}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: member.email, password: member.password }),
+  });
+  const { id, access_token: token } = (await res.json()).data;
+  await completeOnboarding(server.origin, { ...member, id, token });
+  await signInAs(page, member);
+  await topScreen(page, 'ClientHomePage').getByRole('button', { name: 'Open profile' }).click();
+  const profile = topScreen(page, 'ProfileHome');
+  const toggle = profile.getByRole('switch', { name: 'Reminders by SMS' });
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(toggle).toBeChecked();
+  await look(page, 'profile-sms-reminders');
+  const choice = await fetch(`${server.origin}${API}/user/sms_reminders`, {
+    headers: { Authorization: `Bearer ${token}` },
+  }).then((r) => r.json());
+  expect(choice.data).toEqual({ sms_reminders: true, has_phone: true });
+});

@@ -223,7 +223,8 @@ describe('replies', () => {
     await t.app.sms.deliverWaiting();
     await t.app.sms.settle();
     const mine = (await smsOutbox(t.dataDir)).filter((m) => m.to === member.phone);
-    expect(mine.map((m) => [m.kind, m.kind === 'stop' ? m.text : ''])).toEqual([
+    // Files of the same millisecond have no order of their own.
+    expect(mine.map((m) => [m.kind, m.kind === 'stop' ? m.text : '']).sort()).toEqual([
       ['first_password', ''],
       ['stop', STOP_TEXT],
     ]);

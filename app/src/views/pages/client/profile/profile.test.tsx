@@ -16,6 +16,7 @@ import { EditConditions } from './edit_conditions';
 import { EditProfile } from './edit_profile';
 import { profileForm, type PickedImage, type ProfileTexts } from './edit_profile_actions';
 import { ProfileHome } from './profile_home';
+import { SmsReminders } from '@app/models/sms_reminders';
 
 const stored = new User({
   id: 7,
@@ -307,5 +308,32 @@ describe('ProfileHome', () => {
     expect(revoke).not.toHaveBeenCalled();
     expect(box.length).toBe(1);
     expect(navigator.routes.map((r) => r.name)).toEqual(['Home']);
+  });
+
+  it('"Reminders by SMS" shows the choice, saves a change, and puts it back when the save fails', async () => {
+    vi.spyOn(SmsReminders, 'get').mockResolvedValue({ value: new SmsReminders(true, true) });
+    const set = vi
+      .spyOn(SmsReminders, 'set')
+      .mockResolvedValueOnce(new SmsReminders(false, true))
+      .mockResolvedValueOnce(null);
+    renderInApp(<ProfileHome />);
+    const toggle = await screen.findByRole('switch', { name: 'Reminders by SMS' });
+    expect(toggle).toBeChecked();
+    fireEvent.click(toggle);
+    await waitFor(() => expect(toggle).not.toBeChecked());
+    expect(set).toHaveBeenLastCalledWith(false);
+    fireEvent.click(toggle);
+    expect(await screen.findByText('Your choice could not be saved')).toBeInTheDocument();
+    expect(toggle).not.toBeChecked();
+  });
+
+  it('shows no SMS choice to a patient without a phone number', async () => {
+    const get = vi
+      .spyOn(SmsReminders, 'get')
+      .mockResolvedValue({ value: new SmsReminders(false, false) });
+    renderInApp(<ProfileHome />);
+    await waitFor(() => expect(get).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByRole('switch')).toBeNull();
   });
 });

@@ -14,6 +14,7 @@ import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { UserProfileCard } from '@app/views/layouts/user_profile_card';
 import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
 import { useAccountActions } from './account_actions';
+import { SmsRemindersRow } from './sms_reminders_row';
 
 /** Opens a page of the organisation's web site; a page the platform cannot open shows nothing. */
 export async function openLink(page: string): Promise<void> {
@@ -79,8 +80,10 @@ export function ProfileMenuPage(props: {
   entries: readonly ProfileMenuEntry[];
   /** Below the page, such as the patient's bottom navigation. */
   footer?: ReactNode;
+  /** Above the menu: the patient's own settings. */
+  settings?: ReactNode;
 }) {
-  const { healthWorker, leaving, entries, footer } = props;
+  const { healthWorker, leaving, entries, footer, settings } = props;
   return (
     <Box
       sx={{
@@ -103,6 +106,7 @@ export function ProfileMenuPage(props: {
         <Box sx={{ height: 4 }} />
         <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
         <Box sx={{ height: 20 }} />
+        {settings}
         <ProfileEntries entries={entries} />
       </Box>
       {footer}
@@ -127,6 +131,7 @@ export function ProfileHome() {
       healthWorker={false}
       leaving={leaving}
       entries={entries}
+      settings={<SmsRemindersRow />}
       footer={<TandikoBottomNav currentIndex={3} />}
     />
   );
