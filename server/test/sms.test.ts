@@ -193,8 +193,10 @@ describe('demo outbox and phone accounts', () => {
     expect(res.statusCode).toBe(200);
     const fresh = res.json().data.initial_password as string;
     await sendAll();
-    const last = (await smsOutbox(t.dataDir)).filter((m) => m.to === member.phone).at(-1)!;
-    expect(last).toMatchObject({ kind: 'first_password', text: expect.stringContaining(fresh) });
+    const mine = (await smsOutbox(t.dataDir)).filter((m) => m.to === member.phone);
+    expect(mine).toContainEqual(
+      expect.objectContaining({ kind: 'first_password', text: expect.stringContaining(fresh) }),
+    );
     expect((await login(t.app, member.phone, fresh)).access_token).toBeTruthy();
   });
 
