@@ -84,8 +84,10 @@ async function reminderWithDoses(patientId: number, takenShare: number) {
     .set({ created_at: new Date(start.getTime() - DAY).toISOString() })
     .where('id', '=', r.id)
     .execute();
-  const rule = ruleOf({ ...r, form: r.form, time: r.time }, 'UTC')!;
-  const doses = doseTimes(rule, 'UTC', new Date(start.getTime() - DAY), new Date());
+  // No device: dose times are read in the server's default zone, as the scheduler reads them.
+  const zone = t.app.settings.messaging.defaultTimeZone;
+  const rule = ruleOf({ ...r, form: r.form, time: r.time }, zone)!;
+  const doses = doseTimes(rule, zone, new Date(start.getTime() - DAY), new Date());
   for (const due of doses.slice(0, Math.ceil(doses.length * takenShare))) {
     await t.app.repos.changes.markDose({
       reminderId: r.id,

@@ -289,6 +289,13 @@ export class ZoneClock {
     }
   }
 
+  /** The local calendar day (days since 1970-01-01) of an instant within the span. */
+  dayOf(ms: number): number {
+    let k = 0;
+    while (k + 1 < this.starts.length && ms >= this.starts[k + 1]!) k++;
+    return Math.floor((ms + this.offsets[k]!) / DAY_MS);
+  }
+
   /** The instant of local (day, minutes); within the span given to the constructor. */
   instantOf(day: number, minutes: number): number {
     const wall = day * DAY_MS + minutes * MINUTE;
@@ -367,4 +374,123 @@ export function instantOfIso(text: string): number {
     if (!Number.isNaN(t)) return t;
   }
   return Date.parse(text);
+}
+
+export type MarkState = 'taken' | 'skipped';
+
+/** A reminder's marks: due instants (ms) ascending, and the state of each. */
+export interface MarkLog {
+  at: readonly number[];
+  state: readonly MarkState[];
+}
+
+export interface DoseCounts {
+  taken: number;
+  skipped: number;
+  missed: number;
+}
+
+/** The share of settled doses taken, as a whole percent; null when none is settled yet. */
+export function adherencePercent(c: DoseCounts): number | null {
+  const settled = c.taken + c.skipped + c.missed;
+  return settled ? Math.round((100 * c.taken) / settled) : null;
+}
+
+/** A reminder as adherence reads it: its rule's texts, its patient and when it was saved. */
+export interface AdherenceReminder extends StoredReminder {
+  id: number;
+  user_id: number;
+  created_at: string;
+}
+
+export interface Adherence extends DoseCounts {
+  /** Counts per local day, oldest first; the last is today in the patient's zone. */
+  days: DoseCounts[];
+  /** The local date ("yyyy-MM-dd") of the first day. */
+  firstDate: string;
+  percent: number | null;
+}
+
+const NO_MARKS: MarkLog = { at: [], state: [] };
+const zeroCounts = (): DoseCounts => ({ taken: 0, skipped: 0, missed: 0 });
+
+function dateText(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/**
+ * Adherence over the last `days` local days (today included, up to `now`) in each patient's
+ * zone: taken, skipped and missed doses per reminder and per patient, in one pass over the
+ * doses. A dose still open to marking counts only once marked; doses from long before a
+ * reminder was saved were never the patient's to take. `zones` holds each patient's IANA zone;
+ * one they lack or that is unknown falls back on `fallbackZone`. `marks` must cover every
+ * reminder's marks from `days` + 1 days before `now` on (see `adherenceFrom`).
+ */
+export function adherenceOf(
+  reminders: readonly AdherenceReminder[],
+  zones: ReadonlyMap<number, string>,
+  fallbackZone: string,
+  marks: ReadonlyMap<number, MarkLog>,
+  days: number,
+  now: number,
+): { reminders: Map<number, Adherence>; patients: Map<number, Adherence> } {
+  const clocks = new Map<string, { clock: ZoneClock; first: number; from: number }>();
+  const spanOf = (zone: string) => {
+    let span = clocks.get(zone);
+    if (!span) {
+      // One reading of each zone's offsets for the whole answer; the doses are then arithmetic.
+      const clock = new ZoneClock(zone, adherenceFrom(days, now), now);
+      const first = clock.dayOf(now) - days + 1;
+      span = { clock, first, from: clock.instantOf(first, 0) };
+      clocks.set(zone, span);
+    }
+    return span;
+  };
+  const blank = (first: number): Adherence => ({
+    ...zeroCounts(),
+    days: Array.from({ length: days }, zeroCounts),
+    firstDate: dateText(first),
+    percent: null,
+  });
+  const byReminder = new Map<number, Adherence>();
+  const byPatient = new Map<number, Adherence>();
+  for (const r of reminders) {
+    const own = zones.get(r.user_id);
+    const zone = own && isTimeZone(own) ? own : fallbackZone;
+    const { clock, first, from } = spanOf(zone);
+    const out = blank(first);
+    byReminder.set(r.id, out);
+    let patient = byPatient.get(r.user_id);
+    if (!patient) byPatient.set(r.user_id, (patient = blank(first)));
+    const rule = ruleOf(r, zone);
+    const startDay = rule && dayNumber(rule.startDate);
+    if (!rule || startDay === null) continue;
+    const begin = Math.max(from, instantOfIso(r.created_at) - MARK_WINDOW_MS);
+    const log = marks.get(r.id) ?? NO_MARKS;
+    // Doses come in time order, so one pass over the marks meets each dose's mark, if any.
+    let j = 0;
+    for (const { day, minutes } of localDoses(rule, startDay, Math.floor(begin / DAY_MS))) {
+      const t = clock.instantOf(day, minutes);
+      if (t >= now) break;
+      if (t < begin) continue;
+      if (j > 0 && log.at[j - 1]! > t) j = 0;
+      while (j < log.at.length && log.at[j]! < t) j++;
+      let kind: keyof DoseCounts;
+      if (log.at[j] === t) kind = log.state[j]!;
+      else if (now > t + MARK_WINDOW_MS) kind = 'missed';
+      else continue;
+      const i = day - first;
+      for (const a of [out, patient]) {
+        a[kind] += 1;
+        if (i >= 0 && i < days) a.days[i]![kind] += 1;
+      }
+    }
+  }
+  for (const a of [...byReminder.values(), ...byPatient.values()]) a.percent = adherencePercent(a);
+  return { reminders: byReminder, patients: byPatient };
+}
+
+/** The earliest instant `adherenceOf` reads marks from, in any zone. */
+export function adherenceFrom(days: number, now: number): number {
+  return now - (days + 1) * DAY_MS;
 }

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { instantOfIso, type StoredReminder } from '../lib/doses.ts';
+import { instantOfIso, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
 
 /** Whose appointments a health worker follows: those they booked and those at their facility. */
 export interface Reach {
@@ -27,11 +27,7 @@ export interface FollowUpPast extends FollowUpAppointment {
   comment: string | null;
 }
 
-export interface PatientReminder extends StoredReminder {
-  id: number;
-  user_id: number;
-  created_at: string;
-}
+export type PatientReminder = AdherenceReminder;
 
 export interface WindowArgs {
   now: string;
@@ -149,13 +145,13 @@ export class FollowUpRepository {
       .execute();
   }
 
-  /** Due instants (ms, ascending) of these reminders' marked doses in [from, to), by reminder. */
-  async marks(reminderIds: number[], from: string, to: string): Promise<Map<number, number[]>> {
-    const out = new Map<number, number[]>();
+  /** These reminders' marked doses due in [from, to), by reminder, in time order. */
+  async marks(reminderIds: number[], from: string, to: string): Promise<Map<number, MarkLog>> {
+    const out = new Map<number, MarkLog>();
     if (reminderIds.length === 0) return out;
     const rows = await this.db
       .selectFrom('dose_marks')
-      .select(['reminder_id', 'due_at'])
+      .select(['reminder_id', 'due_at', 'state'])
       .where('reminder_id', 'in', reminderIds)
       .where('due_at', '>=', from)
       .where('due_at', '<', to)
@@ -163,13 +159,14 @@ export class FollowUpRepository {
       .orderBy('due_at')
       .execute();
     let id = -1;
-    let list: number[] = [];
+    let log: { at: number[]; state: MarkLog['state'][number][] } = { at: [], state: [] };
     for (const r of rows) {
       if (r.reminder_id !== id) {
         id = r.reminder_id;
-        out.set(id, (list = []));
+        out.set(id, (log = { at: [], state: [] }));
       }
-      list.push(instantOfIso(r.due_at));
+      log.at.push(instantOfIso(r.due_at));
+      log.state.push(r.state);
     }
     return out;
   }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { doseTally, isTimeZone, MARK_WINDOW_MS, ruleOf, ZoneClock } from '../../../../lib/doses.ts';
-import type { FollowUpPast, PatientReminder } from '../../../../repositories/follow_up.ts';
+import { adherenceFrom, adherenceOf, type Adherence } from '../../../../lib/doses.ts';
+import type { FollowUpPast } from '../../../../repositories/follow_up.ts';
 import { Gate } from '../../../../lib/gate.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
 import { bearer, Envelope, errors, Nullable } from '../../../schemas.ts';
@@ -54,44 +54,7 @@ const FollowUp = Type.Object({
   ),
 });
 
-const NO_MARKS: readonly number[] = [];
-
-/** Missed doses over doses whose time to mark has passed, per patient, in [from, now). */
-function missedShares(
-  reminders: PatientReminder[],
-  zones: Map<number, string>,
-  marks: Map<number, number[]>,
-  from: number,
-  now: Date,
-): Map<number, number> {
-  const counts = new Map<number, { missed: number; settled: number }>();
-  // One reading of each zone's offsets for the whole answer; the doses are then arithmetic.
-  const clocks = new Map<string, ZoneClock>();
-  for (const r of reminders) {
-    const zone = zones.get(r.user_id);
-    const z = zone && isTimeZone(zone) ? zone : 'UTC';
-    const rule = ruleOf(r, z);
-    if (!rule) continue;
-    let clock = clocks.get(z);
-    if (!clock) clocks.set(z, (clock = new ZoneClock(z, from, now.getTime())));
-    // Doses long before the reminder was saved were never the patient's to take.
-    const earliest = Date.parse(r.created_at) - MARK_WINDOW_MS;
-    const c = counts.get(r.user_id) ?? { missed: 0, settled: 0 };
-    const t = doseTally(
-      rule,
-      clock,
-      Math.max(from, earliest),
-      now.getTime(),
-      marks.get(r.id) ?? NO_MARKS,
-    );
-    c.settled += t.settled;
-    c.missed += t.missed;
-    counts.set(r.user_id, c);
-  }
-  return new Map([...counts].map(([id, c]) => [id, c.settled ? c.missed / c.settled : 0]));
-}
-
-function reasonsFrom(past: FollowUpPast[], shares: Map<number, number>): Map<number, Reason[]> {
+function reasonsFrom(past: FollowUpPast[], doses: Map<number, Adherence>): Map<number, Reason[]> {
   const out = new Map<number, Set<Reason>>();
   const add = (id: number, reason: Reason) => {
     const set = out.get(id) ?? new Set<Reason>();
@@ -103,7 +66,10 @@ function reasonsFrom(past: FollowUpPast[], shares: Map<number, number>): Map<num
     if (p.attended === false) add(p.patient_id, 'not_attended');
     if (p.rating !== null && p.rating <= LOW_RATING) add(p.patient_id, 'low_rating');
   }
-  for (const [id, share] of shares) if (share > MISSED_SHARE) add(id, 'missed_doses');
+  for (const [id, d] of doses) {
+    const settled = d.taken + d.skipped + d.missed;
+    if (settled && d.missed / settled > MISSED_SHARE) add(id, 'missed_doses');
+  }
   return new Map(
     [...out].map(([id, set]) => [id, FLAG_REASONS.filter((r) => set.has(r))] as const),
   );
@@ -157,17 +123,25 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           : Promise.all([followUp.upcoming(reach, window), followUp.past(reach, window)]),
       );
       const pastPatients = [...new Set(past.map((p) => p.patient_id))];
-      const doseFrom = now.getTime() - DOSE_DAYS * DAY_MS;
       const reminders = await followUp.reminders(pastPatients);
       const [zones, marks] = await Promise.all([
         messaging.zonesOf(pastPatients),
         followUp.marks(
           reminders.map((r) => r.id),
-          new Date(doseFrom).toISOString(),
+          new Date(adherenceFrom(DOSE_DAYS, now.getTime())).toISOString(),
           window.now,
         ),
       ]);
-      const reasons = reasonsFrom(past, missedShares(reminders, zones, marks, doseFrom, now));
+      // In the zone the scheduler reads a patient's dose times in, so marks meet their doses.
+      const doses = adherenceOf(
+        reminders,
+        zones,
+        app.settings.messaging.defaultTimeZone,
+        marks,
+        DOSE_DAYS,
+        now.getTime(),
+      ).patients;
+      const reasons = reasonsFrom(past, doses);
 
       // Who read what, before anything is answered.
       const listed = new Map<number, number[]>();
