@@ -3,7 +3,7 @@
 // DATABASE_URL, on PostgreSQL. Every size is seeded at once and the passes alternate between
 // sizes, each at the next half-hour (about 2% of the reminders due). The pass is the scheduler's
 // own (read, plan, move on, claim, outbox); delivery is not part of it.
-// BENCH_ROUNDS (6) passes per size. Also prints the due read's plan at the largest size.
+// BENCH_ROUNDS (6) passes per size. Also prints the plans of the pass's reads at the largest size.
 import { sql } from 'kysely';
 import { nextSlots, seedDistrict } from './seed.ts';
 import { databases, median, openServer, type Opened } from './servers.ts';
@@ -22,8 +22,31 @@ const SIZES = [10_000, 100_000, ...(process.env.BENCH_FULL === '1' ? [1_000_000]
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const GOAL = 1.5;
 
-const DUE_SQL = `select id from reminders where next_push_at <= '2100-01-01' and deleted_at is null
-  order by next_push_at, id limit 500`;
+// The pass's reads, as the repositories send them, with values a pass would bind.
+const ids = Array.from({ length: 500 }, (_, i) => i * 7 + 1).join(', ');
+const PASS_SQL: [string, string][] = [
+  [
+    'due records',
+    `select id from reminders where next_push_at <= '2100-01-01' and deleted_at is null
+      order by next_push_at, id limit 500`,
+  ],
+  [
+    'zones',
+    `select user_id, zone from push_devices where user_id in (${ids}) and zone is not null
+      order by updated_at, id`,
+  ],
+  [
+    'marks',
+    `select reminder_id, due_at from dose_marks where reminder_id in (${ids})
+      and due_at >= '2000-01-01'`,
+  ],
+  [
+    'waiting outbox',
+    `select id from push_messages where dispatched_at is null and id > 0
+      and created_at >= '2000-01-01' and (not_before is null or not_before <= '2100-01-01')
+      order by id limit 500`,
+  ],
+];
 
 let failed = false;
 for (const { label, postgres } of databases()) {
@@ -75,11 +98,14 @@ for (const { label, postgres } of databases()) {
           `against ${SIZES[0]} (goal ≈1, ≤ ${GOAL})`,
       );
     }
-    const plan = await sql
-      .raw<Record<string, string>>(`${postgres ? 'explain' : 'explain query plan'} ${DUE_SQL}`)
-      .execute(opened.at(-1)!.server.app.db);
-    console.log(`${label} due read's plan at ${opened.at(-1)!.size}:`);
-    for (const row of plan.rows) console.log(`  ${row['QUERY PLAN'] ?? row.detail}`);
+    const largest = opened.at(-1)!;
+    for (const [what, text] of PASS_SQL) {
+      const plan = await sql
+        .raw<Record<string, string>>(`${postgres ? 'explain' : 'explain query plan'} ${text}`)
+        .execute(largest.server.app.db);
+      console.log(`${label} plan of the ${what} read at ${largest.size}:`);
+      for (const row of plan.rows) console.log(`  ${row['QUERY PLAN'] ?? row.detail}`);
+    }
   } finally {
     for (const o of opened) await o.server.close();
   }
