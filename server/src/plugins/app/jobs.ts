@@ -19,6 +19,9 @@ declare module 'fastify' {
 /** The schema the queue's tables live in, beside the app's own. */
 export const jobSchemaOf = (schema: string | undefined) => (schema ? `${schema}_jobs` : 'pgboss');
 
+/** Jobs a worker of a many-at-once kind fetches at a time. */
+const BATCH = 32;
+
 /** A job key as the UUID the queue knows a job by, the same in every process. */
 function keyId(name: string, key: string): string {
   const h = crypto.createHash('sha256').update(`${name}\0${key}`).digest();
@@ -65,21 +68,44 @@ export class BossJobQueue implements JobQueue {
     await this.ready();
     await this.createQueue(name, kind);
     if (!this.works) return;
+    const polling = {
+      pollingIntervalSeconds: this.settings.pollSeconds,
+      // A job sent for later (a message claimed ahead of its time) wakes nobody when its time
+      // comes: the poll finds it, and must not slow down because notices are on.
+      notifyPollingIntervalSeconds: this.settings.pollSeconds,
+    };
+    const many = kind.concurrency ?? 1;
+    const batch = Math.min(many, BATCH);
     const work = () =>
-      this.boss.work<T>(
-        name,
-        {
-          batchSize: 1,
-          localConcurrency: kind.concurrency ?? 1,
-          pollingIntervalSeconds: this.settings.pollSeconds,
-          // A job sent for later (a message claimed ahead of its time) wakes nobody when its
-          // time comes: the poll finds it, and must not slow down because notices are on.
-          notifyPollingIntervalSeconds: this.settings.pollSeconds,
-        },
-        async ([job]) => {
-          if (job) await handler(job.data);
-        },
-      );
+      many === 1
+        ? this.boss.work<T>(name, { batchSize: 1, ...polling }, async ([job]) => {
+            if (job) await handler(job.data);
+          })
+        : // Batches run side by side, each job settled on its own; a full batch fetches the next
+          // at once rather than after the poll.
+          this.boss.work<T>(
+            name,
+            {
+              ...polling,
+              batchSize: batch,
+              localConcurrency: Math.ceil(many / batch),
+              burstWhenBatchFull: true,
+              perJobResults: true,
+            },
+            async (jobs) =>
+              Promise.all(
+                jobs.map((job) =>
+                  handler(job.data).then(
+                    () => ({ id: job.id, status: 'completed' as const }),
+                    (err: unknown) => ({
+                      id: job.id,
+                      status: 'failed' as const,
+                      output: { message: err instanceof Error ? err.message : String(err) },
+                    }),
+                  ),
+                ),
+              ),
+          );
     this.workers.push(work);
     if (this.started) await work();
   }

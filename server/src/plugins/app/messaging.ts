@@ -143,8 +143,8 @@ export class MessagingService {
     await this.jobs.define<{ id: number }>(
       DELIVER_JOB,
       // A delivery mostly waits (for the app's ack, for the push service): a morning's peak of
-      // messages would queue behind one another for hours one at a time.
-      { retryLimit: 10, retryDelaySeconds: 5, retryDelayMaxSeconds: 900, concurrency: 32 },
+      // messages would queue behind one another for hours a few at a time.
+      { retryLimit: 10, retryDelaySeconds: 5, retryDelayMaxSeconds: 900, concurrency: 256 },
       ({ id }) => this.deliver(id),
     );
   }
