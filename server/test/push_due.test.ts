@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/repositories/tokens.ts';
 import type { Repositories } from '../src/plugins/app/repositories.ts';
+import { Scheduler } from '../src/plugins/app/scheduler.ts';
 import { DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 
 // The next push instant each write leaves on a record, as the scheduler will read it.
@@ -189,5 +190,44 @@ describe('the next push instant a write leaves', () => {
       .orderBy('id')
       .execute();
     expect(sent.map((m) => m.type)).toEqual(['appointment', 'appointment', 'feedback']);
+  });
+});
+
+describe('a pass over records sharing one instant, as the upgrade leaves them', () => {
+  it('walks them all in one pass of small batches and claims each dose once', async () => {
+    const repos = t.app.repos;
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const { record } = await repos.scheduling.saveReminder(
+        { ...reminderBody('2031-03-01', '8:00 AM'), prescription: `p${i}`, user_id: me.id },
+        { duplicateWindowMs: 0, maxOpen: 1000 },
+      );
+      ids.push(record!.id);
+    }
+    const lowerBound = '2031-03-01T04:00:00.000Z';
+    await t.app.db
+      .updateTable('reminders')
+      .set({ next_push_at: lowerBound })
+      .where('id', 'in', ids)
+      .execute();
+    const scheduler = new Scheduler(
+      repos.pushDue,
+      (err) => {
+        throw err;
+      },
+      () => undefined,
+      { batchSize: 3, lookAheadMs: 60_000 },
+    );
+    const clock = new Date('2031-03-01T04:59:30Z');
+    await scheduler.tick(clock);
+    await scheduler.tick(clock);
+    for (const id of ids) expect(await nextOf('reminders', id)).toBe('2031-03-02T05:00:00.000Z');
+    const sent = await t.app.db
+      .selectFrom('push_messages')
+      .select('ref_id')
+      .where('ref_id', 'in', ids.map(String))
+      .where('due_at', '=', '2031-03-01T05:00:00.000Z')
+      .execute();
+    expect(sent.map((m) => Number(m.ref_id)).sort((a, b) => a - b)).toEqual(ids);
   });
 });

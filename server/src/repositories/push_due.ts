@@ -55,8 +55,16 @@ export class PushDueRepository {
     readonly defaultZone: string,
   ) {}
 
-  /** Records whose next instant is at or before `until`, soonest first. */
-  async dueBatch(kind: DueKind, until: Date, limit: number): Promise<DueRecord[]> {
+  /**
+   * Records whose next instant is at or before `until`, soonest first (then by id), after the
+   * record `after` when given.
+   */
+  async dueBatch(
+    kind: DueKind,
+    until: Date,
+    limit: number,
+    after?: { at: string; id: number },
+  ): Promise<DueRecord[]> {
     const at = until.toISOString();
     if (kind === 'appointment') {
       const rows = await this.db
@@ -64,6 +72,11 @@ export class PushDueRepository {
         .select(APPOINTMENT_COLUMNS)
         .where('next_push_at', '<=', at)
         .where('deleted_at', 'is', null)
+        .$if(after !== undefined, (q) =>
+          q.where((eb) =>
+            eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after!.at, after!.id)),
+          ),
+        )
         .orderBy('next_push_at')
         .orderBy('id')
         .limit(limit)
@@ -78,6 +91,9 @@ export class PushDueRepository {
       .select(REMINDER_COLUMNS)
       .where('next_push_at', '<=', at)
       .where('deleted_at', 'is', null)
+      .$if(after !== undefined, (q) =>
+        q.where((eb) => eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after!.at, after!.id))),
+      )
       .orderBy('next_push_at')
       .orderBy('id')
       .limit(limit)

@@ -65,37 +65,50 @@ export class Scheduler {
     const t = now.getTime();
     const horizon = t + this.lookAheadMs;
     let claimed = 0;
-    // Each batch moves its records past the horizon, so the loop ends; the cap is for rows
-    // changed under it again and again.
-    for (let round = 0; round < 100_000; round++) {
-      // Closing stops between batches: what is left is due still, and the next pass takes it.
-      if (this.closing) break;
-      const batch = await this.due.dueBatch(kind, new Date(horizon), this.batchSize);
-      if (batch.length === 0) break;
-      const zones = await this.due.zonesOf(batch.map((b) => ownerOf(b.rec)));
-      const marks =
-        kind === 'reminder'
-          ? await this.due.marksOf(
-              batch.map((b) => b.rec.row.id),
-              new Date(t - MAX_LATE_MS).toISOString(),
-            )
-          : new Map<number, Set<string>>();
-      const plans: { id: number; from: string; plan: PushPlan }[] = [];
-      let slice = performance.now();
-      for (const { rec, from } of batch) {
-        const zone = zoneFor(zones, this.due.defaultZone, ownerOf(rec));
-        const plan = planRecord(rec, zone, Date.parse(from), t, horizon, marks.get(rec.row.id));
-        plans.push({ id: rec.row.id, from, plan });
-        if (performance.now() - slice > this.sliceMs) {
-          await yieldToLoop();
-          slice = performance.now();
+    // The pass reads on from the last record it read, so the next batch is read and planned while
+    // the one before is written: the first pass after an upgrade walks every record. A record
+    // moved back behind the cursor meanwhile (written during the pass) is the next pass's.
+    let after: { at: string; id: number } | undefined;
+    let writing: Promise<void> = Promise.resolve();
+    try {
+      for (;;) {
+        // Closing stops between batches: what is left is due still, and the next pass takes it.
+        if (this.closing) break;
+        const batch = await this.due.dueBatch(kind, new Date(horizon), this.batchSize, after);
+        if (batch.length === 0) break;
+        const last = batch.at(-1)!;
+        after = { at: last.from, id: last.rec.row.id };
+        const zones = await this.due.zonesOf(batch.map((b) => ownerOf(b.rec)));
+        const marks =
+          kind === 'reminder'
+            ? await this.due.marksOf(
+                batch.map((b) => b.rec.row.id),
+                new Date(t - MAX_LATE_MS).toISOString(),
+              )
+            : new Map<number, Set<string>>();
+        const plans: { id: number; from: string; plan: PushPlan }[] = [];
+        let slice = performance.now();
+        for (const { rec, from } of batch) {
+          const zone = zoneFor(zones, this.due.defaultZone, ownerOf(rec));
+          const plan = planRecord(rec, zone, Date.parse(from), t, horizon, marks.get(rec.row.id));
+          plans.push({ id: rec.row.id, from, plan });
+          if (performance.now() - slice > this.sliceMs) {
+            await yieldToLoop();
+            slice = performance.now();
+          }
         }
+        await writing;
+        writing = this.due.apply(kind, plans, now).then(async (ids) => {
+          claimed += ids.length;
+          if (ids.length > 0) await this.onClaimed(ids);
+        });
+        // Held off until awaited; a failure still ends the pass at the next batch.
+        writing.catch(() => undefined);
+        if (batch.length < this.batchSize) break;
+        await yieldToLoop();
       }
-      const ids = await this.due.apply(kind, plans, now);
-      claimed += ids.length;
-      if (ids.length > 0) await this.onClaimed(ids);
-      if (batch.length < this.batchSize) break;
-      await yieldToLoop();
+    } finally {
+      await writing;
     }
     return claimed;
   }
