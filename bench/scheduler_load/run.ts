@@ -56,8 +56,10 @@ async function worstGet(url: string, until: number): Promise<number> {
 }
 
 let failed = false;
+// BENCH_CASES: some of "steady", "upgrade" (both).
+const CASES = (process.env.BENCH_CASES ?? 'steady,upgrade').split(',');
 for (const { label, postgres } of databases()) {
-  for (const upgrade of [false, true]) {
+  for (const upgrade of [false, true].filter((u) => CASES.includes(u ? 'upgrade' : 'steady'))) {
     const tag = `${postgres ? 'pg' : 'lite'}_${upgrade ? 'up' : 'st'}`;
     const common = { postgres, tickSeconds: TICK, upgrade, peakEvery: 50 };
     const [big, twin] = await Promise.all([
