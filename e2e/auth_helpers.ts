@@ -7,39 +7,56 @@ export function topScreen(page: Page, name: string) {
   return page.locator(`.tnd-screen[data-screen="${name}"]:not([aria-hidden])`);
 }
 
-// The fixed palette's pairs that fall short of 4.5:1: white on the brand blue (about 4.2:1)
-// and on the brand orange (about 2.4:1), the brand blue links and the error red (messages on
-// white, white on the error button). Those exact pairs are let through, with those a test adds
-// for its own screens; any other colour pair that fails is reported.
+// The fixed palette's pairs that fall short of 4.5:1 in the default look, each by name: white on
+// the brand blue (4.08:1: every button) and on the brand orange (2.44:1: the top bar's title and
+// the patient's own chat bubbles), the grey-blue of hints and labels on white (2.95:1), the brand
+// blue links and the orange accent on white and on its own tint, and the error red (messages on
+// white, white on the error button). Only these exact pairs are let through, with those a test
+// adds for its own screens; any other pair that fails is reported. With larger text and stronger
+// contrast on, none is let through.
 const BRAND_PAIRS = [
   '#ffffff on #1c84c4',
   '#ffffff on #f08e21',
+  '#8898aa on #ffffff',
   '#1c84c4 on #ffffff',
+  '#f08e21 on #ffffff',
+  '#f08e21 on #fdead4',
   '#f5365c on #ffffff',
   '#ffffff on #f5365c',
 ];
 
 /**
- * Screenshot for a person to look at, plus axe: no serious or critical violations.
- * `alsoAllowed` names further colour pairs ("#fg on #bg") that the screens use on purpose.
+ * Screenshot for a person to look at, plus axe: no violation of any impact other than the
+ * brand pairs above. `alsoAllowed` names further colour pairs ("#fg on #bg") that the screens
+ * use on purpose.
  */
 export async function look(
   page: Page,
   name: string,
   alsoAllowed: readonly string[] = [],
 ): Promise<void> {
-  const allowed = new Set([...BRAND_PAIRS, ...alsoAllowed]);
-  // Dialogs and pages fade and slide in; colours are judged once they have settled.
+  await settle(page);
+  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
+  expect(await clippedContent(page), `clipped content on ${name}`).toEqual([]);
+  expect(
+    await axeFindings(page, new Set([...BRAND_PAIRS, ...alsoAllowed])),
+    `axe on ${name}`,
+  ).toEqual([]);
+}
+
+// Dialogs and pages fade and slide in; colours are judged once they have settled.
+async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
-  await page.screenshot({ path: `e2e/screenshots/${name}.png` });
-  expect(await clippedContent(page), `clipped content on ${name}`).toEqual([]);
+}
+
+/** Every axe violation on the page, but for the contrast pairs in `allowed`, one line a node. */
+async function axeFindings(page: Page, allowed: ReadonlySet<string>): Promise<string[]> {
   const result = await new AxeBuilder({ page }).analyze();
-  const bad = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+  return result.violations
     .map((v) => ({
       ...v,
       nodes: v.nodes.filter((n) => {
@@ -51,9 +68,8 @@ export async function look(
     .filter((v) => v.nodes.length > 0)
     .map(
       (v) =>
-        `${v.id}: ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')})`,
+        `${v.id} (${v.impact}): ${v.help} (${v.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${JSON.stringify(n.any[0]?.data ?? '')}`).join(', ')})`,
     );
-  expect(bad, `axe on ${name}`).toEqual([]);
 }
 
 /**

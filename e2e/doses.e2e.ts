@@ -115,10 +115,10 @@ test('a dose marked and taken back, an appointment edited, a reminder deleted an
     const reminderCards = topScreen(page, 'ClientHomePage').getByRole('button', {
       name: /^Reminder /,
     });
-    await expect(reminderCards.first()).toHaveAccessibleName(`Reminder ${drug.name}`);
+    await expect(reminderCards.first()).toHaveAccessibleName(new RegExp(`^Reminder ${drug.name} `));
 
     // The current dose: taken, in the strip, then taken back.
-    await homeCard(page, new RegExp(`^Reminder ${drug.name}$`)).click();
+    await homeCard(page, new RegExp(`^Reminder ${drug.name} `)).click();
     const view = topScreen(page, 'RemainderView');
     await expect(view.getByText('Next dose: Today 8:00 PM')).toBeVisible();
     const current = view.getByRole('group', { name: 'Current dose' });
@@ -163,13 +163,13 @@ test('a dose marked and taken back, an appointment edited, a reminder deleted an
     await expect(topScreen(page, 'ClientHomePage')).toContainText('11:45 AM');
 
     // A reminder deleted leaves the home and the schedule; "Undo" brings it back.
-    await homeCard(page, new RegExp(`^Reminder ${drug.name}$`)).click();
+    await homeCard(page, new RegExp(`^Reminder ${drug.name} `)).click();
     await view.getByRole('button', { name: 'Delete' }).click();
     const confirm = page.getByRole('dialog', { name: 'Delete Reminder' });
     await look(page, 'delete-reminder');
     await confirm.getByRole('button', { name: 'Delete' }).click();
     await expect(page.getByText('Reminder deleted')).toBeVisible();
-    await expect(homeCard(page, new RegExp(`^Reminder ${drug.name}$`))).toHaveCount(0);
+    await expect(homeCard(page, new RegExp(`^Reminder ${drug.name} `))).toHaveCount(0);
     const schedule = await api<{ id: number; type: string }[]>(
       server,
       'POST',
@@ -180,13 +180,13 @@ test('a dose marked and taken back, an appointment edited, a reminder deleted an
     expect(schedule.some((e) => e.type === 'reminder' && e.id === reminder.id)).toBe(false);
     await look(page, 'reminder-deleted');
     await page.getByRole('button', { name: 'Undo' }).click();
-    await expect(homeCard(page, new RegExp(`^Reminder ${drug.name}$`))).toBeVisible();
+    await expect(homeCard(page, new RegExp(`^Reminder ${drug.name} `))).toBeVisible();
     await topScreen(page, 'ClientHomePage')
       .getByRole('button', { name: 'Open my schedule from reminders' })
       .click();
     await expect(
       topScreen(page, 'MySchedule').getByRole('button', {
-        name: new RegExp(`^${drug.name}, reminder`),
+        name: new RegExp(`${drug.name} reminder`),
       }),
     ).toBeVisible();
   } finally {

@@ -93,7 +93,7 @@ test('a "No" that cannot be sent opens the booking and goes out once the network
   await expect(
     home
       .getByRole('list', { name: 'Past appointments' })
-      .getByRole('button', { name: /needs follow-up/ }),
+      .getByRole('button', { name: /needs follow-up/i }),
   ).toContainText('Did not attend');
   await workerContext.close();
 });

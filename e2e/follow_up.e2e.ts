@@ -67,7 +67,7 @@ test('a "No" to a feedback message marks the patient in the health worker\'s his
   await home.getByRole('tab', { name: 'History' }).click();
   const row = home
     .getByRole('list', { name: 'Past appointments' })
-    .getByRole('button', { name: /Neema Okello.*needs follow-up/ });
+    .getByRole('button', { name: /Neema Okello.*needs follow-up/i });
   await expect(row).toBeVisible();
   await expect(row).toContainText('Needs follow-up: Did not attend');
   await expect(row).toContainText('Did not attend');

@@ -60,7 +60,7 @@ for (const width of [320, 390]) {
     await expect(rows.first()).toBeInViewport();
     await page.keyboard.press('End');
     await expectUncovered(page, last.getByRole('button'));
-    const name = (await last.getByRole('button').getAttribute('aria-label')) ?? '';
+    const name = (await last.getByRole('button').textContent()) ?? '';
     await last.getByRole('button').click();
     const view = name.includes('appointment') ? 'AppointmentView' : 'RemainderView';
     await expect(topScreen(page, view)).toBeVisible();

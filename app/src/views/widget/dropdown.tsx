@@ -81,7 +81,11 @@ export function SearchDropdown<T>(props: SingleProps<T>) {
       disabled={disabled}
       size="small"
       noOptionsText="No matches"
-      slotProps={{ listbox: { sx: { maxHeight: 350 } } }}
+      slotProps={{
+        listbox: { sx: { maxHeight: 350 } },
+        // The menu is drawn at the end of the page, outside the screen's landmarks: its own.
+        popper: { role: 'region', 'aria-label': hint },
+      }}
       renderInput={(params) => (
         <TextField
           {...params}
@@ -217,7 +221,12 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
             value.map(getLabel).join(', ')
           )
         }
-        MenuProps={{ slotProps: { paper: { sx: { maxHeight: 350 } } } }}
+        MenuProps={{
+          slotProps: {
+            root: { role: 'region', 'aria-label': hint },
+            paper: { sx: { maxHeight: 350 } },
+          },
+        }}
       >
         {options.map((option) => {
           const key = getKey(option);

@@ -147,11 +147,11 @@ describe('ClientHomePage sections', () => {
   it('a reminder card pushes RemainderView and an appointment card AppointmentView with the id text', async () => {
     feeds({ r: 1, a: 1 });
     const { navigator } = renderInApp(<ClientHomePage />);
-    fireEvent.click(await screen.findByRole('button', { name: 'Reminder Drug 1' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Reminder Drug 1 / }));
     expect(navigator.top.name).toBe('RemainderView');
     expect(navigator.top.element.props).toEqual({ id: '1' });
     act(() => void navigator.pop());
-    fireEvent.click(await screen.findByRole('button', { name: 'Appointment Type 1' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Appointment Type 1 / }));
     expect(navigator.top.name).toBe('AppointmentView');
     expect(navigator.top.element.props).toEqual({ id: '11' });
   });

@@ -97,17 +97,22 @@ function CardPair<T>(props: {
   );
 }
 
+/**
+ * The card's name is its kind, said but not shown, then the texts it shows: the name must hold
+ * what is visible, so that a person who says "Amlodipine" to voice control reaches the card.
+ */
 function CardButton({
-  label,
+  kind,
   onTap,
   children,
 }: {
-  label: string;
+  kind: string;
   onTap: () => void;
   children: ReactNode;
 }) {
   return (
-    <button type="button" className="tnd-tap tnd-home-card" onClick={onTap} aria-label={label}>
+    <button type="button" className="tnd-tap tnd-home-card" onClick={onTap}>
+      <span className="tnd-visually-hidden">{`${kind} `}</span>
       {children}
     </button>
   );
@@ -122,7 +127,7 @@ function ScheduleSection<T>(props: {
   fetched: OpeningFetch<T[]>;
   label: string;
   emptyText: string;
-  cardLabel: (item: T) => string;
+  cardKind: string;
   onCardTap: (item: T) => void;
   cardTexts: (item: T) => { title: string; time: string; date: string };
 }) {
@@ -140,7 +145,7 @@ function ScheduleSection<T>(props: {
         label={props.label}
         emptyText={props.emptyText}
         card={(item) => (
-          <CardButton label={props.cardLabel(item)} onTap={() => props.onCardTap(item)}>
+          <CardButton kind={props.cardKind} onTap={() => props.onCardTap(item)}>
             <RemainderCard {...props.cardTexts(item)} />
           </CardButton>
         )}
@@ -227,7 +232,7 @@ export function ClientHomePage() {
           fetched={remainderList}
           label="Upcoming reminders"
           emptyText="You do not have any upcoming reminders"
-          cardLabel={(r) => `Reminder ${textForm(r.drugName)}`}
+          cardKind="Reminder"
           onCardTap={(r) => navigator.push(<Screens.RemainderView id={textForm(r.id)} />)}
           cardTexts={(r) => ({
             title: textForm(r.drugName),
@@ -243,7 +248,7 @@ export function ClientHomePage() {
           fetched={appointments}
           label="Upcoming appointments"
           emptyText="You do not have any Appointments today"
-          cardLabel={(a) => `Appointment ${a.appointmentType?.name ?? ''}`}
+          cardKind="Appointment"
           onCardTap={(a) => navigator.push(<Screens.AppointmentView id={textForm(a.id)} />)}
           cardTexts={(a) => ({
             title: a.appointmentType?.name ?? '',

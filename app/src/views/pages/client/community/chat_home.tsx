@@ -19,19 +19,21 @@ export function ChatHome() {
       sx={{ bgcolor: colors.white, minHeight: '100%', display: 'flex', flexDirection: 'column' }}
     >
       <TopNavBar />
-      <PageTitleBar title="Chatrooms" />
-      <Box component="main" sx={{ flex: 1 }}>
-        {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
-        {room.opening ? (
-          <LoadingSpinner />
-        ) : (
-          <RoomList
-            conditions={conditions}
-            onOpen={(condition) => void room.open(condition)}
-            rowSx={{ px: '14px', py: '10px', gap: '20px' }}
-          />
-        )}
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBar title="Chatrooms" />
+        <Box sx={{ flex: 1 }}>
+          {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
+          {room.opening ? (
+            <LoadingSpinner />
+          ) : (
+            <RoomList
+              conditions={conditions}
+              onOpen={(condition) => void room.open(condition)}
+              rowSx={{ px: '14px', py: '10px', gap: '20px' }}
+            />
+          )}
+        </Box>
+      </main>
       <TandikoBottomNav currentIndex={1} />
     </Box>
   );

@@ -307,91 +307,97 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     <Box sx={{ bgcolor: colors.white, height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       {/* Health workers open this room too; their menu stays theirs. */}
       <TopNavBar healthWorker={isHealthWorker(user)} />
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '4px', py: '6px' }}>
-        <IconButton aria-label="Back" size="small" onClick={() => navigator.pop()}>
-          <ArrowBackIcon fontSize="small" />
-        </IconButton>
-        <ConditionBadge name={condition.name} />
-        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700 }}>
-          {condition.name ?? ''}
-        </Typography>
-      </Box>
-      <Divider />
-      <ChatView
-        list={timeline}
-        meId={meId}
-        more={more && !olderPaused}
-        loadingOlder={loadingOlder}
-        onOlder={loadOlder}
-        outgoing={outgoing}
-        localFiles={localFiles}
-        onRetry={retry}
-      />
-      {reconnecting && (
-        <Box
-          role="status"
-          sx={{ px: 1.5, py: 0.5, bgcolor: '#EEF2F6', fontSize: 13, color: '#3D4A5C' }}
-        >
-          {CONNECTING}
+      <main className="tnd-main">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '4px', py: '6px' }}>
+          <IconButton aria-label="Back" size="small" onClick={() => navigator.pop()}>
+            <ArrowBackIcon fontSize="small" />
+          </IconButton>
+          <ConditionBadge name={condition.name} />
+          <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700 }}>
+            {condition.name ?? ''}
+          </Typography>
         </Box>
-      )}
-      {(notice || unreadable > 0) && (
+        <Divider />
+        <ChatView
+          list={timeline}
+          meId={meId}
+          more={more && !olderPaused}
+          loadingOlder={loadingOlder}
+          onOlder={loadOlder}
+          outgoing={outgoing}
+          localFiles={localFiles}
+          onRetry={retry}
+        />
+        {reconnecting && (
+          <Box
+            role="status"
+            sx={{ px: 1.5, py: 0.5, bgcolor: '#EEF2F6', fontSize: 13, color: '#3D4A5C' }}
+          >
+            {CONNECTING}
+          </Box>
+        )}
+        {(notice || unreadable > 0) && (
+          <Box
+            role="alert"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              py: 0.5,
+              bgcolor: '#FDECEF',
+            }}
+          >
+            <Typography sx={{ flex: 1, fontSize: 13 }}>{notice ?? SOME_UNREADABLE}</Typography>
+            {notice === ROOM_NOT_LOADED && (
+              <Button
+                size="small"
+                onClick={() => setAttempt((n) => n + 1)}
+                sx={{ fontWeight: 700 }}
+              >
+                Try again
+              </Button>
+            )}
+          </Box>
+        )}
         <Box
-          role="alert"
+          component="form"
+          onSubmit={(e) => {
+            e.preventDefault();
+            sendText();
+          }}
           sx={{
             display: 'flex',
-            alignItems: 'center',
-            gap: 1,
-            px: 1.5,
-            py: 0.5,
-            bgcolor: '#FDECEF',
+            alignItems: 'flex-end',
+            gap: '4px',
+            px: 1,
+            py: '6px',
+            borderTop: `1px solid ${colors.greyBlue}40`,
           }}
         >
-          <Typography sx={{ flex: 1, fontSize: 13 }}>{notice ?? SOME_UNREADABLE}</Typography>
-          {notice === ROOM_NOT_LOADED && (
-            <Button size="small" onClick={() => setAttempt((n) => n + 1)} sx={{ fontWeight: 700 }}>
-              Try again
-            </Button>
-          )}
+          <InputBase
+            multiline
+            maxRows={5}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            placeholder="Type a message"
+            inputProps={{ 'aria-label': 'Message', maxLength: 4000 }}
+            sx={{
+              flex: 1,
+              px: 1.5,
+              py: 1,
+              bgcolor: '#F2F4F7',
+              borderRadius: '18px',
+              fontSize: 15,
+              '&.Mui-focused': { boxShadow: focusRing },
+            }}
+          />
+          <IconButton type="submit" aria-label="Send" sx={{ color: colors.accent }}>
+            <SendIcon />
+          </IconButton>
+          {mediaMessageButton()}
         </Box>
-      )}
-      <Box
-        component="form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          sendText();
-        }}
-        sx={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: '4px',
-          px: 1,
-          py: '6px',
-          borderTop: `1px solid ${colors.greyBlue}40`,
-        }}
-      >
-        <InputBase
-          multiline
-          maxRows={5}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          placeholder="Type a message"
-          inputProps={{ 'aria-label': 'Message', maxLength: 4000 }}
-          sx={{
-            flex: 1,
-            px: 1.5,
-            py: 1,
-            bgcolor: '#F2F4F7',
-            borderRadius: '18px',
-            fontSize: 15,
-            '&.Mui-focused': { boxShadow: focusRing },
-          }}
-        />
-        <IconButton type="submit" aria-label="Send" sx={{ color: colors.accent }}>
-          <SendIcon />
-        </IconButton>
-        {mediaMessageButton()}
-      </Box>
+      </main>
     </Box>
   );
 }

@@ -116,7 +116,7 @@ export function IntroScreensHolder() {
   }, []);
 
   return (
-    <div className="tnd-intro">
+    <main className="tnd-intro">
       <div
         ref={ref}
         onScroll={onScroll}
@@ -154,6 +154,6 @@ export function IntroScreensHolder() {
         </div>
         <RoundedButton onPress={() => goToNext(navigator, pager, lastPage)} />
       </div>
-    </div>
+    </main>
   );
 }

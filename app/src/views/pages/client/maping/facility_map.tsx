@@ -38,33 +38,35 @@ export function FacilityMap(props: { conditionId: number; initialPosition: MapPo
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Nearby Facilities" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {markers === null ? (
-          <LoadingSpinner />
-        ) : (
-          <Box sx={{ pt: '8px' }}>
-            {/* The map still shows the phone; the notice says the facilities are missing. */}
-            {failure && (
-              <FailedNotice what="facilities" onRetry={retry} top={0} failure={failure} />
-            )}
-            <MapView
-              center={start.initialPosition}
-              zoom={INITIAL_ZOOM}
-              markers={markers.map((m) => ({
-                id: m.id,
-                latitude: m.position.latitude,
-                longitude: m.position.longitude,
-                title: m.title,
-                label: m.title ?? 'Your position',
-              }))}
-              tileUrl={settings.mapTileUrl}
-              attribution={settings.mapTileAttribution}
-              height="90vh"
-            />
-          </Box>
-        )}
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title="Nearby Facilities" />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {markers === null ? (
+            <LoadingSpinner />
+          ) : (
+            <Box sx={{ pt: '8px' }}>
+              {/* The map still shows the phone; the notice says the facilities are missing. */}
+              {failure && (
+                <FailedNotice what="facilities" onRetry={retry} top={0} failure={failure} />
+              )}
+              <MapView
+                center={start.initialPosition}
+                zoom={INITIAL_ZOOM}
+                markers={markers.map((m) => ({
+                  id: m.id,
+                  latitude: m.position.latitude,
+                  longitude: m.position.longitude,
+                  title: m.title,
+                  label: m.title ?? 'Your position',
+                }))}
+                tileUrl={settings.mapTileUrl}
+                attribution={settings.mapTileAttribution}
+                height="90vh"
+              />
+            </Box>
+          )}
+        </Box>
+      </main>
     </Box>
   );
 }

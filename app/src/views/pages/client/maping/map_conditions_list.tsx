@@ -58,71 +58,77 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBar title="Locate Facilities" showSearchIcon={false} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {state.kind === 'failed' ? (
-          <FailedNotice what="conditions" onRetry={retry} failure={state.failure} />
-        ) : loaded === null ? (
-          <LoadingSpinner />
-        ) : (
-          <>
-            {loaded.locationFailure !== null && (
-              <Alert severity="warning" sx={{ mx: '12px', my: 1 }}>
-                {loaded.locationFailure}
-              </Alert>
-            )}
-            {loaded.conditionsFailure && (
-              <FailedNotice what="conditions" onRetry={retry} failure={loaded.conditionsFailure} />
-            )}
-            <Box component="ul" aria-label="Conditions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-              {loaded.conditions.map((condition, index) => (
-                <li key={condition.id ?? index}>
-                  {index > 0 && <Divider />}
-                  <ButtonBase
-                    onClick={() =>
-                      navigator.push(
-                        <Screens.FacilityMap
-                          conditionId={condition.id ?? 0}
-                          initialPosition={loaded.position}
-                        />,
-                      )
-                    }
-                    sx={{
-                      display: 'flex',
-                      width: '100%',
-                      alignItems: 'center',
-                      gap: '12px',
-                      px: '12px',
-                      py: '10px',
-                      textAlign: 'start',
-                    }}
-                  >
-                    <Box
-                      aria-hidden
+      <main className="tnd-main">
+        <PageTitleBar title="Locate Facilities" showSearchIcon={false} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {state.kind === 'failed' ? (
+            <FailedNotice what="conditions" onRetry={retry} failure={state.failure} />
+          ) : loaded === null ? (
+            <LoadingSpinner />
+          ) : (
+            <>
+              {loaded.locationFailure !== null && (
+                <Alert severity="warning" sx={{ mx: '12px', my: 1 }}>
+                  {loaded.locationFailure}
+                </Alert>
+              )}
+              {loaded.conditionsFailure && (
+                <FailedNotice
+                  what="conditions"
+                  onRetry={retry}
+                  failure={loaded.conditionsFailure}
+                />
+              )}
+              <Box component="ul" aria-label="Conditions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+                {loaded.conditions.map((condition, index) => (
+                  <li key={condition.id ?? index}>
+                    {index > 0 && <Divider />}
+                    <ButtonBase
+                      onClick={() =>
+                        navigator.push(
+                          <Screens.FacilityMap
+                            conditionId={condition.id ?? 0}
+                            initialPosition={loaded.position}
+                          />,
+                        )
+                      }
                       sx={{
-                        width: 36,
-                        height: 36,
-                        borderRadius: '50%',
-                        bgcolor: colors.accent,
-                        color: colors.white,
-                        fontWeight: 700,
                         display: 'flex',
+                        width: '100%',
                         alignItems: 'center',
-                        justifyContent: 'center',
-                        flexShrink: 0,
+                        gap: '12px',
+                        px: '12px',
+                        py: '10px',
+                        textAlign: 'start',
                       }}
                     >
-                      {(condition.name ?? '').slice(0, 1)}
-                    </Box>
-                    <Typography sx={{ flex: 1 }}>{condition.name ?? ''}</Typography>
-                    <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
-                  </ButtonBase>
-                </li>
-              ))}
-            </Box>
-          </>
-        )}
-      </Box>
+                      <Box
+                        aria-hidden
+                        sx={{
+                          width: 36,
+                          height: 36,
+                          borderRadius: '50%',
+                          bgcolor: colors.accent,
+                          color: colors.white,
+                          fontWeight: 700,
+                          display: 'flex',
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                          flexShrink: 0,
+                        }}
+                      >
+                        {(condition.name ?? '').slice(0, 1)}
+                      </Box>
+                      <Typography sx={{ flex: 1 }}>{condition.name ?? ''}</Typography>
+                      <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
+                    </ButtonBase>
+                  </li>
+                ))}
+              </Box>
+            </>
+          )}
+        </Box>
+      </main>
       <TandikoBottomNav currentIndex={0} />
     </Box>
   );

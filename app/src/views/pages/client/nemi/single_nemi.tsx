@@ -32,18 +32,22 @@ export function SingleNemi({ item }: { item: VideoItem }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Story of Nemi" />
-      <Box component="main">
-        <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: 'black' }}>
-          <YouTube
-            videoId={videoId}
-            opts={playerOptions}
-            title={YouTubeVids.title(item) ?? 'Story of Nemi'}
-            style={{ position: 'absolute', inset: 0 }}
-            iframeClassName="tnd-nemi-player"
-          />
+      <main className="tnd-main">
+        <PageTitleBack title="Story of Nemi" />
+        <Box>
+          <Box
+            sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: 'black' }}
+          >
+            <YouTube
+              videoId={videoId}
+              opts={playerOptions}
+              title={YouTubeVids.title(item) ?? 'Story of Nemi'}
+              style={{ position: 'absolute', inset: 0 }}
+              iframeClassName="tnd-nemi-player"
+            />
+          </Box>
         </Box>
-      </Box>
+      </main>
     </Box>
   );
 }

@@ -112,8 +112,10 @@ export function AppointmentFeedback({ id }: { id: string }) {
     <Box>
       <TopNavColor />
       <Box sx={{ height: 18 }} />
-      <PageTitleBack title="Appointment Feedback" />
-      <Box component="main">{body}</Box>
+      <main className="tnd-main">
+        <PageTitleBack title="Appointment Feedback" />
+        <Box>{body}</Box>
+      </main>
     </Box>
   );
 }

@@ -65,68 +65,75 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
     <Box>
       <TopNavColor />
       <Box sx={{ height: 18 }} />
-      <PageTitleBack title="Appointment Feedback" />
-      <Box component="main">
-        <TandikoForm form={form}>
-          <Box
-            sx={{
-              px: '30px',
-              pt: '24px',
-              pb: '32px',
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '8px',
-            }}
-          >
-            <Typography sx={{ fontSize: 16 }}>Enter Appointment code (optional)</Typography>
-            <TandikoInput hint="Appointment code" value={code} onChange={setCode} maxLength={50} />
-            <Typography sx={{ fontSize: 16, mt: '8px' }}>Appointment Comments</Typography>
-            <TandikoInput
-              hint="Comments"
-              value={comment}
-              onChange={setComment}
-              maxLines={4}
-              maxLength={inputLimits.comment}
-              validator={Helpers.validateText}
-            />
-            <Typography id="tnd-feedback-rating" sx={{ fontSize: 16, mt: '8px' }}>
-              Rate overall expirience
-            </Typography>
-            <Box role="group" aria-labelledby="tnd-feedback-rating">
-              <Rating
-                name="tnd-feedback-rating"
-                value={rating}
-                precision={0.5}
-                max={5}
-                size="large"
-                // A tap on the chosen value would clear it; the rating never goes below 1.
-                onChange={(_event, value) => {
-                  if (value !== null) setRating(Math.max(MIN_RATING, value));
-                }}
-                // A tap also takes the value under the finger: the radios' own change does not
-                // come through for a tap on a star's half.
-                onChangeActive={(_event, value) => setPointed(value)}
-                onClick={() => {
-                  if (pointed > 0) setRating(Math.max(MIN_RATING, pointed));
-                }}
-                sx={{
-                  '& .MuiRating-iconFilled': { color: colors.accent },
-                  '& .MuiRating-iconHover': { color: colors.accent },
-                }}
+      <main className="tnd-main">
+        <PageTitleBack title="Appointment Feedback" />
+        <Box>
+          <TandikoForm form={form}>
+            <Box
+              sx={{
+                px: '30px',
+                pt: '24px',
+                pb: '32px',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: '8px',
+              }}
+            >
+              <Typography sx={{ fontSize: 16 }}>Enter Appointment code (optional)</Typography>
+              <TandikoInput
+                hint="Appointment code"
+                value={code}
+                onChange={setCode}
+                maxLength={50}
               />
-            </Box>
-            <Box sx={{ mt: '16px' }}>
-              <TandikoButton
-                label="Submit"
-                fullWidth
-                busy={loading}
-                background={colors.primary}
-                onPress={postFeedback}
+              <Typography sx={{ fontSize: 16, mt: '8px' }}>Appointment Comments</Typography>
+              <TandikoInput
+                hint="Comments"
+                value={comment}
+                onChange={setComment}
+                maxLines={4}
+                maxLength={inputLimits.comment}
+                validator={Helpers.validateText}
               />
+              <Typography id="tnd-feedback-rating" sx={{ fontSize: 16, mt: '8px' }}>
+                Rate overall expirience
+              </Typography>
+              <Box role="group" aria-labelledby="tnd-feedback-rating">
+                <Rating
+                  name="tnd-feedback-rating"
+                  value={rating}
+                  precision={0.5}
+                  max={5}
+                  size="large"
+                  // A tap on the chosen value would clear it; the rating never goes below 1.
+                  onChange={(_event, value) => {
+                    if (value !== null) setRating(Math.max(MIN_RATING, value));
+                  }}
+                  // A tap also takes the value under the finger: the radios' own change does not
+                  // come through for a tap on a star's half.
+                  onChangeActive={(_event, value) => setPointed(value)}
+                  onClick={() => {
+                    if (pointed > 0) setRating(Math.max(MIN_RATING, pointed));
+                  }}
+                  sx={{
+                    '& .MuiRating-iconFilled': { color: colors.accent },
+                    '& .MuiRating-iconHover': { color: colors.accent },
+                  }}
+                />
+              </Box>
+              <Box sx={{ mt: '16px' }}>
+                <TandikoButton
+                  label="Submit"
+                  fullWidth
+                  busy={loading}
+                  background={colors.primary}
+                  onPress={postFeedback}
+                />
+              </Box>
             </Box>
-          </Box>
-        </TandikoForm>
-      </Box>
+          </TandikoForm>
+        </Box>
+      </main>
     </Box>
   );
 }

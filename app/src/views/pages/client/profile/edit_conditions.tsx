@@ -42,34 +42,36 @@ export function EditConditions() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <TopNavBar healthWorker={false} />
       <Box sx={{ height: 18, flexShrink: 0 }} />
-      <PageTitleBack title="Edit Conditions" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {all.loading ? (
-          <LoadingSpinner />
-        ) : (
-          <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column' }}>
-            <Box sx={{ height: 40 }} />
-            <MultiDropdown
-              hint="Select Condition(s)"
-              options={all.value}
-              getLabel={(c) => c.name ?? ''}
-              getKey={(c) => c.id ?? -1}
-              value={selected}
-              onChange={setSelected}
-            />
-            {all.failed && (
-              <FailedNotice what="conditions" onRetry={all.retry} failure={all.failure} />
-            )}
-            <Box sx={{ height: 25 }} />
-            <TandikoButton
-              label="Update Conditions"
-              busy={busy}
-              fullWidth
-              onPress={() => updateConditions()}
-            />
-          </Box>
-        )}
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title="Edit Conditions" />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+          {all.loading ? (
+            <LoadingSpinner />
+          ) : (
+            <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column' }}>
+              <Box sx={{ height: 40 }} />
+              <MultiDropdown
+                hint="Select Condition(s)"
+                options={all.value}
+                getLabel={(c) => c.name ?? ''}
+                getKey={(c) => c.id ?? -1}
+                value={selected}
+                onChange={setSelected}
+              />
+              {all.failed && (
+                <FailedNotice what="conditions" onRetry={all.retry} failure={all.failure} />
+              )}
+              <Box sx={{ height: 25 }} />
+              <TandikoButton
+                label="Update Conditions"
+                busy={busy}
+                fullWidth
+                onPress={() => updateConditions()}
+              />
+            </Box>
+          )}
+        </Box>
+      </main>
     </Box>
   );
 }

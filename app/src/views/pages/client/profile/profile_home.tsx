@@ -97,18 +97,20 @@ export function ProfileMenuPage(props: {
       <LeavingBar leaving={leaving} />
       <TopNavBar healthWorker={healthWorker} />
       <Box sx={{ height: 18, flexShrink: 0 }} />
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, px: '14px' }}>
-        My Profile
-      </Typography>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
-        <Box sx={{ height: 18 }} />
-        <UserProfileCard healthWorker={healthWorker} />
-        <Box sx={{ height: 4 }} />
-        <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
-        <Box sx={{ height: 20 }} />
-        {settings}
-        <ProfileEntries entries={entries} />
-      </Box>
+      <main className="tnd-main">
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, px: '14px' }}>
+          My Profile
+        </Typography>
+        <Box sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
+          <Box sx={{ height: 18 }} />
+          <UserProfileCard healthWorker={healthWorker} />
+          <Box sx={{ height: 4 }} />
+          <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
+          <Box sx={{ height: 20 }} />
+          {settings}
+          <ProfileEntries entries={entries} />
+        </Box>
+      </main>
       {footer}
     </Box>
   );

@@ -39,11 +39,7 @@ const TILES_ROOM = TILES_HEIGHT + 24;
 function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void }) {
   const title = entryText(entry, 'title');
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={`${title}, ${entryText(entry, 'type')}, ${entryText(entry, 'date')} ${entryText(entry, 'time')}`}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2 }}
-    >
+    <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2 }}>
       <Box sx={{ height: 4 }} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Typography sx={{ color: colors.primary, fontWeight: 700 }}>
@@ -119,51 +115,52 @@ export function MySchedule() {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBar title="My Schedule" showSearchIcon={false} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          position: 'relative',
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <RefreshScroll label="Schedule" onRefresh={listed ? handleRefresh : undefined}>
-          <SavedNotice savedAt={savedAtOf(state)} />
-          {body}
-        </RefreshScroll>
+      <main className="tnd-main">
+        <PageTitleBar title="My Schedule" showSearchIcon={false} />
         <Box
           sx={{
-            position: 'absolute',
-            left: 0,
-            right: 0,
-            bottom: 0,
-            height: TILES_HEIGHT,
-            boxSizing: 'border-box',
-            pb: '12px',
-            // Rows scroll beneath the tiles; the backing keeps them from showing between.
-            bgcolor: colors.white,
-            boxShadow: '0 -2px 6px rgba(27, 27, 27, 0.08)',
+            flex: 1,
+            position: 'relative',
+            minHeight: 0,
             display: 'flex',
-            justifyContent: 'space-evenly',
-            alignItems: 'center',
+            flexDirection: 'column',
           }}
         >
-          <Tile
-            picture={calender}
-            label="SET APPOINTMENT"
-            onTap={() => navigator.push(<Screens.SetAppointment />)}
-          />
-          <Box sx={{ width: '1px', height: 50, bgcolor: colors.primary }} />
-          <Tile
-            picture={remainders}
-            label="SET REMINDER"
-            onTap={() => navigator.push(<Screens.SetRemainder />)}
-          />
+          <RefreshScroll label="Schedule" onRefresh={listed ? handleRefresh : undefined}>
+            <SavedNotice savedAt={savedAtOf(state)} />
+            {body}
+          </RefreshScroll>
+          <Box
+            sx={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              height: TILES_HEIGHT,
+              boxSizing: 'border-box',
+              pb: '12px',
+              // Rows scroll beneath the tiles; the backing keeps them from showing between.
+              bgcolor: colors.white,
+              boxShadow: '0 -2px 6px rgba(27, 27, 27, 0.08)',
+              display: 'flex',
+              justifyContent: 'space-evenly',
+              alignItems: 'center',
+            }}
+          >
+            <Tile
+              picture={calender}
+              label="SET APPOINTMENT"
+              onTap={() => navigator.push(<Screens.SetAppointment />)}
+            />
+            <Box sx={{ width: '1px', height: 50, bgcolor: colors.primary }} />
+            <Tile
+              picture={remainders}
+              label="SET REMINDER"
+              onTap={() => navigator.push(<Screens.SetRemainder />)}
+            />
+          </Box>
         </Box>
-      </Box>
+      </main>
       <TandikoBottomNav currentIndex={2} />
     </Box>
   );

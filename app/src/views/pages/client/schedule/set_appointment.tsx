@@ -18,10 +18,12 @@ export function SetAppointment({ editing }: { editing?: Appointment } = {}) {
   return (
     <Box>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title={editing ? 'Edit Appointment' : 'Set Appointment'} />
-      <Box component="main">
-        <AppointmentFormView state={state} />
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title={editing ? 'Edit Appointment' : 'Set Appointment'} />
+        <Box>
+          <AppointmentFormView state={state} />
+        </Box>
+      </main>
     </Box>
   );
 }

@@ -18,10 +18,12 @@ export function SetRemainder({ editing }: { editing?: Remainder } = {}) {
   return (
     <Box>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title={editing ? 'Edit Reminder' : 'Set Reminder'} />
-      <Box component="main">
-        <RemainderFormView state={state} />
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title={editing ? 'Edit Reminder' : 'Set Reminder'} />
+        <Box>
+          <RemainderFormView state={state} />
+        </Box>
+      </main>
     </Box>
   );
 }

@@ -24,10 +24,10 @@ export function ContentPage(props: {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBar title={props.title} showSearchIcon={props.showSearchIcon ?? false} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto' }}>
-        {props.children}
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBar title={props.title} showSearchIcon={props.showSearchIcon ?? false} />
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>{props.children}</Box>
+      </main>
       <TandikoBottomNav currentIndex={props.bottomIndex} />
     </Box>
   );

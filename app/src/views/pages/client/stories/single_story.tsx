@@ -30,32 +30,34 @@ export function SingleStory({ story }: { story: Story }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Story" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: '48px', pb: 3 }}>
-        <Box sx={{ ...detailCardSx, position: 'relative', pt: '56px' }}>
-          <Avatar
-            src={picture.src}
-            alt={name ? `Picture of ${name}` : 'Author picture'}
-            sx={{
-              position: 'absolute',
-              top: -40,
-              left: -4,
-              width: 80,
-              height: 80,
-              border: `3px solid ${colors.accent}`,
-              bgcolor: picture.asset ? colors.white : undefined,
-            }}
-          />
-          <Typography sx={{ color: colors.accent, fontWeight: 700 }}>{name}</Typography>
-          <Typography sx={{ color: colors.accent, fontWeight: 700, mb: 1 }}>
-            {authorText(story, 'email')}
-          </Typography>
-          <Typography component="h2" sx={{ color: 'black', fontWeight: 700, mb: 1 }}>
-            {story.title ?? ''}
-          </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{story.story ?? ''}</Typography>
+      <main className="tnd-main">
+        <PageTitleBack title="Story" />
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: '48px', pb: 3 }}>
+          <Box sx={{ ...detailCardSx, position: 'relative', pt: '56px' }}>
+            <Avatar
+              src={picture.src}
+              alt={name ? `Picture of ${name}` : 'Author picture'}
+              sx={{
+                position: 'absolute',
+                top: -40,
+                left: -4,
+                width: 80,
+                height: 80,
+                border: `3px solid ${colors.accent}`,
+                bgcolor: picture.asset ? colors.white : undefined,
+              }}
+            />
+            <Typography sx={{ color: colors.accent, fontWeight: 700 }}>{name}</Typography>
+            <Typography sx={{ color: colors.accent, fontWeight: 700, mb: 1 }}>
+              {authorText(story, 'email')}
+            </Typography>
+            <Typography component="h2" sx={{ color: 'black', fontWeight: 700, mb: 1 }}>
+              {story.title ?? ''}
+            </Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{story.story ?? ''}</Typography>
+          </Box>
         </Box>
-      </Box>
+      </main>
     </Box>
   );
 }

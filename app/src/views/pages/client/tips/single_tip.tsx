@@ -9,15 +9,17 @@ export function SingleTip({ tip }: { tip: TipsFacts }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Tip and Fact" />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
-        <Box sx={detailCardSx}>
-          <Typography component="h2" sx={{ color: 'black', fontWeight: 700, mb: 1 }}>
-            {tip.title ?? ''}
-          </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line' }}>{tip.tip ?? ''}</Typography>
+      <main className="tnd-main">
+        <PageTitleBack title="Tip and Fact" />
+        <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
+          <Box sx={detailCardSx}>
+            <Typography component="h2" sx={{ color: 'black', fontWeight: 700, mb: 1 }}>
+              {tip.title ?? ''}
+            </Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }}>{tip.tip ?? ''}</Typography>
+          </Box>
         </Box>
-      </Box>
+      </main>
     </Box>
   );
 }

@@ -20,25 +20,27 @@ export function DocChatHome() {
     <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
       <TopNavBar healthWorker />
       <Box sx={{ height: 12 }} />
-      <PageTitleBar title="Chatrooms" />
-      <Box component="main">
-        {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
-        {conditions.loading || room.opening ? (
-          <LoadingSpinner />
-        ) : conditions.failed ? (
-          <FailedNotice
-            what="the chat rooms"
-            onRetry={conditions.retry}
-            failure={conditions.failure}
-          />
-        ) : (
-          <RoomList
-            conditions={conditions.value}
-            onOpen={(condition) => void room.open(condition)}
-            rowSx={{ px: '14px', pt: '8px', pb: '2px', gap: '20px' }}
-          />
-        )}
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBar title="Chatrooms" />
+        <Box>
+          {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
+          {conditions.loading || room.opening ? (
+            <LoadingSpinner />
+          ) : conditions.failed ? (
+            <FailedNotice
+              what="the chat rooms"
+              onRetry={conditions.retry}
+              failure={conditions.failure}
+            />
+          ) : (
+            <RoomList
+              conditions={conditions.value}
+              onOpen={(condition) => void room.open(condition)}
+              rowSx={{ px: '14px', pt: '8px', pb: '2px', gap: '20px' }}
+            />
+          )}
+        </Box>
+      </main>
     </Box>
   );
 }

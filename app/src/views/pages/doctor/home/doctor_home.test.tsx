@@ -58,7 +58,7 @@ describe('DoctorHome', () => {
     openWith(answer({ upcoming: [], history: [past] }));
     await userEvent.click(await screen.findByRole('tab', { name: 'History' }));
     const list = screen.getByRole('list', { name: 'Past appointments' });
-    const row = within(list).getByRole('button', { name: /Grace Atim.*needs follow-up/ });
+    const row = within(list).getByRole('button', { name: /Grace Atim.*needs follow-up/i });
     expect(row).toHaveTextContent('Needs follow-up: Low rating');
     expect(within(row).getByRole('img', { name: 'Rated 2 of 5' })).toBeInTheDocument();
     await userEvent.click(row);

@@ -81,7 +81,6 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
   return (
     <ListItemButton
       onClick={onOpen}
-      aria-label={`${past.patientName}, ${when(past)}${past.flagged ? ', needs follow-up' : ''}: book a follow-up visit`}
       sx={{ px: '6px', py: '10px', gap: '12px', alignItems: 'flex-start' }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -120,6 +119,8 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
         )}
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: 12, mt: '6px' }} aria-hidden />
+      {/* Named by what it shows, then what a tap does. */}
+      <span className="tnd-visually-hidden">Book a follow-up visit</span>
     </ListItemButton>
   );
 }

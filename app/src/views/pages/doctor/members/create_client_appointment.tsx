@@ -71,77 +71,79 @@ export function CreateClientAppointment({
     <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
       <TopNavBar healthWorker />
       <Box sx={{ height: 18 }} />
-      <PageTitleBack title="Create Client Appointment" />
-      <Box component="main">
-        {types.loading ? (
-          <LoadingSpinner />
-        ) : (
-          <TandikoForm form={form}>
-            <Box
-              sx={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'stretch',
-                gap: '20px',
-                px: '12px',
-                pt: '24px',
-                pb: '32px',
-              }}
-            >
-              {types.failed && (
-                <FailedNotice
-                  what="the appointment types"
-                  onRetry={types.retry}
-                  failure={types.failure}
+      <main className="tnd-main">
+        <PageTitleBack title="Create Client Appointment" />
+        <Box>
+          {types.loading ? (
+            <LoadingSpinner />
+          ) : (
+            <TandikoForm form={form}>
+              <Box
+                sx={{
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'stretch',
+                  gap: '20px',
+                  px: '12px',
+                  pt: '24px',
+                  pb: '32px',
+                }}
+              >
+                {types.failed && (
+                  <FailedNotice
+                    what="the appointment types"
+                    onRetry={types.retry}
+                    failure={types.failure}
+                  />
+                )}
+                {memberName && (
+                  <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
+                )}
+                <SearchDropdown<AppointmentType>
+                  hint="Appointment Type"
+                  options={types.value}
+                  getLabel={(t) => t.name ?? ''}
+                  value={type}
+                  onChange={setType}
+                  validator={() => requireNamed(type)}
                 />
-              )}
-              {memberName && (
-                <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
-              )}
-              <SearchDropdown<AppointmentType>
-                hint="Appointment Type"
-                options={types.value}
-                getLabel={(t) => t.name ?? ''}
-                value={type}
-                onChange={setType}
-                validator={() => requireNamed(type)}
-              />
-              <DateInput
-                hint="Appointment Date"
-                value={date}
-                onChange={setDate}
-                firstDate={firstDate}
-                lastDate={LAST_DATE}
-                validator={Helpers.validateText}
-              />
-              {/* A new date is checked afresh: the field starts again without the last message. */}
-              <TimeInput
-                key={date}
-                hint="Appointment time"
-                value={time}
-                onChange={setTime}
-                initialTime={createdAt}
-                validator={(t) => comingTime(date, t)}
-              />
-              <TandikoInput
-                hint="Appointment Details"
-                value={details}
-                onChange={setDetails}
-                maxLines={3}
-                maxLength={inputLimits.details}
-                validator={Helpers.validateText}
-              />
-              <Box>
-                <TandikoButton
-                  label="Save Appointment"
-                  busy={busy}
-                  onPress={() => void createAppointment()}
+                <DateInput
+                  hint="Appointment Date"
+                  value={date}
+                  onChange={setDate}
+                  firstDate={firstDate}
+                  lastDate={LAST_DATE}
+                  validator={Helpers.validateText}
                 />
+                {/* A new date is checked afresh: the field starts again without the last message. */}
+                <TimeInput
+                  key={date}
+                  hint="Appointment time"
+                  value={time}
+                  onChange={setTime}
+                  initialTime={createdAt}
+                  validator={(t) => comingTime(date, t)}
+                />
+                <TandikoInput
+                  hint="Appointment Details"
+                  value={details}
+                  onChange={setDetails}
+                  maxLines={3}
+                  maxLength={inputLimits.details}
+                  validator={Helpers.validateText}
+                />
+                <Box>
+                  <TandikoButton
+                    label="Save Appointment"
+                    busy={busy}
+                    onPress={() => void createAppointment()}
+                  />
+                </Box>
               </Box>
-            </Box>
-          </TandikoForm>
-        )}
-      </Box>
+            </TandikoForm>
+          )}
+        </Box>
+      </main>
     </Box>
   );
 }

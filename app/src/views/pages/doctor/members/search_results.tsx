@@ -23,56 +23,62 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
     <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
       <TopNavBar healthWorker />
       <Box sx={{ height: 18 }} />
-      <Box sx={{ px: '18px' }}>
-        <PageTitleBack title="Search Results" />
-      </Box>
-      <Box component="main">
-        {results.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: '25vh' }}>No search results found</Typography>
-        ) : (
-          <List sx={{ mx: '12px', mt: '25px', mb: '40px' }}>
-            {results.map((entry, index) => {
-              const picture = entry.profile_picture;
-              return (
-                <Fragment key={String(entry.id ?? index)}>
-                  {index > 0 && <Divider component="li" aria-hidden />}
-                  <li>
-                    <ListItemButton
-                      onClick={() => openMember({ navigator }, entry)}
-                      sx={{ px: '6px', gap: '12px' }}
-                    >
-                      <ProfileAvatar
-                        source={profileImageSource(typeof picture === 'string' ? picture : null)}
-                        radius={18}
-                        assetBackground={colors.dark}
-                      />
-                      <Box sx={{ flex: 1, minWidth: 0 }}>
-                        <Typography sx={{ overflowWrap: 'anywhere' }}>
-                          {memberName(entry)}
-                        </Typography>
-                        {memberDetails(entry) && (
-                          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-                            {memberDetails(entry)}
+      <main className="tnd-main">
+        <Box sx={{ px: '18px' }}>
+          <PageTitleBack title="Search Results" />
+        </Box>
+        <Box>
+          {results.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', pt: '25vh' }}>
+              No search results found
+            </Typography>
+          ) : (
+            <List sx={{ mx: '12px', mt: '25px', mb: '40px' }}>
+              {results.map((entry, index) => {
+                const picture = entry.profile_picture;
+                return (
+                  <Fragment key={String(entry.id ?? index)}>
+                    {index > 0 && <Divider component="li" aria-hidden />}
+                    <li>
+                      <ListItemButton
+                        onClick={() => openMember({ navigator }, entry)}
+                        sx={{ px: '6px', gap: '12px' }}
+                      >
+                        <ProfileAvatar
+                          source={profileImageSource(typeof picture === 'string' ? picture : null)}
+                          radius={18}
+                          assetBackground={colors.dark}
+                        />
+                        <Box sx={{ flex: 1, minWidth: 0 }}>
+                          <Typography sx={{ overflowWrap: 'anywhere' }}>
+                            {memberName(entry)}
                           </Typography>
-                        )}
+                          {memberDetails(entry) && (
+                            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                              {memberDetails(entry)}
+                            </Typography>
+                          )}
+                        </Box>
+                        <ArrowForwardIosIcon sx={{ fontSize: 12 }} aria-hidden />
+                      </ListItemButton>
+                      <Box
+                        sx={{ display: 'flex', justifyContent: 'flex-end', px: '6px', pb: '8px' }}
+                      >
+                        <TandikoButton
+                          label="New first password"
+                          labelColor={colors.primary}
+                          background={colors.white}
+                          onPress={() => renewFirstPassword(ui, entry)}
+                        />
                       </Box>
-                      <ArrowForwardIosIcon sx={{ fontSize: 12 }} aria-hidden />
-                    </ListItemButton>
-                    <Box sx={{ display: 'flex', justifyContent: 'flex-end', px: '6px', pb: '8px' }}>
-                      <TandikoButton
-                        label="New first password"
-                        labelColor={colors.primary}
-                        background={colors.white}
-                        onPress={() => renewFirstPassword(ui, entry)}
-                      />
-                    </Box>
-                  </li>
-                </Fragment>
-              );
-            })}
-          </List>
-        )}
-      </Box>
+                    </li>
+                  </Fragment>
+                );
+              })}
+            </List>
+          )}
+        </Box>
+      </main>
     </Box>
   );
 }

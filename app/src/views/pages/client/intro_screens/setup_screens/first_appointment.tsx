@@ -16,10 +16,12 @@ export function FirstAppointment() {
   return (
     <Box>
       <TopNavColor />
-      <PageTitleBack title="Set First Appointment" />
-      <Box component="main">
-        <AppointmentFormView state={state} onSkip={toSetupRemainer} />
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title="Set First Appointment" />
+        <Box>
+          <AppointmentFormView state={state} onSkip={toSetupRemainer} />
+        </Box>
+      </main>
     </Box>
   );
 }

@@ -15,10 +15,12 @@ export function FirstRemainder() {
   return (
     <Box>
       <TopNavBar healthWorker={false} />
-      <PageTitleBack title="Set First Reminder" />
-      <Box component="main">
-        <RemainderFormView state={state} startDateLabel />
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title="Set First Reminder" />
+        <Box>
+          <RemainderFormView state={state} startDateLabel />
+        </Box>
+      </main>
     </Box>
   );
 }

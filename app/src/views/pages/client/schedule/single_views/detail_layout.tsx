@@ -61,11 +61,13 @@ export function DetailLayout<T extends { id: number | null }>(props: {
     <Box>
       <TopNavColor />
       <Box sx={{ height: 18 }} />
-      <PageTitleBack title={props.title} />
-      <Box component="main">
-        <SavedNotice savedAt={savedAtOf(state)} />
-        {body}
-      </Box>
+      <main className="tnd-main">
+        <PageTitleBack title={props.title} />
+        <Box>
+          <SavedNotice savedAt={savedAtOf(state)} />
+          {body}
+        </Box>
+      </main>
     </Box>
   );
 }
