@@ -104,7 +104,9 @@ for (const { label, postgres } of databases()) {
         .raw<Record<string, string>>(`${postgres ? 'explain' : 'explain query plan'} ${text}`)
         .execute(largest.server.app.db);
       console.log(`${label} plan of the ${what} read at ${largest.size}:`);
-      for (const row of plan.rows) console.log(`  ${row['QUERY PLAN'] ?? row.detail}`);
+      // Long id lists cut short: the plan's shape is what counts.
+      for (const row of plan.rows)
+        console.log(`  ${row['QUERY PLAN'] ?? row.detail}`.slice(0, 160));
     }
   } finally {
     for (const o of opened) await o.server.close();
