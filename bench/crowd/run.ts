@@ -43,14 +43,16 @@ const quantile = (xs: number[], q: number) => {
   return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
 };
 
-/** Runs the clients in a worker thread; answers GET countries' times and the lists done. */
-function clients(data: Record<string, unknown>): Promise<{ times: number[]; lists: number }> {
+/** Runs one role of the clients (see clients.mjs) in a worker thread; answers what it counted. */
+function clients<T>(data: Record<string, unknown>): Promise<T> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./clients.mjs', import.meta.url), { workerData: data });
     worker.once('message', resolve);
     worker.once('error', reject);
   });
 }
+type Timed = { times: number[] };
+type Crowd = { lists: number; refused: number };
 
 async function main() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-crowd-'));
@@ -110,11 +112,14 @@ async function main() {
 
     // Idle first, then under the crowd, each for the same time.
     const common = { origin, listUrl, token: me.access_token, seconds: SECONDS, clients: CLIENTS };
-    const idle = (await clients({ ...common, crowd: false })).times;
+    const idle = (await clients<Timed>({ ...common, role: 'timer' })).times;
     const memoryBefore = process.memoryUsage().rss;
     let peak = memoryBefore;
     const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 50);
-    const { times: busy, lists } = await clients({ ...common, crowd: true });
+    const [{ times: busy }, { lists, refused }] = await Promise.all([
+      clients<Timed>({ ...common, role: 'timer' }),
+      clients<Crowd>({ ...common, role: 'crowd' }),
+    ]);
     clearInterval(sampler);
 
     const mb = (n: number) => (n / 1024 / 1024).toFixed(0);
@@ -123,7 +128,7 @@ async function main() {
       `one list of ${APPOINTMENTS} appointments: ${oneRows} rows (limit ${app.settings.listMaxRows}), ${(oneBytes / 1024).toFixed(0)} KB`,
     );
     console.log(
-      `${CLIENTS} clients asking at once: ${lists} lists in ${SECONDS} s, process memory ${mb(memoryBefore)} → peak ${mb(peak)} MB`,
+      `${CLIENTS} clients asking at once: ${lists} lists in ${SECONDS} s (${refused} times 429), process memory ${mb(memoryBefore)} → peak ${mb(peak)} MB`,
     );
     for (const [name, q] of [
       ['median', 0.5],

@@ -6,6 +6,7 @@ import { requestForLog } from './lib/log_privacy.ts';
 import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
 import auth, { signInRequired } from './plugins/app/auth.ts';
+import { heavyRequests } from './plugins/app/heavy_requests.ts';
 import chat from './plugins/app/chat.ts';
 import jobs from './plugins/app/jobs.ts';
 import mailer from './plugins/app/mailer.ts';
@@ -112,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       // Every API route needs a sign-in unless it is on the public list.
       await api.register(signInRequired);
+      await api.register(heavyRequests);
       await api.register(compression);
       await api.register(accountsRoutes);
       await api.register(referenceRoutes);

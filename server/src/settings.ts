@@ -66,6 +66,10 @@ export interface AppOptions {
   writeRateLimit?: number | undefined;
   /** Follow-up list reads per minute and health worker account. Default 20. */
   followUpReadLimit?: number | undefined;
+  /** Large requests (lists, follow-up, member search) one account has answered at once. Default 3. */
+  heavyRequestsPerAccount?: number | undefined;
+  /** Large requests of one account waiting their turn; beyond them 429. Default 64. */
+  heavyQueuePerAccount?: number | undefined;
   /** Bytes of pictures (chat, profile) one account may store per day. Default 50 MiB. */
   uploadBytesPerDay?: number | undefined;
   /** Bytes of sign-up certificates one client address may store per day. Default 50 MiB. */
@@ -203,6 +207,8 @@ export interface Settings {
   publicOrigin: string;
   writeRateLimit: number;
   followUpReadLimit: number;
+  heavyRequestsPerAccount: number;
+  heavyQueuePerAccount: number;
   uploadBytesPerDay: number;
   signUpUploadBytesPerDay: number;
   chatPictureUnusedMinutes: number;
@@ -266,6 +272,8 @@ export function resolveSettings(o: AppOptions): Settings {
     publicOrigin: originSetting(o.publicOrigin ?? 'http://127.0.0.1:8080'),
     writeRateLimit: o.writeRateLimit ?? 30,
     followUpReadLimit: o.followUpReadLimit ?? 20,
+    heavyRequestsPerAccount: o.heavyRequestsPerAccount ?? 3,
+    heavyQueuePerAccount: o.heavyQueuePerAccount ?? 64,
     uploadBytesPerDay: o.uploadBytesPerDay ?? 50 * 1024 * 1024,
     signUpUploadBytesPerDay: o.signUpUploadBytesPerDay ?? 50 * 1024 * 1024,
     chatPictureUnusedMinutes: o.chatPictureUnusedMinutes ?? 10,
@@ -481,6 +489,8 @@ export const ENV_SCHEMA = Type.Object({
   OPEN_ITEMS_LIMIT: wholeNumber(1),
   WRITE_RATE_LIMIT: wholeNumber(1),
   FOLLOW_UP_READ_LIMIT: wholeNumber(1),
+  HEAVY_REQUESTS_PER_ACCOUNT: wholeNumber(1),
+  HEAVY_QUEUE_PER_ACCOUNT: wholeNumber(0),
   UPLOAD_BYTES_PER_DAY: wholeNumber(1),
   SIGN_UP_UPLOAD_BYTES_PER_DAY: wholeNumber(1),
   CHAT_PICTURE_UNUSED_MINUTES: wholeNumber(1),
@@ -666,6 +676,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
     publicOrigin: e.PUBLIC_ORIGIN ?? listenOrigin(e),
     writeRateLimit: e.WRITE_RATE_LIMIT,
     followUpReadLimit: e.FOLLOW_UP_READ_LIMIT,
+    heavyRequestsPerAccount: e.HEAVY_REQUESTS_PER_ACCOUNT,
+    heavyQueuePerAccount: e.HEAVY_QUEUE_PER_ACCOUNT,
     uploadBytesPerDay: e.UPLOAD_BYTES_PER_DAY,
     signUpUploadBytesPerDay: e.SIGN_UP_UPLOAD_BYTES_PER_DAY,
     chatPictureUnusedMinutes: e.CHAT_PICTURE_UNUSED_MINUTES,

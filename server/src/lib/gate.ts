@@ -1,3 +1,5 @@
+import { setImmediate as yieldTurn } from 'node:timers/promises';
+
 /**
  * At most `max` pieces of work at once; the others wait their turn in order. A turn is handed on
  * through setImmediate, so requests waiting for I/O (other routes) get the event loop in between:
@@ -11,11 +13,15 @@ export class Gate {
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     await this.enter();
+    let result: T;
     try {
-      return await work();
+      result = await work();
     } finally {
       this.leave();
     }
+    // Serialising the answer is the next long stretch: other requests get a turn before it.
+    await yieldTurn();
+    return result;
   }
 
   private enter(): Promise<void> {

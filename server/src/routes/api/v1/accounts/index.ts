@@ -438,6 +438,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/search_users',
     {
       preHandler: app.requireHealthWorker,
+      config: { heavy: true },
       schema: {
         tags: ['accounts'],
         summary:

@@ -87,6 +87,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       // Each read is a row of the audit trail and a large answer: counted per account, after
       // sign-in, so one worker's reloads never hold back another's.
       config: {
+        heavy: true,
         rateLimit: {
           max: app.settings.followUpReadLimit,
           timeWindow: 60_000,

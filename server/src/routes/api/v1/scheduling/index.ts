@@ -95,6 +95,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/appointments',
     {
+      config: { heavy: true },
       schema: {
         tags: ['scheduling'],
         summary: "The caller's appointments, soonest upcoming first, then past ones",
@@ -202,6 +203,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/reminders',
     {
+      config: { heavy: true },
       schema: {
         tags: ['scheduling'],
         summary: "The caller's medication reminders in the order of their next dose",
@@ -286,7 +288,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/appointments_reminders',
     {
       // Asks for a list: not a write.
-      config: { countsAsWrite: false },
+      config: { countsAsWrite: false, heavy: true },
       schema: {
         tags: ['scheduling'],
         summary: "The caller's appointments and reminders as one list in date order",
