@@ -96,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(swagger);
   await app.register(repositories);
   await app.register(auth);
+  await app.register(heavyRequests);
   await app.register(mailer);
   await app.register(storage);
   await app.register(accountPurge);
@@ -113,7 +114,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     async (api) => {
       // Every API route needs a sign-in unless it is on the public list.
       await api.register(signInRequired);
-      await api.register(heavyRequests);
       await api.register(compression);
       await api.register(accountsRoutes);
       await api.register(referenceRoutes);

@@ -9,13 +9,17 @@ declare module 'fastify' {
     /** A large answer (a list, a search): counted against the account's concurrent heavy requests. */
     heavy?: boolean;
   }
+  interface FastifyInstance {
+    /** An account's heavy requests running and waiting their turn. */
+    heavyLoad: (accountId: number) => { active: number; waiting: number };
+  }
 }
 
 /** What a request beyond the account's queue is told to wait: a list takes milliseconds. */
 const RETRY_AFTER_SECONDS = 2;
 
 /**
- * Registered in the API's scope after the sign-in. Each account runs at most
+ * Applies to the routes marked heavy, behind the API's sign-in. Each account runs at most
  * HEAVY_REQUESTS_PER_ACCOUNT heavy requests at once, the others queued in order (up to
  * HEAVY_QUEUE_PER_ACCOUNT, beyond it 429). A slot is held until the answer has been written or
  * the client has hung up, so serialising and compressing count too; one account's crowd then
@@ -27,6 +31,7 @@ export const heavyRequests = fp(
       api.settings.heavyRequestsPerAccount,
       api.settings.heavyQueuePerAccount,
     );
+    api.decorate('heavyLoad', (accountId: number) => lanes.load(accountId));
     api.addHook('preHandler', async (req, reply) => {
       if (!req.routeOptions.config.heavy || !req.account) return;
       const ticket = lanes.take(req.account.id);
@@ -40,5 +45,5 @@ export const heavyRequests = fp(
       if (!(await ticket.granted) || clientGone(req)) reply.hijack();
     });
   },
-  { name: 'heavy-requests', dependencies: ['sign-in-required'] },
+  { name: 'heavy-requests', dependencies: ['auth'] },
 );
