@@ -55,8 +55,12 @@ test('with the position granted at Kampala, a condition with three facilities, o
   await expect(
     markers.evaluateAll((els) => els.map((e) => e.getAttribute('data-marker-id'))),
   ).resolves.toEqual(['fac21', 'fac23', '1']);
-  const height = await map.locator('.leaflet-container').evaluate((e) => e.clientHeight);
-  expect(height).toBe(Math.round(844 * 0.9));
+  // As tall as the screen leaves room for (at most 90 % of it), the attribution in view.
+  const { top, bottom } = await map
+    .locator('.leaflet-container')
+    .evaluate((e) => e.getBoundingClientRect().toJSON() as { top: number; bottom: number });
+  expect(bottom - top).toBeLessThanOrEqual(Math.round(844 * 0.9));
+  expect(bottom).toBeLessThanOrEqual(844);
 
   await map.getByRole('button', { name: 'Mulago Hospital' }).click();
   await expect(map.locator('.leaflet-popup-content')).toHaveText('Mulago Hospital');

@@ -12,6 +12,14 @@ L.Icon.Default.mergeOptions({
   shadowUrl: markerShadow,
 });
 
+// The phone's own place: a dot, so it is never mistaken for one of the pins.
+const selfIcon = L.divIcon({
+  className: 'tnd-self-marker',
+  html: '<span style="display:block;width:18px;height:18px;box-sizing:border-box;border-radius:50%;background:#1c84c4;border:3px solid #fff;box-shadow:0 0 0 1px #1c84c4,0 1px 4px rgba(0,0,0,.4)"></span>',
+  iconSize: [18, 18],
+  iconAnchor: [9, 9],
+});
+
 interface MapMarker {
   id: string;
   latitude: number;
@@ -20,6 +28,8 @@ interface MapMarker {
   title: string | null;
   /** The marker's accessible name. */
   label: string;
+  /** The phone's own place, drawn unlike the pins; a pin unless said. */
+  self?: boolean;
 }
 
 export interface MapViewProps {
@@ -57,9 +67,15 @@ export function MapView(props: MapViewProps) {
           opacity={1}
           alt={m.label}
           title={m.label}
-          // The marker's id, for tests and for telling markers apart in the page.
+          {...(m.self ? { icon: selfIcon } : {})}
+          // The marker's id, for tests and for telling markers apart in the page; a dot is no
+          // picture, so its name is given the way a pin's alt text gives it.
           eventHandlers={{
-            add: (e) => (e.target as L.Marker).getElement()?.setAttribute('data-marker-id', m.id),
+            add: (e) => {
+              const element = (e.target as L.Marker).getElement();
+              element?.setAttribute('data-marker-id', m.id);
+              if (m.self) element?.setAttribute('aria-label', m.label);
+            },
           }}
         >
           {m.title !== null && <Popup>{m.title}</Popup>}

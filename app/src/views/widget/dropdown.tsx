@@ -60,7 +60,6 @@ const outline = {
   '& .MuiFormHelperText-root.Mui-error': { color: colors.error, mx: 0 },
   // The same height as the app's text fields.
   '& .MuiOutlinedInput-input, & .MuiSelect-select': { py: '10px' },
-  '& .MuiAutocomplete-inputRoot .MuiAutocomplete-input': { py: '1px' },
 } as const;
 
 /** Single choice in a menu with a search box (the menu is at most 350 px high). */
@@ -81,6 +80,10 @@ export function SearchDropdown<T>(props: SingleProps<T>) {
       disabled={disabled}
       size="small"
       noOptionsText="No matches"
+      // The text fields' height (43 px): on the search box itself, after its own small padding.
+      sx={{
+        '& .MuiOutlinedInput-root.MuiInputBase-sizeSmall .MuiAutocomplete-input': { py: '4px' },
+      }}
       slotProps={{
         listbox: { sx: { maxHeight: 350 } },
         // The menu is drawn at the end of the page, outside the screen's landmarks: its own.

@@ -41,7 +41,13 @@ export function DatePickerDialog(
   const [shownMonth] = useState(() => inRange(new Date()));
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={onClose} aria-labelledby="tnd-date-title">
+      <Dialog
+        open
+        onClose={onClose}
+        aria-labelledby="tnd-date-title"
+        // The calendar is 320 px wide: the usual 32 px margins would cut its arrows off a phone.
+        sx={{ '& .MuiDialog-paper': { mx: '8px', maxWidth: 'calc(100% - 16px)' } }}
+      >
         <DialogTitle id="tnd-date-title" sx={{ fontSize: 16, fontWeight: 700, pb: 0 }}>
           Select date
         </DialogTitle>
@@ -51,6 +57,7 @@ export function DatePickerDialog(
           onChange={(picked: Date | null) => setDay(picked)}
           minDate={firstDate}
           maxDate={lastDate}
+          sx={{ width: 'auto', maxWidth: 320, '& .MuiYearCalendar-root': { width: '100%' } }}
         />
         <DialogActions>
           <Button onClick={onClose}>Cancel</Button>

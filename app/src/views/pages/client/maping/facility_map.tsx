@@ -11,20 +11,27 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_markers';
 
-/** The facilities that treat a condition, around the phone's position. */
-export function FacilityMap(props: { conditionId: number; initialPosition: MapPosition }) {
-  const { conditionId, initialPosition } = props;
+/**
+ * The facilities that treat a condition, around the phone's position; without a known position
+ * (`positionKnown` false) the map opens on `initialPosition` with no marker for the phone.
+ */
+export function FacilityMap(props: {
+  conditionId: number;
+  initialPosition: MapPosition;
+  positionKnown?: boolean;
+}) {
+  const { conditionId, initialPosition, positionKnown = true } = props;
   const [markers, setMarkers] = useState<Marker[] | null>(null);
   const [failure, setFailure] = useState<Failure | undefined>(undefined);
   const [attempt, setAttempt] = useState(0);
   // The markers are built once, from the position the screen was opened with.
-  const [start] = useState({ conditionId, initialPosition });
+  const [start] = useState({ conditionId, initialPosition, positionKnown });
   useEffect(() => {
     let shown = true;
     void Facility.getFacilitiesByConditionResult(start.conditionId).then((fetched) => {
       if (!shown) return;
       setFailure(fetched.failure);
-      setMarkers(addMakers(fetched.value, start.initialPosition));
+      setMarkers(addMakers(fetched.value, start.positionKnown ? start.initialPosition : null));
     });
     return () => {
       shown = false;
@@ -40,29 +47,42 @@ export function FacilityMap(props: { conditionId: number; initialPosition: MapPo
       <TopNavBar healthWorker={false} />
       <main className="tnd-main">
         <PageTitleBack title="Nearby Facilities" />
-        <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            display: 'flex',
+            flexDirection: 'column',
+          }}
+        >
           {markers === null ? (
             <LoadingSpinner />
           ) : (
-            <Box sx={{ pt: '8px' }}>
+            <Box sx={{ pt: '8px', flex: 1, display: 'flex', flexDirection: 'column' }}>
               {/* The map still shows the phone; the notice says the facilities are missing. */}
               {failure && (
                 <FailedNotice what="facilities" onRetry={retry} top={0} failure={failure} />
               )}
-              <MapView
-                center={start.initialPosition}
-                zoom={INITIAL_ZOOM}
-                markers={markers.map((m) => ({
-                  id: m.id,
-                  latitude: m.position.latitude,
-                  longitude: m.position.longitude,
-                  title: m.title,
-                  label: m.title ?? 'Your position',
-                }))}
-                tileUrl={settings.mapTileUrl}
-                attribution={settings.mapTileAttribution}
-                height="90vh"
-              />
+              {/* As tall as the screen leaves room for, up to 90 % of it: the tiles' attribution
+                  at its foot stays in view. */}
+              <Box sx={{ flex: 1, minHeight: 240, maxHeight: '90vh' }}>
+                <MapView
+                  center={start.initialPosition}
+                  zoom={INITIAL_ZOOM}
+                  markers={markers.map((m) => ({
+                    id: m.id,
+                    latitude: m.position.latitude,
+                    longitude: m.position.longitude,
+                    title: m.title,
+                    label: m.id === '1' ? 'Your position' : (m.title ?? 'Facility'),
+                    self: m.id === '1',
+                  }))}
+                  tileUrl={settings.mapTileUrl}
+                  attribution={settings.mapTileAttribution}
+                  height="100%"
+                />
+              </Box>
             </Box>
           )}
         </Box>

@@ -89,6 +89,7 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
                           <Screens.FacilityMap
                             conditionId={condition.id ?? 0}
                             initialPosition={loaded.position}
+                            positionKnown={loaded.locationFailure === null}
                           />,
                         )
                       }

@@ -27,8 +27,11 @@ export interface Marker {
   title: string | null;
 }
 
-/** One marker per facility with both coordinates ("fac" + id), then the phone's ("1"). */
-export function addMakers(facilities: readonly Facility[], phone: MapPosition): Marker[] {
+/**
+ * One marker per facility with both coordinates ("fac" + id), then the phone's ("1") when its
+ * position is known: a guessed position drawn as the phone would mislead.
+ */
+export function addMakers(facilities: readonly Facility[], phone: MapPosition | null): Marker[] {
   const markers: Marker[] = [];
   for (const facility of facilities) {
     if (facility.latitude === null || facility.longitude === null) continue;
@@ -38,6 +41,6 @@ export function addMakers(facilities: readonly Facility[], phone: MapPosition): 
       title: facility.name,
     });
   }
-  markers.push({ id: '1', position: phone, title: null });
+  if (phone !== null) markers.push({ id: '1', position: phone, title: null });
   return markers;
 }

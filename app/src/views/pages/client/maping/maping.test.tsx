@@ -134,6 +134,9 @@ describe('map positions and markers', () => {
       { id: 'fac14', position: { latitude: 0.35, longitude: -170 }, title: 'Far east' },
       { id: '1', position: KAMPALA, title: null },
     ]);
+    // The phone's place unknown: no marker stands for it.
+    const facility = new Facility({ id: 12, name: 'Mulago', latitude: 0.33, longitude: 32.57 });
+    expect(addMakers([facility], null).map((m) => m.id)).toEqual(['fac12']);
   });
 });
 
@@ -143,7 +146,7 @@ describe('MapConditionsList', () => {
     ['denied forever', { permission: 'deniedForever' }, LOCATION_DENIED_FOREVER],
     ['service off', { permission: 'always', serviceOn: false }, LOCATION_SERVICES_OFF],
   ] as const)(
-    '%s: shows the failure above the list, and the map opens on the initial position',
+    '%s: shows the failure above the list, and the map opens on the initial position, unmarked',
     async (_name, options, text) => {
       useUsersForTesting({ id: 1, accessToken: 'token' });
       vi.spyOn(Condition, 'getConditionsResult').mockResolvedValue({
@@ -167,6 +170,7 @@ describe('MapConditionsList', () => {
       expect(navigator.top.element.props).toEqual({
         conditionId: 5,
         initialPosition: INITIAL_POSITION,
+        positionKnown: false,
       });
     },
   );

@@ -7,7 +7,7 @@ export function IntroScreenOne() {
       title="Hello you"
       text="Welcome to Tandiko! We are a growing community of people who want to live healthy & smile TANDIKO!"
     >
-      <img src={artOne} alt="" style={{ height: 300, maxWidth: '100%', objectFit: 'contain' }} />
+      <img src={artOne} alt="" className="tnd-intro-art" />
     </IntroPage>
   );
 }
