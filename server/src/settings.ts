@@ -136,6 +136,11 @@ export interface SmsSettings {
   callbackSecret: string | undefined;
   /** Most reminder SMS one patient gets in their day. */
   dailyCap: number;
+  /**
+   * A secret: the AES-256 key of the first passwords and reset codes waiting in the SMS outbox.
+   * Required with DEMO off; a demo install makes one in `${dataDir}/private/sms_text.key`.
+   */
+  textKey: Buffer | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -309,6 +314,7 @@ function smsSettings(o: Partial<SmsSettings>): SmsSettings {
     apiUrl: (o.apiUrl ?? DEFAULT_SMS_API_URL).replace(/\/+$/, ''),
     callbackSecret: o.callbackSecret,
     dailyCap: o.dailyCap ?? 6,
+    textKey: o.textKey,
   };
   if (sms.provider && (!sms.username || !sms.apiKey)) {
     throw new SettingsError(`SMS_PROVIDER=${sms.provider} needs AT_USERNAME and AT_API_KEY`);
@@ -438,6 +444,10 @@ function isTimeZone(text: string): boolean {
     return false;
   }
 }
+
+/** Base64 (standard or URL-safe, padded or not) of exactly `bytes` bytes. */
+const base64Of = (bytes: number) => (text: string) =>
+  /^[A-Za-z0-9+/_-]+={0,2}$/.test(text) && Buffer.from(text, 'base64').length === bytes;
 
 /** URL-safe base64 of exactly `bytes` bytes. */
 const base64UrlOf = (bytes: number) => (text: string) =>
@@ -573,6 +583,12 @@ export const ENV_SCHEMA = Type.Object({
     { secret: true },
   ),
   SMS_DAILY_CAP: wholeNumber(1),
+  SMS_TEXT_KEY: setting(
+    '32 random bytes in base64 (`openssl rand -base64 32` makes them)',
+    base64Of(32),
+    (t) => Buffer.from(t, 'base64'),
+    { secret: true },
+  ),
   TRUST_PROXY: setting(
     'a hop count (1, 2, …) or a comma-separated list of proxy addresses and CIDR ranges ' +
       '(or loopback, linklocal, uniquelocal)',
@@ -706,6 +722,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): AppOptions
       apiUrl: e.SMS_API_URL,
       callbackSecret: e.SMS_CALLBACK_SECRET,
       dailyCap: e.SMS_DAILY_CAP,
+      textKey: e.SMS_TEXT_KEY,
     },
   };
 }

@@ -37,6 +37,8 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     authRateLimit: 10_000,
     writeRateLimit: 10_000,
     ...options,
+    // Without DEMO the outbox needs its key set, as a real install does.
+    ...(options.demo === false ? { sms: { textKey: crypto.randomBytes(32), ...options.sms } } : {}),
   });
   return {
     app,

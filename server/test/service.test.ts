@@ -145,6 +145,11 @@ describe('a wrong setting stops the start', () => {
       'PUBLIC_ORIGIN must be an http or https origin',
     ],
     [
+      'an SMS text key of the wrong length',
+      { SMS_TEXT_KEY: Buffer.alloc(16, 7).toString('base64') },
+      'SMS_TEXT_KEY must be 32 random bytes in base64 (`openssl rand -base64 32` makes them) (its value is not shown)',
+    ],
+    [
       'an unknown time zone',
       { DEFAULT_TIME_ZONE: 'Mars/Olympus' },
       'DEFAULT_TIME_ZONE must be a time zone such as Africa/Kampala, not "Mars/Olympus"',

@@ -1,7 +1,12 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SealedTextError, TextSealer } from '../src/lib/sealed_text.ts';
 import { SMS_MAX_ATTEMPTS } from '../src/plugins/app/sms.ts';
-import { API, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+import { API, DEMO_ACCOUNTS, dropSchema, login, makeApp, type TestApp } from './helpers.ts';
 import { gatewayStandIn, registerMember, smsOutbox } from './sms_fixtures.ts';
 
 const SECRET = 'cb-secret-0123456789abcdefghij';
@@ -13,9 +18,11 @@ const rowsOf = (t: TestApp, userId: number) =>
 describe('through the gateway', () => {
   let t: TestApp;
   let gateway: Awaited<ReturnType<typeof gatewayStandIn>>;
+  let accept: typeof gateway.state.answer;
   let log = '';
   beforeAll(async () => {
     gateway = await gatewayStandIn();
+    accept = gateway.state.answer;
     const stream = new Writable({
       write(chunk, _enc, done) {
         log += String(chunk);
@@ -133,6 +140,109 @@ describe('through the gateway', () => {
     const [row] = await rowsOf(t, member.id);
     await t.app.sms.deliver(row!.id);
     expect(await t.app.repos.sms.find(row!.id)).toMatchObject({ status: 'failed', attempts: 1 });
+  });
+
+  it('keeps a first password encrypted until it is sent, and a retry still sends it', async () => {
+    gateway.state.answer = () => ({ status: 500, body: {} });
+    const member = await registerMember(t.app);
+    const [row] = await rowsOf(t, member.id);
+    expect(row!.text).toMatch(/^gcm1:/);
+    expect(JSON.stringify(row)).not.toContain(member.password);
+    await expect(t.app.sms.deliver(row!.id)).rejects.toThrow();
+    const waiting = await t.app.repos.sms.find(row!.id);
+    expect(waiting).toMatchObject({ status: 'queued', attempts: 1 });
+    expect(waiting!.text).not.toContain(member.password);
+
+    gateway.state.answer = accept;
+    await t.app.sms.deliver(row!.id);
+    const sent = gateway.requests.filter((r) => r.form.to === member.phone);
+    expect(sent.map((r) => r.form.message)).toEqual([
+      expect.stringContaining(member.password),
+      expect.stringContaining(member.password),
+    ]);
+    expect(await t.app.repos.sms.find(row!.id)).toMatchObject({ status: 'sent', text: null });
+  });
+
+  it.each([
+    ['sealed with another key', (_other: string, text: string) => text],
+    ["another member's, copied into the row", (other: string) => other],
+  ])('fails loudly on a stored text %s and sends nothing', async (_what, stored) => {
+    gateway.state.answer = accept;
+    const member = await registerMember(t.app);
+    const other = await registerMember(t.app);
+    const [row] = await rowsOf(t, member.id);
+    const [otherRow] = await rowsOf(t, other.id);
+    const foreign = new TextSealer(crypto.randomBytes(32)).seal(
+      'Tandiko: welcome. Sign in with the password x.',
+      `sms:first_password:${member.phone}`,
+    );
+    await t.app.db
+      .updateTable('sms_messages')
+      .set({ text: stored(otherRow!.text!, foreign) })
+      .where('id', '=', row!.id)
+      .execute();
+    const before = gateway.requests.length;
+    for (let i = 1; i <= SMS_MAX_ATTEMPTS; i++) {
+      await expect(t.app.sms.deliver(row!.id)).rejects.toThrow(SealedTextError);
+    }
+    expect(gateway.requests.length).toBe(before);
+    expect(log).toContain('SMS_TEXT_KEY is not the key it was stored with');
+    // Given up at the last try: nothing keeps it, and later runs send nothing either.
+    expect(await t.app.repos.sms.find(row!.id)).toMatchObject({
+      status: 'failed',
+      failure: 'text key mismatch',
+      text: null,
+    });
+    await t.app.sms.deliver(row!.id);
+    expect(gateway.requests.length).toBe(before);
+  });
+});
+
+describe('the key of the stored texts', () => {
+  // Start-ups on one data directory and one database, as a restart is.
+  const place = async () => ({
+    dataDir: await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-sms-key-')),
+    databaseSchema: process.env.DATABASE_URL
+      ? `t_${crypto.randomBytes(6).toString('hex')}`
+      : undefined,
+  });
+  const clear = async (p: Awaited<ReturnType<typeof place>>) => {
+    if (p.databaseSchema) await dropSchema(p.databaseSchema);
+    await fs.rm(p.dataDir, { recursive: true, force: true });
+  };
+
+  it('is made once in a demo data directory and serves after a restart', async () => {
+    const p = await place();
+    try {
+      const first = await makeApp({ ...p, messaging: { timers: false } });
+      const member = await registerMember(first.app);
+      await first.close();
+      const key = await fs.readFile(path.join(p.dataDir, 'private', 'sms_text.key'), 'utf8');
+      expect(Buffer.from(key, 'base64')).toHaveLength(32);
+
+      const again = await makeApp({ ...p, messaging: { timers: false } });
+      await again.app.sms.deliverWaiting();
+      await again.app.sms.settle();
+      await again.close();
+      expect(await fs.readFile(path.join(p.dataDir, 'private', 'sms_text.key'), 'utf8')).toBe(key);
+      const mine = (await smsOutbox(p.dataDir)).filter((m) => m.to === member.phone);
+      expect(mine.map((m) => m.text)).toEqual([expect.stringContaining(member.password)]);
+    } finally {
+      await clear(p);
+    }
+  });
+
+  it('is a setting a start without DEMO cannot do without', async () => {
+    const p = await place();
+    try {
+      await expect(
+        makeApp({ ...p, demo: false, messaging: { timers: false }, sms: { textKey: undefined } }),
+      ).rejects.toThrow(/Set SMS_TEXT_KEY/);
+      const keyed = await makeApp({ ...p, demo: false, messaging: { timers: false } });
+      await keyed.close();
+    } finally {
+      await clear(p);
+    }
   });
 });
 

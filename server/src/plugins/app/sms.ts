@@ -6,6 +6,7 @@ import { instantOf, MARK_WINDOW_MS, wallClockOf } from '../../lib/doses.ts';
 import type { JobQueue } from '../../lib/jobs.ts';
 import { internationalPhone } from '../../lib/phones.ts';
 import { zoneFor } from '../../lib/push_schedule.ts';
+import { demoTextKey, TextSealer } from '../../lib/sealed_text.ts';
 import {
   AfricasTalkingSender,
   OutboxSmsSender,
@@ -22,6 +23,7 @@ import {
 import type { MessageRow } from '../../repositories/messaging.ts';
 import type { SmsRepository } from '../../repositories/sms.ts';
 import { ACTIVE, PATIENT, type UserRow } from '../../repositories/users.ts';
+import { SettingsError } from '../../settings.ts';
 import type { Repositories } from './repositories.ts';
 
 declare module 'fastify' {
@@ -34,7 +36,7 @@ export const SMS_JOB = 'sms.send';
 /** Tries before a message is given up and marked failed. */
 export const SMS_MAX_ATTEMPTS = 6;
 
-/** Texts that must not stay anywhere once a real gateway has them. */
+/** Texts that must not stay anywhere once a real gateway has them, and are sealed until then. */
 const SECRET_KINDS: ReadonlySet<SmsKind> = new Set(['first_password', 'reset_code']);
 
 const QUIET_FROM = 21 * 60;
@@ -64,6 +66,7 @@ export class SmsService {
     private readonly jobs: JobQueue,
     private readonly log: FastifyBaseLogger,
     private readonly options: SmsServiceOptions,
+    private readonly sealer: TextSealer,
   ) {}
 
   get real(): boolean {
@@ -81,7 +84,10 @@ export class SmsService {
   /** An account message (first password, reset code): not capped, sent whatever the choice. */
   async sendAccount(user: UserRow, kind: SmsKind, text: string): Promise<number | null> {
     if (!user.phone) return null;
-    const id = await this.repo.insert({ userId: user.id, to: user.phone, kind, text });
+    const stored = SECRET_KINDS.has(kind)
+      ? this.sealer.seal(text, sealContext(kind, user.phone))
+      : text;
+    const id = await this.repo.insert({ userId: user.id, to: user.phone, kind, text: stored });
     if (id !== null) await this.queue([id]);
     return id;
   }
@@ -111,8 +117,24 @@ export class SmsService {
     if (!sms || sms.status !== 'queued' || sms.text === null) return;
     const attempt = await this.repo.countAttempt(id);
     const forget = SECRET_KINDS.has(sms.kind);
+    let text = sms.text;
+    if (forget) {
+      try {
+        text = this.sealer.open(sms.text, sealContext(sms.kind, sms.to_phone));
+      } catch (err) {
+        // Retried like an unavailable gateway: restoring the right SMS_TEXT_KEY lets it go out.
+        this.log.error(
+          { sms: id, kind: sms.kind, attempt },
+          'sms text does not open: SMS_TEXT_KEY is not the key it was stored with',
+        );
+        if (attempt >= SMS_MAX_ATTEMPTS) {
+          await this.repo.finish(id, { status: 'failed', failure: 'text key mismatch' }, true);
+        }
+        throw err;
+      }
+    }
     try {
-      const receipt = await this.sender.send({ to: sms.to_phone, text: sms.text, kind: sms.kind });
+      const receipt = await this.sender.send({ to: sms.to_phone, text, kind: sms.kind });
       await this.repo.finish(id, { status: 'sent', providerId: receipt.providerId }, forget);
       this.log.info({ sms: id, kind: sms.kind }, 'sms sent');
     } catch (err) {
@@ -301,9 +323,19 @@ export class SmsService {
   }
 }
 
+/** What a sealed text is bound to: it opens only in the row it was made for. */
+const sealContext = (kind: SmsKind, to: string) => `sms:${kind}:${to}`;
+
 export default fp(
   async (app) => {
     const s = app.settings.sms;
+    if (!s.textKey && !app.settings.demo) {
+      throw new SettingsError(
+        'Set SMS_TEXT_KEY (`openssl rand -base64 32` makes one): first passwords and reset codes ' +
+          'wait encrypted in the SMS outbox',
+      );
+    }
+    const sealer = new TextSealer(s.textKey ?? (await demoTextKey(app.settings.dataDir)));
     const sender: SmsSender =
       s.provider === 'africastalking'
         ? new AfricasTalkingSender({
@@ -316,10 +348,18 @@ export default fp(
     if (s.provider && !s.callbackSecret) {
       app.log.warn('SMS_CALLBACK_SECRET is not set: delivery reports and replies are refused');
     }
-    const service = new SmsService(app.repos.sms, app.repos, sender, app.jobs, app.log, {
-      defaultZone: app.settings.messaging.defaultTimeZone,
-      dailyCap: s.dailyCap,
-    });
+    const service = new SmsService(
+      app.repos.sms,
+      app.repos,
+      sender,
+      app.jobs,
+      app.log,
+      {
+        defaultZone: app.settings.messaging.defaultTimeZone,
+        dailyCap: s.dailyCap,
+      },
+      sealer,
+    );
     await service.init();
     app.decorate('sms', service);
     app.messaging.attachSms((m) => service.besidePush(m).then(() => undefined));
