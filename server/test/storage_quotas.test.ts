@@ -98,6 +98,33 @@ describe('storage quotas and leftovers', () => {
     expect(await t.app.repos.uploadQuotas.usedToday('account:racing')).toBe(30);
   });
 
+  it('forgets charges older than a day a fixed number at a time, even when they share an instant', async () => {
+    // Long ago, so that the other tests' charges are none of the old ones.
+    const now = new Date('2001-03-01T12:00:00.000Z');
+    const old = new Date(now.getTime() - DAY - MIN).toISOString();
+    const owner = 'account:pruned';
+    await t.app.db
+      .insertInto('upload_bytes')
+      .values([
+        ...Array.from({ length: 5 }, () => ({ owner, bytes: 1, at: old })),
+        { owner, bytes: 100, at: new Date(now.getTime() - MIN).toISOString() },
+      ])
+      .execute();
+    const left = async () =>
+      (
+        await t.app.db
+          .selectFrom('upload_bytes')
+          .select('bytes')
+          .where('owner', '=', owner)
+          .execute()
+      ).map((r) => r.bytes);
+    expect(await t.app.repos.uploadQuotas.prune(now, 2, 1)).toBe(2);
+    expect((await left()).sort((a, b) => a - b)).toEqual([1, 1, 1, 100]);
+    expect(await t.app.repos.uploadQuotas.prune(now, 2)).toBe(3);
+    expect(await left()).toEqual([100]);
+    expect(await t.app.repos.uploadQuotas.usedToday(owner, now)).toBe(100);
+  });
+
   it('stops one address at its daily bytes of sign-up certificates, leaving no file', async () => {
     const signUp = (email: string, remoteAddress: string) => {
       const form = multipart(worker(email), { image: { name: 'c.png', data: PNG } });

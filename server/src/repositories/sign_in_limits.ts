@@ -1,5 +1,6 @@
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Dialect } from '../db/dialect.ts';
+import { deleteInBatches } from '../db/batches.ts';
 import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
 import type { Database, SignInFailuresTable, SignInLimitsTable } from '../db/schema.ts';
 
@@ -218,15 +219,10 @@ export class SignInLimitsRepository {
     });
   }
 
-  /**
-   * Forgets rows that no longer hold anything back, `batch` rows at a time with a turn of the
-   * event loop between, so a run after a long stop or a flood of guesses never holds the database
-   * (and on SQLite the event loop) for long. At most `maxBatches` per run; the next run goes on.
-   */
-  async prune(now = new Date(), batch = 500, maxBatches = 2000): Promise<number> {
+  /** Forgets rows that no longer hold anything back, `batch` of each table at a time. */
+  prune(now = new Date(), batch = 500, maxBatches = 2000): Promise<number> {
     const at = now.toISOString();
-    let removed = 0;
-    for (let i = 0; i < maxBatches; i++) {
+    return deleteInBatches(async () => {
       const pairs = await this.db
         .deleteFrom('sign_in_failures')
         .where((eb) =>
@@ -252,11 +248,7 @@ export class SignInLimitsRepository {
             .limit(batch),
         )
         .executeTakeFirst();
-      const n = Number(pairs.numDeletedRows) + Number(accounts.numDeletedRows);
-      removed += n;
-      if (n === 0) break;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    return removed;
+      return Number(pairs.numDeletedRows) + Number(accounts.numDeletedRows);
+    }, maxBatches);
   }
 }

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { deleteInBatches } from '../db/batches.ts';
 import { compiledQuery, unitOfWork, type Step } from '../db/compiled.ts';
 import type { Dialect } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
@@ -72,23 +73,25 @@ export class UploadQuotasRepository {
   }
 
   /**
-   * Forgets what no quota looks at any more, the oldest `batch` or so at a time: after a long
-   * stop there can be many, and one big delete would hold the database (and on SQLite the
-   * event loop) for seconds.
+   * Forgets what no quota looks at any more, `batch` rows at a time. The rows have no key of their
+   * own, so the batch is picked by the database's row address; a cut-off by time alone could take
+   * any number of rows that share one instant.
    */
-  async prune(now = new Date(), batch = 5000): Promise<void> {
+  prune(now = new Date(), batch = 5000, maxBatches = 200): Promise<number> {
     const cutoff = new Date(now.getTime() - DAY_MS).toISOString();
-    const edge = await this.db
-      .selectFrom('upload_bytes')
-      .select('at')
-      .where('at', '<=', cutoff)
-      .orderBy('at')
-      .offset(batch - 1)
-      .limit(1)
-      .executeTakeFirst();
-    await this.db
-      .deleteFrom('upload_bytes')
-      .where('at', '<=', edge?.at ?? cutoff)
-      .execute();
+    const row = sql<string>`${sql.raw(this.dialect === 'postgres' ? 'ctid' : 'rowid')}`;
+    return deleteInBatches(async () => {
+      const res = await this.db
+        .deleteFrom('upload_bytes')
+        .where(row, 'in', (eb) =>
+          eb
+            .selectFrom('upload_bytes')
+            .select(row.as('row'))
+            .where('at', '<=', cutoff)
+            .limit(batch),
+        )
+        .executeTakeFirst();
+      return Number(res.numDeletedRows);
+    }, maxBatches);
   }
 }
