@@ -238,6 +238,16 @@ const statusOf = (err: unknown) =>
 const notThere = (err: unknown) =>
   statusOf(err) === 404 || ['NoSuchKey', 'NotFound'].includes((err as Error)?.name);
 
+const bucketInfoOf = (out: {
+  ContentLength?: number;
+  LastModified?: Date;
+  ETag?: string;
+}): ObjectInfo => ({
+  size: out.ContentLength ?? 0,
+  lastModified: out.LastModified ?? new Date(0),
+  etag: out.ETag ?? '""',
+});
+
 /** Objects in an S3-compatible bucket (AWS S3, MinIO, Ceph, Garage, R2, …). */
 export class S3ObjectStore implements ObjectStore {
   private readonly client: S3Client;
@@ -283,45 +293,33 @@ export class S3ObjectStore implements ObjectStore {
 
   async get(key: string): Promise<StoredObject | null> {
     const k = this.key(key);
-    try {
-      const out = await this.client.send(
-        new GetObjectCommand({ Bucket: this.options.bucket, Key: k }),
-      );
-      return {
-        body: out.Body as Readable,
-        size: out.ContentLength ?? 0,
-        lastModified: out.LastModified ?? new Date(0),
-        etag: out.ETag ?? '""',
-      };
-    } catch (err) {
-      if (notThere(err)) return null;
-      throw new StorageUnavailableError(err);
-    }
+    const out = await this.unlessMissing(() =>
+      this.client.send(new GetObjectCommand({ Bucket: this.options.bucket, Key: k })),
+    );
+    return out && { body: out.Body as Readable, ...bucketInfoOf(out) };
   }
 
   async head(key: string): Promise<ObjectInfo | null> {
     const k = this.key(key);
-    try {
-      const out = await this.client.send(
-        new HeadObjectCommand({ Bucket: this.options.bucket, Key: k }),
-      );
-      return {
-        size: out.ContentLength ?? 0,
-        lastModified: out.LastModified ?? new Date(0),
-        etag: out.ETag ?? '""',
-      };
-    } catch (err) {
-      if (notThere(err)) return null;
-      throw new StorageUnavailableError(err);
-    }
+    const out = await this.unlessMissing(() =>
+      this.client.send(new HeadObjectCommand({ Bucket: this.options.bucket, Key: k })),
+    );
+    return out && bucketInfoOf(out);
   }
 
   async delete(key: string): Promise<void> {
     const k = this.key(key);
+    await this.unlessMissing(() =>
+      this.client.send(new DeleteObjectCommand({ Bucket: this.options.bucket, Key: k })),
+    );
+  }
+
+  /** A request about one object: null when it is not there, any other failure an outage. */
+  private async unlessMissing<T>(request: () => Promise<T>): Promise<T | null> {
     try {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.options.bucket, Key: k }));
+      return await request();
     } catch (err) {
-      if (notThere(err)) return;
+      if (notThere(err)) return null;
       throw new StorageUnavailableError(err);
     }
   }

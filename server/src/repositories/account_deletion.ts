@@ -48,18 +48,15 @@ export class AccountDeletionRepository {
    * the account made for others as a health worker stay with those patients; its chat messages
    * stay, shown as a former member's.
    */
-  async deleteAccount(userId: number, cutoff: Date): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const due = await trx
+  deleteAccount(userId: number, cutoff: Date): Promise<boolean> {
+    return removeIfStill(this.db, userId, (trx) =>
+      trx
         .selectFrom('deletion_requests')
         .select('user_id')
         .where('user_id', '=', userId)
         .where('requested_at', '<=', cutoff.toISOString())
-        .executeTakeFirst();
-      if (!due) return false;
-      await removeAccount(trx, userId);
-      return true;
-    });
+        .executeTakeFirst(),
+    );
   }
 
   /** Health workers' sign-ups still pending review that joined before the day given (yyyy-MM-dd). */
@@ -76,21 +73,34 @@ export class AccountDeletionRepository {
   }
 
   /** Deletes a sign-up if it is still pending and as old (an approval in between keeps it). */
-  async deletePendingSignUp(userId: number, before: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const due = await trx
+  deletePendingSignUp(userId: number, before: string): Promise<boolean> {
+    return removeIfStill(this.db, userId, (trx) =>
+      trx
         .selectFrom('users')
         .select('id')
         .where('id', '=', userId)
         .where('account_status', '=', PENDING)
         .where('account_type', '=', HEALTH_WORKER)
         .where('joining_date', '<', before)
-        .executeTakeFirst();
-      if (!due) return false;
-      await removeAccount(trx, userId);
-      return true;
-    });
+        .executeTakeFirst(),
+    );
   }
+}
+
+/**
+ * Removes the account if `due` still finds it due, both in one transaction, so that whatever
+ * changed since it was listed (a sign-in, an approval) keeps it.
+ */
+function removeIfStill(
+  db: Kysely<Database>,
+  userId: number,
+  due: (trx: Kysely<Database>) => Promise<unknown>,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    if (!(await due(trx))) return false;
+    await removeAccount(trx, userId);
+    return true;
+  });
 }
 
 /** Everything of the account, in the caller's transaction. */
