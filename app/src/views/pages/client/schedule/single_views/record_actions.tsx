@@ -6,7 +6,7 @@ import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import type { AppNavigator } from '@app/navigation/navigator';
 import { Screens } from '@app/navigation/screens';
 import { showAlert } from '@app/views/widget/alert';
-import { showSnackbar } from '@app/views/widget/snackbar';
+import { closeSnackbar, showSnackbar } from '@app/views/widget/snackbar';
 
 /** "Edit" and "Delete" under a record's details. */
 export function RecordActions(props: { onEdit: () => void; onDelete: () => Promise<void> }) {
@@ -92,5 +92,21 @@ export async function deleteWithUndo(args: {
         }
       });
     },
+  });
+  // The offer (or its "restored") belongs to the screen the patient came back to: leaving it
+  // ends it.
+  whenScreenLeft(args.navigator, () => closeSnackbar());
+}
+
+/** Runs `left` once the screen now shown (or now opening) is no longer on top. */
+function whenScreenLeft(navigator: AppNavigator, left: () => void): void {
+  let shown = navigator.opening ? null : navigator.top.key;
+  const stop = navigator.subscribe(() => {
+    if (navigator.opening) return;
+    if (shown === null) shown = navigator.top.key;
+    else if (navigator.top.key !== shown) {
+      stop();
+      left();
+    }
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderInApp, useUsersForTesting } from '@app-test/render_app';
 import { Appointment } from '@app/models/appointment';
@@ -158,4 +158,22 @@ describe('deleting', () => {
       expect(await screen.findByText(`${title} restored`)).toBeInTheDocument();
     },
   );
+
+  it('ends the "Undo" offer when the patient leaves the screen she came back to', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(Remainder, 'getRemainderResult').mockResolvedValue({ value: twiceDaily });
+    vi.spyOn(Dose, 'getDoses').mockResolvedValue({ next: null, doses: [] });
+    vi.spyOn(Remainder, 'deleteRemainder').mockResolvedValue(true);
+    const { navigator } = renderInApp(<p>The schedule</p>);
+    act(() => navigator.push(<RemainderView id="7" />));
+    await user.click(await screen.findByRole('button', { name: 'Delete' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Delete Reminder' });
+    await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(await screen.findByText('Reminder deleted')).toBeInTheDocument();
+    expect(navigator.routes).toHaveLength(1);
+
+    act(() => navigator.push(<p>Another screen</p>));
+    await waitFor(() => expect(screen.queryByText('Reminder deleted')).not.toBeInTheDocument());
+    expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeInTheDocument();
+  });
 });
