@@ -274,6 +274,149 @@ describe('a health worker’s follow-up list', () => {
   });
 });
 
+describe('the 14-day doses of each listed patient', () => {
+  it('gives each history row its patient’s doses per day, today last', async () => {
+    const data = (await get(worker)).json().data as {
+      history: (Row & { doses: Record<string, unknown> & { days: unknown[] } })[];
+    };
+    const missed = data.history.find((r) => r.patient.id === ids.missed)!;
+    expect(missed.doses.days).toHaveLength(14);
+    const { taken, skipped, missed: lost } = missed.doses as Record<string, number>;
+    expect(taken).toBeGreaterThan(0);
+    expect(lost).toBeGreaterThanOrEqual(taken);
+    expect(skipped).toBe(0);
+    expect(missed.doses.percent).toBe(Math.round((100 * taken!) / (taken! + lost!)));
+    const quiet = data.history.find((r) => r.patient.id === ids.unanswered)!;
+    expect(quiet.doses).toBeNull();
+  });
+});
+
+describe('a followed patient’s summary', () => {
+  const summary = (who: { access_token: string | null } | null, id: number | string) =>
+    t.app.inject({
+      method: 'GET',
+      url: `${API}/follow_up/patients/${id}`,
+      headers: bearer(who?.access_token),
+    });
+
+  it.each([
+    ['nobody', null, () => ids.fine!, 401],
+    ['a patient', 'patient', () => ids.fine!, 403],
+    ['a health worker for a patient outside reach', 'worker', () => ids.outside!, 403],
+    ['a health worker for an unknown patient', 'worker', () => 987654, 403],
+  ] as const)('refuses %s', async (_who, as, id, status) => {
+    const before = await t.app.db.selectFrom('audit_log').select('id').execute();
+    const res = await summary(as === 'worker' ? worker : as ? patient : null, id());
+    expect(res.statusCode).toBe(status);
+    expect(await t.app.db.selectFrom('audit_log').select('id').execute()).toHaveLength(
+      before.length,
+    );
+  });
+
+  it('shows the next visit, the last 5 with the answers, and each reminder’s 30 days', async () => {
+    const many = await newPatient('Many');
+    const past: number[] = [];
+    for (let d = 1; d <= 7; d++) past.push(await appointment(many, -d * 3));
+    await feedback(past[0]!, many, 4);
+    await feedback(past[1]!, many, 0, 0);
+    const next = await appointment(many, 5);
+    await appointment(many, 8);
+    await appointment(many, 1, { facility: otherFacility });
+    await reminderWithDoses(many, 0.5);
+
+    const res = await summary(worker, many);
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data.patient).toEqual({ id: many, first_name: 'Many', last_name: 'Test' });
+    // The visit elsewhere, booked by the patient, is not in reach.
+    expect(data.next_visit).toMatchObject({ id: next });
+    expect(data.visits.map((v: Row) => v.id)).toEqual(past.slice(0, 5));
+    expect(data.visits[0]).toMatchObject({ attended: true, rating: 4 });
+    expect(data.visits[1]).toMatchObject({ attended: false, rating: null });
+    expect(data.visits[2]).toMatchObject({ attended: null, rating: null });
+    expect(data.reminders).toHaveLength(1);
+    const r = data.reminders[0];
+    expect(r).toMatchObject({ frequency: 'Once', period: 'Daily', skipped: 0 });
+    expect(r.taken).toBeGreaterThan(0);
+    expect(r.percent).toBe(Math.round((100 * r.taken) / (r.taken + r.missed)));
+
+    const row = await t.app.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('entity', '=', 'follow_up')
+      .where('actor_id', '=', worker.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ action: 'read', patient_id: null });
+    expect(JSON.parse(row.after!)).toEqual({ patients: { [many]: [next, ...past.slice(0, 5)] } });
+    const trail = await t.app.repos.changes.auditOf(many);
+    expect(trail[0]).toMatchObject({
+      id: row.id,
+      action: 'read',
+      after: { appointments: [next, ...past.slice(0, 5)] },
+    });
+  });
+});
+
+describe('a reminder’s doses per day, for its patient', () => {
+  const adherence = (who: { access_token: string | null }, id: number, query = '') =>
+    t.app.inject({
+      method: 'GET',
+      url: `${API}/reminders/${id}/adherence?zone=UTC${query}`,
+      headers: bearer(who.access_token),
+    });
+
+  it('counts the marks of the last days and refuses others’ reminders and bad days', async () => {
+    const start = new Date(Date.now() - 5 * DAY);
+    const r = await t.app.repos.scheduling.createReminder({
+      user_id: patient.id,
+      drug_id: 1,
+      drug_name: 'Chart drug',
+      frequency: 'Once',
+      form: start.toISOString().slice(0, 10),
+      status: 'pending',
+      prescription: 'null',
+      period: 'Daily',
+      time: '00:00',
+      utc_time: start.toISOString(),
+    });
+    await t.app.db
+      .updateTable('reminders')
+      .set({ created_at: new Date(start.getTime() - DAY).toISOString() })
+      .where('id', '=', r.id)
+      .execute();
+    // Midnight UTC doses: yesterday's and the day before's, as the chart's last two days but one.
+    const midnight = (daysAgo: number) =>
+      new Date(Math.floor(Date.now() / DAY - daysAgo) * DAY).toISOString();
+    for (const [daysAgo, state] of [
+      [1, 'taken'],
+      [2, 'skipped'],
+    ] as const) {
+      await t.app.repos.changes.markDose({
+        reminderId: r.id,
+        patientId: patient.id,
+        actorId: patient.id,
+        dueAt: midnight(daysAgo),
+        state,
+      });
+    }
+    const res = await adherence(patient, r.id, '&days=4');
+    expect(res.statusCode).toBe(200);
+    const data = res.json().data;
+    expect(data).toMatchObject({ zone: 'UTC', first_date: midnight(3).slice(0, 10) });
+    expect(data.days).toHaveLength(4);
+    expect(data.days.slice(0, 3)).toEqual([
+      { taken: 0, skipped: 0, missed: 1 },
+      { taken: 0, skipped: 1, missed: 0 },
+      { taken: 1, skipped: 0, missed: 0 },
+    ]);
+    expect((await adherence(patient, r.id)).json().data.days).toHaveLength(30);
+    expect((await adherence(worker, r.id)).statusCode).toBe(404);
+    expect((await adherence(patient, r.id, '&days=0')).statusCode).toBe(400);
+    expect((await adherence(patient, r.id, '&days=94')).statusCode).toBe(400);
+  });
+});
+
 describe('feedback with attended', () => {
   const post = (payload: object) =>
     t.app.inject({

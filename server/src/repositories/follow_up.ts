@@ -27,13 +27,47 @@ export interface FollowUpPast extends FollowUpAppointment {
   comment: string | null;
 }
 
-export type PatientReminder = AdherenceReminder;
+export interface PatientReminder extends AdherenceReminder {
+  drug_name: string;
+}
+
+/** A patient's visits in a health worker's reach: the next one and the latest past ones. */
+export interface PatientVisits {
+  next: FollowUpAppointment | null;
+  past: FollowUpPast[];
+}
 
 export interface WindowArgs {
   now: string;
   /** Past appointments from this instant on. */
   from: string;
   limit: number;
+}
+
+/** A past appointment with the patient's answer, as the feedback row holds it. */
+function withAnswer(
+  r: FollowUpAppointment & {
+    attended: number | boolean | null;
+    rating: number | null;
+    comment: string | null;
+  },
+): FollowUpPast {
+  const answered = r.attended !== null;
+  const went = answered && Number(r.attended) === 1;
+  return {
+    id: r.id,
+    patient_id: r.patient_id,
+    first_name: r.first_name,
+    last_name: r.last_name,
+    appointment_type: r.appointment_type,
+    facility: r.facility,
+    appointment_date: r.appointment_date,
+    appointment_time: r.appointment_time,
+    utc_time: r.utc_time,
+    attended: answered ? went : null,
+    rating: went ? Number(r.rating) : null,
+    comment: went ? r.comment : null,
+  };
 }
 
 /** Reads for a health worker's follow-up list; the route writes each read to the audit. */
@@ -113,24 +147,78 @@ export class FollowUpRepository {
       )
       .select(['fb.attended', 'fb.rating', 'fb.comment'])
       .execute();
-    return rows.map((r) => {
-      const answered = r.attended !== null;
-      const went = answered && Number(r.attended) === 1;
-      return {
-        id: r.id,
-        patient_id: r.patient_id,
-        first_name: r.first_name,
-        last_name: r.last_name,
-        appointment_type: r.appointment_type,
-        facility: r.facility,
-        appointment_date: r.appointment_date,
-        appointment_time: r.appointment_time,
-        utc_time: r.utc_time,
-        attended: answered ? went : null,
-        rating: went ? Number(r.rating) : null,
-        comment: went ? r.comment : null,
-      };
-    });
+    return rows.map(withAnswer);
+  }
+
+  /** Whether one of the patient's live appointments is in reach. */
+  async inReach(reach: Reach, patientId: number): Promise<boolean> {
+    const row = await this.patientAppointments(reach, patientId)
+      .select('a.id')
+      .limit(1)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The patient's next visit from `now` and the latest `pastLimit` before it, in reach. */
+  async patientVisits(
+    reach: Reach,
+    patientId: number,
+    now: string,
+    pastLimit: number,
+  ): Promise<PatientVisits> {
+    const [next, past] = await Promise.all([
+      this.visitRows(reach, patientId)
+        .where('a.utc_time', '>=', now)
+        .orderBy('a.utc_time')
+        .orderBy('a.id')
+        .limit(1)
+        .executeTakeFirst(),
+      this.visitRows(reach, patientId)
+        .where('a.utc_time', '<', now)
+        .leftJoin('feedback as fb', (j) =>
+          j.onRef('fb.appointment_id', '=', 'a.id').onRef('fb.user_id', '=', 'a.patient_id'),
+        )
+        .select(['fb.attended', 'fb.rating', 'fb.comment'])
+        .orderBy('a.utc_time', 'desc')
+        .orderBy('a.id', 'desc')
+        .limit(pastLimit)
+        .execute(),
+    ]);
+    return { next: next ?? null, past: past.map(withAnswer) };
+  }
+
+  /** One patient's live appointments in reach; read through the patient's own index. */
+  private patientAppointments(reach: Reach, patientId: number) {
+    return this.db
+      .selectFrom('appointments as a')
+      .where('a.patient_id', '=', patientId)
+      .where('a.deleted_at', 'is', null)
+      .where((eb) =>
+        reach.facilityId === null
+          ? eb('a.created_by', '=', reach.workerId)
+          : eb.or([
+              eb('a.created_by', '=', reach.workerId),
+              eb('a.facility_id', '=', reach.facilityId),
+            ]),
+      );
+  }
+
+  private visitRows(reach: Reach, patientId: number) {
+    return this.patientAppointments(reach, patientId)
+      .innerJoin('users as u', 'u.id', 'a.patient_id')
+      .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
+      .innerJoin('facilities as f', 'f.id', 'a.facility_id')
+      .select([
+        'a.id',
+        'a.patient_id',
+        'u.first_name',
+        'u.last_name',
+        't.name as appointment_type',
+        'f.name as facility',
+        'a.appointment_date',
+        'a.appointment_time',
+        'a.utc_time',
+      ]);
   }
 
   /** The live reminders of these patients. */
@@ -140,7 +228,17 @@ export class FollowUpRepository {
       .selectFrom('reminders')
       .where('deleted_at', 'is', null)
       .where('user_id', 'in', patientIds)
-      .select(['id', 'user_id', 'frequency', 'period', 'form', 'time', 'utc_time', 'created_at'])
+      .select([
+        'id',
+        'user_id',
+        'drug_name',
+        'frequency',
+        'period',
+        'form',
+        'time',
+        'utc_time',
+        'created_at',
+      ])
       .orderBy('id')
       .execute();
   }

@@ -2,10 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { adherenceFrom, adherenceOf, type Adherence } from '../../../../lib/doses.ts';
-import type { FollowUpPast } from '../../../../repositories/follow_up.ts';
+import type { FollowUpAppointment, FollowUpPast } from '../../../../repositories/follow_up.ts';
 import { Gate } from '../../../../lib/gate.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
-import { bearer, Envelope, errors, Nullable } from '../../../schemas.ts';
+import { forbidden } from '../../../../lib/errors.ts';
+import { bearer, Envelope, errors, IdText, Nullable } from '../../../schemas.ts';
 
 const DAY_MS = 86_400_000;
 /** Doses looked at for the missed-doses mark. */
@@ -34,14 +35,64 @@ const Visit = {
   utc_time: Type.String(),
 };
 
+const DayCounts = Type.Object({
+  taken: Type.Integer(),
+  skipped: Type.Integer(),
+  missed: Type.Integer(),
+});
+
+/** Doses of the last days, per local day of the patient, oldest first; today last. */
+const DoseDays = Type.Object({
+  first_date: Type.String(),
+  days: Type.Array(DayCounts),
+  ...DayCounts.properties,
+  percent: Nullable(Type.Integer()),
+});
+
+const dosesOut = (a: Adherence) => ({
+  first_date: a.firstDate,
+  days: a.days,
+  taken: a.taken,
+  skipped: a.skipped,
+  missed: a.missed,
+  percent: a.percent,
+});
+
+const PastVisit = {
+  ...Visit,
+  attended: Nullable(Type.Boolean()),
+  rating: Nullable(Type.Number()),
+  comment: Nullable(Type.String()),
+};
+
+/** Past visits shown in a patient's summary. */
+const SUMMARY_VISITS = 5;
+/** Days of each reminder's adherence in a patient's summary. */
+const SUMMARY_DAYS = 30;
+
+const Summary = Type.Object({
+  patient: Patient,
+  next_visit: Nullable(Type.Object(Visit)),
+  visits: Type.Array(Type.Object(PastVisit)),
+  reminders: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      drug_name: Type.String(),
+      frequency: Type.String(),
+      period: Type.String(),
+      time: Type.String(),
+      ...DayCounts.properties,
+      percent: Nullable(Type.Integer()),
+    }),
+  ),
+});
+
 const FollowUp = Type.Object({
   upcoming: Type.Array(Type.Object(Visit)),
   history: Type.Array(
     Type.Object({
-      ...Visit,
-      attended: Nullable(Type.Boolean()),
-      rating: Nullable(Type.Number()),
-      comment: Nullable(Type.String()),
+      ...PastVisit,
+      doses: Nullable(DoseDays),
       flagged: Type.Boolean(),
       reasons: Type.Array(
         Type.Union([
@@ -74,6 +125,23 @@ function reasonsFrom(past: FollowUpPast[], doses: Map<number, Adherence>): Map<n
     [...out].map(([id, set]) => [id, FLAG_REASONS.filter((r) => set.has(r))] as const),
   );
 }
+
+const visit = (a: FollowUpAppointment) => ({
+  id: a.id,
+  patient: { id: a.patient_id, first_name: a.first_name, last_name: a.last_name },
+  appointment_type: a.appointment_type,
+  facility: a.facility,
+  appointment_date: a.appointment_date,
+  appointment_time: a.appointment_time,
+  utc_time: a.utc_time,
+});
+
+const pastVisit = (p: FollowUpPast) => ({
+  ...visit(p),
+  attended: p.attended,
+  rating: p.rating,
+  comment: p.comment,
+});
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { followUp, messaging, changes } = app.repos;
@@ -143,6 +211,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         now.getTime(),
       ).patients;
       const reasons = reasonsFrom(past, doses);
+      // One shaping per patient, however many of their visits are listed.
+      const dosesOf = new Map([...doses].map(([id, a]) => [id, dosesOut(a)] as const));
 
       // Who read what, before anything is answered.
       const listed = new Map<number, number[]>();
@@ -153,27 +223,103 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       await changes.recordRead(me.id, listed, now);
 
-      const visit = (a: (typeof upcoming)[number]) => ({
-        id: a.id,
-        patient: { id: a.patient_id, first_name: a.first_name, last_name: a.last_name },
-        appointment_type: a.appointment_type,
-        facility: a.facility,
-        appointment_date: a.appointment_date,
-        appointment_time: a.appointment_time,
-        utc_time: a.utc_time,
-      });
       return {
         data: {
           upcoming: upcoming.map(visit),
           history: past.map((p) => {
             const why = reasons.get(p.patient_id) ?? [];
             return {
-              ...visit(p),
-              attended: p.attended,
-              rating: p.rating,
-              comment: p.comment,
+              ...pastVisit(p),
+              doses: dosesOf.get(p.patient_id) ?? null,
               flagged: why.length > 0,
               reasons: why,
+            };
+          }),
+        },
+      };
+    },
+  );
+
+  app.get(
+    '/follow_up/patients/:id',
+    {
+      preHandler: app.requireHealthWorker,
+      // Each read is a row of the audit trail, as the list's are.
+      config: {
+        rateLimit: {
+          max: app.settings.followUpReadLimit,
+          timeWindow: 60_000,
+          hook: 'preHandler',
+          keyGenerator: (req) => `follow_up_patient:${req.account?.id ?? req.ip}`,
+        },
+      },
+      schema: {
+        tags: ['follow-up'],
+        summary: 'One followed patient: the next visit, the latest ones and each reminder’s doses',
+        description:
+          'For a patient with an appointment the caller booked or at the caller’s facility (else ' +
+          `403). next_visit and the last ${SUMMARY_VISITS} visits (newest first, with the ` +
+          `patient’s answer) are those in reach; each live reminder has its doses of the last ` +
+          `${SUMMARY_DAYS} days in the patient’s zone and the share taken (percent, null before ` +
+          'any dose is due). Each answer is one row of the audit trail naming the patient and ' +
+          'the visits listed; reads per minute and account are limited as the list’s are.',
+        security: bearer,
+        params: Type.Object({ id: IdText }),
+        response: { 200: Envelope(Summary), ...errors },
+      },
+    },
+    async (req) => {
+      const me = accountOf(req);
+      const reach = { workerId: me.id, facilityId: me.facility_id };
+      const patientId = Number(req.params.id);
+      if (!(await followUp.inReach(reach, patientId))) {
+        throw forbidden('This patient is not one you follow');
+      }
+      const now = new Date();
+      const [visits, reminders, zones] = await Promise.all([
+        followUp.patientVisits(reach, patientId, now.toISOString(), SUMMARY_VISITS),
+        followUp.reminders([patientId]),
+        messaging.zonesOf([patientId]),
+      ]);
+      const marks = await followUp.marks(
+        reminders.map((r) => r.id),
+        new Date(adherenceFrom(SUMMARY_DAYS, now.getTime())).toISOString(),
+        now.toISOString(),
+      );
+      const doses = adherenceOf(
+        reminders,
+        zones,
+        app.settings.messaging.defaultTimeZone,
+        marks,
+        SUMMARY_DAYS,
+        now.getTime(),
+      ).reminders;
+
+      const listed = [...(visits.next ? [visits.next.id] : []), ...visits.past.map((p) => p.id)];
+      await changes.recordRead(me.id, new Map([[patientId, listed]]), now);
+
+      const name = visits.next ?? visits.past[0];
+      return {
+        data: {
+          patient: {
+            id: patientId,
+            first_name: name?.first_name ?? null,
+            last_name: name?.last_name ?? null,
+          },
+          next_visit: visits.next && visit(visits.next),
+          visits: visits.past.map(pastVisit),
+          reminders: reminders.map((r) => {
+            const a = doses.get(r.id)!;
+            return {
+              id: r.id,
+              drug_name: r.drug_name,
+              frequency: r.frequency,
+              period: r.period,
+              time: r.time,
+              taken: a.taken,
+              skipped: a.skipped,
+              missed: a.missed,
+              percent: a.percent,
             };
           }),
         },

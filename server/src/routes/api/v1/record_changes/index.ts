@@ -4,6 +4,8 @@ import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { appointmentFields, ReminderBody, reminderFields } from '../scheduling/bodies.ts';
 import {
+  adherenceFrom,
+  adherenceOf,
   doseTimes,
   isTimeZone,
   MARK_WINDOW_MS,
@@ -58,6 +60,24 @@ const Dose = Type.Object({
   marked_at: Type.Union([Type.Null(), Type.String()]),
 });
 
+/** Days of doses a reminder's chart shows unless asked for others. */
+const ADHERENCE_DAYS = 30;
+
+const DayCounts = Type.Object({
+  taken: Type.Integer(),
+  skipped: Type.Integer(),
+  missed: Type.Integer(),
+});
+
+const AdherenceDays = Type.Object({
+  zone: Type.String(),
+  /** The local date of the first day, "yyyy-MM-dd". */
+  first_date: Type.String(),
+  days: Type.Array(DayCounts),
+  ...DayCounts.properties,
+  percent: Type.Union([Type.Null(), Type.Integer()]),
+});
+
 const Doses = Type.Object({
   zone: Type.String(),
   next: Type.Union([Type.Null(), Type.String()]),
@@ -95,7 +115,7 @@ function own<T>(req: FastifyRequest, row: OwnedRow<T> | undefined, what: string)
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  const { scheduling, changes } = app.repos;
+  const { scheduling, changes, followUp } = app.repos;
   // As a new booking or reminder is refused at the cap.
   const full = (kind: 'appointment' | 'reminder') =>
     conflict(
@@ -277,6 +297,68 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       });
       const next = nextDose(rule, zone, now);
       return { data: { zone, next: next && next.toISOString(), doses } };
+    },
+  );
+
+  app.get(
+    '/reminders/:id/adherence',
+    {
+      schema: {
+        tags: ['scheduling'],
+        summary: 'Taken, skipped and missed doses of one of the caller’s reminders, per day',
+        description:
+          `The last days (default ${ADHERENCE_DAYS}, at most ${MAX_WINDOW_DAYS}), today last, ` +
+          'as local days of zone (as for doses). A dose counts once marked, or as missed 3 hours ' +
+          'after its time without a mark. percent: the share taken of the doses counted, null ' +
+          'when none is.',
+        security: bearer,
+        params: Params,
+        querystring: Type.Object({
+          days: Type.Optional(Type.String({ maxLength: 3 })),
+          zone: Type.Optional(Zone),
+        }),
+        response: { 200: Envelope(AdherenceDays), ...errors },
+      },
+    },
+    async (req) => {
+      const now = Date.now();
+      const zone = await zoneOf(req, req.query.zone);
+      const days = req.query.days === undefined ? ADHERENCE_DAYS : Number(req.query.days);
+      if (!/^\d+$/.test(req.query.days ?? '1') || days < 1 || days > MAX_WINDOW_DAYS) {
+        throw badRequest(`days must be a whole number from 1 to ${MAX_WINDOW_DAYS}`);
+      }
+      const row = own(req, await changes.findReminder(Number(req.params.id)), 'Reminder');
+      if (row.deleted) throw notFound('Reminder not found');
+      const marks = await followUp.marks(
+        [row.id],
+        new Date(adherenceFrom(days, now)).toISOString(),
+        new Date(now).toISOString(),
+      );
+      const reminder = {
+        ...row.values,
+        id: row.id,
+        user_id: row.owner,
+        created_at: row.created_at,
+      };
+      const a = adherenceOf(
+        [reminder],
+        new Map([[row.owner, zone]]),
+        zone,
+        marks,
+        days,
+        now,
+      ).reminders.get(row.id)!;
+      return {
+        data: {
+          zone,
+          first_date: a.firstDate,
+          days: a.days,
+          taken: a.taken,
+          skipped: a.skipped,
+          missed: a.missed,
+          percent: a.percent,
+        },
+      };
     },
   );
 
