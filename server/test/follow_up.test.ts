@@ -275,19 +275,31 @@ describe('a health worker’s follow-up list', () => {
 });
 
 describe('the 14-day doses of each listed patient', () => {
-  it('gives each history row its patient’s doses per day, today last', async () => {
-    const data = (await get(worker)).json().data as {
-      history: (Row & { doses: Record<string, unknown> & { days: unknown[] } })[];
-    };
-    const missed = data.history.find((r) => r.patient.id === ids.missed)!;
-    expect(missed.doses.days).toHaveLength(14);
-    const { taken, skipped, missed: lost } = missed.doses as Record<string, number>;
-    expect(taken).toBeGreaterThan(0);
-    expect(lost).toBeGreaterThanOrEqual(taken);
-    expect(skipped).toBe(0);
-    expect(missed.doses.percent).toBe(Math.round((100 * taken!) / (taken! + lost!)));
-    const quiet = data.history.find((r) => r.patient.id === ids.unanswered)!;
-    expect(quiet.doses).toBeNull();
+  it('gives each listed patient with a reminder their doses per day once, today last', async () => {
+    interface Doses {
+      patient_id: number;
+      days: [number, number, number][];
+      taken: number;
+      skipped: number;
+      missed: number;
+      percent: number | null;
+    }
+    const data = (await get(worker)).json().data as { history: Row[]; doses: Doses[] };
+    const ofPatient = (id: number) => data.doses.filter((d) => d.patient_id === id);
+    const [missed] = ofPatient(ids.missed!);
+    expect(ofPatient(ids.missed!)).toHaveLength(1);
+    expect(missed!.days).toHaveLength(14);
+    const sum = (k: 0 | 1 | 2) => missed!.days.reduce((n, d) => n + d[k], 0);
+    expect([sum(0), sum(1), sum(2)]).toEqual([missed!.taken, missed!.skipped, missed!.missed]);
+    expect(missed!.taken).toBeGreaterThan(0);
+    expect(missed!.missed).toBeGreaterThanOrEqual(missed!.taken);
+    expect(missed!.skipped).toBe(0);
+    expect(missed!.percent).toBe(
+      Math.round((100 * missed!.taken) / (missed!.taken + missed!.missed)),
+    );
+    expect(ofPatient(ids.unanswered!)).toEqual([]);
+    const listed = new Set(data.history.map((r) => r.patient.id));
+    expect(data.doses.every((d) => listed.has(d.patient_id))).toBe(true);
   });
 });
 
@@ -300,13 +312,13 @@ describe('a followed patient’s summary', () => {
     });
 
   it.each([
-    ['nobody', null, () => ids.fine!, 401],
-    ['a patient', 'patient', () => ids.fine!, 403],
-    ['a health worker for a patient outside reach', 'worker', () => ids.outside!, 403],
-    ['a health worker for an unknown patient', 'worker', () => 987654, 403],
-  ] as const)('refuses %s', async (_who, as, id, status) => {
+    ['nobody', null, 'fine', 401],
+    ['a patient', 'patient', 'fine', 403],
+    ['a health worker for a patient outside reach', 'worker', 'outside', 403],
+    ['a health worker for an unknown patient', 'worker', 'unknown', 403],
+  ] as const)('refuses %s', async (_who, as, whose, status) => {
     const before = await t.app.db.selectFrom('audit_log').select('id').execute();
-    const res = await summary(as === 'worker' ? worker : as ? patient : null, id());
+    const res = await summary(as === 'worker' ? worker : as ? patient : null, ids[whose] ?? 987654);
     expect(res.statusCode).toBe(status);
     expect(await t.app.db.selectFrom('audit_log').select('id').execute()).toHaveLength(
       before.length,
@@ -406,9 +418,9 @@ describe('a reminder’s doses per day, for its patient', () => {
     expect(data).toMatchObject({ zone: 'UTC', first_date: midnight(3).slice(0, 10) });
     expect(data.days).toHaveLength(4);
     expect(data.days.slice(0, 3)).toEqual([
-      { taken: 0, skipped: 0, missed: 1 },
-      { taken: 0, skipped: 1, missed: 0 },
-      { taken: 1, skipped: 0, missed: 0 },
+      [0, 0, 1],
+      [0, 1, 0],
+      [1, 0, 0],
     ]);
     expect((await adherence(patient, r.id)).json().data.days).toHaveLength(30);
     expect((await adherence(worker, r.id)).statusCode).toBe(404);

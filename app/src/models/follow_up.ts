@@ -6,6 +6,7 @@ import {
   requiredArray,
   type JsonObject,
 } from './json_read';
+import { dosesByPatient, type DoseDays } from './adherence';
 import { getOneResult, type Fetched } from './record_requests';
 
 const R = 'FollowUp';
@@ -38,6 +39,8 @@ export interface FollowUpPast extends FollowUpVisit {
   comment: string | null;
   flagged: boolean;
   reasons: FlagReason[];
+  /** The patient's doses of the last 14 days; null when they have no reminder. */
+  doses: DoseDays | null;
 }
 
 export interface FollowUp {
@@ -77,13 +80,21 @@ function readPast(json: JsonObject): FollowUpPast {
     comment: optText(json, 'comment', R),
     flagged: json.flagged === true,
     reasons: reasons.filter((r): r is FlagReason => typeof r === 'string' && r in REASON_TEXT),
+    doses: null,
   };
 }
 
 function readFollowUp(json: JsonObject): FollowUp {
   const each = <T>(key: string, read: (j: JsonObject) => T) =>
     requiredArray(json, key, R).map((item) => read(asObject(item, `${R} ${key} item`)));
-  return { upcoming: each('upcoming', readVisit), history: each('history', readPast) };
+  const doses = dosesByPatient(json.doses);
+  return {
+    upcoming: each('upcoming', readVisit),
+    history: each('history', readPast).map((p) => ({
+      ...p,
+      doses: doses.get(p.patientId) ?? null,
+    })),
+  };
 }
 
 const empty = (): FollowUp => ({ upcoming: [], history: [] });

@@ -258,6 +258,11 @@ export const Screens = {
       default: m.CreateClientAppointment,
     })),
   ),
+  PatientSummary: lazy(() =>
+    import('../views/pages/doctor/home/patient_summary').then((m) => ({
+      default: m.PatientSummary,
+    })),
+  ),
   DocChatHome: lazy(() =>
     import('../views/pages/doctor/chat/doc_chat_home').then((m) => ({ default: m.DocChatHome })),
   ),
@@ -301,7 +306,8 @@ const LIKELY_NEXT: Partial<Record<ScreenName, readonly ScreenName[]>> = {
   MapConditionsList: ['FacilityMap'],
   ProfileHome: ['EditProfile', 'EditConditions'],
   DoctorRegistration: ['DocRegTwo'],
-  DoctorHome: ['CreateClientAppointment', 'MemberHome', 'DocChatHome', 'DocProfile'],
+  DoctorHome: ['PatientSummary', 'MemberHome', 'DocChatHome', 'DocProfile'],
+  PatientSummary: ['CreateClientAppointment'],
   MemberHome: ['SearchResults', 'CreateClientAppointment'],
   DocChatHome: ['ChatScreen'],
 };

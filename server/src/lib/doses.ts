@@ -412,10 +412,30 @@ export interface Adherence extends DoseCounts {
 }
 
 const NO_MARKS: MarkLog = { at: [], state: [] };
-const zeroCounts = (): DoseCounts => ({ taken: 0, skipped: 0, missed: 0 });
+const TAKEN = 0;
+const SKIPPED = 1;
+const MISSED = 2;
 
 function dateText(day: number): string {
   return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Counts as the pass keeps them: [taken, skipped, missed] in all, then the same per day. */
+function adherenceFromCounts(c: Uint32Array, days: number, firstDate: string): Adherence {
+  const out: Adherence = {
+    taken: c[TAKEN]!,
+    skipped: c[SKIPPED]!,
+    missed: c[MISSED]!,
+    days: new Array<DoseCounts>(days),
+    firstDate,
+    percent: null,
+  };
+  for (let i = 0; i < days; i++) {
+    const k = 3 + 3 * i;
+    out.days[i] = { taken: c[k + TAKEN]!, skipped: c[k + SKIPPED]!, missed: c[k + MISSED]! };
+  }
+  out.percent = adherencePercent(out);
+  return out;
 }
 
 /**
@@ -424,7 +444,7 @@ function dateText(day: number): string {
  * doses. A dose still open to marking counts only once marked; doses from long before a
  * reminder was saved were never the patient's to take. `zones` holds each patient's IANA zone;
  * one they lack or that is unknown falls back on `fallbackZone`. `marks` must cover every
- * reminder's marks from `days` + 1 days before `now` on (see `adherenceFrom`).
+ * reminder's marks from `adherenceFrom(days, now)` on.
  */
 export function adherenceOf(
   reminders: readonly AdherenceReminder[],
@@ -434,60 +454,61 @@ export function adherenceOf(
   days: number,
   now: number,
 ): { reminders: Map<number, Adherence>; patients: Map<number, Adherence> } {
-  const clocks = new Map<string, { clock: ZoneClock; first: number; from: number }>();
+  const spans = new Map<
+    string,
+    { clock: ZoneClock; first: number; from: number; firstDate: string }
+  >();
   const spanOf = (zone: string) => {
-    let span = clocks.get(zone);
+    let span = spans.get(zone);
     if (!span) {
       // One reading of each zone's offsets for the whole answer; the doses are then arithmetic.
       const clock = new ZoneClock(zone, adherenceFrom(days, now), now);
       const first = clock.dayOf(now) - days + 1;
-      span = { clock, first, from: clock.instantOf(first, 0) };
-      clocks.set(zone, span);
+      span = { clock, first, from: clock.instantOf(first, 0), firstDate: dateText(first) };
+      spans.set(zone, span);
     }
     return span;
   };
-  const blank = (first: number): Adherence => ({
-    ...zeroCounts(),
-    days: Array.from({ length: days }, zeroCounts),
-    firstDate: dateText(first),
-    percent: null,
-  });
+  const size = 3 + 3 * days;
   const byReminder = new Map<number, Adherence>();
-  const byPatient = new Map<number, Adherence>();
+  const byPatient = new Map<number, { counts: Uint32Array; firstDate: string }>();
   for (const r of reminders) {
     const own = zones.get(r.user_id);
     const zone = own && isTimeZone(own) ? own : fallbackZone;
-    const { clock, first, from } = spanOf(zone);
-    const out = blank(first);
-    byReminder.set(r.id, out);
+    const { clock, first, from, firstDate } = spanOf(zone);
+    const counts = new Uint32Array(size);
     let patient = byPatient.get(r.user_id);
-    if (!patient) byPatient.set(r.user_id, (patient = blank(first)));
+    if (!patient)
+      byPatient.set(r.user_id, (patient = { counts: new Uint32Array(size), firstDate }));
     const rule = ruleOf(r, zone);
     const startDay = rule && dayNumber(rule.startDate);
-    if (!rule || startDay === null) continue;
-    const begin = Math.max(from, instantOfIso(r.created_at) - MARK_WINDOW_MS);
-    const log = marks.get(r.id) ?? NO_MARKS;
-    // Doses come in time order, so one pass over the marks meets each dose's mark, if any.
-    let j = 0;
-    for (const { day, minutes } of localDoses(rule, startDay, Math.floor(begin / DAY_MS))) {
-      const t = clock.instantOf(day, minutes);
-      if (t >= now) break;
-      if (t < begin) continue;
-      if (j > 0 && log.at[j - 1]! > t) j = 0;
-      while (j < log.at.length && log.at[j]! < t) j++;
-      let kind: keyof DoseCounts;
-      if (log.at[j] === t) kind = log.state[j]!;
-      else if (now > t + MARK_WINDOW_MS) kind = 'missed';
-      else continue;
-      const i = day - first;
-      for (const a of [out, patient]) {
-        a[kind] += 1;
-        if (i >= 0 && i < days) a.days[i]![kind] += 1;
+    if (rule && startDay !== null) {
+      const begin = Math.max(from, instantOfIso(r.created_at) - MARK_WINDOW_MS);
+      const { at, state } = marks.get(r.id) ?? NO_MARKS;
+      // Doses come in time order, so one pass over the marks meets each dose's mark, if any.
+      let j = 0;
+      for (const { day, minutes } of localDoses(rule, startDay, Math.floor(begin / DAY_MS))) {
+        const t = clock.instantOf(day, minutes);
+        if (t >= now) break;
+        if (t < begin) continue;
+        if (j > 0 && at[j - 1]! > t) j = 0;
+        while (j < at.length && at[j]! < t) j++;
+        let kind: number;
+        if (at[j] === t) kind = state[j] === 'taken' ? TAKEN : SKIPPED;
+        else if (now > t + MARK_WINDOW_MS) kind = MISSED;
+        else continue;
+        counts[kind]! += 1;
+        const i = day - first;
+        if (i >= 0 && i < days) counts[3 + 3 * i + kind]! += 1;
       }
+      for (let k = 0; k < size; k++) patient.counts[k]! += counts[k]!;
     }
+    byReminder.set(r.id, adherenceFromCounts(counts, days, firstDate));
   }
-  for (const a of [...byReminder.values(), ...byPatient.values()]) a.percent = adherencePercent(a);
-  return { reminders: byReminder, patients: byPatient };
+  const patients = new Map<number, Adherence>();
+  for (const [id, p] of byPatient)
+    patients.set(id, adherenceFromCounts(p.counts, days, p.firstDate));
+  return { reminders: byReminder, patients };
 }
 
 /** The earliest instant `adherenceOf` reads marks from, in any zone. */

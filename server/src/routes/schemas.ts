@@ -127,3 +127,37 @@ const APPOINTMENT_STATUSES = ['scheduled', 'attended', 'missed', 'cancelled'] as
 export const AppointmentStatus = Type.Union(APPOINTMENT_STATUSES.map((s) => Type.Literal(s)));
 
 export const bearer = [{ bearer: [] }];
+
+const Count = Type.Integer({ minimum: 0 });
+
+/**
+ * Doses of the last days in the patient's zone: each day as [taken, skipped, missed], oldest
+ * first, today last (compact: the follow-up list carries one per patient listed).
+ */
+export const DoseDays = Type.Object({
+  first_date: Type.String({ description: 'local date of the first day, yyyy-MM-dd' }),
+  days: Type.Array(Type.Tuple([Count, Count, Count])),
+  taken: Count,
+  skipped: Count,
+  missed: Count,
+  percent: Nullable(Type.Integer({ description: 'share taken; null before any dose counts' })),
+});
+
+/** The answer's form of an adherence from lib/doses.ts. */
+export function doseDaysOut(a: {
+  firstDate: string;
+  days: readonly { taken: number; skipped: number; missed: number }[];
+  taken: number;
+  skipped: number;
+  missed: number;
+  percent: number | null;
+}) {
+  return {
+    first_date: a.firstDate,
+    days: a.days.map((d) => [d.taken, d.skipped, d.missed] as [number, number, number]),
+    taken: a.taken,
+    skipped: a.skipped,
+    missed: a.missed,
+    percent: a.percent,
+  };
+}

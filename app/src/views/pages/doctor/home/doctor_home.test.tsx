@@ -54,14 +54,23 @@ describe('DoctorHome', () => {
     expect(await screen.findByText('Long wait')).toBeVisible();
   });
 
-  it('a marked past visit opens a booking for that patient', async () => {
-    openWith(answer({ upcoming: [], history: [past] }));
+  it('a marked past visit shows its 14 days and opens the patient’s summary', async () => {
+    const days = Array.from({ length: 14 }, (_d, i) => (i < 7 ? [1, 0, 1] : [2, 0, 0]));
+    const doses = { patient_id: 12, first_date: '2024-04-19', days, taken: 21, skipped: 0 };
+    const get = openWith(
+      answer({ upcoming: [], history: [past], doses: [{ ...doses, missed: 7, percent: 75 }] }),
+    );
     await userEvent.click(await screen.findByRole('tab', { name: 'History' }));
     const list = screen.getByRole('list', { name: 'Past appointments' });
-    const row = within(list).getByRole('button', { name: /Grace Atim.*needs follow-up/i });
+    const row = within(list).getByRole('button', {
+      name: /Grace Atim.*needs follow-up.*75% taken · 14 days.*Open the patient summary/i,
+    });
     expect(row).toHaveTextContent('Needs follow-up: Low rating');
+    expect(row).toHaveTextContent('75% taken · 14 days');
     expect(within(row).getByRole('img', { name: 'Rated 2 of 5' })).toBeInTheDocument();
     await userEvent.click(row);
-    expect(await screen.findByText('Patient: Grace Atim')).toBeInTheDocument();
+    await vi.waitFor(() =>
+      expect(get).toHaveBeenLastCalledWith('follow_up/patients/12', undefined, true),
+    );
   });
 });

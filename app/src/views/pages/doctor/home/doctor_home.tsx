@@ -16,6 +16,7 @@ import {
 } from '@app/models/follow_up';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
+import { DoseBar } from '@app/views/layouts/dose_chart';
 import { FailedNotice } from '@app/views/widget/failed_notice';
 import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { savedAtOf, useOpeningFetch } from '@app/views/widget/opening_fetch';
@@ -112,6 +113,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
             sx={{ color: '#F08E21' }}
           />
         )}
+        {past.doses && <DoseBar doses={past.doses} />}
         {past.comment && (
           <Typography sx={{ fontSize: 14, fontStyle: 'italic', overflowWrap: 'anywhere' }}>
             {past.comment}
@@ -120,14 +122,14 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: 12, mt: '6px' }} aria-hidden />
       {/* Named by what it shows, then what a tap does. */}
-      <span className="tnd-visually-hidden">Book a follow-up visit</span>
+      <span className="tnd-visually-hidden">Open the patient summary</span>
     </ListItemButton>
   );
 }
 
 /**
  * The landing screen of a signed-in health worker: coming visits of the patients they follow,
- * and past ones with what followed; a past row opens a booking for that patient.
+ * and past ones with what followed; a past row opens that patient's summary.
  */
 export function DoctorHome() {
   const controller = useTabController('doctor-home');
@@ -135,12 +137,7 @@ export function DoctorHome() {
   const { state, retry } = useOpeningFetch(getFollowUpResult);
 
   const open = (past: FollowUpPast) =>
-    navigator.push(
-      createElement(Screens.CreateClientAppointment, {
-        memberId: past.patientId,
-        memberName: past.patientName,
-      }),
-    );
+    navigator.push(createElement(Screens.PatientSummary, { patientId: past.patientId }));
 
   let views: [ReactNode, ReactNode];
   if (state.kind === 'loading') {

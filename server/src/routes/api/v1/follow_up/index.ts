@@ -6,7 +6,15 @@ import type { FollowUpAppointment, FollowUpPast } from '../../../../repositories
 import { Gate } from '../../../../lib/gate.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
 import { forbidden } from '../../../../lib/errors.ts';
-import { bearer, Envelope, errors, IdText, Nullable } from '../../../schemas.ts';
+import {
+  bearer,
+  doseDaysOut,
+  DoseDays,
+  Envelope,
+  errors,
+  IdText,
+  Nullable,
+} from '../../../schemas.ts';
 
 const DAY_MS = 86_400_000;
 /** Doses looked at for the missed-doses mark. */
@@ -39,23 +47,6 @@ const DayCounts = Type.Object({
   taken: Type.Integer(),
   skipped: Type.Integer(),
   missed: Type.Integer(),
-});
-
-/** Doses of the last days, per local day of the patient, oldest first; today last. */
-const DoseDays = Type.Object({
-  first_date: Type.String(),
-  days: Type.Array(DayCounts),
-  ...DayCounts.properties,
-  percent: Nullable(Type.Integer()),
-});
-
-const dosesOut = (a: Adherence) => ({
-  first_date: a.firstDate,
-  days: a.days,
-  taken: a.taken,
-  skipped: a.skipped,
-  missed: a.missed,
-  percent: a.percent,
 });
 
 const PastVisit = {
@@ -92,7 +83,6 @@ const FollowUp = Type.Object({
   history: Type.Array(
     Type.Object({
       ...PastVisit,
-      doses: Nullable(DoseDays),
       flagged: Type.Boolean(),
       reasons: Type.Array(
         Type.Union([
@@ -103,6 +93,9 @@ const FollowUp = Type.Object({
       ),
     }),
   ),
+  doses: Type.Array(Type.Object({ patient_id: Type.Integer(), ...DoseDays.properties }), {
+    description: `each listed patient's doses of the last ${DOSE_DAYS} days, if they have a reminder`,
+  }),
 });
 
 function reasonsFrom(past: FollowUpPast[], doses: Map<number, Adherence>): Map<number, Reason[]> {
@@ -211,8 +204,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         now.getTime(),
       ).patients;
       const reasons = reasonsFrom(past, doses);
-      // One shaping per patient, however many of their visits are listed.
-      const dosesOf = new Map([...doses].map(([id, a]) => [id, dosesOut(a)] as const));
 
       // Who read what, before anything is answered.
       const listed = new Map<number, number[]>();
@@ -226,11 +217,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         data: {
           upcoming: upcoming.map(visit),
+          // Once per patient, however many of their visits are listed.
+          doses: [...doses].map(([id, a]) => ({ patient_id: id, ...doseDaysOut(a) })),
           history: past.map((p) => {
             const why = reasons.get(p.patient_id) ?? [];
             return {
               ...pastVisit(p),
-              doses: dosesOf.get(p.patient_id) ?? null,
               flagged: why.length > 0,
               reasons: why,
             };

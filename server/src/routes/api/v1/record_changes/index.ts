@@ -20,6 +20,8 @@ import {
   Appointment,
   AppointmentStatus,
   bearer,
+  doseDaysOut,
+  DoseDays,
   Envelope,
   errors,
   Id,
@@ -63,20 +65,7 @@ const Dose = Type.Object({
 /** Days of doses a reminder's chart shows unless asked for others. */
 const ADHERENCE_DAYS = 30;
 
-const DayCounts = Type.Object({
-  taken: Type.Integer(),
-  skipped: Type.Integer(),
-  missed: Type.Integer(),
-});
-
-const AdherenceDays = Type.Object({
-  zone: Type.String(),
-  /** The local date of the first day, "yyyy-MM-dd". */
-  first_date: Type.String(),
-  days: Type.Array(DayCounts),
-  ...DayCounts.properties,
-  percent: Type.Union([Type.Null(), Type.Integer()]),
-});
+const AdherenceDays = Type.Object({ zone: Type.String(), ...DoseDays.properties });
 
 const Doses = Type.Object({
   zone: Type.String(),
@@ -349,15 +338,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         now,
       ).reminders.get(row.id)!;
       return {
-        data: {
-          zone,
-          first_date: a.firstDate,
-          days: a.days,
-          taken: a.taken,
-          skipped: a.skipped,
-          missed: a.missed,
-          percent: a.percent,
-        },
+        data: { zone, ...doseDaysOut(a) },
       };
     },
   );

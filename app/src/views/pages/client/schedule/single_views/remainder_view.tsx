@@ -2,6 +2,7 @@ import { Remainder } from '@app/models/remainder';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { DetailLayout } from './detail_layout';
+import { DoseChartSection } from './dose_chart_section';
 import { DoseSection } from './dose_section';
 import { deleteWithUndo, RecordActions } from './record_actions';
 import { useScheduleRecord } from './use_schedule_record';
@@ -25,6 +26,7 @@ export function RemainderView({ id }: { id: string }) {
       actions={(remainder) => (
         <>
           <DoseSection reminderId={id} />
+          <DoseChartSection reminderId={id} />
           <RecordActions
             onEdit={() => navigator.push(<Screens.SetRemainder editing={remainder} />)}
             onDelete={() =>

@@ -93,7 +93,7 @@ describe('the doses of a reminder', () => {
     vi.spyOn(Remainder, 'getRemainderResult').mockResolvedValue({ value: twiceDaily });
     const get = vi.spyOn(Dose, 'getDoses').mockResolvedValue(null);
     renderInApp(<RemainderView id="7" />);
-    await userEvent.setup().click(await screen.findByRole('button', { name: /Try again/ }));
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Try again: doses' }));
     expect(get).toHaveBeenCalledTimes(2);
   });
 });

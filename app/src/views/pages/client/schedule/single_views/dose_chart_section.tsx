@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import { getReminderAdherence } from '@app/models/adherence';
+import { onScheduleChanged } from '@app/models/schedule_changes';
+import { DoseChart } from '@app/views/layouts/dose_chart';
+import { FailedNotice } from '@app/views/widget/failed_notice';
+import { useOpeningFetch } from '@app/views/widget/opening_fetch';
+
+/** The reminder's last 30 days of doses, asked again after any change of the schedule. */
+export function DoseChartSection({ reminderId }: { reminderId: string }) {
+  const { state, retry } = useOpeningFetch(() => getReminderAdherence(reminderId));
+  useEffect(() => onScheduleChanged(retry), [retry]);
+  if (state.kind === 'loading') {
+    return (
+      <Box sx={{ mt: 3 }} role="status">
+        <CircularProgress size={22} aria-label="Loading the last 30 days" />
+      </Box>
+    );
+  }
+  if (state.kind === 'failed' || !state.value) {
+    return (
+      <FailedNotice
+        what="the last 30 days"
+        onRetry={retry}
+        failure={state.kind === 'failed' ? state.failure : 'refused'}
+      />
+    );
+  }
+  return <DoseChart doses={state.value} title="Last 30 days" />;
+}
