@@ -133,6 +133,18 @@ test('a dose marked and taken back, an appointment edited, a reminder deleted an
     await expect(strip.getByRole('img', { name: '8:00 AM: Taken' })).toHaveText('Taken');
     await expect(page.getByText('Dose marked as taken')).toBeVisible();
     await look(page, 'remainder-view-taken');
+    // The last 30 days follow the mark: today's dose taken, in the chart and in its words.
+    const chart = view.getByRole('figure', { name: 'Last 30 days' });
+    await expect(chart.getByRole('list', { name: 'Doses in all' })).toContainText('Taken: 1');
+    await expect(
+      chart.getByRole('list', { name: 'Doses by day' }).getByRole('listitem').last(),
+    ).toHaveText(/: 1 taken, 0 skipped, 0 missed$/);
+    await chart.scrollIntoViewIfNeeded();
+    await look(page, 'remainder-chart-390');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await chart.scrollIntoViewIfNeeded();
+    await look(page, 'remainder-chart-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Undo' }).click();
     await expect(current.getByRole('button', { name: 'Taken' })).toBeVisible();
     await expect(strip.getByRole('img', { name: '8:00 AM: Due' })).toBeVisible();

@@ -1,5 +1,5 @@
 // A health worker's follow-up list: a patient who says "No" to a feedback message is marked in
-// the worker's "History", and a tap books the follow-up visit.
+// the worker's "History"; a tap opens the patient's summary, from which a follow-up is booked.
 import { test, expect } from './fixtures';
 import { adminPush } from './admin_steps';
 import {
@@ -73,9 +73,23 @@ test('a "No" to a feedback message marks the patient in the health worker\'s his
   await expect(row).toContainText('Did not attend');
   await look(worker, 'doctor-home-history');
   await row.click();
+  const summary = topScreen(worker, 'PatientSummary');
+  await expect(summary.getByRole('heading', { name: 'Neema Okello' })).toBeVisible();
+  const last = summary.getByRole('region', { name: 'Last visits' });
+  await expect(last.getByRole('listitem')).toHaveCount(1);
+  await expect(last.getByRole('listitem')).toContainText('Did not attend');
+  await expect(summary.getByRole('region', { name: 'Next visit' })).toContainText(
+    'No visit booked',
+  );
+  await look(worker, 'patient-summary-390');
+  await worker.setViewportSize({ width: 320, height: 640 });
+  await look(worker, 'patient-summary-320');
+  await worker.setViewportSize({ width: 390, height: 844 });
+  await summary.getByRole('button', { name: 'Book a follow-up visit' }).click();
   const booking = topScreen(worker, 'CreateClientAppointment');
   await expect(booking.getByText('Patient: Neema Okello')).toBeVisible();
   await booking.getByRole('button', { name: 'Back' }).click();
+  await summary.getByRole('button', { name: 'Back' }).click();
   await expect(topScreen(worker, 'DoctorHome')).toBeVisible();
   await workerContext.close();
 });

@@ -1,4 +1,4 @@
-import { createElement, type ReactNode } from 'react';
+import { createElement, useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Rating from '@mui/material/Rating';
@@ -28,9 +28,14 @@ function attendedText(v: SummaryPastVisit): string {
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const id = useId();
   return (
-    <Box component="section" sx={{ mt: 3 }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: colors.primary }}>
+    <Box component="section" aria-labelledby={id} sx={{ mt: 3 }}>
+      <Typography
+        id={id}
+        component="h2"
+        sx={{ fontSize: 16, fontWeight: 700, color: colors.primary }}
+      >
         {title}
       </Typography>
       {children}
