@@ -84,6 +84,8 @@ function clippedContent(page: Page): Promise<string[]> {
         if (overflowY !== 'hidden' && overflowY !== 'clip') return false;
         // A map cuts off what lies beyond its edges on purpose: it pans to it.
         if (el.classList.contains('leaflet-container')) return false;
+        // Words for screen readers only are drawn in no box at all.
+        if (el.classList.contains('tnd-visually-hidden')) return false;
         if (el.scrollHeight <= el.clientHeight + 1) return false;
         const bottom = el.getBoundingClientRect().bottom;
         return [...el.querySelectorAll('li, button, a, input, [role="button"]')].some(

@@ -161,8 +161,8 @@ export function PatientSummary({ patientId }: { patientId: number }) {
     <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
       <TopNavBar healthWorker />
       <Box sx={{ height: 18 }} />
-      <PageTitleBack title="Patient Summary" />
-      <Box component="main">
+      <main className="tnd-main">
+        <PageTitleBack title="Patient Summary" />
         {state.kind === 'loading' ? (
           <LoadingSpinner />
         ) : state.kind === 'failed' ? (
@@ -170,7 +170,7 @@ export function PatientSummary({ patientId }: { patientId: number }) {
         ) : (
           <SummaryBody summary={state.value} />
         )}
-      </Box>
+      </main>
     </Box>
   );
 }
