@@ -4,7 +4,7 @@ import { STARTUP_PROBLEM_TEXTS as TEXTS, type StartupProblem } from './startup_p
 export type { StartupProblem };
 
 const button: CSSProperties = {
-  fontSize: 16,
+  fontSize: '1rem',
   padding: '10px 24px',
   border: 0,
   borderRadius: 4,
@@ -47,8 +47,8 @@ export function StartupFailure({ problem }: { problem: StartupProblem }) {
         background: '#fff',
       }}
     >
-      <h1 style={{ fontSize: 22, margin: '0 0 12px' }}>Tandiko could not start</h1>
-      <p role="alert" style={{ fontSize: 16, maxWidth: 360, margin: '0 0 20px' }}>
+      <h1 style={{ fontSize: '1.375rem', margin: '0 0 12px' }}>Tandiko could not start</h1>
+      <p role="alert" style={{ fontSize: '1rem', maxWidth: 360, margin: '0 0 20px' }}>
         {resetFailed ? TEXTS.locked : TEXTS[problem.kind]}
       </p>
       <div>

@@ -210,7 +210,7 @@ export function RemainderFormView({
       />
       <Box>
         {startDateLabel && (
-          <Typography component="label" sx={{ display: 'block', mb: '6px', fontSize: 14 }}>
+          <Typography component="label" sx={{ display: 'block', mb: '6px', fontSize: '0.875rem' }}>
             Start Date
           </Typography>
         )}

@@ -65,7 +65,12 @@ export function DrawerMenu({
               sx={{ width: '100%', justifyContent: 'flex-start', py: '8px' }}
             >
               <Typography
-                sx={{ fontFamily: 'Nexa', fontSize: 22, fontWeight: 700, color: colors.white }}
+                sx={{
+                  fontFamily: 'Nexa',
+                  fontSize: '1.375rem',
+                  fontWeight: 700,
+                  color: colors.white,
+                }}
               >
                 {entry.text}
               </Typography>

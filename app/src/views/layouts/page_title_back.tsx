@@ -17,7 +17,7 @@ export function PageTitleBack({ title }: { title: string }) {
         <ArrowBackIcon />
       </IconButton>
       <Box sx={{ width: 8 }} />
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
         {title}
       </Typography>
     </Box>

@@ -20,10 +20,10 @@ export function PageTitleBar({
         py: '10px',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 700 }}>
+      <Typography component="h1" sx={{ fontSize: '1.25rem', fontWeight: 700 }}>
         {title}
       </Typography>
-      {showSearchIcon && <SearchIcon sx={{ fontSize: 24 }} aria-hidden />}
+      {showSearchIcon && <SearchIcon sx={{ fontSize: '1.5rem' }} aria-hidden />}
     </Box>
   );
 }

@@ -31,11 +31,11 @@ export function UserProfileCard({ healthWorker = false }: { healthWorker?: boole
       />
       <Box sx={{ width: 20, flexShrink: 0 }} />
       <Box sx={{ width: 'calc(min(100vw, 480px) - 130px)' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: 14 }}>User Profile</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>User Profile</Typography>
         <Box sx={{ height: 6 }} />
         <Typography
           sx={{
-            fontSize: 12,
+            fontSize: '0.75rem',
             display: '-webkit-box',
             WebkitLineClamp: 10,
             WebkitBoxOrient: 'vertical',
@@ -48,7 +48,7 @@ export function UserProfileCard({ healthWorker = false }: { healthWorker?: boole
       </Box>
       <Box>
         <Box sx={{ height: 30 }} />
-        <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
+        <ArrowForwardIosIcon sx={{ fontSize: '0.875rem' }} aria-hidden />
       </Box>
     </ButtonBase>
   );

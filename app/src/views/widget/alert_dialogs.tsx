@@ -45,11 +45,15 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
       slotProps={{ paper: { sx: { borderRadius: 2, width: '100%', maxWidth: 340, m: 2 } } }}
     >
       <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
-        <Icon sx={{ fontSize: 64, color }} aria-label={label} role="img" />
-        <Typography id={titleId} component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
+        <Icon sx={{ fontSize: '4rem', color }} aria-label={label} role="img" />
+        <Typography
+          id={titleId}
+          component="h2"
+          sx={{ fontSize: '1.25rem', fontWeight: 700, mt: 1 }}
+        >
           {alert.title}
         </Typography>
-        <Typography id={textId} sx={{ fontSize: 15, mt: 1, whiteSpace: 'pre-line' }}>
+        <Typography id={textId} sx={{ fontSize: '0.9375rem', mt: 1, whiteSpace: 'pre-line' }}>
           {alert.text}
         </Typography>
       </DialogContent>

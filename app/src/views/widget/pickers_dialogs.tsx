@@ -48,7 +48,7 @@ export function DatePickerDialog(
         // The calendar is 320 px wide: the usual 32 px margins would cut its arrows off a phone.
         sx={{ '& .MuiDialog-paper': { mx: '8px', maxWidth: 'calc(100% - 16px)' } }}
       >
-        <DialogTitle id="tnd-date-title" sx={{ fontSize: 16, fontWeight: 700, pb: 0 }}>
+        <DialogTitle id="tnd-date-title" sx={{ fontSize: '1rem', fontWeight: 700, pb: 0 }}>
           Select date
         </DialogTitle>
         <DateCalendar
@@ -79,7 +79,7 @@ export function TimeEntryDialog(props: DialogProps & { initialTime?: Date }) {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <Dialog open onClose={onClose} aria-labelledby="tnd-time-entry-title">
-        <DialogTitle id="tnd-time-entry-title" sx={{ fontSize: 16, fontWeight: 700 }}>
+        <DialogTitle id="tnd-time-entry-title" sx={{ fontSize: '1rem', fontWeight: 700 }}>
           Enter time
         </DialogTitle>
         <DialogContent>

@@ -29,7 +29,7 @@ export function SavedNotice(props: { savedAt?: Date; dark?: boolean }) {
       style={{
         padding: '6px 16px',
         textAlign: 'center',
-        fontSize: 14,
+        fontSize: '0.875rem',
         color: props.dark ? colors.white : undefined,
       }}
     >

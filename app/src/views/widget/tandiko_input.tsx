@@ -8,7 +8,7 @@ import { colors } from '../../theme';
 import { useFieldValidation, type FormController, type Validator } from './form';
 
 /** The ring around a focused field, outside its outline. */
-export const focusRing = `0 0 0 2px ${colors.white}, 0 0 0 4px ${colors.primary}`;
+export const focusRing = `0 0 0 2px ${colors.white}, 0 0 0 var(--tnd-ring-outer) ${colors.primary}`;
 
 export interface TandikoInputProps {
   /** Shown as the placeholder, and the field's accessible name. */

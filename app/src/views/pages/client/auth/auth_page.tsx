@@ -37,7 +37,7 @@ export function LinkLine({
   onPress: () => void;
 }) {
   return (
-    <Typography sx={{ textAlign: 'center', fontSize: 14 }}>
+    <Typography sx={{ textAlign: 'center', fontSize: '0.875rem' }}>
       {text} <TextLink onPress={onPress}>{link}</TextLink>
     </Typography>
   );
@@ -50,7 +50,12 @@ export function TextLink({ children, onPress }: { children: ReactNode; onPress: 
       type="button"
       underline="hover"
       onClick={() => onPress()}
-      sx={{ color: colors.primary, fontWeight: 700, fontSize: 14, verticalAlign: 'baseline' }}
+      sx={{
+        color: colors.primary,
+        fontWeight: 700,
+        fontSize: '0.875rem',
+        verticalAlign: 'baseline',
+      }}
     >
       {children}
     </Link>

@@ -22,7 +22,10 @@ export function UserLogin() {
   return (
     <AuthPage>
       <TandikoLogo />
-      <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', mt: 1 }}>
+      <Typography
+        component="h1"
+        sx={{ fontWeight: 700, fontSize: '1.125rem', textAlign: 'center', mt: 1 }}
+      >
         SIGN IN
       </Typography>
       {/* A form, so Enter in a field (a phone's "Go" key) signs in. */}

@@ -313,7 +313,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
             <ArrowBackIcon fontSize="small" />
           </IconButton>
           <ConditionBadge name={condition.name} />
-          <Typography component="h1" sx={{ fontSize: 16, fontWeight: 700 }}>
+          <Typography component="h1" sx={{ fontSize: '1rem', fontWeight: 700 }}>
             {condition.name ?? ''}
           </Typography>
         </Box>
@@ -331,7 +331,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         {reconnecting && (
           <Box
             role="status"
-            sx={{ px: 1.5, py: 0.5, bgcolor: '#EEF2F6', fontSize: 13, color: '#3D4A5C' }}
+            sx={{ px: 1.5, py: 0.5, bgcolor: '#EEF2F6', fontSize: '0.8125rem', color: '#3D4A5C' }}
           >
             {CONNECTING}
           </Box>
@@ -348,7 +348,9 @@ export function ChatScreen({ condition }: { condition: Condition }) {
               bgcolor: '#FDECEF',
             }}
           >
-            <Typography sx={{ flex: 1, fontSize: 13 }}>{notice ?? SOME_UNREADABLE}</Typography>
+            <Typography sx={{ flex: 1, fontSize: '0.8125rem' }}>
+              {notice ?? SOME_UNREADABLE}
+            </Typography>
             {notice === ROOM_NOT_LOADED && (
               <Button
                 size="small"
@@ -372,7 +374,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
             gap: '4px',
             px: 1,
             py: '6px',
-            borderTop: `1px solid ${colors.greyBlue}40`,
+            borderTop: '1px solid color-mix(in srgb, var(--tnd-grey-blue) 25%, transparent)',
           }}
         >
           <InputBase
@@ -388,7 +390,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
               py: 1,
               bgcolor: '#F2F4F7',
               borderRadius: '18px',
-              fontSize: 15,
+              fontSize: '0.9375rem',
               '&.Mui-focused': { boxShadow: focusRing },
             }}
           />

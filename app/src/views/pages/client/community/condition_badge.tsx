@@ -13,7 +13,7 @@ export function ConditionBadge({ name, size = 28 }: { name: string | null; size?
         bgcolor: colors.accent,
         color: colors.white,
         fontWeight: 700,
-        fontSize: 14,
+        fontSize: '0.875rem',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -66,7 +66,9 @@ export function RoomFailedNotice(props: { onRetry: () => void; busy?: boolean })
         gap: 1,
       }}
     >
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{props.busy ? ROOM_BUSY : ROOM_FAILED}</Typography>
+      <Typography sx={{ flex: 1, fontSize: '0.875rem' }}>
+        {props.busy ? ROOM_BUSY : ROOM_FAILED}
+      </Typography>
       <Button size="small" onClick={props.onRetry} sx={{ fontWeight: 700 }}>
         Try again
       </Button>
@@ -90,8 +92,8 @@ export function RoomList(props: {
           <li>
             <ListItemButton onClick={() => onOpen(condition)} sx={rowSx}>
               <ConditionBadge name={condition.name} />
-              <Typography sx={{ fontSize: 16, flex: 1 }}>{condition.name ?? ''}</Typography>
-              <ArrowForwardIcon sx={{ fontSize: 16 }} aria-hidden />
+              <Typography sx={{ fontSize: '1rem', flex: 1 }}>{condition.name ?? ''}</Typography>
+              <ArrowForwardIcon sx={{ fontSize: '1rem' }} aria-hidden />
             </ListItemButton>
           </li>
         </Fragment>

@@ -121,7 +121,7 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
                         {(condition.name ?? '').slice(0, 1)}
                       </Box>
                       <Typography sx={{ flex: 1 }}>{condition.name ?? ''}</Typography>
-                      <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
+                      <ArrowForwardIosIcon sx={{ fontSize: '0.875rem' }} aria-hidden />
                     </ButtonBase>
                   </li>
                 ))}

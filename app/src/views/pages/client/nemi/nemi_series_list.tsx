@@ -62,7 +62,9 @@ export function NemiSeriesList() {
                     alignSelf: 'stretch',
                   }}
                 >
-                  <Typography sx={{ fontSize: 14 }}>{YouTubeVids.title(item) ?? ''}</Typography>
+                  <Typography sx={{ fontSize: '0.875rem' }}>
+                    {YouTubeVids.title(item) ?? ''}
+                  </Typography>
                 </ButtonBase>
               </Box>
             </li>

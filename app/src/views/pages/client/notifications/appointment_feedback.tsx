@@ -69,18 +69,18 @@ export function AppointmentFeedback({ id }: { id: string }) {
     body = (
       <TandikoForm form={form}>
         <Box sx={{ px: '30px', pt: '40px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
-          <Typography component="h2" sx={{ fontSize: 18, fontWeight: 600 }}>
+          <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 600 }}>
             Did you attend this appointment?
           </Typography>
-          <Typography sx={{ fontSize: 16 }}>
+          <Typography sx={{ fontSize: '1rem' }}>
             {'Facilty: '}
             {appointment.facility?.name ?? 'null'}
           </Typography>
-          <Typography sx={{ fontSize: 16 }}>
+          <Typography sx={{ fontSize: '1rem' }}>
             {'Date: '}
             {appointment.appointmentDate ?? 'null'}
           </Typography>
-          <Typography sx={{ fontSize: 16 }}>
+          <Typography sx={{ fontSize: '1rem' }}>
             {'Time: '}
             {appointment.appointmentTime ?? 'null'}
           </Typography>

@@ -79,14 +79,14 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
                 gap: '8px',
               }}
             >
-              <Typography sx={{ fontSize: 16 }}>Enter Appointment code (optional)</Typography>
+              <Typography sx={{ fontSize: '1rem' }}>Enter Appointment code (optional)</Typography>
               <TandikoInput
                 hint="Appointment code"
                 value={code}
                 onChange={setCode}
                 maxLength={50}
               />
-              <Typography sx={{ fontSize: 16, mt: '8px' }}>Appointment Comments</Typography>
+              <Typography sx={{ fontSize: '1rem', mt: '8px' }}>Appointment Comments</Typography>
               <TandikoInput
                 hint="Comments"
                 value={comment}
@@ -95,7 +95,7 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
                 maxLength={inputLimits.comment}
                 validator={Helpers.validateText}
               />
-              <Typography id="tnd-feedback-rating" sx={{ fontSize: 16, mt: '8px' }}>
+              <Typography id="tnd-feedback-rating" sx={{ fontSize: '1rem', mt: '8px' }}>
                 Rate overall expirience
               </Typography>
               <Box role="group" aria-labelledby="tnd-feedback-rating">

@@ -90,7 +90,7 @@ function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => 
           justifyContent: 'center',
         }}
       >
-        <AddAPhotoIcon sx={{ fontSize: 14, color: '#000' }} />
+        <AddAPhotoIcon sx={{ fontSize: '0.875rem', color: '#000' }} />
       </Box>
     </ButtonBase>
   );

@@ -334,6 +334,6 @@ describe('ProfileHome', () => {
     renderInApp(<ProfileHome />);
     await waitFor(() => expect(get).toHaveBeenCalled());
     await act(async () => undefined);
-    expect(screen.queryByRole('switch')).toBeNull();
+    expect(screen.queryByRole('switch', { name: 'Reminders by SMS' })).toBeNull();
   });
 });

@@ -15,6 +15,7 @@ import { UserProfileCard } from '@app/views/layouts/user_profile_card';
 import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
 import { useAccountActions } from './account_actions';
 import { SmsRemindersRow } from './sms_reminders_row';
+import { LargerTextRow } from './larger_text_row';
 
 /** Opens a page of the organisation's web site; a page the platform cannot open shows nothing. */
 export async function openLink(page: string): Promise<void> {
@@ -36,8 +37,8 @@ function ProfileEntry({ text, onTap }: { text: string; onTap: () => void }) {
         textAlign: 'start',
       }}
     >
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>
-      <ArrowForwardIosIcon sx={{ fontSize: 14 }} aria-hidden />
+      <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>{text}</Typography>
+      <ArrowForwardIosIcon sx={{ fontSize: '0.875rem' }} aria-hidden />
     </ButtonBase>
   );
 }
@@ -98,7 +99,7 @@ export function ProfileMenuPage(props: {
       <TopNavBar healthWorker={healthWorker} />
       <Box sx={{ height: 18, flexShrink: 0 }} />
       <main className="tnd-main">
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, px: '14px' }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.125rem', px: '14px' }}>
           My Profile
         </Typography>
         <Box sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
@@ -107,6 +108,7 @@ export function ProfileMenuPage(props: {
           <Box sx={{ height: 4 }} />
           <Divider sx={{ borderColor: colors.greyBlue, borderBottomWidth: 0.15 }} />
           <Box sx={{ height: 20 }} />
+          <LargerTextRow />
           {settings}
           <ProfileEntries entries={entries} />
         </Box>

@@ -41,7 +41,9 @@ export function SmsRemindersRow() {
       <FormControlLabel
         sx={{ mx: 0, width: '100%', justifyContent: 'space-between', pt: '4px', pb: '4px' }}
         labelPlacement="start"
-        label={<Typography sx={{ fontWeight: 700, fontSize: 14 }}>Reminders by SMS</Typography>}
+        label={
+          <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>Reminders by SMS</Typography>
+        }
         control={
           <Switch checked={on} onChange={(_e, checked) => void change(checked)} disabled={busy} />
         }

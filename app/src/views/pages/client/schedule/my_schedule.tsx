@@ -62,7 +62,7 @@ function Tile({ picture, label, onTap }: { picture: string; label: string; onTap
       sx={{ flexDirection: 'column', height: 65, px: 2, bgcolor: colors.white, borderRadius: 1 }}
     >
       <Box component="img" src={picture} alt="" sx={{ height: 40 }} />
-      <Typography sx={{ color: 'black', fontWeight: 700, fontSize: 12 }}>{label}</Typography>
+      <Typography sx={{ color: 'black', fontWeight: 700, fontSize: '0.75rem' }}>{label}</Typography>
     </ButtonBase>
   );
 }

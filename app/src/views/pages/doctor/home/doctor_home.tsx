@@ -66,8 +66,8 @@ function UpcomingRow({ visit }: { visit: FollowUpVisit }) {
   return (
     <Box sx={{ px: '6px', py: '10px' }}>
       <Typography sx={{ fontWeight: 700 }}>{visit.patientName}</Typography>
-      <Typography sx={{ fontSize: 14 }}>{visit.type}</Typography>
-      <Typography sx={{ fontSize: 14, color: colors.primary }}>{when(visit)}</Typography>
+      <Typography sx={{ fontSize: '0.875rem' }}>{visit.type}</Typography>
+      <Typography sx={{ fontSize: '0.875rem', color: colors.primary }}>{when(visit)}</Typography>
     </Box>
   );
 }
@@ -97,9 +97,9 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
             />
           )}
         </Box>
-        <Typography sx={{ fontSize: 14 }}>{`${past.type} · ${when(past)}`}</Typography>
+        <Typography sx={{ fontSize: '0.875rem' }}>{`${past.type} · ${when(past)}`}</Typography>
         <Typography
-          sx={{ fontSize: 14, color: past.attended === false ? 'error.main' : 'inherit' }}
+          sx={{ fontSize: '0.875rem', color: past.attended === false ? 'error.main' : 'inherit' }}
         >
           {attendedText(past)}
         </Typography>
@@ -115,12 +115,12 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
         )}
         {past.doses && <DoseBar doses={past.doses} />}
         {past.comment && (
-          <Typography sx={{ fontSize: 14, fontStyle: 'italic', overflowWrap: 'anywhere' }}>
+          <Typography sx={{ fontSize: '0.875rem', fontStyle: 'italic', overflowWrap: 'anywhere' }}>
             {past.comment}
           </Typography>
         )}
       </Box>
-      <ArrowForwardIosIcon sx={{ fontSize: 12, mt: '6px' }} aria-hidden />
+      <ArrowForwardIosIcon sx={{ fontSize: '0.75rem', mt: '6px' }} aria-hidden />
       {/* Named by what it shows, then what a tap does. */}
       <span className="tnd-visually-hidden">Open the patient summary</span>
     </ListItemButton>

@@ -113,7 +113,7 @@ export function WorkerTabsPage({
         </Box>
         <Typography
           component="h1"
-          sx={{ color: colors.primary, fontWeight: 700, fontSize: 16, px: '10px', mt: '20px' }}
+          sx={{ color: colors.primary, fontWeight: 700, fontSize: '1rem', px: '10px', mt: '20px' }}
         >
           {heading}
         </Typography>

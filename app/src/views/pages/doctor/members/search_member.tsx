@@ -42,7 +42,7 @@ export function SearchMember() {
             />
           </Box>
           <IconButton aria-label="Search" onClick={search} sx={{ p: 0, color: 'text.primary' }}>
-            <SearchIcon sx={{ fontSize: 50 }} />
+            <SearchIcon sx={{ fontSize: '3.125rem' }} />
           </IconButton>
         </Box>
       </TandikoForm>

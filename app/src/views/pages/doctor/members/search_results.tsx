@@ -54,12 +54,12 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
                             {memberName(entry)}
                           </Typography>
                           {memberDetails(entry) && (
-                            <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+                            <Typography sx={{ fontSize: '0.8125rem', color: 'text.secondary' }}>
                               {memberDetails(entry)}
                             </Typography>
                           )}
                         </Box>
-                        <ArrowForwardIosIcon sx={{ fontSize: 12 }} aria-hidden />
+                        <ArrowForwardIosIcon sx={{ fontSize: '0.75rem' }} aria-hidden />
                       </ListItemButton>
                       <Box
                         sx={{ display: 'flex', justifyContent: 'flex-end', px: '6px', pb: '8px' }}

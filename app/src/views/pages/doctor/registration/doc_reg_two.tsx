@@ -130,7 +130,7 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
                   '&:hover': { bgcolor: colors.white },
                 }}
               >
-                <CloseIcon sx={{ fontSize: 14, color: '#000' }} />
+                <CloseIcon sx={{ fontSize: '0.875rem', color: '#000' }} />
               </IconButton>
             </Box>
           )}

@@ -49,7 +49,7 @@ export function DoctorRegistration() {
           <Decorative size={45} heading>
             Sign up
           </Decorative>
-          <Typography sx={{ fontWeight: 700, fontSize: 16, textAlign: 'center', mb: 1 }}>
+          <Typography sx={{ fontWeight: 700, fontSize: '1rem', textAlign: 'center', mb: 1 }}>
             As a Health worker
           </Typography>
           <NameFields

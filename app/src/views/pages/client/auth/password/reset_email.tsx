@@ -24,7 +24,7 @@ export function ResetEmail() {
       <TandikoForm form={form}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <TandikoLogo />
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 26 }}>
+          <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.625rem' }}>
             Reset Password
           </Typography>
           <Box sx={{ width: '75%' }}>

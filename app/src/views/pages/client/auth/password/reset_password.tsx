@@ -27,7 +27,7 @@ export function ResetPassword({ email }: { email: string }) {
   return (
     <AuthPage>
       <TandikoForm form={form}>
-        <Typography component="h1" sx={{ fontSize: 16 }}>
+        <Typography component="h1" sx={{ fontSize: '1rem' }}>
           {`We have sent a code to ${codeDestination(email)}, enter the code and new password to proceed.`}
         </Typography>
         <TandikoInput

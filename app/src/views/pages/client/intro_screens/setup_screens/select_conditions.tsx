@@ -23,7 +23,7 @@ export function SelectConditions() {
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TopNavColor />
       <Box component="main" sx={{ px: 2, pt: 3 }}>
-        <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, mb: 1 }}>
+        <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1 }}>
           Select Health Focus
         </Typography>
         <Typography sx={{ mb: 3 }}>

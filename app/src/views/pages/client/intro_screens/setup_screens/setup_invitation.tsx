@@ -23,13 +23,13 @@ export function SetupInvitation(props: {
         <Box sx={{ height: '10vh' }} />
         <Typography
           component="p"
-          sx={{ fontFamily: BRUSH_FONT, fontSize: 45, textAlign: 'center' }}
+          sx={{ fontFamily: BRUSH_FONT, fontSize: '2.8125rem', textAlign: 'center' }}
         >
           Welcome
         </Typography>
         <Typography
           component="h1"
-          sx={{ fontWeight: 700, fontSize: 18, textAlign: 'center', my: 2 }}
+          sx={{ fontWeight: 700, fontSize: '1.125rem', textAlign: 'center', my: 2 }}
         >
           {props.heading}
         </Typography>

@@ -44,11 +44,11 @@ export function DetailLayout<T extends { id: number | null }>(props: {
   } else {
     body = (
       <Box sx={{ px: '30px', overflowY: 'auto' }}>
-        <Typography component="h2" sx={{ mt: '40px', fontSize: 20 }}>
+        <Typography component="h2" sx={{ mt: '40px', fontSize: '1.25rem' }}>
           {props.heading}
         </Typography>
         {props.lines(state.value).map((line) => (
-          <Typography key={line.label} sx={{ mt: `${line.gap}px`, fontSize: 16 }}>
+          <Typography key={line.label} sx={{ mt: `${line.gap}px`, fontSize: '1rem' }}>
             {line.label}
             {line.value ?? 'null'}
           </Typography>

@@ -109,7 +109,7 @@ export function DoseSection({ reminderId }: { reminderId: string }) {
 
   return (
     <Box sx={{ mt: 3 }}>
-      <Typography sx={{ fontSize: 16, fontWeight: 700 }}>
+      <Typography sx={{ fontSize: '1rem', fontWeight: 700 }}>
         {nextDoseText(nextDoseAt(loaded.doses, loaded.next, now), now)}
       </Typography>
       {current && (
@@ -120,7 +120,7 @@ export function DoseSection({ reminderId }: { reminderId: string }) {
           onMark={(state) => void mark(current, state, toMark(current.state), false)}
         />
       )}
-      <Typography component="h3" sx={{ fontSize: 16, mt: 3, mb: 1 }}>
+      <Typography component="h3" sx={{ fontSize: '1rem', mt: 3, mb: 1 }}>
         Last 7 days
       </Typography>
       <DoseStrip doses={loaded.doses} now={now} />
@@ -147,7 +147,7 @@ function CurrentDose(props: {
       aria-label="Current dose"
       role="group"
     >
-      <Typography sx={{ fontSize: 16 }}>Dose of {time}</Typography>
+      <Typography sx={{ fontSize: '1rem' }}>Dose of {time}</Typography>
       {marked ? (
         <Typography sx={{ mt: 1, color: LOOK[dose.state].color, fontWeight: 700 }}>
           {dose.state === 'taken'
@@ -195,14 +195,16 @@ function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
           sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}
           aria-label={format(day, 'EEEE d MMMM')}
         >
-          <Typography sx={{ fontSize: 12, color: colors.greyBlue }} aria-hidden>
+          <Typography sx={{ fontSize: '0.75rem', color: colors.greyBlue }} aria-hidden>
             {format(day, 'EEE')}
           </Typography>
-          <Typography sx={{ fontSize: 13, fontWeight: 700 }} aria-hidden>
+          <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700 }} aria-hidden>
             {format(day, 'd')}
           </Typography>
           {ofDay.length === 0 ? (
-            <Typography sx={{ fontSize: 11, color: colors.greyBlue, mt: 0.5 }}>–</Typography>
+            <Typography sx={{ fontSize: '0.6875rem', color: colors.greyBlue, mt: 0.5 }}>
+              –
+            </Typography>
           ) : (
             ofDay.map((dose) => <StripDose key={dose.dueAt.toISOString()} dose={dose} now={now} />)
           )}
@@ -230,8 +232,8 @@ function StripDose({ dose, now }: { dose: Dose; now: Date }) {
       aria-label={`${format(dose.dueAt, 'h:mm a')}: ${text}`}
       role="img"
     >
-      <Icon sx={{ fontSize: 14, display: 'block', mx: 'auto' }} aria-hidden />
-      <Typography sx={{ fontSize: 9, lineHeight: 1.2, fontWeight: 700 }} aria-hidden>
+      <Icon sx={{ fontSize: '0.875rem', display: 'block', mx: 'auto' }} aria-hidden />
+      <Typography sx={{ fontSize: '0.5625rem', lineHeight: 1.2, fontWeight: 700 }} aria-hidden>
         {text}
       </Typography>
     </Box>
