@@ -28,6 +28,8 @@ import accountsRoutes from './routes/api/v1/accounts/index.ts';
 import contentRoutes from './routes/api/v1/content/index.ts';
 import recordChangesRoutes, { doseActionRoutes } from './routes/api/v1/record_changes/index.ts';
 import followUpRoutes from './routes/api/v1/follow_up/index.ts';
+import facilityReportRoutes from './routes/api/v1/facility_report/index.ts';
+import fhirRoutes from './routes/api/v1/fhir/index.ts';
 import messagingRoutes from './routes/api/v1/messaging/index.ts';
 import referenceRoutes from './routes/api/v1/reference/index.ts';
 import schedulingRoutes from './routes/api/v1/scheduling/index.ts';
@@ -121,6 +123,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       await api.register(recordChangesRoutes);
       await api.register(doseActionRoutes);
       await api.register(followUpRoutes);
+      await api.register(facilityReportRoutes);
+      await api.register(fhirRoutes);
       await api.register(contentRoutes);
       await api.register(messagingRoutes);
       await api.register(smsRoutes);

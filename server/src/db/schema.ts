@@ -185,9 +185,20 @@ export interface AuditLogTable {
   id: Generated<number>;
   at: string;
   actor_id: number;
-  /** Null on a follow-up read, which names the patients it listed in `after`. */
+  /**
+   * Null on a follow-up read, which names the patients it listed in `after`, and on a facility
+   * report, which names none.
+   */
   patient_id: number | null;
-  entity: 'appointment' | 'reminder' | 'feedback' | 'dose' | 'follow_up' | 'account';
+  entity:
+    | 'appointment'
+    | 'reminder'
+    | 'feedback'
+    | 'dose'
+    | 'follow_up'
+    | 'account'
+    | 'facility_report'
+    | 'record_export';
   entity_id: number;
   action: 'create' | 'update' | 'delete' | 'restore' | 'mark' | 'read' | 'new_password';
   /** JSON text of the record before and after the change; null where there is none. */

@@ -414,6 +414,45 @@ export class RecordChangesRepository {
       .execute();
   }
 
+  /** Records that a health worker read their facility's counts for a month. */
+  async recordReportRead(
+    actorId: number,
+    facilityId: number,
+    month: string,
+    now = new Date(),
+  ): Promise<void> {
+    await this.db
+      .insertInto('audit_log')
+      .values({
+        at: now.toISOString(),
+        actor_id: actorId,
+        patient_id: null,
+        entity: 'facility_report',
+        entity_id: facilityId,
+        action: 'read',
+        before: null,
+        after: JSON.stringify({ month }),
+      })
+      .execute();
+  }
+
+  /** Records that a patient's whole record was exported, and by whom (the patient or a worker). */
+  async recordExport(actorId: number, patientId: number, now = new Date()): Promise<void> {
+    await this.db
+      .insertInto('audit_log')
+      .values({
+        at: now.toISOString(),
+        actor_id: actorId,
+        patient_id: patientId,
+        entity: 'record_export',
+        entity_id: patientId,
+        action: 'read',
+        before: null,
+        after: null,
+      })
+      .execute();
+  }
+
   /** Records that a health worker gave a member a new first password (never the password). */
   async recordNewPassword(actorId: number, patientId: number, now = new Date()): Promise<void> {
     await this.db

@@ -6,7 +6,9 @@ import { AccountDeletionRepository } from '../../repositories/account_deletion.t
 import { ChatRepository } from '../../repositories/chat.ts';
 import { ChatPicturesRepository } from '../../repositories/chat_pictures.ts';
 import { ContentRepository } from '../../repositories/content.ts';
+import { FacilityReportRepository } from '../../repositories/facility_report.ts';
 import { FollowUpRepository } from '../../repositories/follow_up.ts';
+import { HealthRecordRepository } from '../../repositories/health_record.ts';
 import { RecordChangesRepository } from '../../repositories/record_changes.ts';
 import { MessagingRepository } from '../../repositories/messaging.ts';
 import { PushDueRepository } from '../../repositories/push_due.ts';
@@ -34,6 +36,8 @@ export interface Repositories {
   uploadQuotas: UploadQuotasRepository;
   followUp: FollowUpRepository;
   sms: SmsRepository;
+  facilityReport: FacilityReportRepository;
+  healthRecord: HealthRecordRepository;
 }
 
 declare module 'fastify' {
@@ -65,6 +69,8 @@ export function makeRepositories(
     uploadQuotas: new UploadQuotasRepository(db, dialect),
     followUp: new FollowUpRepository(db),
     sms: new SmsRepository(db, dialect),
+    facilityReport: new FacilityReportRepository(db),
+    healthRecord: new HealthRecordRepository(db),
   };
 }
 
