@@ -13,11 +13,47 @@ import type {
 } from '@medplum/fhirtypes';
 import { FREQUENCIES, nextDose, parseTimeOfDay, ruleOf } from './doses.ts';
 import { isCalendarDate } from './dates.ts';
-import type {
-  HealthRecord,
-  RecordAppointment,
-  RecordReminder,
-} from '../repositories/health_record.ts';
+
+export interface RecordAppointment {
+  id: number;
+  status: string;
+  description: string;
+  appointment_type: string;
+  facility_id: number;
+  facility: string;
+  utc_time: string;
+  created_at: string;
+  /** The patient's answer: 1 attended, 0 did not, null none. */
+  attended: number | null;
+}
+
+export interface RecordReminder {
+  id: number;
+  drug_name: string;
+  frequency: string;
+  period: string;
+  form: string;
+  time: string;
+  utc_time: string;
+  prescription: string;
+  created_at: string;
+}
+
+export interface RecordFeedback {
+  id: number;
+  appointment_id: number;
+  attended: number;
+  rating: number;
+  comment: string;
+  code: string;
+  created_at: string;
+}
+
+export interface HealthRecord {
+  appointments: RecordAppointment[];
+  reminders: RecordReminder[];
+  feedback: RecordFeedback[];
+}
 
 export interface RecordPatient {
   id: number;

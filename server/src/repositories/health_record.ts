@@ -1,74 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { Reach } from './follow_up.ts';
-
-export interface RecordAppointment {
-  id: number;
-  status: string;
-  description: string;
-  appointment_type: string;
-  facility_id: number;
-  facility: string;
-  utc_time: string;
-  created_at: string;
-  /** The patient's answer: 1 attended, 0 did not, null none. */
-  attended: number | null;
-}
-
-export interface RecordReminder {
-  id: number;
-  drug_name: string;
-  frequency: string;
-  period: string;
-  form: string;
-  time: string;
-  utc_time: string;
-  prescription: string;
-  created_at: string;
-}
-
-export interface RecordFeedback {
-  id: number;
-  appointment_id: number;
-  attended: number;
-  rating: number;
-  comment: string;
-  code: string;
-  created_at: string;
-}
-
-export interface HealthRecord {
-  appointments: RecordAppointment[];
-  reminders: RecordReminder[];
-  feedback: RecordFeedback[];
-}
+import type { HealthRecord } from '../lib/fhir.ts';
 
 /** A patient's live records, read whole for the record that travels with them. */
 export class HealthRecordRepository {
   constructor(private readonly db: Kysely<Database>) {}
-
-  /**
-   * Whether a health worker follows this patient, as on the follow-up list: an appointment of
-   * theirs that the worker booked or that is at the worker's facility.
-   */
-  async inReach(patientId: number, reach: Reach): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('appointments')
-      .select('id')
-      .where('patient_id', '=', patientId)
-      .where('deleted_at', 'is', null)
-      .where((eb) =>
-        reach.facilityId === null
-          ? eb('created_by', '=', reach.workerId)
-          : eb.or([
-              eb('created_by', '=', reach.workerId),
-              eb('facility_id', '=', reach.facilityId),
-            ]),
-      )
-      .limit(1)
-      .executeTakeFirst();
-    return row !== undefined;
-  }
 
   async recordOf(patientId: number): Promise<HealthRecord> {
     const [appointments, reminders, feedback] = await Promise.all([

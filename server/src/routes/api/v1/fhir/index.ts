@@ -37,11 +37,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const allowed =
         me.id === patientId
           ? me.account_type === PATIENT
-          : me.account_type === HEALTH_WORKER &&
-            (await healthRecord.inReach(patientId, {
-              workerId: me.id,
-              facilityId: me.facility_id,
-            }));
+          : me.account_type === HEALTH_WORKER && (await users.inReach(me, patientId));
       // One answer for a stranger and for nobody: the refusal tells no one who is a patient.
       const patient = allowed ? await users.findById(patientId) : undefined;
       if (!patient || patient.account_type !== PATIENT) {
