@@ -18,7 +18,7 @@ test('a health worker in a chat room or editing the profile keeps the health wor
     await look(page, `chat-worker-${width}`);
   }
 
-  // The health worker's four entries, and none of the patient's.
+  // The health worker's five entries, and none of the patient's.
   await chat.getByRole('button', { name: 'Menu' }).click();
   const menu = topScreen(page, 'DocDrawer');
   await expect(menu.getByRole('button')).toHaveText([
@@ -26,6 +26,7 @@ test('a health worker in a chat room or editing the profile keeps the health wor
     'HOME',
     'CLIENTS',
     'CHATROOMS',
+    'Monthly Report',
     'PROFILE',
   ]);
   await expect(page.getByRole('button', { name: 'MY SCHEDULE' })).toHaveCount(0);

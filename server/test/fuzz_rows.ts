@@ -45,6 +45,7 @@ export const numericParts: [method: Method, url: string, payload?: unknown][] = 
   ['GET', `${API}/reminders/1/adherence?days={n}`],
   ['GET', `${API}/follow_up/patients/{n}`],
   ['POST', `${API}/members/{n}/first_password`],
+  ['GET', `${API}/fhir/Patient/{n}/$everything`],
   ['GET', `${API}/appointments?patient_id={n}`],
   ['GET', `${API}/reminders?user_id={n}`],
   ['GET', `${API}/available_facilities?condition={n}`],

@@ -269,6 +269,11 @@ export const Screens = {
   DocProfile: lazy(() =>
     import('../views/pages/doctor/profile/doc_profile').then((m) => ({ default: m.DocProfile })),
   ),
+  MonthlyReport: lazy(() =>
+    import('../views/pages/doctor/report/monthly_report').then((m) => ({
+      default: m.MonthlyReport,
+    })),
+  ),
 };
 
 export type ScreenName = keyof typeof Screens;

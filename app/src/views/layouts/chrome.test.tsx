@@ -105,7 +105,7 @@ describe('menus', () => {
       ],
       'AppDrawer',
     ],
-    [true, ['HOME', 'CLIENTS', 'CHATROOMS', 'PROFILE'], 'DocDrawer'],
+    [true, ['HOME', 'CLIENTS', 'CHATROOMS', 'Monthly Report', 'PROFILE'], 'DocDrawer'],
   ])('health worker %s opens the menu with its entries', async (healthWorker, entries, menu) => {
     const user = userEvent.setup();
     const { navigator } = renderInApp(<TopNavBar healthWorker={healthWorker} />);

@@ -8,6 +8,7 @@ export function DocDrawer() {
     { text: 'HOME', target: () => <Screens.DoctorHome /> },
     { text: 'CLIENTS', target: () => <Screens.MemberHome /> },
     { text: 'CHATROOMS', target: () => <Screens.DocChatHome /> },
+    { text: 'Monthly Report', target: () => <Screens.MonthlyReport /> },
     { text: 'PROFILE', target: () => <Screens.DocProfile /> },
   ]);
   return <DrawerMenu entries={entries} />;

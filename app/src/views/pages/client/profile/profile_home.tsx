@@ -16,6 +16,7 @@ import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
 import { useAccountActions } from './account_actions';
 import { SmsRemindersRow } from './sms_reminders_row';
 import { LargerTextRow } from './larger_text_row';
+import { downloadMyRecord } from './record_download';
 
 /** Opens a page of the organisation's web site; a page the platform cannot open shows nothing. */
 export async function openLink(page: string): Promise<void> {
@@ -123,6 +124,7 @@ export function ProfileHome() {
   const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
   const entries: ProfileMenuEntry[] = [
     { text: 'Edit Conditions', onTap: () => navigator.push(<Screens.EditConditions />) },
+    { text: 'Download my record', onTap: () => void downloadMyRecord() },
     { text: 'Contact Us', onTap: () => void openLink('contact') },
     { text: 'F.A.Qs', onTap: () => void openLink('frequently-asked-questions') },
     { text: 'Privacy Policy', onTap: () => void openLink('privacy-policy') },

@@ -1,0 +1,29 @@
+import { getMyHealthRecord } from '@app/models/health_record';
+import { saveDownload } from '@app/platform/files';
+import { showAlert } from '@app/views/widget/alert';
+import { failedText } from '@app/views/widget/failure_texts';
+
+let busy = false;
+
+/**
+ * Fetches the patient's record as FHIR and hands it over as a file another clinic's system can
+ * read. A tap while one is on its way does nothing.
+ */
+export async function downloadMyRecord(): Promise<void> {
+  if (busy) return;
+  busy = true;
+  try {
+    const { value, failure } = await getMyHealthRecord();
+    const saved =
+      value !== null && saveDownload('my-health-record.json', value, 'application/fhir+json');
+    if (!saved) {
+      await showAlert({
+        kind: 'error',
+        title: 'Error',
+        text: value === null ? failedText(failure) : 'This device could not save the file',
+      });
+    }
+  } finally {
+    busy = false;
+  }
+}
