@@ -55,7 +55,7 @@ function VisitBars({ report }: { report: FacilityReport }) {
             <text x={x + (slot - 32) / 2} y={base - height - 6} textAnchor="middle" fontSize={13}>
               {b.value}
             </text>
-            <text x={i * slot + slot / 2} y={base + 18} textAnchor="middle" fontSize={12}>
+            <text x={i * slot + slot / 2} y={base + 18} textAnchor="middle" fontSize={11}>
               {b.label}
             </text>
           </g>
