@@ -147,7 +147,7 @@ test('a health worker registers, is approved, registers a member and books for t
   await home.getByRole('button', { name: 'Menu' }).click();
   await expect(
     page.getByRole('navigation', { name: 'Main menu' }).getByRole('listitem'),
-  ).toHaveCount(4);
+  ).toHaveCount(5);
   await page.getByRole('button', { name: 'CLIENTS' }).click();
   const members = topScreen(page, 'MemberHome');
   await expect(members.getByRole('heading', { name: 'Patients' })).toBeVisible();
