@@ -22,9 +22,9 @@ const report = (who: { access_token: string | null } | null, month?: string) =>
     headers: bearer(who?.access_token),
   });
 
-/** Daily doses at 08:00 UTC in March 2026, the first `n` days. */
+/** Daily doses at 8 AM in Kampala (05:00 UTC; the patients have no device zone), March 2026. */
 const marchDoses = (n: number) =>
-  Array.from({ length: n }, (_, d) => `2026-03-${String(d + 1).padStart(2, '0')}T08:00:00.000Z`);
+  Array.from({ length: n }, (_, d) => `2026-03-${String(d + 1).padStart(2, '0')}T05:00:00.000Z`);
 const onceDaily = {
   frequency: 'Once',
   period: 'Daily',
@@ -99,7 +99,8 @@ describe('GET facility_report', () => {
       feedback: { count: 2, average_rating: 4.5 },
       adherence: { patients_with_reminders: 2, below_threshold: 1, threshold: 0.66 },
     });
-    expect(data.adherence.mean).toBeCloseTo((1 + 10 / 31) / 2, 10);
+    // 31 of 31 doses taken is 100 %, 10 of 31 is 32 % (whole percents, as the charts show them).
+    expect(data.adherence.mean).toBeCloseTo((100 + 32) / 200, 10);
   });
 
   it('answers zeros for a month without appointments', async () => {

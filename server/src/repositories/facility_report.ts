@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { instantOfIso, type PatientDoses } from '../lib/doses.ts';
+import { instantOfIso, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
 
 export interface VisitCounts {
   booked: number;
@@ -77,7 +77,7 @@ export class FacilityReportRepository {
   }
 
   /** The live reminders of the month's patients. */
-  reminders(s: MonthSpan): Promise<PatientDoses[]> {
+  reminders(s: MonthSpan): Promise<AdherenceReminder[]> {
     return this.db
       .selectFrom('reminders')
       .where('deleted_at', 'is', null)
@@ -102,11 +102,11 @@ export class FacilityReportRepository {
     return out;
   }
 
-  /** Due instants (ms, ascending) of the month's marked doses of these patients, by reminder. */
-  async marks(s: MonthSpan, upTo: string): Promise<Map<number, number[]>> {
+  /** The marks of the month's patients' reminders with due instants in [from, to), by reminder. */
+  async marks(s: MonthSpan, from: string, to: string): Promise<Map<number, MarkLog>> {
     const rows = await this.db
       .selectFrom('dose_marks')
-      .select(['reminder_id', 'due_at'])
+      .select(['reminder_id', 'due_at', 'state'])
       .where(
         'reminder_id',
         'in',
@@ -116,20 +116,21 @@ export class FacilityReportRepository {
           .where('deleted_at', 'is', null)
           .where('user_id', 'in', this.patients(s)),
       )
-      .where('due_at', '>=', s.from)
-      .where('due_at', '<', upTo)
+      .where('due_at', '>=', from)
+      .where('due_at', '<', to)
       .orderBy('reminder_id')
       .orderBy('due_at')
       .execute();
-    const out = new Map<number, number[]>();
+    const out = new Map<number, MarkLog>();
     let id = -1;
-    let list: number[] = [];
+    let log: { at: number[]; state: MarkLog['state'][number][] } = { at: [], state: [] };
     for (const r of rows) {
       if (r.reminder_id !== id) {
         id = r.reminder_id;
-        out.set(id, (list = []));
+        out.set(id, (log = { at: [], state: [] }));
       }
-      list.push(instantOfIso(r.due_at));
+      log.at.push(instantOfIso(r.due_at));
+      log.state.push(r.state);
     }
     return out;
   }

@@ -2,11 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Temporal } from 'temporal-polyfill';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
-import { adherenceByPatient } from '../../../../lib/doses.ts';
+import { adherenceFrom, adherenceOf } from '../../../../lib/doses.ts';
 import { forbidden } from '../../../../lib/errors.ts';
 import { bearer, Envelope, errors, Nullable } from '../../../schemas.ts';
 
-/** Patients keeping fewer than this share of their doses are counted apart. */
+/** Patients who took fewer than this share of their doses are counted apart. */
 export const LOW_ADHERENCE = 0.66;
 
 const Month = Type.String({
@@ -43,6 +43,12 @@ function monthSpan(month: string, zone: string): { from: number; to: number } {
   return { from: at(first), to: at(first.add({ months: 1 })) };
 }
 
+/** Local days from the one holding `from` to the one holding `last`, both included. */
+function daysBetween(from: number, last: number, zone: string): number {
+  const day = (ms: number) => Temporal.Instant.fromEpochMilliseconds(ms).toZonedDateTimeISO(zone);
+  return day(from).toPlainDate().until(day(last).toPlainDate()).days + 1;
+}
+
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const { facilityReport, changes } = app.repos;
 
@@ -57,7 +63,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           'Appointments at the caller’s facility whose time falls in the month (in the server’s ' +
           'default zone), by the patients’ answers; the rated answers and their mean; and, over ' +
           'the patients of those appointments, those with reminders, their mean adherence in ' +
-          `the month up to now and how many kept fewer than ${LOW_ADHERENCE * 100} % of their ` +
+          `the month up to now and how many took fewer than ${LOW_ADHERENCE * 100} % of their ` +
           'doses. Each answer is one row of the audit trail.',
         security: bearer,
         querystring: Type.Object({ month: Month }),
@@ -75,15 +81,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         from: new Date(span.from).toISOString(),
         to: new Date(span.to).toISOString(),
       };
-      const doseEnd = Math.max(span.from, Math.min(span.to, now));
+      // Doses of the month up to now: the month's local days, as the charts count them, in
+      // each patient's zone, ending with the month's last moment or now.
+      const zone = app.settings.messaging.defaultTimeZone;
+      const end = Math.min(span.to, now) - 1;
+      const days = end >= span.from ? daysBetween(span.from, end, zone) : 0;
       const [visits, reminders, zones, marks] = await Promise.all([
         facilityReport.visits(s),
         facilityReport.reminders(s),
         facilityReport.zones(s),
-        facilityReport.marks(s, new Date(doseEnd).toISOString()),
+        days
+          ? facilityReport.marks(
+              s,
+              new Date(adherenceFrom(days, end)).toISOString(),
+              new Date(end + 1).toISOString(),
+            )
+          : new Map(),
       ]);
-      const kept = [...adherenceByPatient(reminders, zones, marks, span.from, doseEnd).values()];
-      const shares = kept.flatMap((a) => (a.share === null ? [] : [a.share]));
+      const kept = days
+        ? [...adherenceOf(reminders, zones, zone, marks, days, end).patients.values()]
+        : [];
+      const percents = kept.flatMap((a) => (a.percent === null ? [] : [a.percent]));
+      const patientsWithReminders = new Set(reminders.map((r) => r.user_id)).size;
       await changes.recordReportRead(me.id, me.facility_id, month);
       return {
         data: {
@@ -99,9 +118,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           },
           feedback: { count: visits.feedback, average_rating: visits.average_rating },
           adherence: {
-            patients_with_reminders: kept.length,
-            mean: shares.length ? shares.reduce((a, b) => a + b, 0) / shares.length : null,
-            below_threshold: shares.filter((x) => x < LOW_ADHERENCE).length,
+            patients_with_reminders: patientsWithReminders,
+            mean: percents.length
+              ? percents.reduce((a, b) => a + b, 0) / percents.length / 100
+              : null,
+            below_threshold: percents.filter((p) => p < LOW_ADHERENCE * 100).length,
             threshold: LOW_ADHERENCE,
           },
         },
