@@ -56,6 +56,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/facility_report',
     {
       preHandler: app.requireHealthWorker,
+      // A month of a facility's doses: taken in turns with the account's other large answers.
+      config: { heavy: true },
       schema: {
         tags: ['follow-up'],
         summary: 'A health worker’s facility in one month: visits, feedback and adherence',

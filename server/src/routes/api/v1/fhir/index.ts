@@ -17,6 +17,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/fhir/Patient/:id/$everything',
     {
+      // A whole record in one answer.
+      config: { heavy: true },
       schema: {
         tags: ['records'],
         summary: 'A patient’s whole record as a FHIR R4 searchset Bundle (application/fhir+json)',
