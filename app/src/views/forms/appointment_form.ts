@@ -6,6 +6,7 @@ import { storedUser } from '../../services/user_box';
 import { appointmentBody, comingTime, readableTime } from './schedule_bodies';
 import type { Fetched } from '../../models/record_requests';
 import { bothLists, useFormLists, useScheduleSave } from './schedule_save';
+import { idText, restoredEntry, restoredText, useFormDraft, useKeepDraft } from './use_draft';
 
 /** The drop-downs' validator: a chosen entry with a name. */
 export function requireNamed(entry: { name: string | null } | null): string | undefined {
@@ -29,8 +30,14 @@ async function getAppointmentTypes(): Promise<
  * The state and actions of the appointment form shared by the first-appointment step of
  * onboarding and the schedule's own form; `onSaved` is the "Okay" of the success alert.
  * With `editing`, the form opens filled in with that appointment and saves changes to it.
+ * `formName` keeps each screen's typing apart from the others'.
  */
-export function useAppointmentForm(onSaved: () => void, editing?: Appointment) {
+export function useAppointmentForm(
+  onSaved: () => void,
+  editing?: Appointment,
+  formName = 'appointment',
+) {
+  const draft = useFormDraft(editing ? `${formName}-edit-${String(editing.id)}` : formName);
   const loaded = useFormLists(getAppointmentTypes, { facilities: [], types: [] } as {
     facilities: Facility[];
     types: AppointmentType[];
@@ -38,18 +45,33 @@ export function useAppointmentForm(onSaved: () => void, editing?: Appointment) {
   const [chosenFacility, setFacility] = useState<Facility | null>(null);
   const [chosenType, setType] = useState<AppointmentType | null>(null);
   const [createdAt] = useState(() => new Date());
-  const [date, setDate] = useState(editing?.appointmentDate ?? '');
-  const [time, setTime] = useState(editing?.appointmentTime ?? '');
-  const [details, setDetails] = useState(editing?.description ?? '');
-  const { busy, form, submit } = useScheduleSave(onSaved);
+  const [date, setDate] = useState(() =>
+    restoredText(draft, 'date', editing?.appointmentDate ?? ''),
+  );
+  const [time, setTime] = useState(() =>
+    restoredText(draft, 'time', editing?.appointmentTime ?? ''),
+  );
+  const [details, setDetails] = useState(() =>
+    restoredText(draft, 'details', editing?.description ?? ''),
+  );
+  const { busy, form, submit } = useScheduleSave(onSaved, draft);
 
-  // Until others are chosen, the edited appointment's facility and type from their lists.
+  // Until others are chosen, the draft's or the edited appointment's facility and type.
   const facility =
     chosenFacility ??
+    restoredEntry(draft, 'facility', loaded.value.facilities) ??
     (editing ? (loaded.value.facilities.find((x) => x.id === editing.facilityId) ?? null) : null);
   const type =
     chosenType ??
+    restoredEntry(draft, 'type', loaded.value.types) ??
     (editing ? (loaded.value.types.find((x) => x.id === editing.appointmentTypeId) ?? null) : null);
+  useKeepDraft(draft, {
+    facility: idText(chosenFacility),
+    type: idText(chosenType),
+    date,
+    time,
+    details,
+  });
 
   const createAppointment = (): Promise<void> =>
     submit({

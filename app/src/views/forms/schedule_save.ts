@@ -43,9 +43,10 @@ export async function bothLists<A, B>(
 /**
  * The save of the appointment and reminder forms: validate, convert the date and time to UTC,
  * send the body with the busy flag set, then the error alert or the success alert whose "Okay"
- * runs `onSaved`.
+ * runs `onSaved`. A saved form's draft goes at once: a reload under the alert must not offer
+ * the same entry again.
  */
-export function useScheduleSave(onSaved: () => void) {
+export function useScheduleSave(onSaved: () => void, draft?: { clear: () => void }) {
   const alive = useAlive();
   const [busy, setBusy] = useState(false);
   const form = useForm();
@@ -74,6 +75,7 @@ export function useScheduleSave(onSaved: () => void) {
       });
       return;
     }
+    draft?.clear();
     void showAlert({
       kind: 'success',
       title: 'Saved',

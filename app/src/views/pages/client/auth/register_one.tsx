@@ -8,19 +8,22 @@ import { AuthPage, Decorative, LinkLine } from './auth_page';
 import { swapScreen, useScreenUi } from './screen_ui';
 import { DobInput, NameFields, RequiredText, SexDropdown } from './form_rows';
 import { next } from './register_one_actions';
+import { restoredText, useFormDraft, useKeepDraft } from '@app/views/forms/use_draft';
 
 /** Patient registration, first step: personal details, the age check, and whether they are taken. */
 export function RegisterOne() {
   const ui = useScreenUi();
   const form = useForm();
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [nickName, setNickName] = useState('');
-  const [dob, setDob] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [sex, setSex] = useState<string | null>(null);
+  const draft = useFormDraft('register-one');
+  const [firstName, setFirstName] = useState(() => restoredText(draft, 'firstName'));
+  const [lastName, setLastName] = useState(() => restoredText(draft, 'lastName'));
+  const [nickName, setNickName] = useState(() => restoredText(draft, 'nickName'));
+  const [dob, setDob] = useState(() => restoredText(draft, 'dob'));
+  const [email, setEmail] = useState(() => restoredText(draft, 'email'));
+  const [phone, setPhone] = useState(() => restoredText(draft, 'phone'));
+  const [sex, setSex] = useState<string | null>(() => draft.restored.sex ?? null);
   const [busy, setBusy] = useState(false);
+  useKeepDraft(draft, { firstName, lastName, nickName, dob, email, phone, sex });
 
   return (
     <AuthPage>

@@ -12,6 +12,7 @@ import { useScreenUi } from './screen_ui';
 import { NewPasswordFields, useNewPassword } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';
 import { fetchDataResult, tugende, validateConfirmPW } from './register_two_actions';
+import { idText, restoredEntry, useFormDraft, useKeepDraft } from '@app/views/forms/use_draft';
 
 /** Patient registration, second step: country, interests and password, then the account. */
 export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
@@ -20,10 +21,20 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
   const { state: lists, retry: reloadLists } = useOpeningFetch(fetchDataResult);
   const countries = lists.kind === 'done' ? lists.value.countries : [];
   const interestList = lists.kind === 'done' ? lists.value.interests : [];
-  const [country, setCountry] = useState<Country | null>(null);
-  const [interests, setInterests] = useState<Interest[]>([]);
+  // The password is never part of the draft: after a reload it is typed again.
+  const draft = useFormDraft('register-two');
+  const [chosenCountry, setCountry] = useState<Country | null>(null);
+  const country = chosenCountry ?? restoredEntry(draft, 'country', countries);
+  const [chosenInterests, setInterests] = useState<Interest[] | null>(null);
+  const keptInterests = (draft.restored.interests ?? '').split(',');
+  const interests =
+    chosenInterests ?? interestList.filter((i) => keptInterests.includes(idText(i) ?? ''));
   const newPassword = useNewPassword();
   const { password, confirmation } = newPassword;
+  useKeepDraft(draft, {
+    country: idText(chosenCountry),
+    interests: chosenInterests ? chosenInterests.map(idText).join(',') : null,
+  });
   const [busy, setBusy] = useState(false);
 
   return (

@@ -14,6 +14,7 @@ export function SetAppointment({ editing }: { editing?: Appointment } = {}) {
   const state = useAppointmentForm(
     () => (editing ? navigator.pop() : navigator.openAsNewTask(<Screens.MySchedule />)),
     editing,
+    'set-appointment',
   );
   return (
     <Box>

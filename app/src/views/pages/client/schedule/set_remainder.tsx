@@ -14,6 +14,7 @@ export function SetRemainder({ editing }: { editing?: Remainder } = {}) {
   const state = useRemainderForm(
     () => (editing ? navigator.pop() : navigator.openAsNewTask(<Screens.MySchedule />)),
     editing,
+    'set-remainder',
   );
   return (
     <Box>

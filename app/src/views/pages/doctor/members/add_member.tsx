@@ -6,17 +6,22 @@ import { TandikoForm, useForm } from '@app/views/widget/form';
 import { useScreenUi } from '../../client/auth/screen_ui';
 import { DobInput, RequiredText, SexDropdown } from '../../client/auth/form_rows';
 import { savePatient } from './add_member_actions';
+import { restoredText, useFormDraft, useKeepDraft } from '@app/views/forms/use_draft';
 
 /** The first tab of the patients screen: register a patient who has no account yet. */
 export function AddMember() {
   const ui = useScreenUi();
   const form = useForm();
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [sex, setSex] = useState<string | null>(null);
-  const [dob, setDob] = useState('');
+  const draft = useFormDraft('add-member');
+  const [firstName, setFirstName] = useState(() => restoredText(draft, 'firstName'));
+  const [lastName, setLastName] = useState(() => restoredText(draft, 'lastName'));
+  const [phone, setPhone] = useState(() => restoredText(draft, 'phone'));
+  const [sex, setSex] = useState<string | null>(() => draft.restored.sex ?? null);
+  const [dob, setDob] = useState(() => restoredText(draft, 'dob'));
   const [busy, setBusy] = useState(false);
+  // The sex stays chosen after a save; alone it is no unsaved typing.
+  const typed = firstName || lastName || phone || dob;
+  useKeepDraft(draft, { firstName, lastName, phone, dob, sex: typed ? sex : null });
 
   const clearform = () => {
     setDob('');

@@ -19,6 +19,13 @@ import { colors } from '@app/theme';
 import { requireNamed } from '@app/views/forms/appointment_form';
 import { appointmentBody, comingTime } from '@app/views/forms/schedule_bodies';
 import { useFormLists, useScheduleSave } from '@app/views/forms/schedule_save';
+import {
+  idText,
+  restoredEntry,
+  restoredText,
+  useFormDraft,
+  useKeepDraft,
+} from '@app/views/forms/use_draft';
 
 const getAppointmentTypes = () => AppointmentType.getTypesResult();
 const LAST_DATE = new Date(2200, 0, 1);
@@ -40,14 +47,18 @@ export function CreateClientAppointment({
   memberName?: string;
 }) {
   const navigator = useNavigator();
+  // One draft per member: typing for one patient never shows in another's form.
+  const draft = useFormDraft(`client-appointment-${memberId}`);
   const types = useFormLists(getAppointmentTypes, [] as AppointmentType[]);
-  const [type, setType] = useState<AppointmentType | null>(null);
+  const [chosenType, setType] = useState<AppointmentType | null>(null);
   const [createdAt] = useState(() => new Date());
   const [firstDate] = useState(today);
-  const [date, setDate] = useState('');
-  const [time, setTime] = useState('');
-  const [details, setDetails] = useState('');
-  const { busy, form, submit } = useScheduleSave(() => navigator.pop());
+  const [date, setDate] = useState(() => restoredText(draft, 'date'));
+  const [time, setTime] = useState(() => restoredText(draft, 'time'));
+  const [details, setDetails] = useState(() => restoredText(draft, 'details'));
+  const { busy, form, submit } = useScheduleSave(() => navigator.pop(), draft);
+  const type = chosenType ?? restoredEntry(draft, 'type', types.value);
+  useKeepDraft(draft, { type: idText(chosenType), date, time, details });
 
   const createAppointment = () =>
     submit({

@@ -16,6 +16,13 @@ import { AuthPage, Decorative } from '../../client/auth/auth_page';
 import { useScreenUi } from '../../client/auth/screen_ui';
 import { useFormLists } from '@app/views/forms/schedule_save';
 import { useAlive } from '@app/views/forms/use_alive';
+import {
+  idText,
+  restoredEntry,
+  restoredText,
+  useFormDraft,
+  useKeepDraft,
+} from '@app/views/forms/use_draft';
 import { MediaService } from '@app/services/media_service';
 import {
   requireNamed,
@@ -33,10 +40,14 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
   const form = useForm();
   const countries = useFormLists(getCountries, [] as Country[]);
   const [media] = useState(() => new MediaService());
-  const [country, setCountry] = useState<Country | null>(null);
-  const [profession, setProfession] = useState('');
-  const [body, setBody] = useState('');
-  const [certNo, setCertNo] = useState('');
+  // The certificate picture is a file, not typing: it is picked again after a reload.
+  const draft = useFormDraft('doctor-registration-two');
+  const [chosenCountry, setCountry] = useState<Country | null>(null);
+  const country = chosenCountry ?? restoredEntry(draft, 'country', countries.value);
+  const [profession, setProfession] = useState(() => restoredText(draft, 'profession'));
+  const [body, setBody] = useState(() => restoredText(draft, 'body'));
+  const [certNo, setCertNo] = useState(() => restoredText(draft, 'certNo'));
+  useKeepDraft(draft, { country: idText(chosenCountry), profession, body, certNo });
   const [certificate, setCertificate] = useState<Certificate | null>(null);
   const [busy, setBusy] = useState(false);
 

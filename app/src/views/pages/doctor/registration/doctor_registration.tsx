@@ -15,6 +15,13 @@ import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
 import { useFormLists } from '@app/views/forms/schedule_save';
 import { next, requireNamed } from './doctor_registration_actions';
+import {
+  idText,
+  restoredEntry,
+  restoredText,
+  useFormDraft,
+  useKeepDraft,
+} from '@app/views/forms/use_draft';
 
 const getConditions = () => Facility.getFacilitiesResult();
 
@@ -23,12 +30,23 @@ export function DoctorRegistration() {
   const ui = useScreenUi();
   const form = useForm();
   const facilities = useFormLists(getConditions, [] as Facility[]);
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [displayName, setDisplayName] = useState('');
-  const [sex, setSex] = useState<string | null>(null);
-  const [facility, setFacility] = useState<Facility | null>(null);
-  const [email, setEmail] = useState('');
+  // The password is never part of the draft: after a reload it is typed again.
+  const draft = useFormDraft('doctor-registration');
+  const [firstName, setFirstName] = useState(() => restoredText(draft, 'firstName'));
+  const [lastName, setLastName] = useState(() => restoredText(draft, 'lastName'));
+  const [displayName, setDisplayName] = useState(() => restoredText(draft, 'displayName'));
+  const [sex, setSex] = useState<string | null>(() => draft.restored.sex ?? null);
+  const [chosenFacility, setFacility] = useState<Facility | null>(null);
+  const facility = chosenFacility ?? restoredEntry(draft, 'facility', facilities.value);
+  const [email, setEmail] = useState(() => restoredText(draft, 'email'));
+  useKeepDraft(draft, {
+    firstName,
+    lastName,
+    displayName,
+    sex,
+    facility: idText(chosenFacility),
+    email,
+  });
   const newPassword = useNewPassword();
   const { password } = newPassword;
   const [busy, setBusy] = useState(false);

@@ -12,7 +12,7 @@ export function FirstAppointment() {
     navigator.pop();
     navigator.push(<Screens.SetupRemainer />);
   };
-  const state = useAppointmentForm(toSetupRemainer);
+  const state = useAppointmentForm(toSetupRemainer, undefined, 'first-appointment');
   return (
     <Box>
       <TopNavColor />

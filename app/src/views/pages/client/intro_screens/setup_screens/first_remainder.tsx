@@ -8,10 +8,14 @@ import { RemainderFormView } from '@app/views/forms/schedule_form_views';
 
 export function FirstRemainder() {
   const navigator = useNavigator();
-  const state = useRemainderForm(() => {
-    navigator.pop();
-    navigator.openAsNewTask(<Screens.ClientHomePage />);
-  });
+  const state = useRemainderForm(
+    () => {
+      navigator.pop();
+      navigator.openAsNewTask(<Screens.ClientHomePage />);
+    },
+    undefined,
+    'first-remainder',
+  );
   return (
     <Box>
       <TopNavBar healthWorker={false} />
