@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { storedUser } from '../../services/user_box';
 import { clearDraft, readDraft, writeDraft } from '../../platform/session_draft';
 import type { DraftValues } from '../../platform/session_draft';
@@ -41,16 +41,11 @@ export function useFormDraft(form: string): FormDraft {
  */
 export function useKeepDraft(draft: FormDraft, values: DraftValues): void {
   const text = JSON.stringify(values);
-  const latest = useRef(draft);
-  latest.current = draft;
+  const { form, account, setKept } = draft;
   useEffect(() => {
-    const d = latest.current;
-    d.setKept(writeDraft(d.form, d.account, JSON.parse(text) as DraftValues).kept);
-  }, [text]);
-  useEffect(() => {
-    const d = latest.current;
-    return () => clearDraft(d.form, d.account);
-  }, []);
+    setKept(writeDraft(form, account, JSON.parse(text) as DraftValues).kept);
+  }, [form, account, setKept, text]);
+  useEffect(() => () => clearDraft(form, account), [form, account]);
 }
 
 /** A restored text, or the fallback. */
