@@ -1,11 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { io } from 'socket.io-client';
 import { test, expect, startServer } from './fixtures';
 import { openSignIn, signIn, topScreen } from './auth_helpers';
 import { look } from './schedule_steps';
 import { textBody } from '../server/test/chat_fixtures';
+import { chatSession, DIABETES, roomTexts } from './chat_steps';
 
 const PATIENT = { email: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1', name: 'Amina' };
 const WORKER = {
@@ -13,41 +13,15 @@ const WORKER = {
   password: 'Tandiko-demo-2',
   name: 'Dr. Nakato',
 };
-const DIABETES = 1;
 // A photo-sized picture; the server sniffs and re-encodes every one.
 const photo = () =>
   sharp({ create: { width: 320, height: 240, channels: 3, background: '#3A9D5D' } })
     .png()
     .toBuffer();
 
-/** The room as the server keeps it, read through a connection of the patient's own. */
-async function roomTexts(origin: string): Promise<string[]> {
-  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: PATIENT.email, password: PATIENT.password, device_token: null }),
-  });
-  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
-  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
-  try {
-    const answer = (await socket.timeout(10_000).emitWithAck('chat:get', { id: DIABETES })) as {
-      data: { room?: { messages: { chatMessage: { text: string } }[] } };
-    };
-    return (answer.data.room?.messages ?? []).map((m) => m.chatMessage.text);
-  } finally {
-    socket.disconnect();
-  }
-}
-
 /** A message from two days ago, written through the patient's own connection. */
 async function seedOldMessage(origin: string): Promise<void> {
-  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: PATIENT.email, password: PATIENT.password, device_token: null }),
-  });
-  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
-  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
+  const { id, socket } = await chatSession(origin, PATIENT);
   const at = new Date(Date.now() - 2 * 86_400_000);
   try {
     await socket.timeout(10_000).emitWithAck('chat:create', { id: DIABETES });
@@ -57,7 +31,7 @@ async function seedOldMessage(origin: string): Promise<void> {
         msgId: randomUUID(),
         timestamp: { seconds: Math.floor(at.getTime() / 1000), nanoseconds: 0 },
         chatMessage: textBody(
-          data.id,
+          id,
           'From two days ago',
           new Date(Math.floor(at.getTime() / 1000) * 1000),
           PATIENT.name,
@@ -136,11 +110,11 @@ test('a patient and a health worker of one condition talk in its room', async ({
   await patient.setViewportSize(viewport!);
 
   // An empty field sends nothing; two spaces are sent as they are.
-  const before = await roomTexts(server.origin);
+  const before = await roomTexts(server.origin, PATIENT);
   await patientChat.getByRole('button', { name: 'Send', exact: true }).click();
   await field.fill('  ');
   await patientChat.getByRole('button', { name: 'Send', exact: true }).click();
-  await expect.poll(() => roomTexts(server.origin)).toEqual([...before, '  ']);
+  await expect.poll(() => roomTexts(server.origin, PATIENT)).toEqual([...before, '  ']);
 
   // A picture from the gallery (the file picker here).
   const chooser = worker.waitForEvent('filechooser');
@@ -166,13 +140,7 @@ test('a patient and a health worker of one condition talk in its room', async ({
 
 /** `count` messages from the worker, written through a connection of the worker's own. */
 async function seedMessages(origin: string, count: number): Promise<void> {
-  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: WORKER.email, password: WORKER.password, device_token: null }),
-  });
-  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
-  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
+  const { id, socket } = await chatSession(origin, WORKER);
   // Two at a time share a second, so only the room's order tells them apart.
   const start = Math.floor(Date.now() / 1000) - count;
   try {
@@ -184,7 +152,7 @@ async function seedMessages(origin: string, count: number): Promise<void> {
         message: {
           msgId: randomUUID(),
           timestamp: { seconds, nanoseconds: 0 },
-          chatMessage: textBody(data.id, `Message ${i}`, new Date(seconds * 1000), WORKER.name),
+          chatMessage: textBody(id, `Message ${i}`, new Date(seconds * 1000), WORKER.name),
         },
       })) as { ok: boolean; error?: string };
       if (!answer.ok) throw new Error(answer.error);

@@ -3,40 +3,15 @@
 import { randomUUID } from 'node:crypto';
 import type { Page, WebSocketRoute } from '@playwright/test';
 import sharp from 'sharp';
-import { io } from 'socket.io-client';
 import { test, expect } from './fixtures';
 import { look, openSignIn, signIn, topScreen } from './auth_helpers';
 import { textBody } from '../server/test/chat_fixtures';
+import { chatSession, DIABETES, roomTexts } from './chat_steps';
 
 const PATIENT = { email: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1' };
 const WORKER = { email: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
-const DIABETES = 1;
 // The weekday separator's grey-blue, the failure mark's red, and the grey status line.
 const CHAT_PAIRS = ['#8898aa on #ffffff', '#c4183c on #ffffff', '#3d4a5c on #eef2f6'];
-
-async function session(origin: string, who: { email: string; password: string }) {
-  const login = await fetch(`${origin}/tnd/public/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: who.email, password: who.password, device_token: null }),
-  });
-  const { data } = (await login.json()) as { data: { id: number; access_token: string } };
-  const socket = io(origin, { transports: ['websocket'], auth: { token: data.access_token } });
-  return { id: data.id, token: data.access_token, socket };
-}
-
-/** The room's texts as the server keeps them. */
-async function roomTexts(origin: string): Promise<string[]> {
-  const { socket } = await session(origin, PATIENT);
-  try {
-    const answer = (await socket.timeout(10_000).emitWithAck('chat:get', { id: DIABETES })) as {
-      data: { room?: { messages: { chatMessage: { text: string } }[] } };
-    };
-    return (answer.data.room?.messages ?? []).map((m) => m.chatMessage.text);
-  } finally {
-    socket.disconnect();
-  }
-}
 
 /**
  * The page's realtime connection passes through here, so a test can cut it (as a lost network
@@ -114,7 +89,9 @@ test('a text sent while the connection is down waits in the room, and "Try again
   const retry = row.getByRole('button', { name: 'Try again' });
   if (await retry.isVisible()) await retry.click();
   await expect(row).not.toContainText(/Sending…|Not sent/);
-  await expect.poll(() => roomTexts(server.origin)).toEqual(['Hello everyone', 'Are you there?']);
+  await expect
+    .poll(() => roomTexts(server.origin, PATIENT))
+    .toEqual(['Hello everyone', 'Are you there?']);
   await expect(log.getByText('Are you there?')).toHaveCount(1);
 });
 
@@ -157,7 +134,7 @@ test('a video and a file in the room show as a player and a named link', async (
   page,
   server,
 }) => {
-  const { id, token, socket } = await session(server.origin, WORKER);
+  const { id, token, socket } = await chatSession(server.origin, WORKER);
   try {
     await socket.timeout(10_000).emitWithAck('chat:create', { id: DIABETES });
     // Attachments must be files of this room's own storage, each used by one message.

@@ -2,32 +2,12 @@
 // answer waits on the device and goes out once the network is back.
 import type { Request } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { adminPush } from './admin_steps';
-import {
-  bookLastWeek,
-  chooseFromSheet,
-  completeOnboarding,
-  look,
-  registerPatient,
-  signInAs,
-  topScreen,
-} from './schedule_steps';
+import { answerNoToFeedback, DEMO_WORKER, look, signInAs, topScreen } from './schedule_steps';
 
-const API = '/tnd/public/api/v1';
-const WORKER = { email: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
 const FEEDBACK = '**/appointment_feedback';
 // Seen at the browser context: the app's service worker makes the request the page hands it.
 const sentFeedback = (r: Request) =>
   r.url().endsWith('/appointment_feedback') && r.method() === 'POST';
-
-async function workerToken(origin: string): Promise<string> {
-  const res = await fetch(`${origin}${API}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login: WORKER.email, password: WORKER.password, device_token: null }),
-  });
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
-}
 
 test('a "No" that cannot be sent opens the booking and goes out once the network is back', async ({
   page,
@@ -36,22 +16,7 @@ test('a "No" that cannot be sent opens the booking and goes out once the network
 }) => {
   test.setTimeout(120_000);
   const context = page.context();
-  const patient = await registerPatient(server.origin);
-  await completeOnboarding(server.origin, patient);
-  const { id: appointmentId } = await bookLastWeek(
-    server.origin,
-    await workerToken(server.origin),
-    { patient_id: patient.id, description: 'Blood sugar review' },
-  );
-  await signInAs(page, patient);
-  await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
-  await adminPush(server.dataDir, patient.email, 'feedback', appointmentId);
-  const message = page.getByRole('dialog');
-  await expect(message.getByRole('heading', { name: 'Rate Appointment' })).toBeVisible({
-    timeout: 10_000,
-  });
-  await message.getByRole('button', { name: 'View' }).click();
-  await chooseFromSheet(page, 'Select option', 'No');
+  const { appointmentId } = await answerNoToFeedback(page, server);
 
   // No network for the answer: the booking opens all the same, with no error.
   await context.route(FEEDBACK, (r) => r.abort('internetdisconnected'));
@@ -87,7 +52,7 @@ test('a "No" that cannot be sent opens the booking and goes out once the network
   // The health worker's history has it.
   const workerContext = await browser.newContext({ baseURL: server.origin });
   const worker = await workerContext.newPage();
-  await signInAs(worker, WORKER);
+  await signInAs(worker, DEMO_WORKER);
   const home = topScreen(worker, 'DoctorHome');
   await home.getByRole('tab', { name: 'History' }).click();
   await expect(

@@ -1,29 +1,7 @@
 // A health worker's follow-up list: a patient who says "No" to a feedback message is marked in
 // the worker's "History"; a tap opens the patient's summary, from which a follow-up is booked.
 import { test, expect } from './fixtures';
-import { adminPush } from './admin_steps';
-import {
-  chooseFromSheet,
-  completeOnboarding,
-  look,
-  registerPatient,
-  signInAs,
-  topScreen,
-  bookLastWeek,
-} from './schedule_steps';
-
-const API = '/tnd/public/api/v1';
-const WORKER = { email: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
-
-async function workerToken(origin: string): Promise<string> {
-  const res = await fetch(`${origin}${API}/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ login: WORKER.email, password: WORKER.password, device_token: null }),
-  });
-  expect(res.status).toBe(200);
-  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
-}
+import { answerNoToFeedback, DEMO_WORKER, look, signInAs, topScreen } from './schedule_steps';
 
 test('a "No" to a feedback message marks the patient in the health worker\'s history', async ({
   page,
@@ -31,25 +9,8 @@ test('a "No" to a feedback message marks the patient in the health worker\'s his
   browser,
 }) => {
   test.setTimeout(120_000);
-  const patient = await registerPatient(server.origin);
-  await completeOnboarding(server.origin, patient);
-
   // The health worker booked her a visit last week, at the worker's facility.
-  const { id: appointmentId } = await bookLastWeek(
-    server.origin,
-    await workerToken(server.origin),
-    { patient_id: patient.id, description: 'Blood sugar review' },
-  );
-
-  await signInAs(page, patient);
-  await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
-  await adminPush(server.dataDir, patient.email, 'feedback', appointmentId);
-  const message = page.getByRole('dialog');
-  await expect(message.getByRole('heading', { name: 'Rate Appointment' })).toBeVisible({
-    timeout: 10_000,
-  });
-  await message.getByRole('button', { name: 'View' }).click();
-  await chooseFromSheet(page, 'Select option', 'No');
+  const { appointmentId } = await answerNoToFeedback(page, server);
   const sent = page.waitForRequest((r) => r.url().endsWith('/appointment_feedback'));
   await topScreen(page, 'AppointmentFeedback').getByRole('button', { name: 'Next' }).click();
   expect((await sent).postDataJSON()).toEqual({
@@ -60,7 +21,7 @@ test('a "No" to a feedback message marks the patient in the health worker\'s his
 
   const workerContext = await browser.newContext({ baseURL: server.origin });
   const worker = await workerContext.newPage();
-  await signInAs(worker, WORKER);
+  await signInAs(worker, DEMO_WORKER);
   const home = topScreen(worker, 'DoctorHome');
   await expect(home.getByRole('list', { name: 'Upcoming appointments' })).toBeVisible();
   await look(worker, 'doctor-home-upcoming');

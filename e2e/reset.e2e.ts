@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { closeAlert, expectAlert, look, openSignIn, signIn, topScreen } from './auth_helpers';
 
@@ -5,14 +6,18 @@ import { closeAlert, expectAlert, look, openSignIn, signIn, topScreen } from './
 const EMAIL = 'amina@demo.tandiko.org';
 const MEMBER_PHONE = '+256772300400';
 
+/** From the intro to the screen that asks where to send the code. */
+async function openReset(page: Page) {
+  await openSignIn(page);
+  await page.getByRole('button', { name: 'Forgot Password?' }).click();
+  return topScreen(page, 'ResetEmail');
+}
+
 test('a forgotten password is reset with the mailed code, and the new one signs in', async ({
   page,
   server,
 }) => {
-  await openSignIn(page);
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-
-  const askCode = topScreen(page, 'ResetEmail');
+  const askCode = await openReset(page);
   await expect(askCode.getByRole('heading', { name: 'Reset Password' })).toBeVisible();
   await askCode.getByRole('button', { name: 'PROCEED' }).click();
   await expect(askCode.getByText('Email is required')).toBeVisible();
@@ -64,10 +69,9 @@ test('a forgotten password is reset with the mailed code, and the new one signs 
 });
 
 test('"go to login" on the code screen returns to sign-in in one tap', async ({ page }) => {
-  await openSignIn(page);
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  await topScreen(page, 'ResetEmail').getByPlaceholder('Email or phone number').fill(EMAIL);
-  await topScreen(page, 'ResetEmail').getByRole('button', { name: 'PROCEED' }).click();
+  const askCode = await openReset(page);
+  await askCode.getByPlaceholder('Email or phone number').fill(EMAIL);
+  await askCode.getByRole('button', { name: 'PROCEED' }).click();
   await topScreen(page, 'ResetPassword').getByRole('button', { name: 'go to login' }).click();
   await expect(topScreen(page, 'UserLogin')).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(2);
@@ -77,9 +81,7 @@ test('a member without e-mail resets the password with the code sent by SMS', as
   page,
   server,
 }) => {
-  await openSignIn(page);
-  await page.getByRole('button', { name: 'Forgot Password?' }).click();
-  const askCode = topScreen(page, 'ResetEmail');
+  const askCode = await openReset(page);
   await askCode.getByPlaceholder('Email or phone number').fill('0772 300 400');
   await look(page, 'reset-by-phone');
   await askCode.getByRole('button', { name: 'PROCEED' }).click();

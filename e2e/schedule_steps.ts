@@ -1,5 +1,6 @@
 // Steps shared by the onboarding, home, schedule and content browser tests.
 import { expect, type Page } from '@playwright/test';
+import { adminPush } from './admin_steps';
 import { look as lookWith, openSignIn, signIn, topScreen } from './auth_helpers';
 
 // Besides the palette's own pairs, these screens use the orange as text on white (the points
@@ -215,4 +216,47 @@ export async function bookLastWeek(
   });
   expect(res.status).toBe(200);
   return { id: ((await res.json()) as { data: { id: number } }).data.id, day };
+}
+
+export const DEMO_WORKER = { email: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
+
+/** A bearer token of the demo health worker, over the API. */
+export async function workerToken(origin: string): Promise<string> {
+  const res = await fetch(`${origin}${API}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      login: DEMO_WORKER.email,
+      password: DEMO_WORKER.password,
+      device_token: null,
+    }),
+  });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { data: { access_token: string } }).data.access_token;
+}
+
+/**
+ * A new patient whom the demo health worker saw last week signs in, gets the feedback message
+ * of that visit, views it and chooses "No"; the answer is not sent yet.
+ */
+export async function answerNoToFeedback(
+  page: Page,
+  { origin, dataDir }: { origin: string; dataDir: string },
+): Promise<{ patient: NewPatient; appointmentId: number }> {
+  const patient = await registerPatient(origin);
+  await completeOnboarding(origin, patient);
+  const { id: appointmentId } = await bookLastWeek(origin, await workerToken(origin), {
+    patient_id: patient.id,
+    description: 'Blood sugar review',
+  });
+  await signInAs(page, patient);
+  await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
+  await adminPush(dataDir, patient.email, 'feedback', appointmentId);
+  const message = page.getByRole('dialog');
+  await expect(message.getByRole('heading', { name: 'Rate Appointment' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await message.getByRole('button', { name: 'View' }).click();
+  await chooseFromSheet(page, 'Select option', 'No');
+  return { patient, appointmentId };
 }
