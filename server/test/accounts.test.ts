@@ -12,6 +12,8 @@ import {
   multipart,
   PNG,
   type TestApp,
+  loginDemo,
+  workerSignUp,
 } from './helpers.ts';
 
 let t: TestApp;
@@ -90,11 +92,7 @@ describe('login', () => {
   });
 
   it('keeps tokens only as hashes', async () => {
-    const { access_token } = await login(
-      t.app,
-      DEMO_ACCOUNTS.patient.email,
-      DEMO_ACCOUNTS.patient.password,
-    );
+    const { access_token } = await loginDemo(t.app, 'patient');
     const rows = await t.app.db.selectFrom('tokens').select('token_hash').execute();
     expect(rows.some((r) => r.token_hash === access_token)).toBe(false);
     expect(rows.every((r) => /^[0-9a-f]{64}$/.test(r.token_hash))).toBe(true);
@@ -216,11 +214,7 @@ describe('signup', () => {
       device_token: 'no token',
       ...over,
     });
-    const asWorker = async () =>
-      bearer(
-        (await login(t.app, DEMO_ACCOUNTS.healthWorker.email, DEMO_ACCOUNTS.healthWorker.password))
-          .access_token,
-      );
+    const asWorker = async () => bearer((await loginDemo(t.app, 'healthWorker')).access_token);
 
     it('gets a random first password, answered once, stored only as a hash', async () => {
       const headers = await asWorker();
@@ -254,11 +248,7 @@ describe('signup', () => {
       ['a health worker account', asWorker, { account_type: 'Health Worker', facility: '1' }, 400],
       [
         "a patient's token",
-        async () =>
-          bearer(
-            (await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password))
-              .access_token,
-          ),
+        async () => bearer((await loginDemo(t.app, 'patient')).access_token),
         {},
         403,
       ],
@@ -273,23 +263,7 @@ describe('signup', () => {
     });
   });
 
-  const worker = (email: string) => ({
-    password: 'hw-pass-123',
-    password_confirmation: 'hw-pass-123',
-    first_name: 'Alice',
-    last_name: 'Nambi',
-    facility: '1',
-    email,
-    display_name: 'Dr. Nambi',
-    dob: '1/10/1990',
-    gender: 'Female',
-    device_token: 'tok',
-    country_id: '1',
-    body: 'Uganda Medical and Dental Practitioners Council',
-    profession: 'Doctor',
-    cert_no: 'UMDPC-1234',
-    account_type: 'Health Worker',
-  });
+  const worker = (email: string) => ({ ...workerSignUp(email), device_token: 'tok' });
 
   it('creates a health worker from a multipart form, pending review, certificate kept privately', async () => {
     const form = multipart(worker('alice.nambi@example.org'), {
@@ -357,7 +331,7 @@ describe('signup', () => {
 
 describe('user/profile', () => {
   it('replaces the conditions from JSON and answers the record without a token', async () => {
-    const me = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+    const me = await loginDemo(t.app, 'patient');
     const res = await post('user/profile', { conditions: [4, 3] }, bearer(me.access_token));
     expect(res.statusCode).toBe(200);
     const user = res.json().data;
@@ -400,11 +374,11 @@ describe('user/profile', () => {
     ['mistyped conditions', { conditions: 'diabetes' }],
     ['too many conditions', { conditions: Array.from({ length: 51 }, (_, i) => i + 1) }],
   ])('refuses %s and changes nothing', async (_name, body) => {
-    const me = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+    const me = await loginDemo(t.app, 'patient');
     const res = await post('user/profile', body, bearer(me.access_token));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: expect.any(String) });
-    const user = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+    const user = await loginDemo(t.app, 'patient');
     expect(
       (user as unknown as { conditions: { id: number }[] }).conditions.map((c) => c.id),
     ).toEqual([1, 2]);
@@ -413,11 +387,7 @@ describe('user/profile', () => {
 
 describe('search_users', () => {
   it('finds patients by the start of the first name, for health workers only', async () => {
-    const hw = await login(
-      t.app,
-      DEMO_ACCOUNTS.healthWorker.email,
-      DEMO_ACCOUNTS.healthWorker.password,
-    );
+    const hw = await loginDemo(t.app, 'healthWorker');
     const res = await t.app.inject({
       url: `${API}/search_users?first_name=ami`,
       headers: bearer(hw.access_token),
@@ -439,7 +409,7 @@ describe('search_users', () => {
       headers: bearer(hw.access_token),
     });
     expect(wildcard.json().data).toEqual([]);
-    const patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+    const patient = await loginDemo(t.app, 'patient');
     const refused = await t.app.inject({
       url: `${API}/search_users?first_name=ami`,
       headers: bearer(patient.access_token),

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+import { DEMO_ACCOUNTS, login, makeApp, type TestApp, loginDemo } from './helpers.ts';
 import { closeSockets, connected, listenLocal, socketTo } from './realtime_helpers.ts';
 import { ask, entry, heard, textBody, until, type RoomAnswer } from './chat_fixtures.ts';
 
@@ -26,13 +26,9 @@ describe('chat rooms', () => {
   beforeAll(async () => {
     t = await makeApp({ chatAppendsPerMinute: 1000 });
     url = await listenLocal(t.app);
-    patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
-    worker = await login(
-      t.app,
-      DEMO_ACCOUNTS.healthWorker.email,
-      DEMO_ACCOUNTS.healthWorker.password,
-    );
-    member = await login(t.app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password);
+    patient = await loginDemo(t.app, 'patient');
+    worker = await loginDemo(t.app, 'healthWorker');
+    member = await loginDemo(t.app, 'member');
   });
   afterEach(closeSockets);
   afterAll(() => t.close());

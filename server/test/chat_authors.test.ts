@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, DEMO_ACCOUNTS, login, makeApp, PNG, type TestApp } from './helpers.ts';
+import { bearer, makeApp, PNG, type TestApp, loginDemo } from './helpers.ts';
 import { closeSockets, connected, listenLocal, socketTo } from './realtime_helpers.ts';
 import { ask, entry, textBody, type RoomAnswer } from './chat_fixtures.ts';
 
@@ -28,12 +28,8 @@ describe('chat authors and pictures the server vouches for', () => {
   beforeAll(async () => {
     t = await makeApp({ chatAppendsPerMinute: 1000, publicOrigin: ORIGIN });
     url = await listenLocal(t.app);
-    patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
-    worker = await login(
-      t.app,
-      DEMO_ACCOUNTS.healthWorker.email,
-      DEMO_ACCOUNTS.healthWorker.password,
-    );
+    patient = await loginDemo(t.app, 'patient');
+    worker = await loginDemo(t.app, 'healthWorker');
     await t.app.db
       .updateTable('users')
       .set({ display_name: 'Amina', profile_picture: 'amina.jpg' })

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
+import { API, bearer, makeApp, type TestApp, loginDemo } from './helpers.ts';
 import { closeSockets, connected, listenLocal, socketTo } from './realtime_helpers.ts';
 import { ask, entry, heard, textBody, until } from './chat_fixtures.ts';
 
@@ -15,12 +15,8 @@ describe('what a chat socket may watch', () => {
   beforeAll(async () => {
     t = await makeApp({ chatAppendsPerMinute: 1000, chatWatchesPerSocket: WATCHES });
     url = await listenLocal(t.app);
-    patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
-    worker = await login(
-      t.app,
-      DEMO_ACCOUNTS.healthWorker.email,
-      DEMO_ACCOUNTS.healthWorker.password,
-    );
+    patient = await loginDemo(t.app, 'patient');
+    worker = await loginDemo(t.app, 'healthWorker');
   });
   afterEach(closeSockets);
   afterAll(() => t?.close());

@@ -76,6 +76,30 @@ export async function login(app: FastifyInstance, who: string, password: string)
   return res.json().data as { id: number; access_token: string | null; account_status: string };
 }
 
+/** Signs a demo account in: the member by phone, the others by e-mail. */
+export function loginDemo(app: FastifyInstance, who: 'patient' | 'healthWorker' | 'member') {
+  const a: { email?: string; phone?: string; password: string } = DEMO_ACCOUNTS[who];
+  return login(app, a.email ?? a.phone!, a.password);
+}
+
+/** A health worker's sign-up as the app's form sends it, the certificate aside. */
+export const workerSignUp = (email: string) => ({
+  password: 'hw-pass-123',
+  password_confirmation: 'hw-pass-123',
+  first_name: 'Alice',
+  last_name: 'Nambi',
+  facility: '1',
+  email,
+  display_name: 'Dr. Nambi',
+  dob: '1/10/1990',
+  gender: 'Female',
+  country_id: '1',
+  body: 'Uganda Medical and Dental Practitioners Council',
+  profession: 'Doctor',
+  cert_no: 'UMDPC-1234',
+  account_type: 'Health Worker',
+});
+
 export const bearer = (token: string | null | undefined): Record<string, string> =>
   token ? { authorization: `Bearer ${token}` } : {};
 

@@ -5,13 +5,13 @@ import { sweepStorage } from '../src/plugins/app/storage_sweep.ts';
 import {
   API,
   bearer,
-  DEMO_ACCOUNTS,
   listFiles,
-  login,
   makeApp,
   multipart,
   PNG,
   type TestApp,
+  loginDemo,
+  workerSignUp,
 } from './helpers.ts';
 import { closeSockets, connected, listenLocal, socketTo } from './realtime_helpers.ts';
 import { ask, entry, textBody } from './chat_fixtures.ts';
@@ -21,22 +21,7 @@ const DAY = 24 * 60 * MIN;
 const name = (i: number) => `2024-05-01T12:22:${String(i).padStart(2, '0')}.000001.png`;
 const at = (room: number, i: number) => `/tnd/storage/chats/${room}/${encodeURIComponent(name(i))}`;
 
-const worker = (email: string) => ({
-  password: 'hw-pass-123',
-  password_confirmation: 'hw-pass-123',
-  first_name: 'Alice',
-  last_name: 'Nambi',
-  facility: '1',
-  email,
-  display_name: 'Dr. Nambi',
-  dob: '1/10/1990',
-  gender: 'Female',
-  country_id: '1',
-  body: 'Uganda Medical and Dental Practitioners Council',
-  profession: 'Doctor',
-  cert_no: 'UMDPC-1234',
-  account_type: 'Health Worker',
-});
+const worker = workerSignUp;
 
 describe('storage quotas and leftovers', () => {
   let t: TestApp;
@@ -51,12 +36,8 @@ describe('storage quotas and leftovers', () => {
       chatAppendsPerMinute: 1000,
       messaging: { timers: false },
     });
-    patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
-    other = await login(
-      t.app,
-      DEMO_ACCOUNTS.healthWorker.email,
-      DEMO_ACCOUNTS.healthWorker.password,
-    );
+    patient = await loginDemo(t.app, 'patient');
+    other = await loginDemo(t.app, 'healthWorker');
   });
   afterAll(async () => {
     closeSockets();

@@ -14,11 +14,12 @@ import {
   DEMO_ACCOUNTS,
   dropSchema,
   listFiles,
-  login,
   makeApp,
   multipart,
   PNG,
   type TestApp,
+  loginDemo,
+  workerSignUp,
 } from './helpers.ts';
 import { startS3, type S3StandIn } from './s3_stand_in.ts';
 
@@ -49,8 +50,7 @@ async function exists(file: string) {
   );
 }
 
-const patientOf = async (t: TestApp) =>
-  (await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password)).access_token!;
+const patientOf = async (t: TestApp) => (await loginDemo(t.app, 'patient')).access_token!;
 
 const uploadChat = (t: TestApp, token: string, room: number, name: string) =>
   t.app.inject({
@@ -103,23 +103,7 @@ describe('a server on an S3 bucket', () => {
 
   it('keeps a certificate private: stored in the bucket, never served', async () => {
     const form = multipart(
-      {
-        password: 'hw-pass-123',
-        password_confirmation: 'hw-pass-123',
-        first_name: 'Alice',
-        last_name: 'Nambi',
-        facility: '1',
-        email: 'alice.s3@example.org',
-        display_name: 'Dr. Nambi',
-        dob: '1/10/1990',
-        gender: 'Female',
-        device_token: 'tok',
-        country_id: '1',
-        body: 'Uganda Medical and Dental Practitioners Council',
-        profession: 'Doctor',
-        cert_no: 'UMDPC-1234',
-        account_type: 'Health Worker',
-      },
+      { ...workerSignUp('alice.s3@example.org'), device_token: 'tok' },
       { image: { name: 'cert.png', data: PNG } },
     );
     const res = await t.app.inject({
@@ -147,8 +131,7 @@ describe('a server on an S3 bucket', () => {
   it('serves a chat picture to the room, and only to the room', async () => {
     const name = '2024-05-01T12:22:33.000.jpg';
     expect((await uploadChat(t, patient, 1, name)).statusCode).toBe(201);
-    const member = (await login(t.app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password))
-      .access_token!;
+    const member = (await loginDemo(t.app, 'member')).access_token!;
     const get = (token: string | null) =>
       t.app.inject({ url: chatAt(1, name), headers: bearer(token) });
     const own = await get(patient);
