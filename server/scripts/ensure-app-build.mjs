@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newest } from './newest.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const appDir = path.join(root, 'app');
@@ -19,24 +20,8 @@ if (!hasViteConfig) {
   process.exit(0);
 }
 
-function newest(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = 0;
-  for (const name of fs.readdirSync(entry)) {
-    if (name === 'node_modules' || name === 'dist') continue;
-    latest = Math.max(latest, newest(path.join(entry, name)));
-  }
-  return latest;
-}
-
 const sources = ['src', 'public', 'index.html', 'package.json', 'vite.config.ts', 'vite.config.mts']
-  .map((f) => newest(path.join(appDir, f)))
+  .map((f) => newest(path.join(appDir, f), { skip: ['node_modules', 'dist'] }))
   .reduce((a, b) => Math.max(a, b), 0);
 const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
 

@@ -6,28 +6,15 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { newest } from './newest.mjs';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(serverDir, 'dist');
 const stamp = path.join(dist, '.built');
 const config = path.join(serverDir, 'tsconfig.build.json');
 
-function newest(entry) {
-  let stat;
-  try {
-    stat = fs.statSync(entry);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let latest = stat.mtimeMs; // a deleted file changes its folder
-  for (const name of fs.readdirSync(entry))
-    latest = Math.max(latest, newest(path.join(entry, name)));
-  return latest;
-}
-
 const sources = Math.max(
-  newest(path.join(serverDir, 'src')),
+  newest(path.join(serverDir, 'src'), { folders: true }),
   newest(config),
   newest(path.join(serverDir, '..', 'tsconfig.base.json')),
 );
