@@ -52,6 +52,7 @@ async function rowsOf(userId: number) {
     ),
     audit: await n(db.selectFrom('audit_log').select('id').where('patient_id', '=', userId)),
     devices: await n(db.selectFrom('push_devices').select('id').where('user_id', '=', userId)),
+    sms: await n(db.selectFrom('sms_messages').select('id').where('user_id', '=', userId)),
   };
 }
 
@@ -104,6 +105,8 @@ describe('account deletion', () => {
     expect(before.reminders).toBeGreaterThan(0);
     expect(before.feedback).toBeGreaterThan(0);
     expect(before.audit).toBeGreaterThan(0);
+    // An SMS to the patient's phone, kept with the number it went to.
+    await t.app.repos.sms.insert({ userId: id, to: '+256700100200', kind: 'stop', text: 'x' });
 
     expect(await purgeAt(15)).toEqual([id]);
     expect(await rowsOf(id)).toEqual({
@@ -115,6 +118,7 @@ describe('account deletion', () => {
       conditions: 0,
       audit: 0,
       devices: 0,
+      sms: 0,
     });
     await expect(fs.stat(picturePath)).rejects.toThrow();
     expect((await post('login', { login: email, password })).statusCode).toBe(401);

@@ -143,6 +143,8 @@ async function removeAccount(trx: Kysely<Database>, userId: number): Promise<voi
     'user_conditions',
     'user_interests',
     'deletion_requests',
+    // The texts and the number they went to.
+    'sms_messages',
   ] as const) {
     await trx.deleteFrom(table).where('user_id', '=', userId).execute();
   }
