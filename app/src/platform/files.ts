@@ -11,26 +11,3 @@ export function appFileSystem(): FileSystemAdapter {
   }
   return new OpfsFileSystem();
 }
-
-/**
- * Hands a file the app made to the user as a download (in the browser and the app's web view).
- * False when the platform could not start it.
- */
-export function saveDownload(name: string, text: string, type: string): boolean {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return false;
-  const url = URL.createObjectURL(new Blob([text], { type }));
-  try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.append(link);
-    link.click();
-    link.remove();
-    return true;
-  } finally {
-    // Some browsers read the address after the click returns: let it live a while.
-    setTimeout(() => URL.revokeObjectURL(url), 30_000);
-  }
-}

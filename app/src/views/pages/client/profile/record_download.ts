@@ -1,5 +1,5 @@
 import { getMyHealthRecord } from '@app/models/health_record';
-import { saveDownload } from '@app/platform/files';
+import { saveDownload } from '@app/platform/downloads';
 import { showAlert } from '@app/views/widget/alert';
 import { failedText } from '@app/views/widget/failure_texts';
 
@@ -15,7 +15,8 @@ export async function downloadMyRecord(): Promise<void> {
   try {
     const { value, failure } = await getMyHealthRecord();
     const saved =
-      value !== null && saveDownload('my-health-record.json', value, 'application/fhir+json');
+      value !== null &&
+      (await saveDownload('my-health-record.json', value, 'application/fhir+json'));
     if (!saved) {
       await showAlert({
         kind: 'error',

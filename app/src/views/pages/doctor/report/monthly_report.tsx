@@ -11,7 +11,7 @@ import {
   reportMeasures,
   type FacilityReport,
 } from '@app/models/facility_report';
-import { saveDownload } from '@app/platform/files';
+import { saveDownload } from '@app/platform/downloads';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { showAlert } from '@app/views/widget/alert';
@@ -91,14 +91,14 @@ function Measures({ report }: { report: FacilityReport }) {
   );
 }
 
-function download(report: FacilityReport) {
-  const saved = saveDownload(
+async function download(report: FacilityReport) {
+  const saved = await saveDownload(
     `facility-report-${report.month}.csv`,
     reportCsv(report),
     'text/csv;charset=utf-8',
   );
   if (!saved) {
-    void showAlert({
+    await showAlert({
       kind: 'error',
       title: 'Error',
       text: 'This device could not save the file',
@@ -109,6 +109,8 @@ function download(report: FacilityReport) {
 /** One month's report; a new month is a new instance, so it fetches once when it opens. */
 function MonthReport({ month }: { month: string }) {
   const { state, retry } = useOpeningFetch(() => getFacilityReport(month));
+  // On a phone the share sheet takes a moment: a second tap meanwhile would open another.
+  const [saving, setSaving] = useState(false);
   if (state.kind === 'loading') return <LoadingSpinner />;
   if (state.kind === 'failed' || state.value === null) {
     return (
@@ -130,7 +132,11 @@ function MonthReport({ month }: { month: string }) {
       <Button
         variant="contained"
         fullWidth
-        onClick={() => download(report)}
+        disabled={saving}
+        onClick={() => {
+          setSaving(true);
+          void download(report).finally(() => setSaving(false));
+        }}
         sx={{ mt: '20px', mb: '40px', bgcolor: colors.primary, color: colors.white }}
       >
         Download CSV
