@@ -28,7 +28,8 @@ const BRAND_PAIRS = [
 /**
  * Screenshot for a person to look at, plus axe: no violation of any impact other than the
  * brand pairs above. `alsoAllowed` names further colour pairs ("#fg on #bg") that the screens
- * use on purpose.
+ * use on purpose. Then the same screen again with larger text and stronger contrast, where axe
+ * lets nothing through; the look the test had is put back afterwards.
  */
 export async function look(
   page: Page,
@@ -38,10 +39,65 @@ export async function look(
   await settle(page);
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   expect(await clippedContent(page), `clipped content on ${name}`).toEqual([]);
+  const strongAlready = await largerShown(page);
   expect(
-    await axeFindings(page, new Set([...BRAND_PAIRS, ...alsoAllowed])),
+    await axeFindings(page, strongAlready ? new Set() : new Set([...BRAND_PAIRS, ...alsoAllowed])),
     `axe on ${name}`,
   ).toEqual([]);
+  if (strongAlready) return;
+
+  const kept = await withStrongLook(page);
+  await settle(page);
+  await page.screenshot({ path: `e2e/screenshots/${name}_strong.png` });
+  expect(await clippedContent(page), `clipped content on ${name}, larger text`).toEqual([]);
+  const strongFindings = await axeFindings(page, new Set());
+  await restoreLook(page, kept);
+  expect(strongFindings, `axe on ${name}, larger text and stronger contrast`).toEqual([]);
+}
+
+const LARGER_KEY = 'tnd.largerText';
+
+function largerShown(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.classList.contains('tnd-larger'));
+}
+
+/**
+ * Turns the look on the way the system's "more contrast" setting does, so that the app's own
+ * listeners redraw the toolkit's screens too. A stored "off" would win over the system, so it is
+ * set aside; returned so that restoreLook can put it back.
+ */
+async function withStrongLook(page: Page): Promise<string | null> {
+  const kept = await page.evaluate((key) => {
+    const value = localStorage.getItem(key);
+    localStorage.removeItem(key);
+    return value;
+  }, LARGER_KEY);
+  await page.emulateMedia({ contrast: 'more' });
+  // Before the toolkit has loaded nobody listens for the setting; the class is all there is.
+  await page.evaluate(() => document.documentElement.classList.add('tnd-larger'));
+  await nextFrames(page);
+  return kept;
+}
+
+async function restoreLook(page: Page, kept: string | null): Promise<void> {
+  await page.evaluate(
+    ([key, value]) => {
+      if (value !== null) localStorage.setItem(key, value);
+    },
+    [LARGER_KEY, kept] as const,
+  );
+  await page.emulateMedia({ contrast: null });
+  await page.evaluate(() => document.documentElement.classList.remove('tnd-larger'));
+  await nextFrames(page);
+  await settle(page);
+}
+
+// Media-query listeners run at the next frame; two frames let the redraw they cause land too.
+function nextFrames(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 // Dialogs and pages fade and slide in; colours are judged once they have settled.

@@ -132,6 +132,8 @@ test('a dose marked and taken back, an appointment edited, a reminder deleted an
     await expect(current.getByText(/^Taken at \d{1,2}:\d{2} [AP]M$/)).toBeVisible();
     await expect(strip.getByRole('img', { name: '8:00 AM: Taken' })).toHaveText('Taken');
     await expect(page.getByText('Dose marked as taken')).toBeVisible();
+    // The pointer on the bar holds its "Undo" while the screens are looked at, as for a person.
+    await page.getByText('Dose marked as taken').hover();
     await look(page, 'remainder-view-taken');
     // The last 30 days follow the mark: today's dose taken, in the chart and in its words.
     const chart = view.getByRole('figure', { name: 'Last 30 days' });
@@ -142,6 +144,7 @@ test('a dose marked and taken back, an appointment edited, a reminder deleted an
     await chart.scrollIntoViewIfNeeded();
     await look(page, 'remainder-chart-390');
     await page.setViewportSize({ width: 320, height: 640 });
+    await page.getByText('Dose marked as taken').hover();
     await chart.scrollIntoViewIfNeeded();
     await look(page, 'remainder-chart-320');
     await page.setViewportSize({ width: 390, height: 844 });

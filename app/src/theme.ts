@@ -35,6 +35,16 @@ export const colors = {
   error: 'var(--tnd-error)',
   dark: 'var(--tnd-dark)',
   white: 'var(--tnd-white)',
+  /** The accent where it stands on the dark snackbar: lighter, not darker, when it must stand out. */
+  accentOnDark: 'var(--tnd-accent-on-dark)',
+  /** Doses by state, in the strip and the charts; each at least 4.5:1 on white. */
+  taken: 'var(--tnd-taken)',
+  skipped: 'var(--tnd-skipped)',
+  missed: 'var(--tnd-missed)',
+  due: 'var(--tnd-due)',
+  upcoming: 'var(--tnd-upcoming)',
+  /** Quiet status lines on a light grey. */
+  slate: 'var(--tnd-slate)',
 } as const;
 
 export const BRUSH_FONT = '"Blow Brush", "Nexa", cursive';

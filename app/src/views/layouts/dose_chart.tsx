@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { addDays, format, parseISO } from 'date-fns';
 import type { DayDoses, DoseDays } from '@app/models/adherence';
+import { colors } from '@app/theme';
 
 // Plain SVG: a few rectangles per day need no chart library, and nothing here weighs on any
 // screen that does not draw a chart.
@@ -15,9 +16,9 @@ const KINDS: readonly Kind[] = ['taken', 'skipped', 'missed'];
  * colour keeps at least 4.5:1 on white, so its text in the legend is as readable as the bars.
  */
 export const DOSE_LOOK: Record<Kind, { color: string; label: string }> = {
-  taken: { color: '#1B7A48', label: 'Taken' },
-  skipped: { color: '#55606E', label: 'Skipped' },
-  missed: { color: '#C0223F', label: 'Missed' },
+  taken: { color: colors.taken, label: 'Taken' },
+  skipped: { color: colors.skipped, label: 'Skipped' },
+  missed: { color: colors.missed, label: 'Missed' },
 };
 
 /** The date of each day, from the first. */

@@ -23,7 +23,7 @@ export default function SnackbarView({ shown, close }: { shown: OpenSnackbar; cl
           shown.actionText && (
             <Button
               size="small"
-              sx={{ color: colors.accent, fontWeight: 700 }}
+              sx={{ color: colors.accentOnDark, fontWeight: 700 }}
               onClick={() => {
                 close();
                 shown.onAction?.();

@@ -331,7 +331,13 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         {reconnecting && (
           <Box
             role="status"
-            sx={{ px: 1.5, py: 0.5, bgcolor: '#EEF2F6', fontSize: '0.8125rem', color: '#3D4A5C' }}
+            sx={{
+              px: 1.5,
+              py: 0.5,
+              bgcolor: '#EEF2F6',
+              fontSize: '0.8125rem',
+              color: colors.slate,
+            }}
           >
             {CONNECTING}
           </Box>

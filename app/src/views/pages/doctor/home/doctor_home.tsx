@@ -110,7 +110,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
             readOnly
             size="small"
             aria-label={`Rated ${past.rating} of 5`}
-            sx={{ color: '#F08E21' }}
+            sx={{ color: colors.accent }}
           />
         )}
         {past.doses && <DoseBar doses={past.doses} />}

@@ -27,11 +27,11 @@ type Loaded = { next: Date | null; doses: Dose[] } | null | undefined;
 
 // Darker shades of the theme's colours: the strip's small texts must stay readable on white.
 const LOOK: Record<DoseState | 'upcoming', { color: string; Icon: typeof CheckIcon }> = {
-  taken: { color: '#1B7A48', Icon: CheckIcon },
-  skipped: { color: '#55606E', Icon: RedoIcon },
-  missed: { color: '#C0223F', Icon: CloseIcon },
-  due: { color: '#A35400', Icon: ScheduleIcon },
-  upcoming: { color: '#15679A', Icon: ScheduleIcon },
+  taken: { color: colors.taken, Icon: CheckIcon },
+  skipped: { color: colors.skipped, Icon: RedoIcon },
+  missed: { color: colors.missed, Icon: CloseIcon },
+  due: { color: colors.due, Icon: ScheduleIcon },
+  upcoming: { color: colors.upcoming, Icon: ScheduleIcon },
 };
 
 /** The clock the view reads, moved on every minute so the current dose follows it. */
