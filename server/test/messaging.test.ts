@@ -23,6 +23,10 @@ afterAll(async () => {
   await push?.close();
 });
 
+let listening: Promise<string> | undefined;
+/** The app's URL; it listens from the first test that needs it on. */
+const serverUrl = () => (listening ??= listenLocal(t.app));
+
 const member = DEMO_ACCOUNTS.member;
 // Keys of the right sizes, for the cases refused before any push is made.
 const KEYS = {
@@ -248,7 +252,7 @@ describe('delivery', () => {
       token: 'phone-open-0123456789',
       subscription: push.subscription,
     });
-    const url = await listenLocal(t.app);
+    const url = await serverUrl();
     const socket = await connected(socketTo(url, me.access_token));
     // Everything older is acknowledged at hello, so only what comes next is looked at.
     const backlog = (await socket.emitWithAck('push:hello', {
@@ -279,4 +283,56 @@ describe('delivery', () => {
       ok: false,
     });
   });
+
+  it('waits for an acknowledgement only from devices with an open connection', async () => {
+    const who = {
+      login: DEMO_ACCOUNTS.healthWorker.email,
+      password: DEMO_ACCOUNTS.healthWorker.password,
+    };
+    // Each device its own endpoint on the one push service, to tell their pushes apart.
+    const devices = ['acks', 'mute', 'shut'].map((name) => ({
+      name,
+      token: `hw-${name}-0123456789`,
+      endpoint: `${push.subscription.endpoint}-${name}`,
+    }));
+    const url = await serverUrl();
+    const sockets = new Map<string, Awaited<ReturnType<typeof connected>>>();
+    let userId = 0;
+    for (const d of devices) {
+      const me = await signIn(d.token, who);
+      userId = me.id;
+      const reg = await registerDevice(me.access_token, {
+        token: d.token,
+        subscription: { ...push.subscription, endpoint: d.endpoint },
+      });
+      expect(reg.statusCode).toBe(200);
+      if (d.name !== 'shut') sockets.set(d.name, await connected(socketTo(url, me.access_token)));
+    }
+    const settings = t.app.settings.messaging as { ackWaitMs: number };
+    const window = settings.ackWaitMs;
+    // Long enough that the closed device's push plainly does not wait for it.
+    settings.ackWaitMs = 4000;
+    try {
+      const arrived = nextEvent<{ mid: number }>(sockets.get('acks')!, 'push:message');
+      const mid = await t.app.messaging.send(userId, 'appointment', '21');
+      await t.app.messaging.deliverWaiting();
+      const pushedTo = () =>
+        push.received
+          .filter((p) => (p.payload as { mid: number }).mid === mid)
+          .map((p) => devices.find((d) => d.endpoint.endsWith(p.url))!.name)
+          .sort();
+      while (!pushedTo().includes('shut')) await new Promise((r) => setTimeout(r, 20));
+      // The open ones are still within their window.
+      expect(pushedTo()).toEqual(['shut']);
+      expect((await arrived).mid).toBe(mid);
+      await sockets
+        .get('acks')!
+        .emitWithAck('push:ack', { token: 'hw-acks-0123456789', ids: [mid] });
+      await t.app.messaging.settle();
+      // The one that stayed silent gets its push after the window; none gets one twice.
+      expect(pushedTo()).toEqual(['mute', 'shut']);
+    } finally {
+      settings.ackWaitMs = window;
+    }
+  }, 20_000);
 });

@@ -9,6 +9,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 export interface ReceivedPush {
+  /** The path posted to: a subscription's endpoint may carry a suffix of its own. */
+  url: string;
   headers: Record<string, string | string[] | undefined>;
   payload: unknown;
 }
@@ -96,9 +98,17 @@ export async function startPushService(): Promise<LocalPushService> {
     req.on('end', () => {
       try {
         const plain = decrypt(Buffer.concat(chunks), ecdh, authSecret);
-        received.push({ headers: req.headers, payload: JSON.parse(plain.toString('utf8')) });
+        received.push({
+          url: req.url ?? '',
+          headers: req.headers,
+          payload: JSON.parse(plain.toString('utf8')),
+        });
       } catch (err) {
-        received.push({ headers: req.headers, payload: { undecryptable: String(err) } });
+        received.push({
+          url: req.url ?? '',
+          headers: req.headers,
+          payload: { undecryptable: String(err) },
+        });
       }
       res.writeHead(status).end();
     });

@@ -312,6 +312,7 @@ describe('two server processes on one database', () => {
       t.app.messaging.attachLive({
         toUser: (_u, _e, p) => sent.push(p),
         toSessions: (_u, _e, bySession) => sent.push(...bySession.values()),
+        openSessions: async () => new Set(),
       });
     }
     const drug = (await a.app.repos.scheduling.listDrugs())[0]!;

@@ -32,7 +32,12 @@ export interface LiveChannel {
    * Sends each sign-in of the user its own payload, and `rest` to the user's other connections.
    */
   toSessions(userId: number, event: string, bySession: Map<string, unknown>, rest: unknown): void;
+  /** The user's sign-ins with an open connection now; null when that is not known. */
+  openSessions(userId: number, timeoutMs: number): Promise<Set<string> | null>;
 }
+
+/** Longest wait for the processes to say which connections they hold. */
+const PRESENCE_WAIT_MS = 500;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -264,9 +269,10 @@ export class MessagingService {
 
   /**
    * One delivery attempt, run by the queue until it succeeds: at least once to each device. The
-   * open apps get it over their connection and acknowledge; devices that have not acknowledged
-   * within the wait get a Web Push. A device shows each message id once, so a retry after a
-   * crash or a failed push never shows it twice. Throws when a push may go through later.
+   * open apps get it over their connection and acknowledge; a device with no open connection
+   * gets a Web Push at once, one that has not acknowledged within the wait gets it then. A
+   * device shows each message id once, so a retry after a crash or a failed push never shows it
+   * twice. Throws when a push may go through later.
    */
   async deliver(id: number): Promise<void> {
     const message = await this.repo.findMessage(id);
@@ -284,15 +290,28 @@ export class MessagingService {
       }
       live.toSessions(message.user_id, 'push:message', bySession, this.payloadOf(message));
     }
-    let subscribed = pending.filter((d) => d.endpoint && d.p256dh && d.auth);
-    if (subscribed.length > 0 && live) {
+    const subscribed = pending.filter((d) => d.endpoint && d.p256dh && d.auth);
+    // Only a device with a connection open now can acknowledge: the others get their Web Push
+    // at once. Not knowing (a process slow to answer) counts as open, and costs only the wait.
+    const open =
+      subscribed.length > 0 && live
+        ? await live.openSessions(
+            message.user_id,
+            Math.min(PRESENCE_WAIT_MS, this.settings.ackWaitMs),
+          )
+        : new Set<string>();
+    const mayAck = (d: DeviceRow) =>
+      open === null || (d.session_hash ? open.has(d.session_hash) : open.size > 0);
+    const push = (ds: DeviceRow[]) => ds.map((d) => this.webPush(d, this.payloadOf(message, d)));
+    // Settled at once, so a failure is held while the others wait rather than thrown unhandled.
+    const now = Promise.allSettled(push(subscribed.filter((d) => !mayAck(d))));
+    let waiting = subscribed.filter(mayAck);
+    if (waiting.length > 0) {
       await delay(this.settings.ackWaitMs);
       delivered = await this.repo.deliveredTo(id);
-      subscribed = subscribed.filter((d) => !delivered.has(d.id));
+      waiting = waiting.filter((d) => !delivered.has(d.id));
     }
-    const results = await Promise.allSettled(
-      subscribed.map((d) => this.webPush(d, this.payloadOf(message, d))),
-    );
+    const results = [...(await now), ...(await Promise.allSettled(push(waiting)))];
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw failed.reason;
     await this.repo.markDispatched(id);

@@ -43,6 +43,11 @@ export interface Realtime {
   toUser(userId: number, event: string, payload: unknown): void;
   /** Each sign-in of the user its own payload, the user's other connections `rest`. */
   toSessions(userId: number, event: string, bySession: Map<string, unknown>, rest: unknown): void;
+  /**
+   * The sign-ins (token hashes) of the user with an open connection now, on any server process;
+   * null when some process did not answer within `timeoutMs`.
+   */
+  openSessions(userId: number, timeoutMs: number): Promise<Set<string> | null>;
   /** Takes every open connection of the user out of these rooms, on any server process. */
   leave(userId: number, rooms: string[]): void;
   /** Runs the token check of open connections now (it also runs every few seconds). */
@@ -203,6 +208,17 @@ export default fp(
         io.to(userRoom(userId))
           .except([...bySession.keys()].map(sessionRoom))
           .emit(event, rest);
+      },
+      async openSessions(userId: number, timeoutMs: number) {
+        // Asked of the live processes through the fan-out, not kept in a table: a process that
+        // dies takes its connections with it, where a record would outlive it until swept.
+        try {
+          const sockets = await io.in(userRoom(userId)).timeout(timeoutMs).fetchSockets();
+          return new Set(sockets.map((s) => s.data.tokenHash));
+        } catch (err) {
+          app.log.warn({ err, user: userId }, 'open connections unknown');
+          return null;
+        }
       },
       leave(userId: number, rooms: string[]) {
         if (rooms.length > 0) io.in(userRoom(userId)).socketsLeave(rooms);
