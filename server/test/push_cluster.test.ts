@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPushService, type LocalPushService } from './push_endpoint.ts';
+import { closeSockets, connected, listenLocal, socketTo } from './realtime_helpers.ts';
+import { hashToken } from '../src/repositories/tokens.ts';
 import { API, bearer, DEMO_ACCOUNTS, dropSchema, login, makeApp, type TestApp } from './helpers.ts';
 
 // Three server processes on one PostgreSQL, sharing the job queue: one of them dies while a
@@ -33,6 +35,7 @@ describe.skipIf(!pg)('push delivery across a cluster', () => {
     }
   }, 60_000);
   afterAll(async () => {
+    closeSockets();
     // The dead one too: its connections must be gone before its schema can be dropped.
     for (const t of apps) await t.app.close().catch(() => undefined);
     await push?.close();
@@ -57,6 +60,8 @@ describe.skipIf(!pg)('push delivery across a cluster', () => {
       payload: { token: 'cluster-phone-0123456789', subscription: push.subscription },
     });
     expect(reg.statusCode).toBe(200);
+    // The app is open on the last process and never acknowledges: each delivery waits for it.
+    await connected(socketTo(await listenLocal(apps[2]!.app), token));
 
     // Who starts which delivery; the first process to start one is the one that dies.
     let victim: TestApp | undefined;
@@ -102,4 +107,19 @@ describe.skipIf(!pg)('push delivery across a cluster', () => {
       .execute();
     expect(rows.every((r) => r.dispatched_at !== null)).toBe(true);
   }, 60_000);
+
+  it('counts a connection open on another process as open, and a closed one as closed', async () => {
+    const { email, password } = DEMO_ACCOUNTS.healthWorker;
+    const me = await login(apps[0]!.app, email, password);
+    const session = hashToken(me.access_token!);
+    const sessionsOf = () => apps[0]!.app.realtime.openSessions(me.id, 2000);
+    expect(await sessionsOf()).toEqual(new Set());
+    const socket = await connected(socketTo(await listenLocal(apps[1]!.app), me.access_token));
+    expect(await sessionsOf()).toEqual(new Set([session]));
+    socket.disconnect();
+    const deadline = Date.now() + 5000;
+    while ((await sessionsOf())?.size !== 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(await sessionsOf()).toEqual(new Set());
+  }, 20_000);
 });
