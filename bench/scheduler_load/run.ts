@@ -11,6 +11,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { databases } from '../scheduler/servers.ts';
+import { startPushService } from '../../server/test/push_endpoint.ts';
 import type { FromServer, ServerJob } from './server.ts';
 
 const SIZE = process.env.BENCH_FULL === '1' ? 1_000_000 : 100_000;
@@ -55,6 +56,15 @@ async function worstGet(url: string, until: number): Promise<number> {
   return worst;
 }
 
+// The peak's devices are subscribed to Web Push here, with no app open: how a district's phones
+// get their reminders.
+const push = await startPushService();
+const subscription = {
+  endpoint: push.subscription.endpoint,
+  ...push.subscription.keys,
+  ca: push.ca,
+};
+
 let failed = false;
 // BENCH_CASES: some of "steady", "upgrade" (both).
 const CASES = (process.env.BENCH_CASES ?? 'steady,upgrade').split(',');
@@ -63,7 +73,7 @@ for (const { label, postgres } of databases()) {
     const tag = `${postgres ? 'pg' : 'lite'}_${upgrade ? 'up' : 'st'}`;
     const common = { postgres, tickSeconds: TICK, upgrade, peakEvery: 50 };
     const [big, twin] = await Promise.all([
-      spawnServer({ ...common, name: `sb_load_big_${tag}`, size: SIZE }),
+      spawnServer({ ...common, name: `sb_load_big_${tag}`, size: SIZE, push: subscription }),
       spawnServer({ ...common, name: `sb_load_twin_${tag}`, size: 0 }),
     ]);
     const start = Date.now();
@@ -88,7 +98,7 @@ for (const { label, postgres } of databases()) {
         `  peak: ${b.claimed} of ${big.ready.peakCount} due messages in the outbox, the last ` +
         `${b.lateMs === null ? '-' : (b.lateMs / 1000).toFixed(1)} s after its time ` +
         `(${(b.lateMs ?? Infinity) <= TICK * 1000 ? 'within' : 'NOT within'} a pass); ` +
-        `${b.delivered} delivered, the last ` +
+        `${b.delivered} delivered (${b.deliveredBy20} by +20 s), the last ` +
         `${b.deliveredLateMs === null ? '-' : (b.deliveredLateMs / 1000).toFixed(1)} s after its time` +
         (upgrade ? `; ${b.left} records not yet walked by the first pass` : ''),
     );
@@ -96,4 +106,5 @@ for (const { label, postgres } of databases()) {
     if (b.delivered < big.ready.peakCount) failed = true;
   }
 }
+await push.close();
 process.exit(failed ? 1 : 0);

@@ -1,5 +1,6 @@
 // One server of the load bench, in a process of its own so that its event loop is its own.
 // Seeds (with the scheduler off), then starts with the scheduler on and reports over IPC.
+import https from 'node:https';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { seedDistrict, setPeak, toLowerBound } from '../scheduler/seed.ts';
@@ -15,6 +16,8 @@ export interface ServerJob {
   upgrade: boolean;
   /** One reminder in this many is due at the peak minute. */
   peakEvery: number;
+  /** A push service the peak's devices are subscribed to (the run's own, on 127.0.0.1). */
+  push?: { endpoint: string; p256dh: string; auth: string; ca: string };
 }
 
 export type FromServer =
@@ -26,6 +29,8 @@ export type FromServer =
       lateMs: number | null;
       claimed: number;
       delivered: number;
+      /** Of the peak's messages, those dispatched by 20 s after their time. */
+      deliveredBy20: number;
       deliveredLateMs: number | null;
       left: number;
     };
@@ -35,7 +40,16 @@ const send = (m: FromServer) => process.send!(m);
 const MINUTE = 60_000;
 
 const options = (timers: boolean) => ({
-  messaging: { timers, tickMs: job.tickSeconds * 1000 },
+  messaging: {
+    timers,
+    tickMs: job.tickSeconds * 1000,
+    ...(job.push
+      ? {
+          webPushHosts: ['127.0.0.1'],
+          webPushAgent: new https.Agent({ ca: job.push.ca, keepAlive: true, maxSockets: 64 }),
+        }
+      : {}),
+  },
 });
 const seeding = await openServer(job.name, job.postgres, options(false));
 const now = Date.now();
@@ -47,6 +61,7 @@ if (job.size > 0) {
   // The peak minute lies well inside the window, after the first passes.
   peak = Math.ceil((Date.now() + 35_000) / MINUTE) * MINUTE;
   peakCount = await setPeak(seeding.app.db, startDate, peak, job.peakEvery);
+  if (job.push) await subscribePeak(seeding.app.db, job.peakEvery, job.push);
   if (job.upgrade) {
     lowerBound = new Date(Date.now() - 30 * MINUTE).toISOString();
     await toLowerBound(seeding.app.db, lowerBound);
@@ -76,6 +91,7 @@ async function report() {
   let lateMs: number | null = null;
   let claimed = 0;
   let delivered = 0;
+  let deliveredBy20 = 0;
   let deliveredLateMs: number | null = null;
   let left = 0;
   if (job.size > 0) {
@@ -86,12 +102,15 @@ async function report() {
         last: string | null;
         sent: number | string;
         lastSent: string | null;
+        by20: number | string;
       }>`select count(*) as n, max(created_at) as last, count(dispatched_at) as sent,
+        count(*) filter (where dispatched_at <= ${new Date(peak + 20_000).toISOString()}) as by20,
         max(dispatched_at) as "lastSent" from push_messages where due_at = ${at}`.execute(db)
     ).rows[0]!;
     claimed = Number(row.n);
     lateMs = row.last ? Date.parse(row.last) - peak : null;
     delivered = Number(row.sent);
+    deliveredBy20 = Number(row.by20);
     deliveredLateMs = row.lastSent ? Date.parse(row.lastSent) - peak : null;
     if (job.upgrade) {
       const l = (
@@ -108,7 +127,24 @@ async function report() {
     lateMs,
     claimed,
     delivered,
+    deliveredBy20,
     deliveredLateMs,
     left,
   });
+}
+
+/** The peak's users signed in on a device subscribed to Web Push, with no app open. */
+async function subscribePeak(
+  db: typeof seeding.app.db,
+  every: number,
+  push: NonNullable<ServerJob['push']>,
+) {
+  const peakUsers = sql`select user_id from reminders where id % ${sql.lit(every)} = 0`;
+  const at = new Date().toISOString();
+  await sql`insert into tokens (token_hash, user_id, expires_at, created_at)
+    select 'sb-session-' || user_id, user_id, '2999-01-01T00:00:00.000Z', ${at}
+    from (${peakUsers}) as p`.execute(db);
+  await sql`update push_devices set session_hash = 'sb-session-' || user_id,
+      endpoint = ${push.endpoint}, p256dh = ${push.p256dh}, auth = ${push.auth}
+    where user_id in (${peakUsers})`.execute(db);
 }

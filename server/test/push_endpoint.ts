@@ -21,6 +21,8 @@ export interface LocalPushService {
   received: ReceivedPush[];
   /** An agent that trusts the service's certificate, for the server's settings. */
   agent: https.Agent;
+  /** That certificate, for a server in another process to make such an agent. */
+  ca: string;
   /** Answer the next pushes with this status (410: the subscription is gone). */
   answerWith(status: number): void;
   close(): Promise<void>;
@@ -126,6 +128,7 @@ export async function startPushService(): Promise<LocalPushService> {
     },
     received,
     agent,
+    ca: cert,
     answerWith(next) {
       status = next;
     },
