@@ -100,12 +100,19 @@ describe.skipIf(!pg)('push delivery across a cluster', () => {
     // Each message started once, and the dead process's one once more elsewhere.
     expect(started).toHaveLength(ids.length + 1);
     expect(started.filter((i) => apps[i] !== victim)).toHaveLength(ids.length);
-    const rows = await apps[1]!.app.db
-      .selectFrom('push_messages')
-      .select(['id', 'dispatched_at'])
-      .where('id', 'in', ids)
-      .execute();
-    expect(rows.every((r) => r.dispatched_at !== null)).toBe(true);
+    // Marked done just after its push goes out.
+    const undone = async () =>
+      (
+        await apps[1]!.app.db
+          .selectFrom('push_messages')
+          .select('id')
+          .where('id', 'in', ids)
+          .where('dispatched_at', 'is', null)
+          .execute()
+      ).map((r) => r.id);
+    while ((await undone()).length > 0 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 100));
+    expect(await undone()).toEqual([]);
   }, 60_000);
 
   it('counts a connection open on another process as open, and a closed one as closed', async () => {
