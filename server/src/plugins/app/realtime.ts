@@ -154,7 +154,14 @@ export default fp(
           if (!user) return next(refusal('unauthorized', 'Unauthenticated'));
           if (user.account_status !== ACTIVE)
             return next(refusal('inactive', 'You account is not active, contact admin'));
-          socket.data.user = user;
+          // The account row stays in this process: the fan-out sends socket data to the others
+          // when they look up open connections, and they need only the sign-in's hash.
+          Object.defineProperty(socket.data, 'user', {
+            value: user,
+            writable: true,
+            configurable: true,
+            enumerable: false,
+          });
           socket.data.tokenHash = tokenHash;
           next();
         },
