@@ -217,3 +217,54 @@ test('a member without e-mail turns "Reminders by SMS" on in Profile, and it sta
   }).then((r) => r.json());
   expect(choice.data).toEqual({ sms_reminders: true, has_phone: true });
 });
+
+test('"Larger text and stronger contrast" turned on in Profile holds over a reload before the first screen draws, and turns off again', async ({
+  page,
+  server,
+}) => {
+  // What the page looks like when its HTML has been read, before any of the app's modules run.
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const html = document.documentElement;
+      (window as unknown as { tndFirstLook: unknown }).tndFirstLook = {
+        larger: html.classList.contains('tnd-larger'),
+        rootSize: getComputedStyle(html).fontSize,
+        drawn: document.getElementById('root')?.childElementCount ?? -1,
+      };
+    });
+  });
+  const firstLook = () =>
+    page.evaluate(() => (window as unknown as { tndFirstLook: unknown }).tndFirstLook);
+  const toProfile = async () => {
+    await topScreen(page, 'ClientHomePage').getByRole('button', { name: 'Open profile' }).click();
+    return topScreen(page, 'ProfileHome').getByRole('switch', {
+      name: 'Larger text and stronger contrast',
+    });
+  };
+
+  await openProfile(page, server.origin, 'larger-text@example.com');
+  const toggle = topScreen(page, 'ProfileHome').getByRole('switch', {
+    name: 'Larger text and stronger contrast',
+  });
+  await expect(toggle).not.toBeChecked();
+  await toggle.click();
+  await expect(page.locator('html')).toHaveClass(/\btnd-larger\b/);
+
+  for (const [on, rootSize] of [
+    [true, '20px'],
+    [false, '16px'],
+  ] as const) {
+    await page.reload();
+    expect(await firstLook()).toEqual({ larger: on, rootSize, drawn: 0 });
+    const shown = await toProfile();
+    if (on) {
+      await expect(shown).toBeChecked();
+      await shown.click();
+      await expect(shown).not.toBeChecked();
+      await expect(page.locator('html')).not.toHaveClass(/\btnd-larger\b/);
+    } else {
+      await expect(shown).not.toBeChecked();
+      await expect(page.locator('html')).not.toHaveClass(/\btnd-larger\b/);
+    }
+  }
+});
