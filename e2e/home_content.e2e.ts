@@ -40,6 +40,19 @@ test('the demo patient’s home shows the carousel on its second slide and two v
   await pages.nth(1).getByRole('button').click();
   expect((await opened).url()).toMatch(/^https:\/\/[^/]+\/$/);
 
+  // With less motion asked for, a dot jumps to its page at once: no glide, no pages passing by.
+  const jumpFromDot = (n: number) =>
+    track.evaluate((t, i) => {
+      const before = t.scrollLeft;
+      t.parentElement!.querySelectorAll<HTMLElement>('.tnd-carousel-dot')[i]!.click();
+      return { moved: t.scrollLeft !== before, behavior: getComputedStyle(t).scrollBehavior };
+    }, n);
+  expect((await jumpFromDot(2)).behavior).toBe('smooth');
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await jumpFromDot(0)).toEqual({ moved: true, behavior: 'auto' });
+  expect(Math.abs((await middleOf(0)) - viewMiddle)).toBeLessThan(1.5);
+  await page.emulateMedia({ reducedMotion: null });
+
   const videos = home.getByRole('list', { name: 'Videos' });
   await expect(videos.getByRole('listitem')).toHaveCount(2);
   await expect(

@@ -48,12 +48,12 @@ function pageAt(track: HTMLElement): number {
   return page > 0 ? Math.round(track.scrollLeft / page) : 0;
 }
 
-function scrollToPage(track: HTMLElement, index: number, behavior: 'instant' | 'smooth'): void {
+// 'auto' leaves it to the stylesheet: a smooth glide, unless the person asked for less motion.
+function scrollToPage(track: HTMLElement, index: number, behavior: 'instant' | 'auto'): void {
   const page = track.children[index] as HTMLElement | undefined;
   if (!page) return;
   const left = index * page.getBoundingClientRect().width;
-  if (behavior === 'smooth' && typeof track.scrollTo === 'function')
-    track.scrollTo({ left, behavior });
+  if (typeof track.scrollTo === 'function') track.scrollTo({ left, behavior });
   else track.scrollLeft = left;
 }
 
@@ -111,7 +111,7 @@ export function Carousel({ slides }: { slides: AdSlider[] }) {
           const el = track.current;
           if (!el || !drag.current) return;
           el.classList.remove('tnd-dragging');
-          if (drag.current.moved) scrollToPage(el, pageAt(el), 'smooth');
+          if (drag.current.moved) scrollToPage(el, pageAt(el), 'auto');
           // The click that ends a drag comes after this; it is let go on the next turn.
           setTimeout(() => (drag.current = null), 0);
         }}
@@ -137,7 +137,7 @@ export function Carousel({ slides }: { slides: AdSlider[] }) {
             className={index === current ? 'tnd-carousel-dot tnd-current' : 'tnd-carousel-dot'}
             aria-label={`Go to slide ${index + 1}`}
             aria-current={index === current ? 'true' : undefined}
-            onClick={() => track.current && scrollToPage(track.current, index, 'smooth')}
+            onClick={() => track.current && scrollToPage(track.current, index, 'auto')}
           />
         ))}
       </div>
