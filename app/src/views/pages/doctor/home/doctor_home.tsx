@@ -115,9 +115,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
         )}
         {past.doses && <DoseBar doses={past.doses} />}
         {past.comment && (
-          <Typography
-            sx={{ fontSize: '0.875rem', fontStyle: 'italic', overflowWrap: 'break-word' }}
-          >
+          <Typography sx={{ fontSize: '0.875rem', fontStyle: 'italic', overflowWrap: 'anywhere' }}>
             {past.comment}
           </Typography>
         )}
