@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { chunksOf } from '../db/batches.ts';
 import type { Database, PushDevicesTable, PushMessagesTable } from '../db/schema.ts';
 import type { PushDueRepository } from './push_due.ts';
 import type { DueMessage, MessageType, NewMessage } from '../lib/push_schedule.ts';
@@ -19,6 +20,27 @@ export interface DeviceChange {
   zone?: string | null | undefined;
   /** A new subscription, or null to drop the one held. */
   subscription?: WebPushKeys | null | undefined;
+}
+
+/** Each user's zone: their most recently registered device's, for those that have one. */
+export async function zonesOf(
+  db: Kysely<Database>,
+  userIds: number[],
+): Promise<Map<number, string>> {
+  const out = new Map<number, string>();
+  for (const chunk of chunksOf([...new Set(userIds)])) {
+    const rows = await db
+      .selectFrom('push_devices')
+      .select(['user_id', 'zone'])
+      .where('user_id', 'in', chunk)
+      .where('zone', 'is not', null)
+      .orderBy('updated_at')
+      .orderBy('id')
+      .execute();
+    // Ordered oldest first, so the newest device's zone is the one left.
+    for (const r of rows) out.set(r.user_id, r.zone!);
+  }
+  return out;
 }
 
 /** Messages older than this are not handed to a device that comes back. */
@@ -147,21 +169,9 @@ export class MessagingRepository {
     return row?.zone ?? null;
   }
 
-  /** Zones of many users at once (the scheduler's tick). */
-  async zonesOf(userIds: number[]): Promise<Map<number, string>> {
-    const out = new Map<number, string>();
-    if (userIds.length === 0) return out;
-    const rows = await this.db
-      .selectFrom('push_devices')
-      .select(['user_id', 'zone'])
-      .where('user_id', 'in', [...new Set(userIds)])
-      .where('zone', 'is not', null)
-      .orderBy('updated_at')
-      .orderBy('id')
-      .execute();
-    // Ordered oldest first, so the newest device's zone is the one left.
-    for (const r of rows) out.set(r.user_id, r.zone!);
-    return out;
+  /** Zones of many users at once (the scheduler's pass, the follow-up list). */
+  zonesOf(userIds: number[]): Promise<Map<number, string>> {
+    return zonesOf(this.db, userIds);
   }
 
   /** Puts a message in the outbox; its delivery job is sent by the caller. */

@@ -1,13 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { chunksOf, deleteInBatches } from '../db/batches.ts';
 import type { Database } from '../db/schema.ts';
-import {
-  nextMessageAt,
-  zoneFor,
-  type AppointmentForPush,
-  type PushPlan,
-  type PushRecord,
-  type ReminderForPush,
-} from '../lib/push_schedule.ts';
+import { zonesOf } from './messaging.ts';
+import { nextMessageAt, zoneFor, type PushPlan, type PushRecord } from '../lib/push_schedule.ts';
 
 export type DueKind = PushRecord['kind'];
 
@@ -18,6 +13,7 @@ export interface DueRecord {
 }
 
 const TABLE = { appointment: 'appointments', reminder: 'reminders' } as const;
+type DueTable = (typeof TABLE)[DueKind];
 
 const APPOINTMENT_COLUMNS = ['id', 'patient_id', 'utc_time', 'status', 'next_push_at'] as const;
 const REMINDER_COLUMNS = [
@@ -31,15 +27,6 @@ const REMINDER_COLUMNS = [
   'status',
   'next_push_at',
 ] as const;
-
-type Db = Kysely<Database> | Transaction<Database>;
-
-/** Rows per statement: well inside either database's limit on bound values. */
-const CHUNK = 500;
-
-function* chunksOf<T>(items: T[], size: number): Generator<T[]> {
-  for (let i = 0; i < items.length; i += size) yield items.slice(i, i + size);
-}
 
 const claimKey = (kind: string, refId: number, dueAt: string) => `${kind}\0${refId}\0${dueAt}`;
 
@@ -66,69 +53,63 @@ export class PushDueRepository {
     after?: { at: string; id: number },
   ): Promise<DueRecord[]> {
     const at = until.toISOString();
+    const rows = await this.select(
+      kind,
+      (eb) =>
+        eb.and([
+          eb('next_push_at', '<=', at),
+          ...(after
+            ? [eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after.at, after.id))]
+            : []),
+        ]),
+      limit,
+    );
+    return rows.map(({ rec, from }) => ({ rec, from: from! }));
+  }
+
+  /** The live records of a kind that `where` keeps, soonest first, each with its instant as read. */
+  private async select(
+    kind: DueKind,
+    where: (eb: ExpressionBuilder<Database, DueTable>) => Expression<SqlBool>,
+    limit?: number,
+  ): Promise<{ rec: PushRecord; from: string | null }[]> {
     if (kind === 'appointment') {
       const rows = await this.db
         .selectFrom('appointments')
         .select(APPOINTMENT_COLUMNS)
-        .where('next_push_at', '<=', at)
         .where('deleted_at', 'is', null)
-        .$if(after !== undefined, (q) =>
-          q.where((eb) =>
-            eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after!.at, after!.id)),
-          ),
-        )
+        .where(where)
         .orderBy('next_push_at')
         .orderBy('id')
-        .limit(limit)
+        .$if(limit !== undefined, (q) => q.limit(limit!))
         .execute();
-      return rows.map(({ next_push_at, ...row }) => ({
-        rec: { kind, row },
-        from: next_push_at!,
-      }));
+      return rows.map(({ next_push_at, ...row }) => ({ rec: { kind, row }, from: next_push_at }));
     }
     const rows = await this.db
       .selectFrom('reminders')
       .select(REMINDER_COLUMNS)
-      .where('next_push_at', '<=', at)
       .where('deleted_at', 'is', null)
-      .$if(after !== undefined, (q) =>
-        q.where((eb) => eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after!.at, after!.id))),
-      )
+      .where(where)
       .orderBy('next_push_at')
       .orderBy('id')
-      .limit(limit)
+      .$if(limit !== undefined, (q) => q.limit(limit!))
       .execute();
-    return rows.map(({ next_push_at, ...row }) => ({ rec: { kind, row }, from: next_push_at! }));
+    return rows.map(({ next_push_at, ...row }) => ({ rec: { kind, row }, from: next_push_at }));
   }
 
-  /** Zones of many users at once: each user's most recently registered device's. */
-  async zonesOf(userIds: number[], db: Db = this.db): Promise<Map<number, string>> {
-    const out = new Map<number, string>();
-    const ids = [...new Set(userIds)];
-    for (let i = 0; i < ids.length; i += 500) {
-      const rows = await db
-        .selectFrom('push_devices')
-        .select(['user_id', 'zone'])
-        .where('user_id', 'in', ids.slice(i, i + 500))
-        .where('zone', 'is not', null)
-        .orderBy('updated_at')
-        .orderBy('id')
-        .execute();
-      // Ordered oldest first, so the newest device's zone is the one left.
-      for (const r of rows) out.set(r.user_id, r.zone!);
-    }
-    return out;
+  /** Zones of many users at once, as messaging reads them. */
+  zonesOf(userIds: number[]): Promise<Map<number, string>> {
+    return zonesOf(this.db, userIds);
   }
 
   /** The marked doses of these reminders due at or after `from` (ISO instants per reminder). */
-  async marksOf(reminderIds: number[], from: string, db: Db = this.db) {
+  async marksOf(reminderIds: number[], from: string) {
     const out = new Map<number, Set<string>>();
-    const ids = [...new Set(reminderIds)];
-    for (let i = 0; i < ids.length; i += 500) {
-      const rows = await db
+    for (const chunk of chunksOf([...new Set(reminderIds)])) {
+      const rows = await this.db
         .selectFrom('dose_marks')
         .select(['reminder_id', 'due_at'])
-        .where('reminder_id', 'in', ids.slice(i, i + 500))
+        .where('reminder_id', 'in', chunk)
         .where('due_at', '>=', from)
         .execute();
       for (const r of rows) {
@@ -159,7 +140,7 @@ export class PushDueRepository {
     // makes SQLite look the rows up by key instead of scanning the table to join the values.
     return this.db.transaction().execute(async (trx) => {
       const moved = new Set<number>();
-      for (const chunk of chunksOf(plans, CHUNK)) {
+      for (const chunk of chunksOf(plans)) {
         const values = sql.join(
           chunk.map(
             ({ id, from, plan }) =>
@@ -178,7 +159,7 @@ export class PushDueRepository {
       }
       const dues = plans.filter((p) => moved.has(p.id)).flatMap((p) => p.plan.messages);
       const claimed = new Set<string>();
-      for (const chunk of chunksOf(dues, CHUNK)) {
+      for (const chunk of chunksOf(dues)) {
         const rows = await trx
           .insertInto('push_claims')
           .values(
@@ -197,7 +178,7 @@ export class PushDueRepository {
       }
       const fresh = dues.filter((d) => claimed.has(claimKey(d.kind, d.recordId, d.dueAt)));
       const out: { id: number; notBefore: string | null }[] = [];
-      for (const chunk of chunksOf(fresh, CHUNK)) {
+      for (const chunk of chunksOf(fresh)) {
         const rows = await trx
           .insertInto('push_messages')
           .values(
@@ -275,29 +256,8 @@ export class PushDueRepository {
 
   private async read(kind: DueKind, ids: number[]) {
     const out: { rec: PushRecord; from: string | null }[] = [];
-    for (let i = 0; i < ids.length; i += 500) {
-      const chunk = ids.slice(i, i + 500);
-      if (kind === 'appointment') {
-        const rows = await this.db
-          .selectFrom('appointments')
-          .select(APPOINTMENT_COLUMNS)
-          .where('id', 'in', chunk)
-          .where('deleted_at', 'is', null)
-          .execute();
-        for (const { next_push_at, ...row } of rows) {
-          out.push({ rec: { kind, row: row as AppointmentForPush }, from: next_push_at });
-        }
-      } else {
-        const rows = await this.db
-          .selectFrom('reminders')
-          .select(REMINDER_COLUMNS)
-          .where('id', 'in', chunk)
-          .where('deleted_at', 'is', null)
-          .execute();
-        for (const { next_push_at, ...row } of rows) {
-          out.push({ rec: { kind, row: row as ReminderForPush }, from: next_push_at });
-        }
-      }
+    for (const chunk of chunksOf(ids)) {
+      out.push(...(await this.select(kind, (eb) => eb('id', 'in', chunk))));
     }
     return out;
   }
@@ -312,11 +272,7 @@ export class PushDueRepository {
     const deliveredBefore = new Date(now.getTime() - deliveredDays * 86_400_000).toISOString();
     let total = 0;
     const loop = async (step: () => Promise<number>) => {
-      for (;;) {
-        const n = await step();
-        total += n;
-        if (n < batch) return;
-      }
+      total += await deleteInBatches(step, Infinity, batch);
     };
     await loop(() => this.deleteClaims((eb) => eb('due_at', '<', claimsBefore), batch));
     for (const kind of ['appointment', 'reminder'] as const) {

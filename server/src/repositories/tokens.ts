@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { chunksOf } from '../db/batches.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import { ACTIVE, type UserRow } from './users.ts';
@@ -79,12 +80,12 @@ export class TokensRepository {
     const live = new Set<string>();
     const now = new Date().toISOString();
     // Chunked: a busy server has thousands of open connections to check.
-    for (let i = 0; i < hashes.length; i += 500) {
+    for (const chunk of chunksOf(hashes)) {
       const rows = await this.db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
         .select('tokens.token_hash')
-        .where('tokens.token_hash', 'in', hashes.slice(i, i + 500))
+        .where('tokens.token_hash', 'in', chunk)
         .where('tokens.expires_at', '>', now)
         .where('users.account_status', '=', ACTIVE)
         .execute();
