@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { hashToken } from '../src/repositories/tokens.ts';
 import { DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 import { closeSockets, connected, listenLocal, nextEvent, socketTo } from './realtime_helpers.ts';
 
@@ -39,6 +40,37 @@ describe('realtime connection', () => {
       { type: 'remainder', id: '4' },
     ]);
     expect(otherHeard).toBe(false);
+  });
+
+  it('answers the open sign-ins of users asked about together with one lookup of the processes', async () => {
+    const patient = await login(t.app, DEMO_ACCOUNTS.patient.email, DEMO_ACCOUNTS.patient.password);
+    const hw = await login(
+      t.app,
+      DEMO_ACCOUNTS.healthWorker.email,
+      DEMO_ACCOUNTS.healthWorker.password,
+    );
+    const member = await login(t.app, DEMO_ACCOUNTS.member.phone, DEMO_ACCOUNTS.member.password);
+    await connected(socketTo(url, patient.access_token));
+    await connected(socketTo(url, hw.access_token));
+    const lookups = vi.spyOn(t.app.realtime.io, 'in');
+    try {
+      const answers = await Promise.all([
+        t.app.realtime.openSessions(patient.id, 2000),
+        t.app.realtime.openSessions(hw.id, 2000),
+        t.app.realtime.openSessions(member.id, 2000),
+        t.app.realtime.openSessions(hw.id, 2000),
+      ]);
+      expect(answers).toEqual([
+        new Set([hashToken(patient.access_token!)]),
+        new Set([hashToken(hw.access_token!)]),
+        new Set(),
+        new Set([hashToken(hw.access_token!)]),
+      ]);
+      // The first goes at once; the others, asked while it was out, go together after it.
+      expect(lookups).toHaveBeenCalledTimes(2);
+    } finally {
+      lookups.mockRestore();
+    }
   });
 
   it.each([

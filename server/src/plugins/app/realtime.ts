@@ -1,4 +1,5 @@
 import { createAdapter } from '@socket.io/postgres-adapter';
+import type { FastifyBaseLogger } from 'fastify';
 import fp from 'fastify-plugin';
 import type pg from 'pg';
 import { Server, type DefaultEventsMap, type Socket } from 'socket.io';
@@ -45,7 +46,8 @@ export interface Realtime {
   toSessions(userId: number, event: string, bySession: Map<string, unknown>, rest: unknown): void;
   /**
    * The sign-ins (token hashes) of the user with an open connection now, on any server process;
-   * null when some process did not answer within `timeoutMs`.
+   * null when some process did not answer within `timeoutMs`. Asked while another lookup is out,
+   * it goes with the others asked meanwhile once that one is back, so it may take twice as long.
    */
   openSessions(userId: number, timeoutMs: number): Promise<Set<string> | null>;
   /** Takes every open connection of the user out of these rooms, on any server process. */
@@ -114,6 +116,59 @@ function listenerPool(pool: pg.Pool): pg.Pool {
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+}
+
+type Answer = (sessions: Set<string> | null) => void;
+
+/**
+ * Which sign-ins have an open connection, asked of the live processes through the fan-out, not
+ * kept in a table: a process that dies takes its connections with it, where a record would
+ * outlive it until swept. Every question is a round trip to every process, so one is out at a
+ * time and the users asked about meanwhile go together in the next: a peak's deliveries cost a
+ * round trip per batch, not per message.
+ */
+class PresenceLookups {
+  private waiting = new Map<number, Answer[]>();
+  private waitingTimeoutMs = Infinity;
+  private asking = false;
+
+  constructor(
+    private readonly io: Realtime['io'],
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  ask(userId: number, timeoutMs: number, answer: Answer): void {
+    const answers = this.waiting.get(userId);
+    if (answers) answers.push(answer);
+    else this.waiting.set(userId, [answer]);
+    this.waitingTimeoutMs = Math.min(this.waitingTimeoutMs, timeoutMs);
+    if (!this.asking) void this.next();
+  }
+
+  private async next(): Promise<void> {
+    const batch = this.waiting;
+    const timeoutMs = this.waitingTimeoutMs;
+    this.waiting = new Map();
+    this.waitingTimeoutMs = Infinity;
+    this.asking = true;
+    const byRoom = new Map([...batch.keys()].map((id) => [userRoom(id), new Set<string>()]));
+    let found: Map<string, Set<string>> | null = byRoom;
+    try {
+      const sockets = await this.io
+        .in([...byRoom.keys()])
+        .timeout(timeoutMs)
+        .fetchSockets();
+      for (const s of sockets) for (const room of s.rooms) byRoom.get(room)?.add(s.data.tokenHash);
+    } catch (err) {
+      this.log.warn({ err, users: [...batch.keys()] }, 'open connections unknown');
+      found = null;
+    }
+    for (const [id, answers] of batch) {
+      for (const answer of answers) answer(found && found.get(userRoom(id))!);
+    }
+    this.asking = false;
+    if (this.waiting.size > 0) void this.next();
+  }
 }
 
 export default fp(
@@ -205,6 +260,7 @@ export default fp(
     }, settings.realtimeCheckMs);
     timer.unref();
 
+    const presence = new PresenceLookups(io, app.log);
     app.decorate('realtime', {
       io,
       toUser(userId: number, event: string, payload: unknown) {
@@ -216,17 +272,8 @@ export default fp(
           .except([...bySession.keys()].map(sessionRoom))
           .emit(event, rest);
       },
-      async openSessions(userId: number, timeoutMs: number) {
-        // Asked of the live processes through the fan-out, not kept in a table: a process that
-        // dies takes its connections with it, where a record would outlive it until swept.
-        try {
-          const sockets = await io.in(userRoom(userId)).timeout(timeoutMs).fetchSockets();
-          return new Set(sockets.map((s) => s.data.tokenHash));
-        } catch (err) {
-          app.log.warn({ err, user: userId }, 'open connections unknown');
-          return null;
-        }
-      },
+      openSessions: (userId: number, timeoutMs: number) =>
+        new Promise<Set<string> | null>((resolve) => presence.ask(userId, timeoutMs, resolve)),
       leave(userId: number, rooms: string[]) {
         if (rooms.length > 0) io.in(userRoom(userId)).socketsLeave(rooms);
       },
