@@ -411,6 +411,24 @@ export interface Adherence extends DoseCounts {
   percent: number | null;
 }
 
+/** Marks as read, ordered by reminder and then due instant, as each reminder's log. */
+export function markLogs(
+  rows: readonly { reminder_id: number; due_at: string; state: MarkState }[],
+): Map<number, MarkLog> {
+  const out = new Map<number, MarkLog>();
+  let id = -1;
+  let log: { at: number[]; state: MarkState[] } = { at: [], state: [] };
+  for (const r of rows) {
+    if (r.reminder_id !== id) {
+      id = r.reminder_id;
+      out.set(id, (log = { at: [], state: [] }));
+    }
+    log.at.push(instantOfIso(r.due_at));
+    log.state.push(r.state);
+  }
+  return out;
+}
+
 const NO_MARKS: MarkLog = { at: [], state: [] };
 const TAKEN = 0;
 const SKIPPED = 1;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { instantOfIso, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
+import { markLogs, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
 
 export interface VisitCounts {
   booked: number;
@@ -121,17 +121,6 @@ export class FacilityReportRepository {
       .orderBy('reminder_id')
       .orderBy('due_at')
       .execute();
-    const out = new Map<number, MarkLog>();
-    let id = -1;
-    let log: { at: number[]; state: MarkLog['state'][number][] } = { at: [], state: [] };
-    for (const r of rows) {
-      if (r.reminder_id !== id) {
-        id = r.reminder_id;
-        out.set(id, (log = { at: [], state: [] }));
-      }
-      log.at.push(instantOfIso(r.due_at));
-      log.state.push(r.state);
-    }
-    return out;
+    return markLogs(rows);
   }
 }

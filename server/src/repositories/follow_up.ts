@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import { instantOfIso, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
+import { markLogs, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
 
 /** Whose appointments a health worker follows: those they booked and those at their facility. */
 export interface Reach {
@@ -70,6 +70,35 @@ function withAnswer(
   };
 }
 
+const appointmentsOf = (db: Kysely<Database>) => db.selectFrom('appointments as a');
+type AppointmentQuery = ReturnType<typeof appointmentsOf>;
+
+/** What a listed appointment shows: its patient's name, its type and its facility. */
+const withListing = (q: AppointmentQuery) =>
+  q
+    .innerJoin('users as u', 'u.id', 'a.patient_id')
+    .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
+    .innerJoin('facilities as f', 'f.id', 'a.facility_id')
+    .select([
+      'a.id',
+      'a.patient_id',
+      'u.first_name',
+      'u.last_name',
+      't.name as appointment_type',
+      'f.name as facility',
+      'a.appointment_date',
+      'a.appointment_time',
+      'a.utc_time',
+    ]);
+
+/** The patient's answer to the appointment, if any; `withAnswer` reads it. */
+const withAnswerColumns = (q: ReturnType<typeof withListing>) =>
+  q
+    .leftJoin('feedback as fb', (j) =>
+      j.onRef('fb.appointment_id', '=', 'a.id').onRef('fb.user_id', '=', 'a.patient_id'),
+    )
+    .select(['fb.attended', 'fb.rating', 'fb.comment']);
+
 /** Reads for a health worker's follow-up list; the route writes each read to the audit. */
 export class FollowUpRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -112,23 +141,9 @@ export class FollowUpRepository {
     direction: 'asc' | 'desc',
     limit: number,
   ) {
-    return this.db
-      .selectFrom('appointments as a')
-      .innerJoin('users as u', 'u.id', 'a.patient_id')
-      .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
-      .innerJoin('facilities as f', 'f.id', 'a.facility_id')
+    return appointmentsOf(this.db)
       .where('a.id', 'in', this.idsInReach(reach, range, direction, limit))
-      .select([
-        'a.id',
-        'a.patient_id',
-        'u.first_name',
-        'u.last_name',
-        't.name as appointment_type',
-        'f.name as facility',
-        'a.appointment_date',
-        'a.appointment_time',
-        'a.utc_time',
-      ])
+      .$call(withListing)
       .orderBy('a.utc_time', direction)
       .orderBy('a.id', direction)
       .limit(limit);
@@ -142,10 +157,7 @@ export class FollowUpRepository {
   /** Appointments before `now` (from `from` on), newest first, with the patient's feedback. */
   async past(reach: Reach, w: WindowArgs): Promise<FollowUpPast[]> {
     const rows = await this.appointments(reach, { atLeast: w.from, below: w.now }, 'desc', w.limit)
-      .leftJoin('feedback as fb', (j) =>
-        j.onRef('fb.appointment_id', '=', 'a.id').onRef('fb.user_id', '=', 'a.patient_id'),
-      )
-      .select(['fb.attended', 'fb.rating', 'fb.comment'])
+      .$call(withAnswerColumns)
       .execute();
     return rows.map(withAnswer);
   }
@@ -175,10 +187,7 @@ export class FollowUpRepository {
         .executeTakeFirst(),
       this.visitRows(reach, patientId)
         .where('a.utc_time', '<', now)
-        .leftJoin('feedback as fb', (j) =>
-          j.onRef('fb.appointment_id', '=', 'a.id').onRef('fb.user_id', '=', 'a.patient_id'),
-        )
-        .select(['fb.attended', 'fb.rating', 'fb.comment'])
+        .$call(withAnswerColumns)
         .orderBy('a.utc_time', 'desc')
         .orderBy('a.id', 'desc')
         .limit(pastLimit)
@@ -189,8 +198,7 @@ export class FollowUpRepository {
 
   /** One patient's live appointments in reach; read through the patient's own index. */
   private patientAppointments(reach: Reach, patientId: number) {
-    return this.db
-      .selectFrom('appointments as a')
+    return appointmentsOf(this.db)
       .where('a.patient_id', '=', patientId)
       .where('a.deleted_at', 'is', null)
       .where((eb) =>
@@ -204,21 +212,7 @@ export class FollowUpRepository {
   }
 
   private visitRows(reach: Reach, patientId: number) {
-    return this.patientAppointments(reach, patientId)
-      .innerJoin('users as u', 'u.id', 'a.patient_id')
-      .innerJoin('appointment_types as t', 't.id', 'a.appointment_type_id')
-      .innerJoin('facilities as f', 'f.id', 'a.facility_id')
-      .select([
-        'a.id',
-        'a.patient_id',
-        'u.first_name',
-        'u.last_name',
-        't.name as appointment_type',
-        'f.name as facility',
-        'a.appointment_date',
-        'a.appointment_time',
-        'a.utc_time',
-      ]);
+    return this.patientAppointments(reach, patientId).$call(withListing);
   }
 
   /** The live reminders of these patients. */
@@ -245,8 +239,7 @@ export class FollowUpRepository {
 
   /** These reminders' marked doses due in [from, to), by reminder, in time order. */
   async marks(reminderIds: number[], from: string, to: string): Promise<Map<number, MarkLog>> {
-    const out = new Map<number, MarkLog>();
-    if (reminderIds.length === 0) return out;
+    if (reminderIds.length === 0) return new Map();
     const rows = await this.db
       .selectFrom('dose_marks')
       .select(['reminder_id', 'due_at', 'state'])
@@ -256,16 +249,6 @@ export class FollowUpRepository {
       .orderBy('reminder_id')
       .orderBy('due_at')
       .execute();
-    let id = -1;
-    let log: { at: number[]; state: MarkLog['state'][number][] } = { at: [], state: [] };
-    for (const r of rows) {
-      if (r.reminder_id !== id) {
-        id = r.reminder_id;
-        out.set(id, (log = { at: [], state: [] }));
-      }
-      log.at.push(instantOfIso(r.due_at));
-      log.state.push(r.state);
-    }
-    return out;
+    return markLogs(rows);
   }
 }
