@@ -399,19 +399,12 @@ export class RecordChangesRepository {
     now = new Date(),
   ): Promise<void> {
     if (listed.size === 0) return;
-    await this.db
-      .insertInto('audit_log')
-      .values({
-        at: now.toISOString(),
-        actor_id: actorId,
-        patient_id: null,
-        entity: 'follow_up',
-        entity_id: actorId,
-        action: 'read',
-        before: null,
-        after: JSON.stringify({ patients: Object.fromEntries(listed) }),
-      })
-      .execute();
+    await this.insertAudit({
+      ...unchanged(now, actorId, null, 'read'),
+      entity: 'follow_up',
+      entity_id: actorId,
+      after: JSON.stringify({ patients: Object.fromEntries(listed) }),
+    });
   }
 
   /** Records that a health worker read their facility's counts for a month. */
@@ -421,53 +414,32 @@ export class RecordChangesRepository {
     month: string,
     now = new Date(),
   ): Promise<void> {
-    await this.db
-      .insertInto('audit_log')
-      .values({
-        at: now.toISOString(),
-        actor_id: actorId,
-        patient_id: null,
-        entity: 'facility_report',
-        entity_id: facilityId,
-        action: 'read',
-        before: null,
-        after: JSON.stringify({ month }),
-      })
-      .execute();
+    await this.insertAudit({
+      ...unchanged(now, actorId, null, 'read'),
+      entity: 'facility_report',
+      entity_id: facilityId,
+      after: JSON.stringify({ month }),
+    });
   }
 
   /** Records that a patient's whole record was exported, and by whom (the patient or a worker). */
   async recordExport(actorId: number, patientId: number, now = new Date()): Promise<void> {
-    await this.db
-      .insertInto('audit_log')
-      .values({
-        at: now.toISOString(),
-        actor_id: actorId,
-        patient_id: patientId,
-        entity: 'record_export',
-        entity_id: patientId,
-        action: 'read',
-        before: null,
-        after: null,
-      })
-      .execute();
+    await this.insertAudit({
+      ...unchanged(now, actorId, patientId, 'read'),
+      entity: 'record_export',
+      entity_id: patientId,
+      after: null,
+    });
   }
 
   /** Records that a health worker gave a member a new first password (never the password). */
   async recordNewPassword(actorId: number, patientId: number, now = new Date()): Promise<void> {
-    await this.db
-      .insertInto('audit_log')
-      .values({
-        at: now.toISOString(),
-        actor_id: actorId,
-        patient_id: patientId,
-        entity: 'account',
-        entity_id: patientId,
-        action: 'new_password',
-        before: null,
-        after: null,
-      })
-      .execute();
+    await this.insertAudit({
+      ...unchanged(now, actorId, patientId, 'new_password'),
+      entity: 'account',
+      entity_id: patientId,
+      after: null,
+    });
   }
 
   /**
@@ -530,6 +502,11 @@ interface CreatedEntry {
 interface AuditChange extends CreatedEntry {
   action: AuditAction;
   before: unknown;
+}
+
+/** The common part of an audit row that changed nothing (a read, a new first password). */
+function unchanged(at: Date, actorId: number, patientId: number | null, action: AuditAction) {
+  return { at: at.toISOString(), actor_id: actorId, patient_id: patientId, action, before: null };
 }
 
 function auditRow(e: AuditChange): Insertable<AuditLogTable> {
