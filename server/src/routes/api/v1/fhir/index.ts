@@ -41,7 +41,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ? me.account_type === PATIENT
           : me.account_type === HEALTH_WORKER && (await users.inReach(me, patientId));
       // One answer for a stranger and for nobody: the refusal tells no one who is a patient.
-      const patient = allowed ? await users.findById(patientId) : undefined;
+      // A patient's own export has their account from the sign-in already.
+      const patient = !allowed
+        ? undefined
+        : me.id === patientId
+          ? me
+          : await users.findById(patientId);
       if (!patient || patient.account_type !== PATIENT) {
         throw forbidden('You may not read this record');
       }

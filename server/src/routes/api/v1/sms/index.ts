@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { badRequest, notFound } from '../../../../lib/errors.ts';
-import { PATIENT } from '../../../../repositories/users.ts';
+import { PATIENT, type UserRow } from '../../../../repositories/users.ts';
 import { bearer, Envelope, errors, Message } from '../../../schemas.ts';
 
 const SmsChoice = Type.Object({
@@ -84,10 +84,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const choiceOf = async (userId: number) => {
-    const user = (await app.repos.users.findById(userId))!;
-    return { sms_reminders: user.sms_reminders === 'on', has_phone: user.phone !== null };
-  };
+  const choiceOf = (user: Pick<UserRow, 'sms_reminders' | 'phone'>) => ({
+    sms_reminders: user.sms_reminders === 'on',
+    has_phone: user.phone !== null,
+  });
 
   app.get(
     '/user/sms_reminders',
@@ -99,7 +99,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(SmsChoice), ...errors },
       },
     },
-    async (req) => ({ data: await choiceOf(accountOf(req).id) }),
+    // The sign-in read the account already.
+    async (req) => ({ data: choiceOf(accountOf(req)) }),
   );
 
   app.post(
@@ -119,8 +120,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (req.body.sms_reminders && !me.phone) {
         throw badRequest('Add a phone number to get reminders by SMS');
       }
-      await app.repos.sms.setChoice(me.id, req.body.sms_reminders ? 'on' : 'off');
-      return { data: await choiceOf(me.id) };
+      const choice = req.body.sms_reminders ? 'on' : 'off';
+      await app.repos.sms.setChoice(me.id, choice);
+      return { data: choiceOf({ ...me, sms_reminders: choice }) };
     },
   );
 };
