@@ -220,28 +220,35 @@ describe('messages due at a clock', () => {
     if (plan.next !== null) expect(plan.next).toBeGreaterThan(now);
   });
 
-  it('plans the next instant after the messages it claims, in any zone', () => {
-    // Kiritimati (UTC+14) and Pago Pago (UTC-11): one dose at 08:00 local each day.
-    const once = reminder('Once', 'Daily', '2026-03-07', '8:00 AM', '2026-03-06T18:00:00.000Z');
-    const kiri = planRecord(
-      { kind: 'reminder', row: once },
+  // Kiritimati (UTC+14) and Pago Pago (UTC-11): one dose at 08:00 local each day.
+  it.each([
+    [
       'Pacific/Kiritimati',
-      Date.parse('2026-03-06T00:00:00Z'),
-      Date.parse('2026-03-06T18:00:10Z'),
-      Date.parse('2026-03-06T18:00:10Z'),
-    );
-    expect(kiri.messages.map((m) => m.dueAt)).toEqual(['2026-03-06T18:00:00.000Z']);
-    expect(new Date(kiri.next!).toISOString()).toBe('2026-03-07T18:00:00.000Z');
-    const pago = planRecord(
-      { kind: 'reminder', row: once },
+      '2026-03-06T18:00:10Z',
+      '2026-03-06T18:00:00.000Z',
+      '2026-03-07T18:00:00.000Z',
+    ],
+    [
       'Pacific/Pago_Pago',
-      Date.parse('2026-03-06T00:00:00Z'),
-      Date.parse('2026-03-07T19:00:00Z'),
-      Date.parse('2026-03-07T19:00:00Z'),
-    );
-    expect(pago.messages.map((m) => m.dueAt)).toEqual(['2026-03-07T19:00:00.000Z']);
-    expect(new Date(pago.next!).toISOString()).toBe('2026-03-08T19:00:00.000Z');
-  });
+      '2026-03-07T19:00:00Z',
+      '2026-03-07T19:00:00.000Z',
+      '2026-03-08T19:00:00.000Z',
+    ],
+  ])(
+    'plans the next instant after the messages it claims, in any zone (%s)',
+    (zone, at, dueAt, next) => {
+      const once = reminder('Once', 'Daily', '2026-03-07', '8:00 AM', '2026-03-06T18:00:00.000Z');
+      const plan = planRecord(
+        { kind: 'reminder', row: once },
+        zone,
+        Date.parse('2026-03-06T00:00:00Z'),
+        Date.parse(at),
+        Date.parse(at),
+      );
+      expect(plan.messages.map((m) => m.dueAt)).toEqual([dueAt]);
+      expect(new Date(plan.next!).toISOString()).toBe(next);
+    },
+  );
 
   it('claims within the look-ahead, skips marked doses, and ends with the last dose', () => {
     const r = reminder('Twice', 'Life time', '2026-03-07', '8:00 AM', '2026-03-07T05:00:00.000Z');
