@@ -123,12 +123,15 @@ export async function loadVapidKeys(
 /** The job that delivers one outbox message. */
 export const DELIVER_JOB = 'push.deliver';
 
+/** Told of each message before it goes out by push, with the user's live devices. */
+type SmsHook = (message: MessageRow, devices: readonly DeviceRow[]) => Promise<void>;
+
 /** A Web Push that may go through later (rate limit, push service down, timeout). */
 class RetryablePushError extends Error {}
 
 export class MessagingService {
   private live: LiveChannel | null = null;
-  private sms: ((message: MessageRow) => Promise<void>) | null = null;
+  private sms: SmsHook | null = null;
   private readonly running = new Set<Promise<void>>();
 
   readonly doseActions: DoseActionTokens;
@@ -213,7 +216,7 @@ export class MessagingService {
   }
 
   /** The SMS side plugs itself in here: told of each message before it goes out by push. */
-  attachSms(sms: ((message: MessageRow) => Promise<void>) | null): void {
+  attachSms(sms: SmsHook | null): void {
     this.sms = sms;
   }
 
@@ -277,9 +280,9 @@ export class MessagingService {
   async deliver(id: number): Promise<void> {
     const message = await this.repo.findMessage(id);
     if (!message || message.dispatched_at !== null) return;
-    // Its SMS twin is made once, however often this delivery is tried.
-    if (this.sms) await this.sms(message);
     const devices = await this.repo.liveDevices(message.user_id);
+    // Its SMS twin is made once, however often this delivery is tried.
+    if (this.sms) await this.sms(message, devices);
     let delivered = await this.repo.deliveredTo(id);
     const pending = devices.filter((d) => !delivered.has(d.id));
     const live = this.live;

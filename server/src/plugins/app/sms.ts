@@ -20,7 +20,7 @@ import {
   namesACondition,
   STOP_TEXT,
 } from '../../lib/sms_texts.ts';
-import type { MessageRow } from '../../repositories/messaging.ts';
+import type { DeviceRow, MessageRow } from '../../repositories/messaging.ts';
 import type { SmsRepository } from '../../repositories/sms.ts';
 import { ACTIVE, PATIENT, type UserRow } from '../../repositories/users.ts';
 import { SettingsError } from '../../settings.ts';
@@ -177,25 +177,30 @@ export class SmsService {
   }
 
   /** Whether the patient takes reminders by SMS now. */
-  async wantsSms(user: UserRow): Promise<boolean> {
+  async wantsSms(user: UserRow, devices?: readonly DeviceRow[]): Promise<boolean> {
     if (user.account_type !== PATIENT || user.account_status !== ACTIVE || !user.phone)
       return false;
     if (user.sms_reminders === 'on') return true;
     if (user.sms_reminders === 'off') return false;
-    const devices = await this.repos.messaging.liveDevices(user.id);
-    return !devices.some((d) => d.endpoint && d.p256dh && d.auth);
+    const live = devices ?? (await this.repos.messaging.liveDevices(user.id));
+    return !live.some((d) => d.endpoint && d.p256dh && d.auth);
   }
 
   /**
    * A push message is going out: its SMS twin, for a patient who takes reminders by SMS, within
    * the day's cap and, for a dose, outside the quiet night unless the dose itself is then. Runs
-   * from the push delivery, so it costs nothing for the records whose time has not come.
+   * from the push delivery, so it costs nothing for the records whose time has not come; the
+   * delivery hands over the user's live devices it read.
    */
-  async besidePush(message: MessageRow, now = new Date()): Promise<number | null> {
+  async besidePush(
+    message: MessageRow,
+    now = new Date(),
+    devices?: readonly DeviceRow[],
+  ): Promise<number | null> {
     if (message.snoozed_from !== null) return null;
     if (await this.repo.hasForPush(message.id)) return null;
     const user = await this.repos.users.findById(message.user_id);
-    if (!user || !(await this.wantsSms(user))) return null;
+    if (!user || !(await this.wantsSms(user, devices))) return null;
     const zone = await this.zoneOf(user.id);
     const name = user.display_name || user.first_name || '';
     const clock = wallClockOf(zone, now.getTime());
@@ -362,7 +367,9 @@ export default fp(
     );
     await service.init();
     app.decorate('sms', service);
-    app.messaging.attachSms((m) => service.besidePush(m).then(() => undefined));
+    app.messaging.attachSms((m, devices) =>
+      service.besidePush(m, new Date(), devices).then(() => undefined),
+    );
     if (app.settings.messaging.timers) {
       app.addHook('onReady', async () => void (await service.sweep()));
       await app.jobs.every('sms.sweep', 60_000, async () => void (await service.sweep()));
