@@ -109,6 +109,17 @@ test('a finger scrolls the schedule both ways; only a pull at its top refreshes 
   // A downward drag and a mouse drag in mid-list scroll or do nothing; neither refreshes.
   await drag(page, x, box.y + 40, 120);
   await expect.poll(scrollTop).toBeLessThan(down);
+  // Let the fling stop first: a press on rows still gliding under the pointer is a tap on one.
+  let last = -1;
+  await expect
+    .poll(async () => {
+      const now = await scrollTop();
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  expect(last).toBeGreaterThan(0);
   await page.mouse.move(x, box.y + 40);
   await page.mouse.down();
   for (let dy = 10; dy <= 150; dy += 10) await page.mouse.move(x, box.y + 40 + dy);
