@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import '../src/i18n';
 import { configure } from '@testing-library/react';
 import { loadMuiScope } from '../src/navigation/screen_scope';
 import { AppNavigator } from '../src/navigation/navigator';

@@ -1,0 +1,81 @@
+import i18next, { type TOptions } from 'i18next';
+import ICU from 'i18next-icu';
+import { initReactI18next, useTranslation } from 'react-i18next';
+import common from './locales/en/common.json';
+import auth from './locales/en/auth.json';
+import client from './locales/en/client.json';
+import schedule from './locales/en/schedule.json';
+import doctor from './locales/en/doctor.json';
+
+/** English is the source: every other catalog translates its keys. */
+export const SOURCE_LANGUAGE = 'en';
+export const LANGUAGES = ['en', 'sw', 'lg'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export const NAMESPACES = ['common', 'auth', 'client', 'schedule', 'doctor'] as const;
+export type Namespace = (typeof NAMESPACES)[number];
+
+const english = { common, auth, client, schedule, doctor };
+
+declare module 'i18next' {
+  interface CustomTypeOptions {
+    defaultNS: 'common';
+    resources: typeof english;
+  }
+}
+
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
+}
+
+// Other languages are fetched when chosen, so the first screen carries English only.
+const catalogs = import.meta.glob<Record<string, unknown>>(
+  ['./locales/*/*.json', '!./locales/en/*'],
+  {
+    import: 'default',
+  },
+);
+
+async function loadCatalogs(language: Language): Promise<void> {
+  if (language === SOURCE_LANGUAGE || i18next.hasResourceBundle(language, 'common')) return;
+  await Promise.all(
+    NAMESPACES.map(async (ns) => {
+      const load = catalogs[`./locales/${language}/${ns}.json`];
+      const bundle = load ? await load() : {};
+      i18next.addResourceBundle(language, ns, bundle, true, true);
+    }),
+  );
+}
+
+void i18next
+  .use(new ICU())
+  .use(initReactI18next)
+  .init({
+    lng: SOURCE_LANGUAGE,
+    fallbackLng: SOURCE_LANGUAGE,
+    supportedLngs: [...LANGUAGES],
+    ns: [...NAMESPACES],
+    defaultNS: 'common',
+    resources: { en: english },
+    // English is bundled, so the first render has its texts without waiting.
+    initAsync: false,
+    interpolation: { escapeValue: false },
+    returnNull: false,
+  });
+
+/** Loads a language's catalogs and switches every screen to it. */
+export async function switchLanguage(language: Language): Promise<void> {
+  await loadCatalogs(language);
+  await i18next.changeLanguage(language);
+  document.documentElement.lang = language;
+}
+
+export function currentLanguage(): Language {
+  const lang = i18next.resolvedLanguage ?? i18next.language;
+  return isLanguage(lang) ? lang : SOURCE_LANGUAGE;
+}
+
+/** For code outside React (alerts, notices): call at the moment of showing, never at import. */
+export const t = i18next.t.bind(i18next);
+export type { TOptions };
+export { useTranslation, i18next };
