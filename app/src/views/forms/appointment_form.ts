@@ -8,11 +8,6 @@ import type { Fetched } from '../../models/record_requests';
 import { bothLists, useFormLists, useScheduleSave } from './schedule_save';
 import { idText, restoredEntry, restoredText, useFormDraft, useKeepDraft } from './use_draft';
 
-/** The drop-downs' validator: a chosen entry with a name. */
-export function requireNamed(entry: { name: string | null } | null): string | undefined {
-  return entry?.name ? undefined : 'This field is required';
-}
-
 async function getAppointmentTypes(): Promise<
   Fetched<{ facilities: Facility[]; types: AppointmentType[] }>
 > {
@@ -98,9 +93,7 @@ export function useAppointmentForm(
 
   return {
     loading: loaded.loading,
-    listsFailed: loaded.failed,
-    listsFailure: loaded.failure,
-    reloadLists: loaded.retry,
+    lists: loaded,
     facilities: loaded.value.facilities,
     types: loaded.value.types,
     facility,

@@ -62,9 +62,7 @@ export function useRemainderForm(onSaved: () => void, editing?: Remainder, formN
 
   return {
     loading: loaded.loading,
-    listsFailed: loaded.failed,
-    listsFailure: loaded.failure,
-    reloadLists: loaded.retry,
+    lists: loaded,
     drugs: loaded.value,
     drug,
     setDrug,

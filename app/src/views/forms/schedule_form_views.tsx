@@ -2,18 +2,16 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Helpers } from '../../services/hlepers';
-import { TandikoForm } from '../widget/form';
 import { TandikoInput } from '../widget/tandiko_input';
 import { inputLimits } from '../widget/input_limits';
 import { TandikoButton } from '../widget/tandiko_button';
-import { SearchDropdown, SheetDropdown } from '../widget/dropdown';
+import { SheetDropdown } from '../widget/dropdown';
 import { DateInput, TimeInput } from '../widget/pickers';
-import { LoadingSpinner } from '../widget/loading_spinner';
-import { FailedNotice } from '../widget/failed_notice';
-import type { Failure } from '../../models/record_requests';
+import type { FormController } from '../widget/form';
 import type { AppointmentFormState } from './appointment_form';
-import { requireNamed } from './appointment_form';
 import type { RemainderFormState } from './remainder_form';
+import { ListsForm, NamedDropdown } from './lists_form';
+import type { FormLists } from './schedule_save';
 
 // Today is the first day offered: appointments and reminders are set for the future.
 function today(): Date {
@@ -22,29 +20,17 @@ function today(): Date {
 }
 const LAST_DATE = new Date(2200, 0, 1);
 
-const nameOf = (entry: { name: string | null }) => entry.name ?? '';
-
 /** The spinner while the lists load, then the form with its fields one under the other. */
 function ScheduleForm({
   state,
   children,
 }: {
-  state: {
-    loading: boolean;
-    listsFailed: boolean;
-    listsFailure?: Failure | undefined;
-    reloadLists: () => void;
-    form: AppointmentFormState['form'];
-  };
+  state: { lists: FormLists<unknown>; form: FormController };
   children: ReactNode;
 }) {
-  if (state.loading) return <LoadingSpinner />;
   return (
-    <TandikoForm form={state.form}>
-      {/* The form stays, so onboarding's "Skip" still leads on. */}
-      {state.listsFailed && (
-        <FailedNotice what="the lists" onRetry={state.reloadLists} failure={state.listsFailure} />
-      )}
+    // The form stays on a failure, so onboarding's "Skip" still leads on.
+    <ListsForm lists={state.lists} what="the lists" form={state.form}>
       <Box
         sx={{
           display: 'flex',
@@ -57,31 +43,16 @@ function ScheduleForm({
       >
         {children}
       </Box>
-    </TandikoForm>
-  );
-}
-
-/** A searchable drop-down of named entries that requires a chosen entry with a name. */
-function NamedDropdown<T extends { name: string | null }>(props: {
-  hint: string;
-  options: T[];
-  value: T | null;
-  onChange: (value: T | null) => void;
-}) {
-  return (
-    <SearchDropdown
-      hint={props.hint}
-      options={props.options}
-      getLabel={nameOf}
-      value={props.value}
-      onChange={props.onChange}
-      validator={() => requireNamed(props.value)}
-    />
+    </ListsForm>
   );
 }
 
 /** The date field: today to 1 January 2200. */
-function FutureDateInput(props: { hint: string; value: string; onChange: (text: string) => void }) {
+export function FutureDateInput(props: {
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+}) {
   return (
     <DateInput
       hint={props.hint}

@@ -68,7 +68,7 @@ export function AddMember() {
           busy={busy}
           fullWidth
           onPress={() =>
-            void savePatient(ui, {
+            savePatient(ui, {
               validate: () => form.validate(),
               values: () => ({ firstName, lastName, phone, gender: sex, dob }),
               setBusy,

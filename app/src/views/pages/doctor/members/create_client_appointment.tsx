@@ -6,17 +6,14 @@ import { PageTitleBack } from '@app/views/layouts/page_title_back';
 import { TandikoInput } from '@app/views/widget/tandiko_input';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
-import { SearchDropdown } from '@app/views/widget/dropdown';
-import { DateInput, TimeInput } from '@app/views/widget/pickers';
-import { LoadingSpinner } from '@app/views/widget/loading_spinner';
-import { FailedNotice } from '@app/views/widget/failed_notice';
-import { TandikoForm } from '@app/views/widget/form';
+import { TimeInput } from '@app/views/widget/pickers';
 import { Helpers } from '@app/services/hlepers';
 import { Appointment } from '@app/models/appointment';
 import { AppointmentType } from '@app/models/appointment_type';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { colors } from '@app/theme';
-import { requireNamed } from '@app/views/forms/appointment_form';
+import { ListsForm, NamedDropdown } from '@app/views/forms/lists_form';
+import { FutureDateInput } from '@app/views/forms/schedule_form_views';
 import { appointmentBody, comingTime } from '@app/views/forms/schedule_bodies';
 import { useFormLists, useScheduleSave } from '@app/views/forms/schedule_save';
 import {
@@ -28,12 +25,6 @@ import {
 } from '@app/views/forms/use_draft';
 
 const getAppointmentTypes = () => AppointmentType.getTypesResult();
-const LAST_DATE = new Date(2200, 0, 1);
-
-function today(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
 
 /**
  * An appointment for the member chosen in the search results, booked at the health worker's
@@ -52,7 +43,6 @@ export function CreateClientAppointment({
   const types = useFormLists(getAppointmentTypes, [] as AppointmentType[]);
   const [chosenType, setType] = useState<AppointmentType | null>(null);
   const [createdAt] = useState(() => new Date());
-  const [firstDate] = useState(today);
   const [date, setDate] = useState(() => restoredText(draft, 'date'));
   const [time, setTime] = useState(() => restoredText(draft, 'time'));
   const [details, setDetails] = useState(() => restoredText(draft, 'details'));
@@ -84,75 +74,49 @@ export function CreateClientAppointment({
       <Box sx={{ height: 18 }} />
       <main className="tnd-main">
         <PageTitleBack title="Create Client Appointment" />
-        <Box>
-          {types.loading ? (
-            <LoadingSpinner />
-          ) : (
-            <TandikoForm form={form}>
-              <Box
-                sx={{
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'stretch',
-                  gap: '20px',
-                  px: '12px',
-                  pt: '24px',
-                  pb: '32px',
-                }}
-              >
-                {types.failed && (
-                  <FailedNotice
-                    what="the appointment types"
-                    onRetry={types.retry}
-                    failure={types.failure}
-                  />
-                )}
-                {memberName && (
-                  <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
-                )}
-                <SearchDropdown<AppointmentType>
-                  hint="Appointment Type"
-                  options={types.value}
-                  getLabel={(t) => t.name ?? ''}
-                  value={type}
-                  onChange={setType}
-                  validator={() => requireNamed(type)}
-                />
-                <DateInput
-                  hint="Appointment Date"
-                  value={date}
-                  onChange={setDate}
-                  firstDate={firstDate}
-                  lastDate={LAST_DATE}
-                  validator={Helpers.validateText}
-                />
-                {/* A new date is checked afresh: the field starts again without the last message. */}
-                <TimeInput
-                  key={date}
-                  hint="Appointment time"
-                  value={time}
-                  onChange={setTime}
-                  initialTime={createdAt}
-                  validator={(t) => comingTime(date, t)}
-                />
-                <TandikoInput
-                  hint="Appointment Details"
-                  value={details}
-                  onChange={setDetails}
-                  maxLines={3}
-                  maxLength={inputLimits.details}
-                  validator={Helpers.validateText}
-                />
-                <Box>
-                  <TandikoButton
-                    label="Save Appointment"
-                    busy={busy}
-                    onPress={() => void createAppointment()}
-                  />
-                </Box>
-              </Box>
-            </TandikoForm>
-          )}
+        <Box
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'stretch',
+            gap: '20px',
+            px: '12px',
+            pt: '24px',
+            pb: '32px',
+          }}
+        >
+          <ListsForm lists={types} what="the appointment types" form={form}>
+            {memberName && (
+              <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
+            )}
+            <NamedDropdown
+              hint="Appointment Type"
+              options={types.value}
+              value={type}
+              onChange={setType}
+            />
+            <FutureDateInput hint="Appointment Date" value={date} onChange={setDate} />
+            {/* A new date is checked afresh: the field starts again without the last message. */}
+            <TimeInput
+              key={date}
+              hint="Appointment time"
+              value={time}
+              onChange={setTime}
+              initialTime={createdAt}
+              validator={(t) => comingTime(date, t)}
+            />
+            <TandikoInput
+              hint="Appointment Details"
+              value={details}
+              onChange={setDetails}
+              maxLines={3}
+              maxLength={inputLimits.details}
+              validator={Helpers.validateText}
+            />
+            <Box>
+              <TandikoButton label="Save Appointment" busy={busy} onPress={createAppointment} />
+            </Box>
+          </ListsForm>
         </Box>
       </main>
     </Box>

@@ -5,10 +5,8 @@ import CloseIcon from '@mui/icons-material/Close';
 import { TandikoInput } from '@app/views/widget/tandiko_input';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
-import { SearchDropdown } from '@app/views/widget/dropdown';
-import { LoadingSpinner } from '@app/views/widget/loading_spinner';
-import { FailedNotice } from '@app/views/widget/failed_notice';
-import { TandikoForm, useForm } from '@app/views/widget/form';
+import { useForm } from '@app/views/widget/form';
+import { ListsForm, NamedDropdown } from '@app/views/forms/lists_form';
 import { Helpers } from '@app/services/hlepers';
 import { Country } from '@app/models/country';
 import { colors } from '@app/theme';
@@ -24,12 +22,7 @@ import {
   useKeepDraft,
 } from '@app/views/forms/use_draft';
 import { MediaService } from '@app/services/media_service';
-import {
-  requireNamed,
-  tugende,
-  type Certificate,
-  type SignupMap,
-} from './doctor_registration_actions';
+import { tugende, type Certificate, type SignupMap } from './doctor_registration_actions';
 
 const getCountries = () => Country.getCountriesResult();
 
@@ -79,91 +72,78 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
 
   return (
     <AuthPage>
-      {countries.loading ? (
-        <LoadingSpinner />
-      ) : (
-        <TandikoForm form={form}>
-          {countries.failed && (
-            <FailedNotice
-              what="the countries"
-              onRetry={countries.retry}
-              failure={countries.failure}
-            />
-          )}
-          <Box sx={{ height: '8vh' }} />
-          <Decorative size={35} heading>
-            Almost Done!
-          </Decorative>
-          <SearchDropdown<Country>
-            hint="Select Country"
-            options={countries.value}
-            getLabel={(c) => c.name ?? ''}
-            value={country}
-            onChange={setCountry}
-            validator={() => requireNamed(country)}
+      <ListsForm lists={countries} what="the countries" form={form}>
+        <Box sx={{ height: '8vh' }} />
+        <Decorative size={35} heading>
+          Almost Done!
+        </Decorative>
+        <NamedDropdown
+          hint="Select Country"
+          options={countries.value}
+          value={country}
+          onChange={setCountry}
+        />
+        {text('Profession', profession, setProfession, inputLimits.profession)}
+        {text('Certifying Professional Body', body, setBody, inputLimits.body)}
+        {text('Certification number', certNo, setCertNo, inputLimits.certNo)}
+        <Box>
+          <TandikoButton
+            label="Attach Certificate"
+            background={colors.accent}
+            onPress={selectImage}
           />
-          {text('Profession', profession, setProfession, inputLimits.profession)}
-          {text('Certifying Professional Body', body, setBody, inputLimits.body)}
-          {text('Certification number', certNo, setCertNo, inputLimits.certNo)}
-          <Box>
-            <TandikoButton
-              label="Attach Certificate"
-              background={colors.accent}
-              onPress={() => void selectImage()}
+        </Box>
+        {certificate && (
+          <Box
+            sx={{
+              position: 'relative',
+              width: 150,
+              height: 180,
+              bgcolor: colors.white,
+              boxShadow: 1,
+            }}
+          >
+            <img
+              src={certificate.path}
+              alt="Attached certificate"
+              style={{ width: '100%', height: '100%', objectFit: 'contain' }}
             />
-          </Box>
-          {certificate && (
-            <Box
+            <IconButton
+              aria-label="Remove certificate"
+              onClick={() => setCertificate(null)}
               sx={{
-                position: 'relative',
-                width: 150,
-                height: 180,
+                position: 'absolute',
+                top: -12,
+                right: -12,
+                p: '2px',
                 bgcolor: colors.white,
-                boxShadow: 1,
+                border: `3px solid ${colors.white}`,
+                boxShadow: 2,
+                '&:hover': { bgcolor: colors.white },
               }}
             >
-              <img
-                src={certificate.path}
-                alt="Attached certificate"
-                style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-              />
-              <IconButton
-                aria-label="Remove certificate"
-                onClick={() => setCertificate(null)}
-                sx={{
-                  position: 'absolute',
-                  top: -12,
-                  right: -12,
-                  p: '2px',
-                  bgcolor: colors.white,
-                  border: `3px solid ${colors.white}`,
-                  boxShadow: 2,
-                  '&:hover': { bgcolor: colors.white },
-                }}
-              >
-                <CloseIcon sx={{ fontSize: '0.875rem', color: '#000' }} />
-              </IconButton>
-            </Box>
-          )}
-          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2, mb: 4 }}>
-            <Box sx={{ width: '75%' }}>
-              <TandikoButton
-                label="Create Account"
-                busy={busy}
-                fullWidth
-                onPress={() =>
-                  void tugende(ui, signup, {
-                    validate: () => form.validate(),
-                    values: () => ({ countryId: country?.id ?? null, body, profession, certNo }),
-                    certificate: () => certificate,
-                    setBusy,
-                  })
-                }
-              />
-            </Box>
+              <CloseIcon sx={{ fontSize: '0.875rem', color: '#000' }} />
+            </IconButton>
           </Box>
-        </TandikoForm>
-      )}
+        )}
+        <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2, mb: 4 }}>
+          <Box sx={{ width: '75%' }}>
+            <TandikoButton
+              label="Create Account"
+              busy={busy}
+              fullWidth
+              onPress={() =>
+                tugende(ui, signup, {
+                  validate: () => form.validate(),
+                  values: () => ({ countryId: country?.id ?? null, body, profession, certNo }),
+                  certificate: () => certificate,
+                  setBusy,
+                })
+              }
+            />
+          </Box>
+        </Box>
+      </ListsForm>
     </AuthPage>
   );
 }

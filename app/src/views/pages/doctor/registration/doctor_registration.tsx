@@ -2,10 +2,8 @@ import { createElement, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
-import { SearchDropdown } from '@app/views/widget/dropdown';
-import { LoadingSpinner } from '@app/views/widget/loading_spinner';
-import { FailedNotice } from '@app/views/widget/failed_notice';
-import { TandikoForm, useForm } from '@app/views/widget/form';
+import { useForm } from '@app/views/widget/form';
+import { ListsForm, NamedDropdown } from '@app/views/forms/lists_form';
 import { Facility } from '@app/models/facility';
 import { Screens } from '@app/navigation/screens';
 import { AuthPage, Decorative, LinkLine } from '../../client/auth/auth_page';
@@ -14,7 +12,7 @@ import { NewPasswordFields, useNewPassword } from '../../client/auth/password_fi
 import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
 import { useFormLists } from '@app/views/forms/schedule_save';
-import { next, requireNamed } from './doctor_registration_actions';
+import { next } from './doctor_registration_actions';
 import {
   idText,
   restoredEntry,
@@ -53,79 +51,66 @@ export function DoctorRegistration() {
 
   return (
     <AuthPage>
-      {facilities.loading ? (
-        <LoadingSpinner />
-      ) : (
-        <TandikoForm form={form}>
-          {facilities.failed && (
-            <FailedNotice
-              what="the facilities"
-              onRetry={facilities.retry}
-              failure={facilities.failure}
-            />
-          )}
-          <Decorative size={45} heading>
-            Sign up
-          </Decorative>
-          <Typography sx={{ fontWeight: 700, fontSize: '1rem', textAlign: 'center', mb: 1 }}>
-            As a Health worker
-          </Typography>
-          <NameFields
-            first={[firstName, setFirstName]}
-            last={[lastName, setLastName]}
-            shown={[displayName, setDisplayName]}
-            shownHint="Display Name"
-          />
-          <SexDropdown value={sex} onChange={setSex} />
-          <SearchDropdown<Facility>
-            hint="Select Facility"
-            options={facilities.value}
-            getLabel={(f) => f.name ?? ''}
-            value={facility}
-            onChange={setFacility}
-            validator={() => requireNamed(facility)}
-          />
-          <RequiredText
-            hint="Email Adress"
-            value={email}
-            onChange={setEmail}
-            autoComplete="email"
-            maxLength={inputLimits.email}
-            kind="email"
-          />
-          <NewPasswordFields
-            passwordHint="Set Password"
-            confirmHint="Confirm Password"
-            {...newPassword.fields}
-            validateConfirm={validateConfirmPW}
-          />
-          <TandikoButton
-            label="NEXT"
-            busy={busy}
-            fullWidth
-            onPress={() =>
-              void next(ui, {
-                validate: () => form.validate(),
-                values: () => ({
-                  password,
-                  firstName,
-                  lastName,
-                  facility,
-                  email,
-                  displayName,
-                  gender: sex,
-                }),
-                setBusy,
-              })
-            }
-          />
-          <LinkLine
-            text="Not a Medical worker?"
-            link="Change account type"
-            onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
-          />
-        </TandikoForm>
-      )}
+      <ListsForm lists={facilities} what="the facilities" form={form}>
+        <Decorative size={45} heading>
+          Sign up
+        </Decorative>
+        <Typography sx={{ fontWeight: 700, fontSize: '1rem', textAlign: 'center', mb: 1 }}>
+          As a Health worker
+        </Typography>
+        <NameFields
+          first={[firstName, setFirstName]}
+          last={[lastName, setLastName]}
+          shown={[displayName, setDisplayName]}
+          shownHint="Display Name"
+        />
+        <SexDropdown value={sex} onChange={setSex} />
+        <NamedDropdown
+          hint="Select Facility"
+          options={facilities.value}
+          value={facility}
+          onChange={setFacility}
+        />
+        <RequiredText
+          hint="Email Adress"
+          value={email}
+          onChange={setEmail}
+          autoComplete="email"
+          maxLength={inputLimits.email}
+          kind="email"
+        />
+        <NewPasswordFields
+          passwordHint="Set Password"
+          confirmHint="Confirm Password"
+          {...newPassword.fields}
+          validateConfirm={validateConfirmPW}
+        />
+        <TandikoButton
+          label="NEXT"
+          busy={busy}
+          fullWidth
+          onPress={() =>
+            next(ui, {
+              validate: () => form.validate(),
+              values: () => ({
+                password,
+                firstName,
+                lastName,
+                facility,
+                email,
+                displayName,
+                gender: sex,
+              }),
+              setBusy,
+            })
+          }
+        />
+        <LinkLine
+          text="Not a Medical worker?"
+          link="Change account type"
+          onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
+        />
+      </ListsForm>
     </AuthPage>
   );
 }

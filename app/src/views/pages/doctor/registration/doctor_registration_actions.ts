@@ -30,11 +30,6 @@ interface FirstStepValues {
   gender: string | null;
 }
 
-/** The facility drop-down's validator: a chosen facility with a name. */
-export function requireNamed(entry: { name: string | null } | null): string | undefined {
-  return entry?.name ? undefined : 'This field is required';
-}
-
 /** The ten keys of the first step. */
 function firstStepMap(values: FirstStepValues, token: string | null): SignupMap {
   return {
