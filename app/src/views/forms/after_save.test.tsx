@@ -3,13 +3,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import type { ReactElement } from 'react';
 import { renderInApp } from '@app-test/render_app';
 import { openMemoryUserBox } from '@app-test/support/local_server';
+import { mockFormLists } from '@app-test/support/form_lists';
 import { closeAllAlerts } from '../widget/alert';
 import { Screens } from '../../navigation/screens';
 import { User } from '../../models/user';
-import { Facility } from '../../models/facility';
-import { AppointmentType } from '../../models/appointment_type';
 import { Appointment } from '../../models/appointment';
-import { Drug } from '../../models/drug';
 import { Remainder } from '../../models/remainder';
 import { AdSlider } from '../../models/ad_slider';
 import { YouTubeVids } from '../../models/you_tube_vids';
@@ -50,15 +48,7 @@ vi.mock('./remainder_form', async (importOriginal) => {
 beforeEach(async () => {
   await openMemoryUserBox();
   await replaceStoredUser(new User({ id: 77, accessToken: 't', accountType: 'Patient' }));
-  vi.spyOn(Facility, 'getFacilitiesResult').mockResolvedValue({
-    value: [new Facility({ id: 3, name: 'Mulago' })],
-  });
-  vi.spyOn(AppointmentType, 'getTypesResult').mockResolvedValue({
-    value: [new AppointmentType({ id: 6, name: 'Review' })],
-  });
-  vi.spyOn(Drug, 'getDrugsResult').mockResolvedValue({
-    value: [new Drug({ id: 2, name: 'Metformin' })],
-  });
+  mockFormLists();
   vi.spyOn(Appointment, 'saveAppointment').mockResolvedValue(new Appointment({ id: 40 }));
   vi.spyOn(Remainder, 'saveRemainder').mockResolvedValue(new Remainder({ id: 5 }));
   // The screens the forms lead to fetch on their own; they find nothing.
@@ -104,60 +94,59 @@ async function saveRemainder() {
   await act(() => forms.remainder!.createRemainder());
 }
 
+const saves = {
+  appointment: [saveAppointment, 'Your appointment has been scheduled'],
+  remainder: [saveRemainder, 'Your remainder has been saved'],
+} as const;
+
 describe('after a successful save', () => {
-  it.each<[string, ReactElement, ReactElement, () => Promise<void>, string, string[]]>([
+  it.each<[string, ReactElement, ReactElement, keyof typeof saves, string[]]>([
     [
       'FirstAppointment',
       <Screens.SetupAppointment key="below" />,
       <Screens.FirstAppointment key="form" />,
-      saveAppointment,
-      'Your appointment has been scheduled',
+      'appointment',
       ['SetupAppointment', 'SetupRemainer'],
     ],
     [
       'FirstRemainder',
       <Screens.SetupRemainer key="below" />,
       <Screens.FirstRemainder key="form" />,
-      saveRemainder,
-      'Your remainder has been saved',
+      'remainder',
       ['ClientHomePage'],
     ],
     [
       'SetAppointment',
       <Screens.MySchedule key="below" />,
       <Screens.SetAppointment key="form" />,
-      saveAppointment,
-      'Your appointment has been scheduled',
+      'appointment',
       ['MySchedule'],
     ],
     [
       'SetRemainder',
       <Screens.MySchedule key="below" />,
       <Screens.SetRemainder key="form" />,
-      saveRemainder,
-      'Your remainder has been saved',
+      'remainder',
       ['MySchedule'],
     ],
-  ])(
-    '%s: the alert stays until "Okay", which leads on',
-    async (_n, below, form, save, text, after) => {
-      const { navigator } = renderInApp(<></>);
-      act(() => navigator.openAsNewTask(below));
-      act(() => navigator.push(form));
-      await save();
-      const dialog = await screen.findByRole('dialog');
-      expect(within(dialog).getByRole('heading', { name: 'Saved' })).toBeInTheDocument();
-      expect(within(dialog).getByText(text)).toBeInTheDocument();
+  ])('%s: the alert stays until "Okay", which leads on', async (_n, below, form, kind, after) => {
+    const [save, text] = saves[kind];
+    const { navigator } = renderInApp(<></>);
+    act(() => navigator.openAsNewTask(below));
+    act(() => navigator.push(form));
+    await save();
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Saved' })).toBeInTheDocument();
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
 
-      // Neither Escape nor the back gesture closes it.
-      fireEvent.keyDown(dialog, { key: 'Escape' });
-      act(() => navigator.back());
-      expect(screen.getByRole('dialog')).toBeInTheDocument();
-      expect(navigator.routes).toHaveLength(2);
+    // Neither Escape nor the back gesture closes it.
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+    act(() => navigator.back());
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(navigator.routes).toHaveLength(2);
 
-      fireEvent.click(within(dialog).getByRole('button', { name: 'Okay' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-      expect(navigator.routes.map((r) => r.name)).toEqual(after);
-    },
-  );
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Okay' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(navigator.routes.map((r) => r.name)).toEqual(after);
+  });
 });

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Appointment } from '@app/models/appointment';
 import { useNavigator } from '@app/navigation/navigator_context';
@@ -10,6 +9,7 @@ import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
 import { SheetDropdown } from '@app/views/widget/dropdown';
 import { FailedNotice } from '@app/views/widget/failed_notice';
+import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { worthRetrying } from '@app/models/record_requests';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import { useOpeningFetch } from '@app/views/widget/opening_fetch';
@@ -49,11 +49,7 @@ export function AppointmentFeedback({ id }: { id: string }) {
 
   let body;
   if (state.kind === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '25vh' }} role="status">
-        <CircularProgress color="primary" aria-label="Loading" />
-      </Box>
-    );
+    body = <LoadingSpinner />;
   } else if (state.kind === 'failed' && worthRetrying(state.failure)) {
     body = (
       <FailedNotice what="the appointment" onRetry={retry} top="60px" failure={state.failure} />

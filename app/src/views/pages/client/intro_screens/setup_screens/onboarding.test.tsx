@@ -11,14 +11,12 @@ import {
 import type { ReactNode } from 'react';
 import { renderInApp } from '@app-test/render_app';
 import { openMemoryUserBox } from '@app-test/support/local_server';
+import { mockFormLists } from '@app-test/support/form_lists';
 import { AppProviders } from '@app/my_app';
 import { closeAllAlerts } from '@app/views/widget/alert';
 import { Condition } from '@app/models/condition';
 import { User } from '@app/models/user';
-import { Facility } from '@app/models/facility';
-import { AppointmentType } from '@app/models/appointment_type';
 import { Appointment } from '@app/models/appointment';
-import { Drug } from '@app/models/drug';
 import { Remainder } from '@app/models/remainder';
 import { Helpers } from '@app/services/hlepers';
 import { replaceStoredUser, storedUser } from '@app/services/user_box';
@@ -47,15 +45,7 @@ const signedIn = new User({
 beforeEach(async () => {
   await openMemoryUserBox();
   await replaceStoredUser(signedIn);
-  vi.spyOn(Facility, 'getFacilitiesResult').mockResolvedValue({
-    value: [new Facility({ id: 3, name: 'Mulago' })],
-  });
-  vi.spyOn(AppointmentType, 'getTypesResult').mockResolvedValue({
-    value: [new AppointmentType({ id: 6, name: 'Review' })],
-  });
-  vi.spyOn(Drug, 'getDrugsResult').mockResolvedValue({
-    value: [new Drug({ id: 2, name: 'Metformin' })],
-  });
+  mockFormLists();
 });
 afterEach(() => {
   act(() => closeAllAlerts());
