@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { Facility } from '@app/models/facility';
 import { MapView } from '@app/platform/map_view';
@@ -6,10 +6,10 @@ import { settings } from '@app/settings';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
-import type { Failure } from '@app/models/record_requests';
 import { FailedNotice } from '@app/views/widget/failed_notice';
 import { LoadingSpinner } from '@app/views/widget/loading_spinner';
-import { addMakers, INITIAL_ZOOM, type MapPosition, type Marker } from './map_markers';
+import { useOpeningFetch } from '@app/views/widget/opening_fetch';
+import { addMakers, INITIAL_ZOOM, type MapPosition } from './map_markers';
 
 /**
  * The facilities that treat a condition, around the phone's position; without a known position
@@ -21,26 +21,20 @@ export function FacilityMap(props: {
   positionKnown?: boolean;
 }) {
   const { conditionId, initialPosition, positionKnown = true } = props;
-  const [markers, setMarkers] = useState<Marker[] | null>(null);
-  const [failure, setFailure] = useState<Failure | undefined>(undefined);
-  const [attempt, setAttempt] = useState(0);
-  // The markers are built once, from the position the screen was opened with.
+  // The markers are built from the position the screen was opened with.
   const [start] = useState({ conditionId, initialPosition, positionKnown });
-  useEffect(() => {
-    let shown = true;
-    void Facility.getFacilitiesByConditionResult(start.conditionId).then((fetched) => {
-      if (!shown) return;
-      setFailure(fetched.failure);
-      setMarkers(addMakers(fetched.value, start.positionKnown ? start.initialPosition : null));
-    });
-    return () => {
-      shown = false;
-    };
-  }, [start, attempt]);
-  const retry = () => {
-    setMarkers(null);
-    setAttempt((n) => n + 1);
-  };
+  const { state, retry } = useOpeningFetch(() =>
+    Facility.getFacilitiesByConditionResult(start.conditionId),
+  );
+  // The map still shows the phone when the facilities could not be fetched.
+  const markers =
+    state.kind === 'loading'
+      ? null
+      : addMakers(
+          state.kind === 'done' ? state.value : [],
+          start.positionKnown ? start.initialPosition : null,
+        );
+  const failure = state.kind === 'failed' ? state.failure : undefined;
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>

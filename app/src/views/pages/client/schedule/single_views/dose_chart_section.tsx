@@ -1,16 +1,13 @@
-import { useEffect } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { getReminderAdherence } from '@app/models/adherence';
-import { onScheduleChanged } from '@app/models/schedule_changes';
 import { DoseChart } from '@app/views/layouts/dose_chart';
 import { FailedNotice } from '@app/views/widget/failed_notice';
-import { useOpeningFetch } from '@app/views/widget/opening_fetch';
+import { useScheduleRecord } from './use_schedule_record';
 
 /** The reminder's last 30 days of doses, asked again after any change of the schedule. */
 export function DoseChartSection({ reminderId }: { reminderId: string }) {
-  const { state, retry } = useOpeningFetch(() => getReminderAdherence(reminderId));
-  useEffect(() => onScheduleChanged(retry), [retry]);
+  const { state, retry } = useScheduleRecord(() => getReminderAdherence(reminderId));
   if (state.kind === 'loading') {
     return (
       <Box sx={{ mt: 3 }} role="status">
