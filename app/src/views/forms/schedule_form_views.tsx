@@ -5,13 +5,12 @@ import { Helpers } from '../../services/hlepers';
 import { TandikoInput } from '../widget/tandiko_input';
 import { inputLimits } from '../widget/input_limits';
 import { TandikoButton } from '../widget/tandiko_button';
-import { SheetDropdown } from '../widget/dropdown';
+import { NamedDropdown, SheetDropdown } from '../widget/dropdown';
 import { DateInput, TimeInput } from '../widget/pickers';
 import type { FormController } from '../widget/form';
 import type { AppointmentFormState } from './appointment_form';
 import type { RemainderFormState } from './remainder_form';
-import { ListsForm, NamedDropdown } from './lists_form';
-import type { FormLists } from './schedule_save';
+import { ListsForm, type FormLists } from './schedule_save';
 
 // Today is the first day offered: appointments and reminders are set for the future.
 function today(): Date {

@@ -253,3 +253,29 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
     </FormControl>
   );
 }
+
+/** The drop-downs' validator: a chosen entry with a name. */
+export function requireNamed(entry: { name: string | null } | null): string | undefined {
+  return entry?.name ? undefined : 'This field is required';
+}
+
+const nameOf = (entry: { name: string | null }) => entry.name ?? '';
+
+/** A searchable drop-down of named entries that requires a chosen entry with a name. */
+export function NamedDropdown<T extends { name: string | null }>(props: {
+  hint: string;
+  options: T[];
+  value: T | null;
+  onChange: (value: T | null) => void;
+}) {
+  return (
+    <SearchDropdown
+      hint={props.hint}
+      options={props.options}
+      getLabel={nameOf}
+      value={props.value}
+      onChange={props.onChange}
+      validator={() => requireNamed(props.value)}
+    />
+  );
+}

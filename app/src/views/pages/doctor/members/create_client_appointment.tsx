@@ -12,10 +12,10 @@ import { Appointment } from '@app/models/appointment';
 import { AppointmentType } from '@app/models/appointment_type';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { colors } from '@app/theme';
-import { ListsForm, NamedDropdown } from '@app/views/forms/lists_form';
+import { NamedDropdown } from '@app/views/widget/dropdown';
 import { FutureDateInput } from '@app/views/forms/schedule_form_views';
 import { appointmentBody, comingTime } from '@app/views/forms/schedule_bodies';
-import { useFormLists, useScheduleSave } from '@app/views/forms/schedule_save';
+import { ListsForm, useFormLists, useScheduleSave } from '@app/views/forms/schedule_save';
 import {
   idText,
   restoredEntry,

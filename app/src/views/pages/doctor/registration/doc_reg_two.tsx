@@ -6,13 +6,13 @@ import { TandikoInput } from '@app/views/widget/tandiko_input';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { useForm } from '@app/views/widget/form';
-import { ListsForm, NamedDropdown } from '@app/views/forms/lists_form';
+import { NamedDropdown } from '@app/views/widget/dropdown';
 import { Helpers } from '@app/services/hlepers';
 import { Country } from '@app/models/country';
 import { colors } from '@app/theme';
 import { AuthPage, Decorative } from '../../client/auth/auth_page';
 import { useScreenUi } from '../../client/auth/screen_ui';
-import { useFormLists } from '@app/views/forms/schedule_save';
+import { ListsForm, useFormLists } from '@app/views/forms/schedule_save';
 import { useAlive } from '@app/views/forms/use_alive';
 import {
   idText,

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { useForm } from '@app/views/widget/form';
-import { ListsForm, NamedDropdown } from '@app/views/forms/lists_form';
+import { NamedDropdown } from '@app/views/widget/dropdown';
 import { Facility } from '@app/models/facility';
 import { Screens } from '@app/navigation/screens';
 import { AuthPage, Decorative, LinkLine } from '../../client/auth/auth_page';
@@ -11,7 +11,7 @@ import { NameFields, RequiredText, SexDropdown } from '../../client/auth/form_ro
 import { NewPasswordFields, useNewPassword } from '../../client/auth/password_fields';
 import { validateConfirmPW } from '../../client/auth/register_two_actions';
 import { swapScreen, useScreenUi } from '../../client/auth/screen_ui';
-import { useFormLists } from '@app/views/forms/schedule_save';
+import { ListsForm, useFormLists } from '@app/views/forms/schedule_save';
 import { next } from './doctor_registration_actions';
 import {
   idText,

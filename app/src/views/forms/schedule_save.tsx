@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Failure, Fetched } from '../../models/record_requests';
 import { useOpeningFetch } from '../widget/opening_fetch';
 import { showAlert } from '../widget/alert';
-import { useForm } from '../widget/form';
+import { TandikoForm, useForm, type FormController } from '../widget/form';
+import { LoadingSpinner } from '../widget/loading_spinner';
+import { FailedNotice } from '../widget/failed_notice';
 import { toUtcText } from './schedule_bodies';
 import { useAlive } from './use_alive';
 
@@ -28,6 +30,29 @@ export function useFormLists<T>(load: () => Promise<Fetched<T>>, initial: T): Fo
     retry,
     value: state.kind === 'done' ? state.value : initial,
   };
+}
+
+/**
+ * A form whose drop-downs need lists from the server: the spinner while they load, then the
+ * form. A failure leaves the form usable, with the notice and its retry above the fields.
+ */
+export function ListsForm(props: {
+  lists: FormLists<unknown>;
+  /** What could not be loaded, for the notice's button ("Try again: the facilities"). */
+  what: string;
+  form: FormController;
+  children: ReactNode;
+}) {
+  const { lists } = props;
+  if (lists.loading) return <LoadingSpinner />;
+  return (
+    <TandikoForm form={props.form}>
+      {lists.failed && (
+        <FailedNotice what={props.what} onRetry={lists.retry} failure={lists.failure} />
+      )}
+      {props.children}
+    </TandikoForm>
+  );
 }
 
 /** One list, then the other; failed when either failed. */
