@@ -41,11 +41,14 @@ function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void
   return (
     <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2 }}>
       <Box sx={{ height: 4 }} />
-      <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-        <Typography sx={{ color: colors.primary, fontWeight: 700 }}>
+      {/* With large text the time goes below the date rather than splitting either. */}
+      <Box
+        sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, justifyContent: 'space-between' }}
+      >
+        <Typography sx={{ color: colors.primary, fontWeight: 700, whiteSpace: 'nowrap' }}>
           {entryText(entry, 'date')}
         </Typography>
-        <Typography>{entryText(entry, 'time')}</Typography>
+        <Typography sx={{ whiteSpace: 'nowrap' }}>{entryText(entry, 'time')}</Typography>
       </Box>
       <Divider sx={{ borderColor: colors.greyBlue }} />
       <Typography>{title}</Typography>

@@ -115,7 +115,9 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
         )}
         {past.doses && <DoseBar doses={past.doses} />}
         {past.comment && (
-          <Typography sx={{ fontSize: '0.875rem', fontStyle: 'italic', overflowWrap: 'anywhere' }}>
+          <Typography
+            sx={{ fontSize: '0.875rem', fontStyle: 'italic', overflowWrap: 'break-word' }}
+          >
             {past.comment}
           </Typography>
         )}

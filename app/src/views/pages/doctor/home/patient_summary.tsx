@@ -49,7 +49,7 @@ function ReminderRow({ reminder }: { reminder: ReminderAdherence }) {
   return (
     <Box component="li" sx={{ py: 1.25, borderBottom: 1, borderColor: 'divider' }}>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'break-word' }}>
           {reminder.drugName}
         </Typography>
         <Typography sx={{ fontWeight: 700, flex: 'none' }}>

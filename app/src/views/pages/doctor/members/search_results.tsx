@@ -50,7 +50,7 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
                           assetBackground={colors.dark}
                         />
                         <Box sx={{ flex: 1, minWidth: 0 }}>
-                          <Typography sx={{ overflowWrap: 'anywhere' }}>
+                          <Typography sx={{ overflowWrap: 'break-word' }}>
                             {memberName(entry)}
                           </Typography>
                           {memberDetails(entry) && (
