@@ -45,3 +45,18 @@ test('a first start walks the intro and opens the sign-in start with nothing to 
   await expect(authHome).toBeVisible();
   await expect(page.locator('.tnd-screen')).toHaveCount(1);
 });
+
+test('with less motion asked for, "Next" jumps to its page without gliding', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto('/');
+  const pager = page.getByRole('region', { name: 'Introduction' });
+  await expect(page.getByRole('heading', { name: 'Hello you' })).toBeInViewport();
+  // Read in the same task as the press: a glide would still be at its start.
+  const next = await page.getByRole('button', { name: 'Next' }).elementHandle();
+  const landed = await pager.evaluate((el, button) => {
+    (button as HTMLElement).click();
+    return el.scrollLeft === el.clientWidth;
+  }, next);
+  expect(landed).toBe(true);
+  await expect(page.getByRole('img', { name: 'Page 2 of 3' })).toBeVisible();
+});

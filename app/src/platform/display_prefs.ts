@@ -68,3 +68,11 @@ export function subscribeLargerText(listener: () => void): () => void {
 export function largerTextShown(): boolean {
   return document.documentElement.classList.contains(LARGER_TEXT_CLASS);
 }
+
+/** The system asks for less motion: steps that would glide jump instead. */
+export function reducedMotion(): boolean {
+  return (
+    typeof window.matchMedia === 'function' &&
+    window.matchMedia('(prefers-reduced-motion: reduce)').matches
+  );
+}

@@ -2,6 +2,7 @@ import { createElement, useCallback, useEffect, useRef, useState } from 'react';
 import { RoundedButton } from '@app/views/widget/rounded_button';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
+import { reducedMotion } from '@app/platform/display_prefs';
 import type { ScreenNavigator } from '../auth/screen_ui';
 import { IntroScreenOne } from './intro_sliders/intro_screen_one';
 import { IntroScreenTwo } from './intro_sliders/intro_screen_two';
@@ -77,6 +78,13 @@ function usePager(onPage: (index: number) => void) {
       // The button's page change counts from the press, so a quick second press goes on.
       onPage(heading.current);
       const target = heading.current * width;
+      if (reducedMotion()) {
+        if (animation.current !== null) cancelAnimationFrame(animation.current);
+        animation.current = null;
+        el.style.scrollSnapType = '';
+        el.scrollLeft = target;
+        return;
+      }
       const from = el.scrollLeft;
       const start = performance.now();
       if (animation.current !== null) cancelAnimationFrame(animation.current);
