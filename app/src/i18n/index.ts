@@ -6,16 +6,17 @@ import auth from './locales/en/auth.json';
 import client from './locales/en/client.json';
 import schedule from './locales/en/schedule.json';
 import doctor from './locales/en/doctor.json';
+import dates from './locales/en/dates.json';
 
 /** English is the source: every other catalog translates its keys. */
 export const SOURCE_LANGUAGE = 'en';
 export const LANGUAGES = ['en', 'sw', 'lg'] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-export const NAMESPACES = ['common', 'auth', 'client', 'schedule', 'doctor'] as const;
+export const NAMESPACES = ['common', 'auth', 'client', 'schedule', 'doctor', 'dates'] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
-const english = { common, auth, client, schedule, doctor };
+const english = { common, auth, client, schedule, doctor, dates };
 
 declare module 'i18next' {
   interface CustomTypeOptions {
