@@ -67,18 +67,39 @@ export async function getFacilityReport(month: string): Promise<Fetched<Facility
 
 const percent = (share: number | null) => (share === null ? '' : (share * 100).toFixed(1));
 
-/** The report's measures in order, each a label and its value as the CSV and screen show it. */
-export function reportMeasures(r: FacilityReport): [string, string][] {
+/** The adherence share under which a patient is counted, as a whole percent. */
+export const thresholdPercent = (r: FacilityReport) => Math.round(r.threshold * 100);
+
+export type MeasureId =
+  | 'booked'
+  | 'attended'
+  | 'notAttended'
+  | 'noAnswer'
+  | 'feedback'
+  | 'averageRating'
+  | 'patientsWithReminders'
+  | 'meanAdherence'
+  | 'belowThreshold';
+
+/**
+ * The report's measures in order, each a label and its value as the CSV and screen show it,
+ * and an id the screen names it by in the chosen language (the CSV keeps the English label).
+ */
+export function reportMeasures(r: FacilityReport): [string, string, MeasureId][] {
   return [
-    ['Visits booked', String(r.booked)],
-    ['Visits attended', String(r.attended)],
-    ['Visits not attended', String(r.notAttended)],
-    ['Visits with no answer', String(r.noAnswer)],
-    ['Feedback received', String(r.feedback)],
-    ['Average rating', r.averageRating === null ? '' : r.averageRating.toFixed(2)],
-    ['Patients with reminders', String(r.patientsWithReminders)],
-    ['Mean adherence (%)', percent(r.meanAdherence)],
-    [`Patients below ${Math.round(r.threshold * 100)} % adherence`, String(r.belowThreshold)],
+    ['Visits booked', String(r.booked), 'booked'],
+    ['Visits attended', String(r.attended), 'attended'],
+    ['Visits not attended', String(r.notAttended), 'notAttended'],
+    ['Visits with no answer', String(r.noAnswer), 'noAnswer'],
+    ['Feedback received', String(r.feedback), 'feedback'],
+    ['Average rating', r.averageRating === null ? '' : r.averageRating.toFixed(2), 'averageRating'],
+    ['Patients with reminders', String(r.patientsWithReminders), 'patientsWithReminders'],
+    ['Mean adherence (%)', percent(r.meanAdherence), 'meanAdherence'],
+    [
+      `Patients below ${thresholdPercent(r)} % adherence`,
+      String(r.belowThreshold),
+      'belowThreshold',
+    ],
   ];
 }
 

@@ -6,12 +6,14 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { Condition } from '@app/models/condition';
 import { colors } from '@app/theme';
 import { useFormLists } from '@app/views/forms/schedule_save';
+import { useTranslation } from '@app/i18n';
 import { RoomFailedNotice, RoomList, useRoomOpener } from '../../client/community/room_list';
 
 const getConditions = () => Condition.getConditionsResult();
 
 /** The room of every condition the backend knows, so a health worker can join any of them. */
 export function DocChatHome() {
+  const { t } = useTranslation('doctor');
   const room = useRoomOpener();
   const conditions = useFormLists(getConditions, [] as Condition[]);
   const failed = room.failed;
@@ -21,14 +23,14 @@ export function DocChatHome() {
       <TopNavBar healthWorker />
       <Box sx={{ height: 12 }} />
       <main className="tnd-main">
-        <PageTitleBar title="Chatrooms" />
+        <PageTitleBar title={t('chat.title')} />
         <Box>
           {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
           {conditions.loading || room.opening ? (
             <LoadingSpinner />
           ) : conditions.failed ? (
             <FailedNotice
-              what="the chat rooms"
+              what={t('chat.failedWhat')}
               onRetry={conditions.retry}
               failure={conditions.failure}
             />

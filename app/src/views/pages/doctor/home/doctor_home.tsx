@@ -8,12 +8,8 @@ import Rating from '@mui/material/Rating';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import FlagIcon from '@mui/icons-material/Flag';
-import {
-  getFollowUpResult,
-  REASON_TEXT,
-  type FollowUpPast,
-  type FollowUpVisit,
-} from '@app/models/follow_up';
+import { getFollowUpResult, type FollowUpPast, type FollowUpVisit } from '@app/models/follow_up';
+import { useTranslation } from '@app/i18n';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { DoseBar } from '@app/views/layouts/dose_chart';
@@ -29,11 +25,17 @@ import {
   WorkerTabsPage,
   type TabController,
 } from './doctor_tabs';
+import { attendedText } from './visit_texts';
 
 /** The appointments tab bar of the health worker home. */
 function HomeTab({ controller }: { controller: TabController }) {
+  const { t } = useTranslation('doctor');
   return (
-    <TwoTabs controller={controller} labels={['UpComing', 'History']} ariaLabel="Appointments" />
+    <TwoTabs
+      controller={controller}
+      labels={[t('home.tabUpcoming'), t('home.tabHistory')]}
+      ariaLabel={t('home.tabsLabel')}
+    />
   );
 }
 
@@ -72,13 +74,9 @@ function UpcomingRow({ visit }: { visit: FollowUpVisit }) {
   );
 }
 
-function attendedText(past: FollowUpPast): string {
-  if (past.attended === null) return 'No answer yet';
-  return past.attended ? 'Attended' : 'Did not attend';
-}
-
 function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }) {
-  const reasons = past.reasons.map((r) => REASON_TEXT[r]).join(', ');
+  const { t } = useTranslation('doctor');
+  const reasons = past.reasons.map((r) => t(`home.reason.${r}`)).join(', ');
   return (
     <ListItemButton
       onClick={onOpen}
@@ -90,7 +88,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
           {past.flagged && (
             <Chip
               icon={<FlagIcon aria-hidden />}
-              label={`Needs follow-up: ${reasons}`}
+              label={t('home.needsFollowUp', { reasons })}
               size="small"
               color="error"
               variant="outlined"
@@ -101,7 +99,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
         <Typography
           sx={{ fontSize: '0.875rem', color: past.attended === false ? 'error.main' : 'inherit' }}
         >
-          {attendedText(past)}
+          {attendedText(past.attended)}
         </Typography>
         {past.rating !== null && (
           <Rating
@@ -109,7 +107,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
             precision={0.5}
             readOnly
             size="small"
-            aria-label={`Rated ${past.rating} of 5`}
+            aria-label={t('visit.rated', { rating: past.rating })}
             sx={{ color: colors.accent }}
           />
         )}
@@ -124,7 +122,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
       </Box>
       <ArrowForwardIosIcon sx={{ fontSize: '0.75rem', mt: '6px' }} aria-hidden />
       {/* Named by what it shows, then what a tap does. */}
-      <span className="tnd-visually-hidden">Open the patient summary</span>
+      <span className="tnd-visually-hidden">{t('home.openSummary')}</span>
     </ListItemButton>
   );
 }
@@ -134,6 +132,7 @@ function HistoryRow({ past, onOpen }: { past: FollowUpPast; onOpen: () => void }
  * and past ones with what followed; a past row opens that patient's summary.
  */
 export function DoctorHome() {
+  const { t } = useTranslation('doctor');
   const controller = useTabController('doctor-home');
   const navigator = useNavigator();
   const { state, retry } = useOpeningFetch(getFollowUpResult);
@@ -146,27 +145,27 @@ export function DoctorHome() {
     views = [<LoadingSpinner key="a" />, <LoadingSpinner key="b" />];
   } else if (state.kind === 'failed') {
     views = [
-      <FailedNotice key="a" what="appointments" onRetry={retry} failure={state.failure} />,
-      <FailedNotice key="b" what="appointments" onRetry={retry} failure={state.failure} />,
+      <FailedNotice key="a" what={t('home.failedWhat')} onRetry={retry} failure={state.failure} />,
+      <FailedNotice key="b" what={t('home.failedWhat')} onRetry={retry} failure={state.failure} />,
     ];
   } else {
     const { upcoming, history } = state.value;
     views = [
       upcoming.length === 0 ? (
-        emptyText('No Upcoming appointments')
+        emptyText(t('home.noUpcoming'))
       ) : (
         <Rows
           items={upcoming}
-          label="Upcoming appointments"
+          label={t('home.upcomingList')}
           row={(v) => <UpcomingRow visit={v} />}
         />
       ),
       history.length === 0 ? (
-        emptyText('History appointments found')
+        emptyText(t('home.noHistory'))
       ) : (
         <Rows
           items={history}
-          label="Past appointments"
+          label={t('home.pastList')}
           row={(p) => <HistoryRow past={p} onOpen={() => open(p)} />}
         />
       ),
@@ -174,7 +173,7 @@ export function DoctorHome() {
   }
 
   return (
-    <WorkerTabsPage heading="Appointments" tabBar={<HomeTab controller={controller} />}>
+    <WorkerTabsPage heading={t('home.heading')} tabBar={<HomeTab controller={controller} />}>
       <SavedNotice savedAt={savedAtOf(state)} />
       <TabViews controller={controller} views={views} />
     </WorkerTabsPage>

@@ -7,7 +7,6 @@ import {
   getPatientSummary,
   type PatientSummary as Summary,
   type ReminderAdherence,
-  type SummaryPastVisit,
   type SummaryVisit,
 } from '@app/models/adherence';
 import { useNavigator } from '@app/navigation/navigator_context';
@@ -19,13 +18,10 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { colors } from '@app/theme';
+import { useTranslation } from '@app/i18n';
+import { attendedText } from './visit_texts';
 
 const when = (v: SummaryVisit) => `${v.date} ${v.time}`.trim();
-
-function attendedText(v: SummaryPastVisit): string {
-  if (v.attended === null) return 'No answer yet';
-  return v.attended ? 'Attended' : 'Did not attend';
-}
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
@@ -45,6 +41,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 /** A reminder's share of doses taken as a bar, with the percent and the counts as text. */
 function ReminderRow({ reminder }: { reminder: ReminderAdherence }) {
+  const { t } = useTranslation('doctor');
   const { percent } = reminder;
   return (
     <Box component="li" sx={{ py: 1.25, borderBottom: 1, borderColor: 'divider' }}>
@@ -53,7 +50,7 @@ function ReminderRow({ reminder }: { reminder: ReminderAdherence }) {
           {reminder.drugName}
         </Typography>
         <Typography sx={{ fontWeight: 700, flex: 'none' }}>
-          {percent === null ? 'No doses yet' : `${percent}% taken`}
+          {percent === null ? t('summary.noDoses') : t('summary.percentTaken', { percent })}
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 14 }}>
@@ -68,13 +65,18 @@ function ReminderRow({ reminder }: { reminder: ReminderAdherence }) {
         </Box>
       )}
       <Typography sx={{ fontSize: 14, mt: 0.5 }}>
-        {`${reminder.taken} taken, ${reminder.skipped} skipped, ${reminder.missed} missed`}
+        {t('summary.doseCounts', {
+          taken: reminder.taken,
+          skipped: reminder.skipped,
+          missed: reminder.missed,
+        })}
       </Typography>
     </Box>
   );
 }
 
 function SummaryBody({ summary }: { summary: Summary }) {
+  const { t } = useTranslation('doctor');
   const navigator = useNavigator();
   const { nextVisit, visits, reminders } = summary;
   return (
@@ -82,7 +84,7 @@ function SummaryBody({ summary }: { summary: Summary }) {
       <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700, mt: 1 }}>
         {summary.patientName}
       </Typography>
-      <Section title="Next visit">
+      <Section title={t('summary.nextVisit')}>
         {nextVisit ? (
           <Box sx={{ mt: 0.5 }}>
             <Typography>{nextVisit.type}</Typography>
@@ -90,7 +92,7 @@ function SummaryBody({ summary }: { summary: Summary }) {
             <Typography sx={{ fontSize: 14 }}>{nextVisit.facility}</Typography>
           </Box>
         ) : (
-          <Typography sx={{ mt: 0.5 }}>No visit booked</Typography>
+          <Typography sx={{ mt: 0.5 }}>{t('summary.noVisit')}</Typography>
         )}
         <Button
           variant="outlined"
@@ -104,12 +106,12 @@ function SummaryBody({ summary }: { summary: Summary }) {
             )
           }
         >
-          Book a follow-up visit
+          {t('summary.book')}
         </Button>
       </Section>
-      <Section title="Last visits">
+      <Section title={t('summary.lastVisits')}>
         {visits.length === 0 ? (
-          <Typography sx={{ mt: 0.5 }}>No past visits</Typography>
+          <Typography sx={{ mt: 0.5 }}>{t('summary.noPastVisits')}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
             {visits.map((v) => (
@@ -122,7 +124,7 @@ function SummaryBody({ summary }: { summary: Summary }) {
                 <Typography
                   sx={{ fontSize: 14, color: v.attended === false ? 'error.main' : 'inherit' }}
                 >
-                  {attendedText(v)}
+                  {attendedText(v.attended)}
                 </Typography>
                 {v.rating !== null && (
                   <Rating
@@ -130,7 +132,7 @@ function SummaryBody({ summary }: { summary: Summary }) {
                     precision={0.5}
                     readOnly
                     size="small"
-                    aria-label={`Rated ${v.rating} of 5`}
+                    aria-label={t('visit.rated', { rating: v.rating })}
                     sx={{ color: '#B25E00' }}
                   />
                 )}
@@ -139,9 +141,9 @@ function SummaryBody({ summary }: { summary: Summary }) {
           </Box>
         )}
       </Section>
-      <Section title="Reminders, last 30 days">
+      <Section title={t('summary.reminders')}>
         {reminders.length === 0 ? (
-          <Typography sx={{ mt: 0.5 }}>No reminders</Typography>
+          <Typography sx={{ mt: 0.5 }}>{t('summary.noReminders')}</Typography>
         ) : (
           <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
             {reminders.map((r) => (
@@ -156,17 +158,18 @@ function SummaryBody({ summary }: { summary: Summary }) {
 
 /** A followed patient at a glance: the next visit, the last ones, and how doses are taken. */
 export function PatientSummary({ patientId }: { patientId: number }) {
+  const { t } = useTranslation('doctor');
   const { state, retry } = useOpeningFetch(() => getPatientSummary(patientId));
   return (
     <Box sx={{ bgcolor: colors.white, minHeight: '100%' }}>
       <TopNavBar healthWorker />
       <Box sx={{ height: 18 }} />
       <main className="tnd-main">
-        <PageTitleBack title="Patient Summary" />
+        <PageTitleBack title={t('summary.title')} />
         {state.kind === 'loading' ? (
           <LoadingSpinner />
         ) : state.kind === 'failed' ? (
-          <FailedNotice what="the patient summary" onRetry={retry} failure={state.failure} />
+          <FailedNotice what={t('summary.failedWhat')} onRetry={retry} failure={state.failure} />
         ) : (
           <SummaryBody summary={state.value} />
         )}

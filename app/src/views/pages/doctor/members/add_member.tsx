@@ -7,9 +7,11 @@ import { useScreenUi } from '../../client/auth/screen_ui';
 import { DobInput, RequiredText, SexDropdown } from '../../client/auth/form_rows';
 import { savePatient } from './add_member_actions';
 import { restoredText, useFormDraft, useKeepDraft } from '@app/views/forms/use_draft';
+import { useTranslation } from '@app/i18n';
 
 /** The first tab of the patients screen: register a patient who has no account yet. */
 export function AddMember() {
+  const { t } = useTranslation('doctor');
   const ui = useScreenUi();
   const form = useForm();
   const draft = useFormDraft('add-member');
@@ -43,19 +45,19 @@ export function AddMember() {
         }}
       >
         <RequiredText
-          hint="First Name"
+          hint={t('addMember.firstName')}
           value={firstName}
           onChange={setFirstName}
           maxLength={inputLimits.name}
         />
         <RequiredText
-          hint="Last Name"
+          hint={t('addMember.lastName')}
           value={lastName}
           onChange={setLastName}
           maxLength={inputLimits.name}
         />
         <RequiredText
-          hint="Phonenumber"
+          hint={t('addMember.phone')}
           value={phone}
           onChange={setPhone}
           maxLength={inputLimits.phone}
@@ -64,7 +66,7 @@ export function AddMember() {
         <SexDropdown value={sex} onChange={setSex} />
         <DobInput value={dob} onChange={setDob} />
         <TandikoButton
-          label="Save Patient"
+          label={t('addMember.save')}
           busy={busy}
           fullWidth
           onPress={() =>

@@ -2,6 +2,7 @@ import { User } from '@app/models/user';
 import { ageAccepted, allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 import { failureAlertText } from '@app/views/widget/failure_texts';
+import { t } from '@app/i18n';
 
 interface MemberValues {
   firstName: string;
@@ -31,9 +32,8 @@ function memberBody(values: MemberValues): string {
 
 /** The success text, with the first password under it when the backend made one. */
 function registeredText(initialPassword: string | null): string {
-  const text = 'Member has been registers successfuly';
-  if (!initialPassword) return text;
-  return `${text}\n\nFirst password: ${initialPassword}\nHand it to the member, who can change it in the profile.`;
+  if (!initialPassword) return t('doctor:addMember.registered');
+  return t('doctor:addMember.registeredWithPassword', { password: initialPassword });
 }
 
 export interface MemberForm {
@@ -51,7 +51,7 @@ export async function savePatient(ui: ScreenUi, form: MemberForm): Promise<void>
   form.setBusy(true);
   const phoneCheck = {
     body: { phone_no: values.phone },
-    takenText: 'This phone number is already registered.',
+    takenText: t('doctor:addMember.phoneTaken'),
   };
   if (!(await allFree(ui, [phoneCheck], form.setBusy))) return;
   const outcome = await User.registerMember(memberBody(values));
@@ -60,15 +60,15 @@ export async function savePatient(ui: ScreenUi, form: MemberForm): Promise<void>
   if (user.id === null) {
     ui.alert({
       kind: 'error',
-      title: 'Registration Error',
-      text: failureAlertText(outcome, 'We could not register this member at the moment'),
+      title: t('doctor:addMember.errorTitle'),
+      text: failureAlertText(outcome, t('doctor:addMember.failed')),
     });
     return;
   }
   // The member is not stored: the phone keeps the signed-in health worker.
   ui.alert({
     kind: 'success',
-    title: 'Success',
+    title: t('doctor:addMember.successTitle'),
     text: registeredText(initialPassword),
     dismissible: false,
     onOkay: form.clearform,

@@ -23,6 +23,7 @@ import {
   useFormDraft,
   useKeepDraft,
 } from '@app/views/forms/use_draft';
+import { useTranslation } from '@app/i18n';
 
 const getAppointmentTypes = () => AppointmentType.getTypesResult();
 
@@ -37,6 +38,7 @@ export function CreateClientAppointment({
   memberId: number;
   memberName?: string;
 }) {
+  const { t } = useTranslation('doctor');
   const navigator = useNavigator();
   // One draft per member: typing for one patient never shows in another's form.
   const draft = useFormDraft(`client-appointment-${memberId}`);
@@ -65,7 +67,7 @@ export function CreateClientAppointment({
           utcTime,
         }),
       save: (body) => Appointment.saveAppointment(body),
-      savedText: 'Your appointment has been scheduled',
+      savedText: t('appointment.saved'),
     });
 
   return (
@@ -73,7 +75,7 @@ export function CreateClientAppointment({
       <TopNavBar healthWorker />
       <Box sx={{ height: 18 }} />
       <main className="tnd-main">
-        <PageTitleBack title="Create Client Appointment" />
+        <PageTitleBack title={t('appointment.title')} />
         <Box
           sx={{
             display: 'flex',
@@ -85,28 +87,30 @@ export function CreateClientAppointment({
             pb: '32px',
           }}
         >
-          <ListsForm lists={types} what="the appointment types" form={form}>
+          <ListsForm lists={types} what={t('appointment.failedWhat')} form={form}>
             {memberName && (
-              <Typography sx={{ fontWeight: 700 }}>{`Patient: ${memberName}`}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>
+                {t('appointment.patient', { name: memberName })}
+              </Typography>
             )}
             <NamedDropdown
-              hint="Appointment Type"
+              hint={t('appointment.type')}
               options={types.value}
               value={type}
               onChange={setType}
             />
-            <FutureDateInput hint="Appointment Date" value={date} onChange={setDate} />
+            <FutureDateInput hint={t('appointment.date')} value={date} onChange={setDate} />
             {/* A new date is checked afresh: the field starts again without the last message. */}
             <TimeInput
               key={date}
-              hint="Appointment time"
+              hint={t('appointment.time')}
               value={time}
               onChange={setTime}
               initialTime={createdAt}
-              validator={(t) => comingTime(date, t)}
+              validator={(typed) => comingTime(date, typed)}
             />
             <TandikoInput
-              hint="Appointment Details"
+              hint={t('appointment.details')}
               value={details}
               onChange={setDetails}
               maxLines={3}
@@ -114,7 +118,11 @@ export function CreateClientAppointment({
               validator={Helpers.validateText}
             />
             <Box>
-              <TandikoButton label="Save Appointment" busy={busy} onPress={createAppointment} />
+              <TandikoButton
+                label={t('appointment.save')}
+                busy={busy}
+                onPress={createAppointment}
+              />
             </Box>
           </ListsForm>
         </Box>

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { newFirstPassword, searchMembers, type MemberEntry } from '@app/models/member';
 import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from '../../client/auth/screen_ui';
+import { t } from '@app/i18n';
 
 export interface SearchForm {
   validate(): boolean;
@@ -17,7 +18,11 @@ export async function searchUser(ui: ScreenUi, form: SearchForm): Promise<void> 
   const found = await searchMembers(form.text());
   form.setLoading(false);
   if (!found.ok) {
-    ui.alert({ kind: 'error', title: 'Search Error', text: 'Search failed, try again' });
+    ui.alert({
+      kind: 'error',
+      title: t('doctor:search.errorTitle'),
+      text: t('doctor:search.failed'),
+    });
     return;
   }
   form.setResults(found.members);
@@ -35,9 +40,9 @@ export function memberName(entry: MemberEntry): string {
 /** What tells two people of one name apart: "Age 35 · phone …111"; empty when unknown. */
 export function memberDetails(entry: MemberEntry): string {
   const parts: string[] = [];
-  if (typeof entry.age === 'number') parts.push(`Age ${entry.age}`);
+  if (typeof entry.age === 'number') parts.push(t('doctor:results.age', { age: entry.age }));
   if (typeof entry.phone_last3 === 'string' && entry.phone_last3)
-    parts.push(`phone …${entry.phone_last3}`);
+    parts.push(t('doctor:results.phone', { digits: entry.phone_last3 }));
   return parts.join(' · ');
 }
 
@@ -52,15 +57,15 @@ export async function renewFirstPassword(
   if (password === null) {
     ui.alert({
       kind: 'error',
-      title: 'Password Error',
-      text: 'We could not make a new first password for this member',
+      title: t('doctor:results.passwordErrorTitle'),
+      text: t('doctor:results.passwordFailed'),
     });
     return;
   }
   ui.alert({
     kind: 'success',
-    title: 'New first password',
-    text: `First password: ${password}\nHand it to ${memberName(entry)}, who can change it in the profile. It is shown only this once.`,
+    title: t('doctor:results.passwordTitle'),
+    text: t('doctor:results.passwordText', { password, name: memberName(entry) }),
     dismissible: false,
   });
 }

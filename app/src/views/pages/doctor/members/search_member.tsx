@@ -10,9 +10,11 @@ import { Helpers } from '@app/services/hlepers';
 import type { MemberEntry } from '@app/models/member';
 import { useScreenUi } from '../../client/auth/screen_ui';
 import { searchUser } from './search_actions';
+import { useTranslation } from '@app/i18n';
 
 /** The second tab of the patients screen: find patients by the start of their first name. */
 export function SearchMember() {
+  const { t } = useTranslation('doctor');
   const ui = useScreenUi();
   const form = useForm();
   const [text, setText] = useState('');
@@ -34,14 +36,18 @@ export function SearchMember() {
         <Box role="search" sx={{ display: 'flex', alignItems: 'flex-start', gap: '8px' }}>
           <Box sx={{ width: '70%' }}>
             <TandikoInput
-              hint="Search Client"
+              hint={t('search.hint')}
               value={text}
               onChange={setText}
               validator={Helpers.validateText}
               maxLength={inputLimits.name}
             />
           </Box>
-          <IconButton aria-label="Search" onClick={search} sx={{ p: 0, color: 'text.primary' }}>
+          <IconButton
+            aria-label={t('search.button')}
+            onClick={search}
+            sx={{ p: 0, color: 'text.primary' }}
+          >
             <SearchIcon sx={{ fontSize: '3.125rem' }} />
           </IconButton>
         </Box>

@@ -14,9 +14,11 @@ import { colors } from '@app/theme';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { useScreenUi } from '../../client/auth/screen_ui';
 import { memberDetails, memberName, openMember, renewFirstPassword } from './search_actions';
+import { useTranslation } from '@app/i18n';
 
 /** The patients a search found; a row opens the appointment form for that patient. */
 export function SearchResults({ results }: { results: readonly MemberEntry[] }) {
+  const { t } = useTranslation('doctor');
   const navigator = useNavigator();
   const ui = useScreenUi();
   return (
@@ -25,13 +27,11 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
       <Box sx={{ height: 18 }} />
       <main className="tnd-main">
         <Box sx={{ px: '18px' }}>
-          <PageTitleBack title="Search Results" />
+          <PageTitleBack title={t('results.title')} />
         </Box>
         <Box>
           {results.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', pt: '25vh' }}>
-              No search results found
-            </Typography>
+            <Typography sx={{ textAlign: 'center', pt: '25vh' }}>{t('results.none')}</Typography>
           ) : (
             <List sx={{ mx: '12px', mt: '25px', mb: '40px' }}>
               {results.map((entry, index) => {
@@ -65,7 +65,7 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
                         sx={{ display: 'flex', justifyContent: 'flex-end', px: '6px', pb: '8px' }}
                       >
                         <TandikoButton
-                          label="New first password"
+                          label={t('results.newPassword')}
                           labelColor={colors.primary}
                           background={colors.white}
                           onPress={() => renewFirstPassword(ui, entry)}

@@ -4,16 +4,18 @@ import {
   ProfileMenuPage,
   type ProfileMenuEntry,
 } from '../../client/profile/profile_home';
+import { useTranslation } from '@app/i18n';
 
 /** The health worker's profile menu: the card that leads to editing, then the account entries. */
 export function DocProfile() {
+  const { t } = useTranslation('doctor');
   const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
   // The same pages as the patient's entries of the same names.
   const entries: ProfileMenuEntry[] = [
-    { text: 'Contact Us', onTap: () => void openLink('contact') },
-    { text: 'Privacy Policy', onTap: () => void openLink('privacy-policy') },
-    { text: 'Delete Account', onTap: confirmDeleteAccount },
-    { text: 'Log out', onTap: confirmLogout },
+    { text: t('profile.contact'), onTap: () => void openLink('contact') },
+    { text: t('profile.privacy'), onTap: () => void openLink('privacy-policy') },
+    { text: t('profile.delete'), onTap: confirmDeleteAccount },
+    { text: t('profile.logout'), onTap: confirmLogout },
   ];
 
   return <ProfileMenuPage healthWorker leaving={leaving} entries={entries} />;

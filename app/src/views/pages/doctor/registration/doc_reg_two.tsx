@@ -23,11 +23,13 @@ import {
 } from '@app/views/forms/use_draft';
 import { MediaService } from '@app/services/media_service';
 import { tugende, type Certificate, type SignupMap } from './doctor_registration_actions';
+import { useTranslation } from '@app/i18n';
 
 const getCountries = () => Country.getCountriesResult();
 
 /** Health worker registration, second step: country, profession, certificate, then the account. */
 export function DocRegTwo({ signup }: { signup: SignupMap }) {
+  const { t } = useTranslation('doctor');
   const ui = useScreenUi();
   const alive = useAlive();
   const form = useForm();
@@ -72,23 +74,23 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
 
   return (
     <AuthPage>
-      <ListsForm lists={countries} what="the countries" form={form}>
+      <ListsForm lists={countries} what={t('registrationTwo.failedWhat')} form={form}>
         <Box sx={{ height: '8vh' }} />
         <Decorative size={35} heading>
-          Almost Done!
+          {t('registrationTwo.title')}
         </Decorative>
         <NamedDropdown
-          hint="Select Country"
+          hint={t('registrationTwo.country')}
           options={countries.value}
           value={country}
           onChange={setCountry}
         />
-        {text('Profession', profession, setProfession, inputLimits.profession)}
-        {text('Certifying Professional Body', body, setBody, inputLimits.body)}
-        {text('Certification number', certNo, setCertNo, inputLimits.certNo)}
+        {text(t('registrationTwo.profession'), profession, setProfession, inputLimits.profession)}
+        {text(t('registrationTwo.body'), body, setBody, inputLimits.body)}
+        {text(t('registrationTwo.certNo'), certNo, setCertNo, inputLimits.certNo)}
         <Box>
           <TandikoButton
-            label="Attach Certificate"
+            label={t('registrationTwo.attach')}
             background={colors.accent}
             onPress={selectImage}
           />
@@ -105,11 +107,11 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
           >
             <img
               src={certificate.path}
-              alt="Attached certificate"
+              alt={t('registrationTwo.attached')}
               style={{ width: '100%', height: '100%', objectFit: 'contain' }}
             />
             <IconButton
-              aria-label="Remove certificate"
+              aria-label={t('registrationTwo.remove')}
               onClick={() => setCertificate(null)}
               sx={{
                 position: 'absolute',
@@ -129,7 +131,7 @@ export function DocRegTwo({ signup }: { signup: SignupMap }) {
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2, mb: 4 }}>
           <Box sx={{ width: '75%' }}>
             <TandikoButton
-              label="Create Account"
+              label={t('registrationTwo.create')}
               busy={busy}
               fullWidth
               onPress={() =>

@@ -20,11 +20,13 @@ import {
   useFormDraft,
   useKeepDraft,
 } from '@app/views/forms/use_draft';
+import { useTranslation } from '@app/i18n';
 
 const getConditions = () => Facility.getFacilitiesResult();
 
 /** Health worker registration, first step: names, sex, facility, e-mail and password. */
 export function DoctorRegistration() {
+  const { t } = useTranslation('doctor');
   const ui = useScreenUi();
   const form = useForm();
   const facilities = useFormLists(getConditions, [] as Facility[]);
@@ -51,28 +53,28 @@ export function DoctorRegistration() {
 
   return (
     <AuthPage>
-      <ListsForm lists={facilities} what="the facilities" form={form}>
+      <ListsForm lists={facilities} what={t('registration.failedWhat')} form={form}>
         <Decorative size={45} heading>
-          Sign up
+          {t('registration.title')}
         </Decorative>
         <Typography sx={{ fontWeight: 700, fontSize: '1rem', textAlign: 'center', mb: 1 }}>
-          As a Health worker
+          {t('registration.asWorker')}
         </Typography>
         <NameFields
           first={[firstName, setFirstName]}
           last={[lastName, setLastName]}
           shown={[displayName, setDisplayName]}
-          shownHint="Display Name"
+          shownHint={t('registration.displayName')}
         />
         <SexDropdown value={sex} onChange={setSex} />
         <NamedDropdown
-          hint="Select Facility"
+          hint={t('registration.facility')}
           options={facilities.value}
           value={facility}
           onChange={setFacility}
         />
         <RequiredText
-          hint="Email Adress"
+          hint={t('registration.email')}
           value={email}
           onChange={setEmail}
           autoComplete="email"
@@ -80,13 +82,13 @@ export function DoctorRegistration() {
           kind="email"
         />
         <NewPasswordFields
-          passwordHint="Set Password"
-          confirmHint="Confirm Password"
+          passwordHint={t('registration.password')}
+          confirmHint={t('registration.confirm')}
           {...newPassword.fields}
           validateConfirm={validateConfirmPW}
         />
         <TandikoButton
-          label="NEXT"
+          label={t('registration.next')}
           busy={busy}
           fullWidth
           onPress={() =>
@@ -106,8 +108,8 @@ export function DoctorRegistration() {
           }
         />
         <LinkLine
-          text="Not a Medical worker?"
-          link="Change account type"
+          text={t('registration.notWorker')}
+          link={t('registration.changeType')}
           onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
         />
       </ListsForm>

@@ -6,6 +6,7 @@ import { deviceToken } from '../../client/auth/device_token';
 import { allFree } from '../../client/auth/register_one_actions';
 import type { ScreenUi } from '../../client/auth/screen_ui';
 import { failureAlertText } from '@app/views/widget/failure_texts';
+import { t } from '@app/i18n';
 
 /** The health worker's sign-up, built over the two steps; values are texts, numbers or files. */
 export type SignupMap = Record<string, unknown>;
@@ -100,7 +101,7 @@ export async function next(ui: ScreenUi, form: FirstStepForm): Promise<void> {
   const values = form.values();
   const emailCheck = {
     body: { email: values.email },
-    takenText: 'This email is already registered. Go to login',
+    takenText: t('doctor:registration.emailTaken'),
   };
   if (!(await allFree(ui, [emailCheck], form.setBusy))) return;
   const token = await deviceToken();
@@ -125,7 +126,11 @@ export async function tugende(
   if (!form.validate()) return;
   const certificate = form.certificate();
   if (!certificate) {
-    ui.alert({ kind: 'error', title: 'Error', text: 'Please attach a certificate' });
+    ui.alert({
+      kind: 'error',
+      title: t('doctor:registrationTwo.errorTitle'),
+      text: t('doctor:registrationTwo.attachNeeded'),
+    });
     return;
   }
   form.setBusy(true);
@@ -136,16 +141,16 @@ export async function tugende(
   if (outcome.user.id === null) {
     ui.alert({
       kind: 'error',
-      title: 'Registration Error',
-      text: failureAlertText(outcome, 'User account creation failed, try again later'),
+      title: t('doctor:registrationTwo.failedTitle'),
+      text: failureAlertText(outcome, t('doctor:registrationTwo.failed')),
     });
     return;
   }
   // Nothing is stored: the health worker signs in once the account has been reviewed.
   ui.alert({
     kind: 'success',
-    title: 'Account Created',
-    text: 'Your account has been created and is pending review',
+    title: t('doctor:registrationTwo.createdTitle'),
+    text: t('doctor:registrationTwo.created'),
     dismissible: false,
     onOkay: () => ui.navigator.openAsNewTask(createElement(Screens.UserLogin)),
   });

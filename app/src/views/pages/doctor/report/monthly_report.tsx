@@ -9,8 +9,10 @@ import {
   recentMonths,
   reportCsv,
   reportMeasures,
+  thresholdPercent,
   type FacilityReport,
 } from '@app/models/facility_report';
+import { t as translate, useTranslation } from '@app/i18n';
 import { saveDownload } from '@app/platform/downloads';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
@@ -26,16 +28,29 @@ const monthName = (month: string) => {
 
 /** The month's visits as bars: plain SVG, a handful of bars needs no chart library. */
 function VisitBars({ report }: { report: FacilityReport }) {
+  const { t } = useTranslation('doctor');
   const titleId = useId();
   const bars = [
-    { label: 'Booked', value: report.booked, color: colors.primary },
-    { label: 'Attended', value: report.attended, color: '#2e7d32' },
-    { label: 'Not attended', value: report.notAttended, color: colors.error },
-    { label: 'No answer', value: report.noAnswer, color: colors.greyBlue },
+    { id: 'booked', label: t('report.bar.booked'), value: report.booked, color: colors.primary },
+    { id: 'attended', label: t('report.bar.attended'), value: report.attended, color: '#2e7d32' },
+    {
+      id: 'notAttended',
+      label: t('report.bar.notAttended'),
+      value: report.notAttended,
+      color: colors.error,
+    },
+    {
+      id: 'noAnswer',
+      label: t('report.bar.noAnswer'),
+      value: report.noAnswer,
+      color: colors.greyBlue,
+    },
   ];
   const top = Math.max(1, ...bars.map((b) => b.value));
   const [w, h, base, slot] = [320, 170, 130, 80];
-  const summary = bars.map((b) => `${b.label} ${b.value}`).join(', ');
+  const summary = bars
+    .map((b) => t('report.barValue', { label: b.label, value: b.value }))
+    .join(', ');
   return (
     <svg
       viewBox={`0 0 ${w} ${h}`}
@@ -44,13 +59,15 @@ function VisitBars({ report }: { report: FacilityReport }) {
       aria-labelledby={titleId}
       style={{ display: 'block', maxWidth: 480 }}
     >
-      <title id={titleId}>{`Visits in ${monthName(report.month)}: ${summary}`}</title>
+      <title id={titleId}>
+        {t('report.chartTitle', { month: monthName(report.month), summary })}
+      </title>
       <line x1={0} x2={w} y1={base} y2={base} stroke={colors.greyBlue} strokeWidth={1} />
       {bars.map((b, i) => {
         const height = Math.round((b.value / top) * (base - 24));
         const x = i * slot + 16;
         return (
-          <g key={b.label} aria-hidden>
+          <g key={b.id} aria-hidden>
             <rect x={x} y={base - height} width={slot - 32} height={height} fill={b.color} rx={3} />
             <text x={x + (slot - 32) / 2} y={base - height - 6} textAnchor="middle" fontSize={13}>
               {b.value}
@@ -66,11 +83,13 @@ function VisitBars({ report }: { report: FacilityReport }) {
 }
 
 function Measures({ report }: { report: FacilityReport }) {
+  const { t } = useTranslation('doctor');
+  const threshold = thresholdPercent(report);
   return (
     <Box component="dl" sx={{ m: 0, mt: '12px' }}>
-      {reportMeasures(report).map(([label, value]) => (
+      {reportMeasures(report).map(([, value, id]) => (
         <Box
-          key={label}
+          key={id}
           sx={{
             display: 'flex',
             justifyContent: 'space-between',
@@ -80,7 +99,7 @@ function Measures({ report }: { report: FacilityReport }) {
           }}
         >
           <Typography component="dt" sx={{ fontSize: 14 }}>
-            {label}
+            {t(`report.measure.${id}`, { threshold })}
           </Typography>
           <Typography component="dd" sx={{ fontSize: 14, fontWeight: 700, m: 0 }}>
             {value === '' ? '–' : value}
@@ -100,14 +119,15 @@ async function download(report: FacilityReport) {
   if (!saved) {
     await showAlert({
       kind: 'error',
-      title: 'Error',
-      text: 'This device could not save the file',
+      title: translate('doctor:report.saveFailedTitle'),
+      text: translate('doctor:report.saveFailed'),
     });
   }
 }
 
 /** One month's report; a new month is a new instance, so it fetches once when it opens. */
 function MonthReport({ month }: { month: string }) {
+  const { t } = useTranslation('doctor');
   const { state, retry } = useOpeningFetch(() => getFacilityReport(month));
   // On a phone the share sheet takes a moment: a second tap meanwhile would open another.
   const [saving, setSaving] = useState(false);
@@ -115,7 +135,7 @@ function MonthReport({ month }: { month: string }) {
   if (state.kind === 'failed' || state.value === null) {
     return (
       <FailedNotice
-        what="report"
+        what={t('report.failedWhat')}
         onRetry={retry}
         failure={state.kind === 'failed' ? state.failure : 'refused'}
       />
@@ -123,9 +143,9 @@ function MonthReport({ month }: { month: string }) {
   }
   const report = state.value;
   return (
-    <Box component="section" aria-label={`Report for ${monthName(month)}`}>
+    <Box component="section" aria-label={t('report.section', { month: monthName(month) })}>
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 15, mt: '16px', mb: '8px' }}>
-        Visits
+        {t('report.visits')}
       </Typography>
       <VisitBars report={report} />
       <Measures report={report} />
@@ -139,7 +159,7 @@ function MonthReport({ month }: { month: string }) {
         }}
         sx={{ mt: '20px', mb: '40px', bgcolor: colors.primary, color: colors.white }}
       >
-        Download CSV
+        {t('report.download')}
       </Button>
     </Box>
   );
@@ -147,6 +167,7 @@ function MonthReport({ month }: { month: string }) {
 
 /** A health worker's facility, month by month: counts, a chart and the same numbers as CSV. */
 export function MonthlyReport() {
+  const { t } = useTranslation('doctor');
   const [months] = useState(() => recentMonths(new Date()));
   const [month, setMonth] = useState(months[0]!);
   return (
@@ -156,11 +177,11 @@ export function MonthlyReport() {
       <TopNavBar healthWorker />
       <Box component="main" sx={{ flex: 1, px: '14px', pt: '18px' }}>
         <Typography component="h1" sx={{ color: colors.primary, fontWeight: 700, fontSize: 18 }}>
-          Monthly Report
+          {t('report.title')}
         </Typography>
         <TextField
           select
-          label="Month"
+          label={t('report.month')}
           value={month}
           onChange={(e) => setMonth(e.target.value)}
           fullWidth
