@@ -1,4 +1,5 @@
-// Text at twice its size on a 320-pixel phone: lines wrap at spaces, never sideways.
+// Text at twice its size on a 320-pixel phone: lines wrap at spaces, never sideways, and
+// nothing is pushed past the edge.
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { DEMO_PATIENT, signInAs, topScreen } from './schedule_steps';
@@ -7,11 +8,28 @@ import { DEMO_PATIENT, signInAs, topScreen } from './schedule_steps';
  * What a doubled text size breaks on the shown screen: the page scrolling sideways, and drug
  * names and dates split across two lines.
  */
-function zoomFaults(page: Page): Promise<{ wider: boolean; broken: string[] }> {
+function zoomFaults(page: Page): Promise<{ wider: boolean; broken: string[]; cut: string[] }> {
   return page.evaluate(() => {
     const root = document.scrollingElement!;
     const screen = document.querySelector('.tnd-screen:not([aria-hidden])')!;
     const broken: string[] = [];
+    // Controls and pictures pushed past the phone's edge (a carousel's other pages aside).
+    const cut: string[] = [];
+    const inScroller = (el: Element) => {
+      for (let up = el.parentElement; up && up !== screen; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible' && up.scrollWidth > up.clientWidth)
+          return true;
+      }
+      return false;
+    };
+    for (const el of screen.querySelectorAll('header img, button, .MuiButtonBase-root, svg')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || inScroller(el)) continue;
+      if (r.left < -1 || r.right > window.innerWidth + 1)
+        cut.push(
+          el.getAttribute('aria-label') || el.getAttribute('alt') || el.textContent || el.tagName,
+        );
+    }
     const walker = document.createTreeWalker(screen, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       for (const m of node.textContent!.matchAll(/Metformin|\d{4}-\d{2}-\d{2}/g)) {
@@ -22,7 +40,7 @@ function zoomFaults(page: Page): Promise<{ wider: boolean; broken: string[] }> {
         if (tops.size > 1) broken.push(m[0]);
       }
     }
-    return { wider: root.scrollWidth > root.clientWidth, broken };
+    return { wider: root.scrollWidth > root.clientWidth, broken, cut };
   });
 }
 
@@ -35,7 +53,7 @@ async function doubled(page: Page, screen: string, mustShow: RegExp | null): Pro
   );
   if (mustShow) await expect(topScreen(page, screen).getByText(mustShow).first()).toBeVisible();
   await page.screenshot({ path: `e2e/screenshots/zoom-${screen}.png` });
-  expect(await zoomFaults(page), screen).toEqual({ wider: false, broken: [] });
+  expect(await zoomFaults(page), screen).toEqual({ wider: false, broken: [], cut: [] });
   await page.evaluate(() => (document.documentElement.style.fontSize = ''));
 }
 
@@ -53,6 +71,7 @@ test('at twice the text size on a 320-pixel phone, home, schedule, a form and th
   await topScreen(page, 'SetAppointment').getByRole('button', { name: 'Back' }).click();
   await expect(topScreen(page, 'MySchedule')).toBeVisible();
   await page.getByRole('button', { name: 'Chatrooms' }).click();
+  await doubled(page, 'ChatHome', /Hypertension/);
   await topScreen(page, 'ChatHome').getByRole('button', { name: 'Diabetes' }).click();
   await doubled(page, 'ChatScreen', null);
 });

@@ -92,8 +92,18 @@ export function RoomList(props: {
           <li>
             <ListItemButton onClick={() => onOpen(condition)} sx={rowSx}>
               <ConditionBadge name={condition.name} />
-              <Typography sx={{ fontSize: '1rem', flex: 1 }}>{condition.name ?? ''}</Typography>
-              <ArrowForwardIcon sx={{ fontSize: '1rem' }} aria-hidden />
+              <Typography
+                sx={{
+                  fontSize: '1rem',
+                  flex: 1,
+                  minWidth: 0,
+                  overflowWrap: 'break-word',
+                  hyphens: 'auto',
+                }}
+              >
+                {condition.name ?? ''}
+              </Typography>
+              <ArrowForwardIcon sx={{ fontSize: '1rem', flex: 'none' }} aria-hidden />
             </ListItemButton>
           </li>
         </Fragment>

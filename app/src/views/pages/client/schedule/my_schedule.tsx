@@ -62,10 +62,28 @@ function Tile({ picture, label, onTap }: { picture: string; label: string; onTap
   return (
     <ButtonBase
       onClick={onTap}
-      sx={{ flexDirection: 'column', height: 65, px: 2, bgcolor: colors.white, borderRadius: 1 }}
+      sx={{
+        flexDirection: 'column',
+        minHeight: 65,
+        flex: '0 1 auto',
+        minWidth: 0,
+        px: { xs: 1, sm: 2 },
+        bgcolor: colors.white,
+        borderRadius: 1,
+      }}
     >
       <Box component="img" src={picture} alt="" sx={{ height: 40 }} />
-      <Typography sx={{ color: 'black', fontWeight: 700, fontSize: '0.75rem' }}>{label}</Typography>
+      <Typography
+        sx={{
+          color: 'black',
+          fontWeight: 700,
+          // Grows with the text size only as far as half a narrow phone holds "APPOINTMENT".
+          fontSize: 'min(0.75rem, 4.4vw)',
+          textAlign: 'center',
+        }}
+      >
+        {label}
+      </Typography>
     </ButtonBase>
   );
 }
