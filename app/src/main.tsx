@@ -3,7 +3,7 @@ import { appFileSystem, APP_DOCUMENTS_DIR } from './platform/files';
 import { listenForMissingCode } from './platform/app_worker';
 import { discardUserBox, openUserBox } from './services/open_user_box';
 import { openOutbox } from './services/outbox_box';
-import { STARTUP_PROBLEM_TEXTS, type StartupProblem } from './startup_problem';
+import { STARTUP_FALLBACK_TEXT, type StartupProblem } from './startup_problem';
 
 /**
  * Start-up, strictly in order: the box store on the private file system, the user box open
@@ -51,7 +51,7 @@ async function main(container: HTMLElement): Promise<void> {
       (await view).showStartupFailure(container, problem);
     } catch {
       // The code that draws could not be fetched either: plain text is all there is.
-      container.textContent = STARTUP_PROBLEM_TEXTS.other;
+      container.textContent = STARTUP_FALLBACK_TEXT;
     }
   }
 }

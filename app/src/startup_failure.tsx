@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { STARTUP_PROBLEM_TEXTS as TEXTS, type StartupProblem } from './startup_problem';
+import { useTranslation } from './i18n';
+import type { StartupProblem } from './startup_problem';
 
 export type { StartupProblem };
 
@@ -19,6 +20,7 @@ const button: CSSProperties = {
  * the app's own code for the first screen could not be reached. It names no internal files.
  */
 export function StartupFailure({ problem }: { problem: StartupProblem }) {
+  const { t } = useTranslation('auth');
   const [resetting, setResetting] = useState(false);
   const [resetFailed, setResetFailed] = useState(false);
   const startAgain = async () => {
@@ -47,9 +49,9 @@ export function StartupFailure({ problem }: { problem: StartupProblem }) {
         background: '#fff',
       }}
     >
-      <h1 style={{ fontSize: '1.375rem', margin: '0 0 12px' }}>Tandiko could not start</h1>
+      <h1 style={{ fontSize: '1.375rem', margin: '0 0 12px' }}>{t('startup.title')}</h1>
       <p role="alert" style={{ fontSize: '1rem', maxWidth: 360, margin: '0 0 20px' }}>
-        {resetFailed ? TEXTS.locked : TEXTS[problem.kind]}
+        {t(`startup.${resetFailed ? 'locked' : problem.kind}`)}
       </p>
       <div>
         {problem.kind === 'unreadable' && (
@@ -59,11 +61,11 @@ export function StartupFailure({ problem }: { problem: StartupProblem }) {
             aria-busy={resetting || undefined}
             style={button}
           >
-            Sign out and start again
+            {t('startup.startAgain')}
           </button>
         )}
         <button type="button" onClick={() => window.location.reload()} style={button}>
-          Reload
+          {t('startup.reload')}
         </button>
       </div>
     </main>

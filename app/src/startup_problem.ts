@@ -5,9 +5,9 @@ export type StartupProblem =
   | { kind: 'unreadable'; startAgain: () => Promise<void> }
   | { kind: 'other' };
 
-export const STARTUP_PROBLEM_TEXTS: Record<StartupProblem['kind'], string> = {
-  locked: 'Tandiko is already open in another tab or window. Close it, then reload this page.',
-  unreadable:
-    'The sign-in saved on this device cannot be read. Sign out and start again: you will only need to sign in again.',
-  other: 'Something on this device stopped Tandiko from starting. Reload the page to try again.',
-};
+/**
+ * What start-up says when even the code that draws could not be fetched. That code carries the
+ * language catalogs too, so this one stays plain English.
+ */
+export const STARTUP_FALLBACK_TEXT =
+  'Something on this device stopped Tandiko from starting. Reload the page to try again.';

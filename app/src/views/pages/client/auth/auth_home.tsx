@@ -4,12 +4,14 @@ import { PlainButton } from '@app/views/widget/plain_button';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { loadMuiScope } from '@app/navigation/screen_scope';
+import { useTranslation } from '@app/i18n';
 import bgArt from '@app/assets/images/bg_art.png';
 import { AuthPage } from './auth_frame';
 import './auth_home.css';
 
 /** Where a signed-out person starts: sign in or sign up. */
 export function AuthHome() {
+  const { t } = useTranslation('auth');
   const navigator = useNavigator();
   // Both buttons open toolkit screens: fetch the toolkit once this one has drawn, so a press
   // waits only for its screen's own code.
@@ -22,11 +24,11 @@ export function AuthHome() {
         <TandikoLogo />
         <div className="tnd-auth-home-buttons">
           <PlainButton
-            label="Sign in"
+            label={t('home.signIn')}
             onPress={() => navigator.push(createElement(Screens.UserLogin))}
           />
           <PlainButton
-            label=" Sign up "
+            label={` ${t('home.signUp')} `}
             paddingX={20}
             onPress={() => navigator.push(createElement(Screens.RegType))}
           />

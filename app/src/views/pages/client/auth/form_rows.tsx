@@ -4,9 +4,15 @@ import { inputLimits } from '@app/views/widget/input_limits';
 import { SheetDropdown } from '@app/views/widget/dropdown';
 import { DateInput } from '@app/views/widget/pickers';
 import { Helpers } from '@app/services/hlepers';
+import { useTranslation } from '@app/i18n';
 import { dobRange } from './register_one_actions';
 
+// The values are what the backend stores; only their labels are translated.
 const SEXES = ['Male', 'Female'] as const;
+const SEX_LABELS = new Map<string, 'form.male' | 'form.female'>([
+  ['Male', 'form.male'],
+  ['Female', 'form.female'],
+]);
 
 /** A required text field of the sign-up forms. */
 export function RequiredText(props: {
@@ -31,9 +37,10 @@ export function NameFields(props: {
   /** The hint of the shown name. */
   shownHint: string;
 }) {
+  const { t } = useTranslation('auth');
   const rows = [
-    ['First Name', props.first, 'given-name'],
-    ['Last Name', props.last, 'family-name'],
+    [t('form.firstName'), props.first, 'given-name'],
+    [t('form.lastName'), props.last, 'family-name'],
     [props.shownHint, props.shown, 'nickname'],
   ] as const;
   return (
@@ -57,11 +64,15 @@ export function SexDropdown(props: {
   value: string | null;
   onChange: (sex: string | null) => void;
 }) {
+  const { t } = useTranslation('auth');
   return (
     <SheetDropdown<string>
-      hint="Select your sex"
+      hint={t('form.sex')}
       options={SEXES}
-      getLabel={(s) => s}
+      getLabel={(sex) => {
+        const label = SEX_LABELS.get(sex);
+        return label ? t(label) : sex;
+      }}
       value={props.value}
       onChange={props.onChange}
       validator={Helpers.validateText}
@@ -71,10 +82,11 @@ export function SexDropdown(props: {
 
 /** The required date of birth: a picker from 1 January 1940 to today, opening at today. */
 export function DobInput(props: { value: string; onChange: (dob: string) => void }) {
+  const { t } = useTranslation('auth');
   const [range] = useState(() => dobRange());
   return (
     <DateInput
-      hint="Date of Birth"
+      hint={t('form.dob')}
       value={props.value}
       onChange={props.onChange}
       firstDate={range.first}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { TandikoInput } from '@app/views/widget/tandiko_input';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { validateNewPassword } from '@app/views/widget/password_rule';
+import { t } from '@app/i18n';
 
 /**
  * The confirmation check of a new password. Its "required" text differs between the screens
@@ -13,7 +14,7 @@ export function confirmationError(
   required: string,
 ): string | undefined {
   if (!value) return required;
-  if (value !== password) return 'Passwords do not match';
+  if (value !== password) return t('auth:form.mismatch');
   return undefined;
 }
 

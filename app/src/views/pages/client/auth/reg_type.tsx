@@ -6,11 +6,13 @@ import { TandikoForm, useForm } from '@app/views/widget/form';
 import { Helpers } from '@app/services/hlepers';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
+import { useTranslation } from '@app/i18n';
 import { swapScreen, type ScreenNavigator } from './screen_ui';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 
 const ACCOUNT_TYPES = ['Client', 'Health Worker'] as const;
 export type AccountChoice = (typeof ACCOUNT_TYPES)[number];
+const ACCOUNT_TYPE_NAMES = { Client: 'client', 'Health Worker': 'healthWorker' } as const;
 
 /** "NEXT": the chosen registration replaces this screen. */
 function next(navigator: ScreenNavigator, valid: boolean, choice: AccountChoice | null): void {
@@ -23,6 +25,7 @@ function next(navigator: ScreenNavigator, valid: boolean, choice: AccountChoice 
 
 /** The account type choice that leads into patient or health worker registration. */
 export function RegType() {
+  const { t } = useTranslation('auth');
   const navigator = useNavigator();
   const form = useForm();
   const [choice, setChoice] = useState<AccountChoice | null>(null);
@@ -30,26 +33,28 @@ export function RegType() {
     <AuthPage>
       <TandikoForm form={form}>
         <Decorative size={40} heading>
-          Getting Started
+          {t('accountType.title')}
         </Decorative>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Select Account type</Typography>
-        <Decorative>Live Healthy Smile Tandiko!</Decorative>
+        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {t('accountType.subtitle')}
+        </Typography>
+        <Decorative>{t('motto')}</Decorative>
         <SheetDropdown<AccountChoice>
-          hint="Select account type"
+          hint={t('accountType.hint')}
           options={ACCOUNT_TYPES}
-          getLabel={(t) => t}
+          getLabel={(type) => t(`accountType.${ACCOUNT_TYPE_NAMES[type]}`)}
           value={choice}
           onChange={setChoice}
           validator={Helpers.validateText}
         />
         <TandikoButton
-          label="NEXT"
+          label={t('next')}
           fullWidth
           onPress={() => next(navigator, form.validate(), choice)}
         />
         <LinkLine
-          text="Already have an account?"
-          link="sign in"
+          text={t('accountType.haveAccount')}
+          link={t('accountType.signIn')}
           onPress={() => swapScreen(navigator, createElement(Screens.UserLogin))}
         />
       </TandikoForm>

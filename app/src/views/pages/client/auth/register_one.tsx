@@ -4,6 +4,7 @@ import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import { Screens } from '@app/navigation/screens';
+import { useTranslation } from '@app/i18n';
 import { AuthPage, Decorative, LinkLine } from './auth_page';
 import { swapScreen, useScreenUi } from './screen_ui';
 import { DobInput, NameFields, RequiredText, SexDropdown } from './form_rows';
@@ -12,6 +13,7 @@ import { restoredText, useFormDraft, useKeepDraft } from '@app/views/forms/use_d
 
 /** Patient registration, first step: personal details, the age check, and whether they are taken. */
 export function RegisterOne() {
+  const { t } = useTranslation('auth');
   const ui = useScreenUi();
   const form = useForm();
   const draft = useFormDraft('register-one');
@@ -29,19 +31,21 @@ export function RegisterOne() {
     <AuthPage>
       <TandikoForm form={form}>
         <Decorative size={40} heading>
-          Sign up
+          {t('registerOne.title')}
         </Decorative>
-        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>Welcome to Tandiko!</Typography>
-        <Decorative>Live Healthy Smile Tandiko!</Decorative>
+        <Typography sx={{ fontWeight: 700, textAlign: 'center' }}>
+          {t('registerOne.welcome')}
+        </Typography>
+        <Decorative>{t('motto')}</Decorative>
         <NameFields
           first={[firstName, setFirstName]}
           last={[lastName, setLastName]}
           shown={[nickName, setNickName]}
-          shownHint="Nick Name"
+          shownHint={t('registerOne.nickName')}
         />
         <DobInput value={dob} onChange={setDob} />
         <RequiredText
-          hint="Email Address"
+          hint={t('registerOne.email')}
           value={email}
           onChange={setEmail}
           autoComplete="email"
@@ -49,7 +53,7 @@ export function RegisterOne() {
           kind="email"
         />
         <RequiredText
-          hint="Phone number"
+          hint={t('registerOne.phone')}
           value={phone}
           onChange={setPhone}
           autoComplete="tel"
@@ -58,7 +62,7 @@ export function RegisterOne() {
         />
         <SexDropdown value={sex} onChange={setSex} />
         <TandikoButton
-          label="NEXT"
+          label={t('next')}
           busy={busy}
           fullWidth
           onPress={() =>
@@ -78,8 +82,8 @@ export function RegisterOne() {
           }
         />
         <LinkLine
-          text="Not a Client?"
-          link="Change account type"
+          text={t('registerOne.notClient')}
+          link={t('registerOne.changeType')}
           onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
         />
       </TandikoForm>

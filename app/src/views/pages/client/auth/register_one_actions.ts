@@ -5,7 +5,7 @@ import { Helpers } from '@app/services/hlepers';
 import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from './screen_ui';
 import { failureOf } from '@app/models/record_requests';
-import { SERVER_FAULT } from '@app/views/widget/failure_texts';
+import { t } from '@app/i18n';
 
 /** The first step's answers, handed to the second step. */
 export interface FirstStepAnswers {
@@ -63,20 +63,13 @@ export function checkOutcome(result: HttpResult): CheckOutcome {
   return reason === 'user already exists' ? { kind: 'taken' } : { kind: 'refused', reason };
 }
 
-/** A "check_user" that got no answer. */
-const unreachable = {
-  kind: 'error',
-  title: 'Registration Error',
-  text: 'Could not check your details with the server. Check your connection and try again',
-} as const;
-
 /** Says so and returns false when a date of birth is under the minimum age. */
 export function ageAccepted(ui: ScreenUi, dob: string): boolean {
   if (oldEnough(dob)) return true;
   ui.alert({
     kind: 'error',
-    title: 'Age Error',
-    text: 'You need to be atleast 12 years to register',
+    title: t('auth:registerOne.ageTitle'),
+    text: t('auth:registerOne.tooYoung', { age: MINIMUM_AGE }),
   });
   return false;
 }
@@ -102,17 +95,15 @@ export async function allFree(
     );
     if (outcome.kind === 'free') continue;
     setBusy(false);
-    if (outcome.kind === 'failed' && outcome.failure === 'unreachable') {
-      ui.alert(unreachable);
-      return false;
-    }
     const text =
       outcome.kind === 'taken'
         ? check.takenText
         : outcome.kind === 'refused'
-          ? (outcome.reason ?? SERVER_FAULT)
-          : SERVER_FAULT;
-    ui.alert({ kind: 'error', title: 'Registration Error', text });
+          ? (outcome.reason ?? t('auth:registerOne.serverFault'))
+          : outcome.failure === 'unreachable'
+            ? t('auth:registerOne.unreachable')
+            : t('auth:registerOne.serverFault');
+    ui.alert({ kind: 'error', title: t('auth:registerOne.errorTitle'), text });
     return false;
   }
   return true;
@@ -127,11 +118,8 @@ export async function next(ui: ScreenUi, form: RegisterOneForm): Promise<void> {
 
   // In this order: a taken e-mail address is reported before the phone number is asked about.
   const checks: UserCheck[] = [
-    { body: { email: values.login }, takenText: 'This email is already registered. Go to login' },
-    {
-      body: { phone_no: values.phone },
-      takenText: 'This phone number is already registered. Go to login',
-    },
+    { body: { email: values.login }, takenText: t('auth:registerOne.emailTaken') },
+    { body: { phone_no: values.phone }, takenText: t('auth:registerOne.phoneTaken') },
   ];
   if (!(await allFree(ui, checks, form.setBusy))) return;
 

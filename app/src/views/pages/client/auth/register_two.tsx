@@ -7,6 +7,7 @@ import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import type { Country } from '@app/models/country';
 import type { Interest } from '@app/models/interest';
+import { useTranslation } from '@app/i18n';
 import { AuthPage, Decorative } from './auth_page';
 import { useScreenUi } from './screen_ui';
 import { NewPasswordFields, useNewPassword } from './password_fields';
@@ -16,6 +17,7 @@ import { idText, restoredEntry, useFormDraft, useKeepDraft } from '@app/views/fo
 
 /** Patient registration, second step: country, interests and password, then the account. */
 export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
+  const { t } = useTranslation('auth');
   const ui = useScreenUi();
   const form = useForm();
   const { state: lists, retry: reloadLists } = useOpeningFetch(fetchDataResult);
@@ -44,20 +46,24 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
       ) : (
         <TandikoForm form={form}>
           <Decorative size={36} heading>
-            Almost Done!
+            {t('registerTwo.title')}
           </Decorative>
           {lists.kind === 'failed' && (
-            <FailedNotice what="the lists" onRetry={reloadLists} failure={lists.failure} />
+            <FailedNotice
+              what={t('registerTwo.lists')}
+              onRetry={reloadLists}
+              failure={lists.failure}
+            />
           )}
           <SearchDropdown<Country>
-            hint="Select Country"
+            hint={t('registerTwo.country')}
             options={countries}
             getLabel={(c) => c.name ?? ''}
             value={country}
             onChange={setCountry}
           />
           <MultiDropdown<Interest>
-            hint="Select interests"
+            hint={t('registerTwo.interests')}
             options={interestList}
             getLabel={(i) => i.name ?? ''}
             getKey={(i) => i.id ?? i.name ?? ''}
@@ -65,13 +71,13 @@ export function RegisterTwo({ answers }: { answers: FirstStepAnswers }) {
             onChange={setInterests}
           />
           <NewPasswordFields
-            passwordHint="Set Password"
-            confirmHint="Confirm Password"
+            passwordHint={t('registerTwo.setPassword')}
+            confirmHint={t('registerTwo.confirmPassword')}
             {...newPassword.fields}
             validateConfirm={validateConfirmPW}
           />
           <TandikoButton
-            label="Tugende"
+            label={t('registerTwo.submit')}
             busy={busy}
             fullWidth
             onPress={() =>

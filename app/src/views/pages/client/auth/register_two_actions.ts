@@ -9,6 +9,7 @@ import { deviceToken } from './device_token';
 import { confirmationError } from './password_fields';
 import type { FirstStepAnswers } from './register_one_actions';
 import type { ScreenUi } from './screen_ui';
+import { t } from '@app/i18n';
 
 /** The country list, then the interest list; a failed load gives an empty list. */
 export async function fetchData(): Promise<{ countries: Country[]; interests: Interest[] }> {
@@ -32,7 +33,7 @@ export function validateConfirmPW(
   value: string | null | undefined,
   password: string,
 ): string | undefined {
-  return confirmationError(value, password, 'Required');
+  return confirmationError(value, password, t('auth:registerTwo.required'));
 }
 
 /** The signup request. The backend reads the members in this order, so keep it. */
@@ -85,15 +86,19 @@ export async function tugende(
   const { countryId, interests, password, confirmation } = form.values();
   if (countryId === null) {
     form.setBusy(false);
-    ui.alert({ kind: 'error', title: 'Country Error', text: 'Please select a country' });
+    ui.alert({
+      kind: 'error',
+      title: t('auth:registerTwo.countryTitle'),
+      text: t('auth:registerTwo.noCountry'),
+    });
     return;
   }
   if (interests.length === 0) {
     form.setBusy(false);
     ui.alert({
       kind: 'error',
-      title: 'Interests Error',
-      text: 'Please select atleast one interest',
+      title: t('auth:registerTwo.interestsTitle'),
+      text: t('auth:registerTwo.noInterest'),
     });
     return;
   }
@@ -105,8 +110,8 @@ export async function tugende(
     form.setBusy(false);
     ui.alert({
       kind: 'error',
-      title: 'Registration Error',
-      text: 'User account creation failed, try again later',
+      title: t('auth:registerTwo.errorTitle'),
+      text: t('auth:registerTwo.failed'),
     });
     return;
   }

@@ -7,6 +7,7 @@ import { TandikoLogo } from '@app/views/widget/tandiko_logo';
 import { TandikoInput } from '@app/views/widget/tandiko_input';
 import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
+import { useTranslation } from '@app/i18n';
 import { Screens } from '@app/navigation/screens';
 import { AuthPage, LinkLine, TextLink } from './auth_page';
 import { swapScreen, useScreenUi } from './screen_ui';
@@ -14,6 +15,7 @@ import { login } from './user_login_actions';
 
 /** Sign-in. The fields are not validated: the backend answers for empty ones too. */
 export function UserLogin() {
+  const { t } = useTranslation('auth');
   const ui = useScreenUi();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -26,12 +28,12 @@ export function UserLogin() {
         component="h1"
         sx={{ fontWeight: 700, fontSize: '1.125rem', textAlign: 'center', mt: 1 }}
       >
-        SIGN IN
+        {t('signIn.title')}
       </Typography>
       {/* A form, so Enter in a field (a phone's "Go" key) signs in. */}
       <form noValidate onSubmit={(event) => event.preventDefault()} style={{ display: 'contents' }}>
         <TandikoInput
-          hint="Email Address"
+          hint={t('signIn.email')}
           value={email}
           onChange={setEmail}
           prefixIcon={<MailOutlineIcon />}
@@ -40,7 +42,7 @@ export function UserLogin() {
           maxLength={inputLimits.email}
         />
         <TandikoInput
-          hint="Password"
+          hint={t('signIn.password')}
           value={password}
           onChange={setPassword}
           prefixIcon={<LockOpenIcon />}
@@ -49,7 +51,7 @@ export function UserLogin() {
           maxLength={inputLimits.password}
         />
         <TandikoButton
-          label="SIGN IN"
+          label={t('signIn.submit')}
           busy={busy}
           fullWidth
           onPress={() => login(ui, { email, password, setBusy })}
@@ -58,12 +60,12 @@ export function UserLogin() {
       </form>
       <Box sx={{ textAlign: 'center' }}>
         <TextLink onPress={() => ui.navigator.push(createElement(Screens.ResetEmail))}>
-          Forgot Password?
+          {t('signIn.forgot')}
         </TextLink>
       </Box>
       <LinkLine
-        text="Don't have an account?"
-        link="sign up"
+        text={t('signIn.noAccount')}
+        link={t('signIn.signUp')}
         onPress={() => swapScreen(ui.navigator, createElement(Screens.RegType))}
       />
     </AuthPage>

@@ -4,6 +4,7 @@ import { replaceStoredUser } from '@app/services/user_box';
 import { Screens } from '@app/navigation/screens';
 import { deviceToken } from './device_token';
 import type { ScreenUi } from './screen_ui';
+import { t } from '@app/i18n';
 
 export interface LoginForm {
   email: string;
@@ -27,7 +28,11 @@ export async function login(ui: ScreenUi, form: LoginForm): Promise<void> {
   const user = await User.login(loginBody(email, password, token));
   if (user.id === null) {
     form.setBusy(false);
-    ui.alert({ kind: 'error', title: 'Error', text: 'User authentication failed' });
+    ui.alert({
+      kind: 'error',
+      title: t('auth:signIn.errorTitle'),
+      text: t('auth:signIn.failed'),
+    });
     return;
   }
   if (user.accountStatus === 'Active') {
@@ -39,6 +44,10 @@ export async function login(ui: ScreenUi, form: LoginForm): Promise<void> {
     form.setBusy(false);
     return;
   }
-  ui.alert({ kind: 'error', title: 'Error', text: 'You account is not active, contact admin' });
+  ui.alert({
+    kind: 'error',
+    title: t('auth:signIn.errorTitle'),
+    text: t('auth:signIn.notActive'),
+  });
   form.setBusy(false);
 }

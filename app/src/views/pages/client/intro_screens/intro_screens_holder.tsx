@@ -3,6 +3,7 @@ import { RoundedButton } from '@app/views/widget/rounded_button';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { reducedMotion } from '@app/platform/display_prefs';
+import { useTranslation } from '@app/i18n';
 import type { ScreenNavigator } from '../auth/screen_ui';
 import { IntroScreenOne } from './intro_sliders/intro_screen_one';
 import { IntroScreenTwo } from './intro_sliders/intro_screen_two';
@@ -108,6 +109,7 @@ function usePager(onPage: (index: number) => void) {
 
 /** The intro carousel of a first start. */
 export function IntroScreensHolder() {
+  const { t } = useTranslation('auth');
   const navigator = useNavigator();
   const [page, setPage] = useState(0);
   const [lastPage, setLastPage] = useState(false);
@@ -131,7 +133,7 @@ export function IntroScreensHolder() {
         tabIndex={0}
         role="region"
         aria-roledescription="carousel"
-        aria-label="Introduction"
+        aria-label={t('intro.carousel')}
         className="tnd-intro-pager"
       >
         {PAGES.map((Page, index) => (
@@ -139,7 +141,7 @@ export function IntroScreensHolder() {
             key={index}
             role="group"
             aria-roledescription="slide"
-            aria-label={`Page ${index + 1} of ${PAGES.length}`}
+            aria-label={t('intro.page', { page: index + 1, count: PAGES.length })}
             className="tnd-intro-slide"
           >
             {(index === 0 || allPages) && <Page />}
@@ -150,7 +152,7 @@ export function IntroScreensHolder() {
         <div className="tnd-intro-spacer" />
         <div
           role="img"
-          aria-label={`Page ${page + 1} of ${PAGES.length}`}
+          aria-label={t('intro.page', { page: page + 1, count: PAGES.length })}
           className="tnd-intro-dots"
         >
           {PAGES.map((_, index) => (

@@ -3,6 +3,7 @@ import { HttpService, type HttpResult } from '@app/services/http_service';
 import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from '../screen_ui';
 import { confirmationError } from '../password_fields';
+import { t } from '@app/i18n';
 
 export interface LoadingForm {
   validate(): boolean;
@@ -12,8 +13,12 @@ export interface LoadingForm {
 /** A phone number was typed (the code then comes by SMS), not an e-mail address. */
 export const isPhoneLogin = (login: string) => !login.includes('@');
 
-/** Where the code went, as the screens say it: the address typed, or "your phone". */
-export const codeDestination = (login: string) => (isPhoneLogin(login) ? 'your phone' : login);
+/** What `ResetPassword` says on top: where the code went, the address typed or "your phone". */
+export function codeSentText(login: string): string {
+  return isPhoneLogin(login)
+    ? t('auth:resetPassword.sentToPhone')
+    : t('auth:resetPassword.sentToEmail', { email: login });
+}
 
 /** The one reset-code request, for "PROCEED" and "resend code" alike; sent without a token. */
 function sendResetCode(email: string): Promise<HttpResult> {
@@ -27,7 +32,11 @@ export async function proceedEmail(ui: ScreenUi, email: string, form: LoadingFor
   const result = await sendResetCode(email);
   form.setLoading(false);
   if (result.error) {
-    ui.alert({ kind: 'error', title: 'Email Error', text: 'User profile could not be found' });
+    ui.alert({
+      kind: 'error',
+      title: t('auth:resetEmail.errorTitle'),
+      text: t('auth:resetEmail.notFound'),
+    });
     return;
   }
   if (ui.isShown()) ui.navigator.push(createElement(Screens.ResetPassword, { email }));
@@ -43,10 +52,13 @@ export async function resendCode(
   const result = await sendResetCode(email);
   setLoading(false);
   if (!result.error) {
+    const phone = isPhoneLogin(email);
     ui.alert({
       kind: 'success',
-      title: isPhoneLogin(email) ? 'Check your phone' : 'Check email',
-      text: `We have sent a reset code to ${codeDestination(email)}`,
+      title: phone ? t('auth:resetPassword.checkPhone') : t('auth:resetPassword.checkEmail'),
+      text: phone
+        ? t('auth:resetPassword.resentToPhone')
+        : t('auth:resetPassword.resentToEmail', { email }),
     });
   }
 }
@@ -56,7 +68,7 @@ export function validateConfirmPW(
   value: string | null | undefined,
   password: string,
 ): string | undefined {
-  return confirmationError(value, password, 'Feild is Required');
+  return confirmationError(value, password, t('auth:resetPassword.required'));
 }
 
 /**
@@ -79,13 +91,14 @@ export async function proceedReset(
   form.setLoading(false);
   if (result.error) {
     const message = HttpService.backendError(result);
-    if (message !== undefined) ui.alert({ kind: 'error', title: 'Error', text: message });
+    if (message !== undefined)
+      ui.alert({ kind: 'error', title: t('auth:resetPassword.errorTitle'), text: message });
     return;
   }
   ui.alert({
     kind: 'success',
-    title: 'Password reset',
-    text: 'Your password has been changed. Sign in with your new password',
+    title: t('auth:resetPassword.doneTitle'),
+    text: t('auth:resetPassword.doneText'),
     dismissible: false,
     onOkay: () => {
       if (ui.isShown()) goToLogin(ui);

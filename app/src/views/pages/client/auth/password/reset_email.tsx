@@ -9,12 +9,14 @@ import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import { Helpers } from '@app/services/hlepers';
 import { colors } from '@app/theme';
+import { useTranslation } from '@app/i18n';
 import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
 import { proceedEmail } from './reset_actions';
 
 /** Asks the backend for a password reset code, by e-mail or by SMS. */
 export function ResetEmail() {
+  const { t } = useTranslation('auth');
   const ui = useScreenUi();
   const form = useForm();
   const [email, setEmail] = useState('');
@@ -25,11 +27,11 @@ export function ResetEmail() {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
           <TandikoLogo />
           <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.625rem' }}>
-            Reset Password
+            {t('resetEmail.title')}
           </Typography>
           <Box sx={{ width: '75%' }}>
             <TandikoInput
-              hint="Email or phone number"
+              hint={t('resetEmail.login')}
               value={email}
               onChange={setEmail}
               prefixIcon={<PhoneIcon sx={{ color: colors.primary }} />}
@@ -40,7 +42,7 @@ export function ResetEmail() {
           </Box>
           <Box sx={{ width: '75%' }}>
             <TandikoButton
-              label="PROCEED"
+              label={t('resetEmail.proceed')}
               busy={loading}
               fullWidth
               onPress={() =>
@@ -49,8 +51,8 @@ export function ResetEmail() {
             />
           </Box>
           <LinkLine
-            text="You know your password?"
-            link="go to login"
+            text={t('resetEmail.knowPassword')}
+            link={t('resetEmail.goToLogin')}
             onPress={() => ui.navigator.pop()}
           />
         </Box>

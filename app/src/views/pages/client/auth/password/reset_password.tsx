@@ -5,11 +5,12 @@ import { inputLimits } from '@app/views/widget/input_limits';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { TandikoForm, useForm } from '@app/views/widget/form';
 import { Helpers } from '@app/services/hlepers';
+import { useTranslation } from '@app/i18n';
 import { AuthPage, LinkLine } from '../auth_page';
 import { useScreenUi } from '../screen_ui';
 import { NewPasswordFields, useNewPassword } from '../password_fields';
 import {
-  codeDestination,
+  codeSentText,
   goToLogin,
   proceedReset,
   resendCode,
@@ -18,6 +19,7 @@ import {
 
 /** Sets a new password with the mailed code. */
 export function ResetPassword({ email }: { email: string }) {
+  const { t } = useTranslation('auth');
   const ui = useScreenUi();
   const form = useForm();
   const [code, setCode] = useState('');
@@ -28,10 +30,10 @@ export function ResetPassword({ email }: { email: string }) {
     <AuthPage>
       <TandikoForm form={form}>
         <Typography component="h1" sx={{ fontSize: '1rem' }}>
-          {`We have sent a code to ${codeDestination(email)}, enter the code and new password to proceed.`}
+          {codeSentText(email)}
         </Typography>
         <TandikoInput
-          hint="Reset Code"
+          hint={t('resetPassword.code')}
           value={code}
           onChange={setCode}
           autoComplete="one-time-code"
@@ -39,13 +41,13 @@ export function ResetPassword({ email }: { email: string }) {
           validator={Helpers.validateText}
         />
         <NewPasswordFields
-          passwordHint="Enter Password"
-          confirmHint="confirm password"
+          passwordHint={t('resetPassword.password')}
+          confirmHint={t('resetPassword.confirmPassword')}
           {...newPassword.fields}
           validateConfirm={validateConfirmPW}
         />
         <TandikoButton
-          label="PROCEED"
+          label={t('resetPassword.proceed')}
           busy={loading}
           fullWidth
           onPress={() =>
@@ -58,14 +60,14 @@ export function ResetPassword({ email }: { email: string }) {
           }
         />
         <LinkLine
-          text="Did not recieve code?"
-          link="resend code"
+          text={t('resetPassword.noCode')}
+          link={t('resetPassword.resend')}
           // Sharing the busy flag of PROCEED: one request at a time.
           onPress={() => !loading && void resendCode(ui, email, setLoading)}
         />
         <LinkLine
-          text="Remembered your password?"
-          link="go to login"
+          text={t('resetPassword.remembered')}
+          link={t('resetPassword.goToLogin')}
           onPress={() => goToLogin(ui)}
         />
       </TandikoForm>

@@ -1,12 +1,11 @@
 import artOne from '@app/assets/images/art_one.png';
+import { useTranslation } from '@app/i18n';
 import { IntroPage } from './intro_page';
 
 export function IntroScreenOne() {
+  const { t } = useTranslation('auth');
   return (
-    <IntroPage
-      title="Hello you"
-      text="Welcome to Tandiko! We are a growing community of people who want to live healthy & smile TANDIKO!"
-    >
+    <IntroPage title={t('intro.oneTitle')} text={t('intro.oneText')}>
       <img src={artOne} alt="" className="tnd-intro-art" />
     </IntroPage>
   );

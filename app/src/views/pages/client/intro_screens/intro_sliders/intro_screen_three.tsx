@@ -1,10 +1,7 @@
+import { useTranslation } from '@app/i18n';
 import { IntroPage } from './intro_page';
 
 export function IntroScreenThree() {
-  return (
-    <IntroPage
-      title="Take Action"
-      text="We welcome you to use Tandiko to set reminders, appointments, and gather health tips, fun facts & learn about community activities."
-    />
-  );
+  const { t } = useTranslation('auth');
+  return <IntroPage title={t('intro.threeTitle')} text={t('intro.threeText')} />;
 }

@@ -1,10 +1,7 @@
+import { useTranslation } from '@app/i18n';
 import { IntroPage } from './intro_page';
 
 export function IntroScreenTwo() {
-  return (
-    <IntroPage
-      title="Together we can!"
-      text="This space is for you. For you to connect with your own health, and with people in your community who wish to do the same."
-    />
-  );
+  const { t } = useTranslation('auth');
+  return <IntroPage title={t('intro.twoTitle')} text={t('intro.twoText')} />;
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
+import { useTranslation } from '@app/i18n';
 import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { MultiDropdown } from '@app/views/widget/dropdown';
@@ -9,6 +10,7 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { useSelectConditions } from './actions/select_conditions_actions';
 
 export function SelectConditions() {
+  const { t } = useTranslation('auth');
   const navigator = useNavigator();
   const {
     conditions,
@@ -24,14 +26,11 @@ export function SelectConditions() {
       <TopNavColor />
       <Box component="main" sx={{ px: 2, pt: 3 }}>
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.125rem', mb: 1 }}>
-          Select Health Focus
+          {t('conditions.title')}
         </Typography>
-        <Typography sx={{ mb: 3 }}>
-          We are almost ready, just select atleast one health focus area so we can customize your
-          experience
-        </Typography>
+        <Typography sx={{ mb: 3 }}>{t('conditions.text')}</Typography>
         <MultiDropdown
-          hint="Select Condition(s)"
+          hint={t('conditions.hint')}
           options={conditions}
           getLabel={(c) => c.name ?? ''}
           getKey={(c) => c.id ?? -1}
@@ -39,11 +38,19 @@ export function SelectConditions() {
           onChange={setSelected}
         />
         {conditionsFailure && (
-          <FailedNotice what="conditions" onRetry={reloadConditions} failure={conditionsFailure} />
+          <FailedNotice
+            what={t('conditions.what')}
+            onRetry={reloadConditions}
+            failure={conditionsFailure}
+          />
         )}
       </Box>
       <Box sx={{ position: 'absolute', right: 16, bottom: 16 }}>
-        <TandikoButton label="Get Started" busy={busy} onPress={() => goToNextPage()} />
+        <TandikoButton
+          label={t('conditions.getStarted')}
+          busy={busy}
+          onPress={() => goToNextPage()}
+        />
       </Box>
     </Box>
   );

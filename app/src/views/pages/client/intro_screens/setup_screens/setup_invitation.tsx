@@ -4,6 +4,7 @@ import { TopNavColor } from '@app/views/layouts/top_nav_color';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { RoundedButton } from '@app/views/widget/rounded_button';
 import { BRUSH_FONT } from '@app/theme';
+import { useTranslation } from '@app/i18n';
 
 /** The "Welcome" page that invites the patient to one of the two first entries. */
 export function SetupInvitation(props: {
@@ -13,6 +14,7 @@ export function SetupInvitation(props: {
   onButton: () => void;
   onForward: () => void;
 }) {
+  const { t } = useTranslation('auth');
   return (
     <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TopNavColor />
@@ -25,7 +27,7 @@ export function SetupInvitation(props: {
           component="p"
           sx={{ fontFamily: BRUSH_FONT, fontSize: '2.8125rem', textAlign: 'center' }}
         >
-          Welcome
+          {t('setup.welcome')}
         </Typography>
         <Typography
           component="h1"

@@ -6,6 +6,7 @@ import { User } from '@app/models/user';
 import { replaceStoredUser, storedUser } from '@app/services/user_box';
 import { showAlert } from '@app/views/widget/alert';
 import { useAlive } from '@app/views/forms/use_alive';
+import { t } from '@app/i18n';
 
 /** The body of the conditions update: the ids in the order the drop-down reports them. */
 export function conditionsBody(selected: readonly Condition[]): { conditions: (number | null)[] } {
@@ -26,8 +27,8 @@ export async function saveConditions(
   if (selected.length === 0) {
     void showAlert({
       kind: 'error',
-      title: 'Error',
-      text: 'Please select atleast one condition',
+      title: t('auth:conditions.errorTitle'),
+      text: t('auth:conditions.none'),
     });
     return false;
   }
@@ -38,8 +39,8 @@ export async function saveConditions(
     setBusy(false);
     void showAlert({
       kind: 'error',
-      title: 'Update Error',
-      text: 'We could not update your profile',
+      title: t('auth:conditions.updateTitle'),
+      text: t('auth:conditions.updateFailed'),
     });
     return false;
   }
