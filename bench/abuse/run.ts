@@ -23,9 +23,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import { numericParts } from '../../server/test/fuzz_rows.ts';
+import { API, demoAccounts, dropSchema, serverModule, signIn } from '../lib/server.ts';
+import { quantile } from '../lib/stats.ts';
 import type { FromServer, ServerJob, ToServer } from './server.ts';
 
 const SIZES = (process.env.BENCH_ROOM_SIZES ?? '5000,20000').split(',').map(Number);
@@ -38,7 +39,6 @@ const MAX_SECONDS = Number(process.env.BENCH_MAX_SECONDS ?? 600);
 const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
 const DB_LABEL = databaseUrl ? 'PostgreSQL' : 'SQLite';
 
-const API = '/tnd/public/api/v1';
 const ACK_TIMEOUT_MS = 30_000;
 // The server's default daily picture quota per account.
 const QUOTA_BYTES = 50 * 1024 * 1024;
@@ -53,20 +53,14 @@ const OUT_OF_RANGE = [
   '0',
 ];
 
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
-  DEMO_ACCOUNTS: {
-    patient: { email: string; phone: string; password: string };
-    healthWorker: { email: string; password: string };
-  };
-};
-const { encodePng } = (await import(new URL('lib/png.ts', serverDir).href)) as {
+const DEMO_ACCOUNTS = await demoAccounts();
+const { encodePng } = await serverModule<{
   encodePng(
     w: number,
     h: number,
     paint: (x: number, y: number) => [number, number, number],
   ): Buffer;
-};
+}>('lib/png.ts');
 
 const SERVER = fileURLToPath(new URL('./server.ts', import.meta.url));
 const PROBER = fileURLToPath(new URL('./prober.mjs', import.meta.url));
@@ -80,10 +74,6 @@ setTimeout(() => {
 }, MAX_SECONDS * 1000).unref();
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-};
 
 interface Server {
   url: string;
@@ -126,13 +116,7 @@ async function startServer(options: Record<string, unknown> = {}): Promise<Serve
     proc.send({ type: 'stop' } satisfies ToServer);
     await Promise.race([exited, sleep(30_000).then(() => proc.kill('SIGKILL'))]);
     children.delete(proc);
-    if (databaseSchema) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${databaseSchema}" cascade`);
-      await client.query(`drop schema if exists "${databaseSchema}_jobs" cascade`);
-      await client.end();
-    }
+    if (databaseUrl && databaseSchema) await dropSchema(databaseUrl, databaseSchema);
   };
   return {
     url,
@@ -150,15 +134,8 @@ async function startServer(options: Record<string, unknown> = {}): Promise<Serve
 
 const removeData = (s: Server) => fs.rm(s.dataDir, { recursive: true, force: true });
 
-async function login(url: string, who: string, password: string) {
-  const res = await fetch(`${url}${API}/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ login: who, password, device_token: null }),
-  });
-  if (!res.ok) throw new Error(`login ${who}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { data: { id: number; access_token: string } }).data;
-}
+const login = (url: string, who: string, password: string) =>
+  signIn(url, { login: who, password, device_token: null });
 
 /** The server's resident memory, sampled from /proc and its high-water mark reset at start. */
 function watchRss(pid: number) {

@@ -1,8 +1,8 @@
 // The server of the abuse bench, in a process of its own so that its memory and event loop are
 // its own. Logs at info into a file (the bench reads it back) and seeds rooms when asked over IPC.
 import { createWriteStream } from 'node:fs';
-import type { Kysely } from 'kysely';
 import { seedRoom } from '../../server/test/chat_seed.ts';
+import { buildApp } from '../lib/server.ts';
 
 export interface ServerJob {
   dataDir: string;
@@ -23,16 +23,6 @@ export type FromServer =
   | { type: 'seeded'; room: number }
   | { type: 'conditions'; ids: number[] }
   | { type: 'failed'; error: string };
-
-interface ServerApp {
-  listen(o: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-  db: Parameters<typeof seedRoom>[0];
-}
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
-  buildApp(o: Record<string, unknown>): Promise<ServerApp>;
-};
 
 const job = JSON.parse(process.argv[2]!) as ServerJob;
 const send = (m: FromServer) => process.send!(m);
@@ -55,10 +45,7 @@ process.on('message', (m: ToServer) => {
       await seedRoom(app.db, m.room, m.count, { authorId: m.authorId });
       send({ type: 'seeded', room: m.room });
     } else if (m.type === 'conditions') {
-      const db = app.db as unknown as Kysely<{
-        user_conditions: { user_id: number; ref_id: number };
-      }>;
-      const rows = await db
+      const rows = await app.db
         .selectFrom('user_conditions')
         .select('ref_id')
         .where('user_id', '=', m.userId)

@@ -9,9 +9,7 @@
 // BENCH_SECONDS (3) per measurement, BENCH_ROUNDS (5) alternating rounds per route.
 import crypto from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import fs from 'node:fs/promises';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { execFile } from 'node:child_process';
@@ -20,32 +18,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import BetterSqlite3 from 'better-sqlite3';
+import { inTurn } from '../lib/rounds.ts';
+import { API, demoAccounts, openServer } from '../lib/server.ts';
+import { median, ratioText } from '../lib/stats.ts';
 import { stubHash } from './hash-stub.mjs';
 
+// Before the server's modules load (bench/lib/server.ts loads them when first asked).
 register('./hash-stub-hooks.mjs', import.meta.url);
+const DEMO_ACCOUNTS = await demoAccounts();
 
-// The server is loaded at run time (tsx), outside this tools project's type graph.
-interface ServerApp {
-  listen(o: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-  server: { address(): AddressInfo | string | null };
-}
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
-  buildApp(o: {
-    dataDir: string;
-    demo: boolean;
-    logger: boolean | { level: string; stream: NodeJS.WritableStream };
-    authRateLimit: number;
-    writeRateLimit: number;
-    openItemsLimit: number;
-  }): Promise<ServerApp>;
-};
-const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
-  DEMO_ACCOUNTS: { patient: { email: string; password: string } };
-};
-
-const API = '/tnd/public/api/v1';
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const GOAL = 0.75;
@@ -159,29 +140,57 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       'returning "id"',
   );
   const userByEmail = db.prepare<[string], Row>('select * from "users" where "email" = ?');
-  const signInLimit = db.prepare<[number], Row>(
-    'select * from "sign_in_limits" where "user_id" = ?',
+  // The sign-in counters, as SignInLimitsRepository keeps them: one row per account and address
+  // pair, one per account.
+  const pairOf = db.prepare<[number, string], Row>(
+    'select * from "sign_in_failures" where "user_id" = ? and "address" = ?',
   );
-  const saveSignInLimit = db.prepare(
-    'insert into "sign_in_limits" ("user_id", "failures", "window_start", "locked_until", ' +
-      '"lockouts") values (?, ?, ?, ?, ?) on conflict ("user_id") do update set ' +
-      '"failures" = ?, "window_start" = ?, "locked_until" = ?, "lockouts" = ?',
+  const savePair = db.prepare(
+    'insert into "sign_in_failures" ("user_id", "address", "failures", "window_start", ' +
+      '"locked_until", "lockouts", "expires_at") values (?, ?, ?, ?, ?, ?, ?) on conflict ' +
+      '("user_id", "address") do update set "failures" = ?, "window_start" = ?, ' +
+      '"locked_until" = ?, "lockouts" = ?, "expires_at" = ?',
   );
-  const clearSignInLimit = db.prepare('delete from "sign_in_limits" where "user_id" = ?');
-  // One sign-in try taken before the password is checked, as the server counts them.
-  const claimTry = db.transaction((userId: number) => {
-    const at = new Date().toISOString();
-    const row = signInLimit.get(userId);
-    if (row?.locked_until && (row.locked_until as string) > at) return false;
+  const deletePair = db.prepare(
+    'delete from "sign_in_failures" where "user_id" = ? and "address" = ?',
+  );
+  const accountOf = db.prepare<[number], Row>('select * from "sign_in_limits" where "user_id" = ?');
+  const saveAccount = db.prepare(
+    'insert into "sign_in_limits" ("user_id", "failures", "next_try_at", "expires_at") values ' +
+      '(?, ?, ?, ?) on conflict ("user_id") do update set "failures" = ?, "next_try_at" = ?, ' +
+      '"expires_at" = ?',
+  );
+  const giveBackAccountTry = db.prepare(
+    'update "sign_in_limits" set "failures" = "failures" - ? where "user_id" = ? and "failures" > ?',
+  );
+  const iso = (ms: number) => new Date(ms).toISOString();
+  // One sign-in try taken before the password is checked, as the server counts them: refused
+  // while the pair is locked or the account waits; the pair's window is 15 minutes, and the
+  // account's tries past 20 failures wait a second, doubling.
+  const claimTry = db.transaction((userId: number, address: string) => {
+    const t = Date.now();
+    const at = iso(t);
+    const pair = pairOf.get(userId, address);
+    if (pair?.locked_until && (pair.locked_until as string) > at) return false;
+    const account = accountOf.get(userId);
+    const accountLive = account !== undefined && (account.expires_at as string) > at;
+    if (accountLive && (account.next_try_at as string) > at) return false;
     const windowOver =
-      !row || (row.window_start as string) <= new Date(Date.now() - 15 * 60_000).toISOString();
-    const next = [
-      windowOver ? 1 : Number(row.failures) + 1,
-      windowOver ? at : row.window_start,
-      null,
-      Number(row?.lockouts ?? 0),
-    ];
-    saveSignInLimit.run(userId, ...next, ...next);
+      !pair ||
+      (pair.locked_until !== null && (pair.locked_until as string) <= at) ||
+      (pair.window_start as string) <= iso(t - 15 * 60_000);
+    const failures = windowOver ? 0 : Number(pair.failures);
+    // Never reached here: every try signs in, which forgets the pair's failures.
+    if (failures >= 10) return false;
+    const windowStart = windowOver ? at : (pair.window_start as string);
+    const lockedUntil = windowOver ? null : pair.locked_until;
+    const pairRow = [failures + 1, windowStart, lockedUntil, Number(pair?.lockouts ?? 0)];
+    const pairExpires = iso(Date.parse(windowStart) + 15 * 60_000);
+    savePair.run(userId, address, ...pairRow, pairExpires, ...pairRow, pairExpires);
+    const accountFailures = (accountLive ? Number(account.failures) : 0) + 1;
+    const wait = accountFailures <= 20 ? 0 : Math.min(60, 2 ** (accountFailures - 21)) * 1000;
+    const accountRow = [accountFailures, iso(t + wait), iso(t + 3600_000)];
+    saveAccount.run(userId, ...accountRow, ...accountRow);
     return true;
   });
   const dropOldTokens = db.prepare(
@@ -323,10 +332,12 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       const login = b.login as string;
       const user = login.trim() === '' ? undefined : userByEmail.get(login.trim().toLowerCase());
       if (!user) return fail(res, 401, 'Wrong login or password');
-      if (!claimTry(user.id as number)) return fail(res, 429, 'Too many failed sign-ins');
+      const address = req.socket.remoteAddress ?? '';
+      if (!claimTry(user.id as number, address)) return fail(res, 429, 'Too many failed sign-ins');
       if (user.password_hash !== stubHash(b.password as string))
         return fail(res, 401, 'Wrong login or password');
-      clearSignInLimit.run(user.id);
+      deletePair.run(user.id, address);
+      giveBackAccountTry.run(1, user.id, 0);
       cancelDeletion.run(user.id);
       if (b.device_token !== undefined) {
         setDeviceToken.run(b.device_token, user.id);
@@ -342,6 +353,7 @@ function baseline(file: string, fixedHeaders: Map<string, [string, string][]>) {
       );
       // The server keeps 20 live tokens per account.
       dropOldTokens.run(user.id, user.id, 20);
+      // By hand, as UsersRepository.toJson makes it: the bare side runs none of the server's code.
       const data = {
         id: user.id,
         country_id: user.country_id,
@@ -434,11 +446,6 @@ const sameShape = (body: string) =>
     .replace(/"access_token":"[^"]*"/, '')
     .replace(/"utc_time":"[^"]*"/, '');
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-
 /** argon2id verifications per second with 10 in flight: the real sign-in's ceiling. */
 async function hashRate(seconds: number): Promise<number> {
   const argon2 = await import('@node-rs/argon2');
@@ -458,18 +465,14 @@ async function hashRate(seconds: number): Promise<number> {
 }
 
 async function main() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-'));
   // No sign-in limit: the benchmark signs in thousands of times a second from one address.
-  const app = await buildApp({
-    dataDir,
-    demo: true,
+  const server = await openServer('api', (dataDir) => ({
     logger: { level: 'info', stream: createWriteStream(path.join(dataDir, 'server.log')) },
     authRateLimit: 1e9,
     writeRateLimit: 1e9,
     openItemsLimit: OPEN_LIMIT,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }));
+  const origin = await server.listen();
   const json = { 'content-type': 'application/json' };
   // As the app signs in: a browser has no device token for push messages.
   const signIn = JSON.stringify({
@@ -533,7 +536,7 @@ async function main() {
     const p = await probe(origin, r);
     fixed.set(`${r.method} ${r.path.split('?')[0]}`, p.fixed);
   }
-  const base = baseline(path.join(dataDir, 'tandiko.sqlite'), fixed);
+  const base = baseline(server.sqliteFile, fixed);
   await new Promise<void>((resolve) => base.server.listen(0, '127.0.0.1', resolve));
   const baseOrigin = `http://127.0.0.1:${(base.server.address() as AddressInfo).port}`;
 
@@ -558,22 +561,17 @@ async function main() {
       const encoding = a.fixed.find(([k]) => k === 'content-encoding')?.[1] ?? 'plain';
       const row = { name, encoding, server: [] as Result[], bare: [] as Result[] };
       // Alternating, in the order ABBA…, so drifting machine load falls on both sides alike.
-      for (let i = 0; i < ROUNDS; i++) {
-        const pair = [
-          async () => row.server.push(await cannon(origin, r, DURATION_S)),
-          async () => row.bare.push(await cannon(baseOrigin, r, DURATION_S)),
-        ];
-        if (i % 2) pair.reverse();
-        for (const step of pair) await step();
-      }
+      await inTurn(ROUNDS, [
+        async () => row.server.push(await cannon(origin, r, DURATION_S)),
+        async () => row.bare.push(await cannon(baseOrigin, r, DURATION_S)),
+      ]);
       rows.push(row);
     }
     argon2PerSecond = await hashRate(2);
   } finally {
     await new Promise((resolve) => base.server.close(resolve));
     base.close();
-    await app.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 
   console.log(
@@ -591,8 +589,7 @@ async function main() {
     console.log(
       `${r.name.padEnd(21)} ${r.encoding.padEnd(5)} server ${rps(r.server)} req/s p99 ${p99(r.server)} ms | ` +
         `bare node:http ${rps(r.bare)} req/s p99 ${p99(r.bare)} ms | ` +
-        `ratio ${ratio.toFixed(2)} [${ratios.map((x) => x.toFixed(2)).join(' ')}] ` +
-        `(goal ≥ ${GOAL}) ${ratio >= GOAL ? 'met' : 'BELOW GOAL'}`,
+        ratioText(ratio, { atLeast: GOAL }, ratios),
     );
   }
   console.log(

@@ -22,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BoxStore, crc32, encodeFrame, TypeRegistry } from '../../packages/boxstore/src/index.ts';
 import { NodeFileSystem } from '../../packages/boxstore/src/node.ts';
+import { median, ratioText } from '../lib/stats.ts';
 import { measureOpfs } from './opfs.ts';
 import {
   registerAll,
@@ -35,11 +36,6 @@ const REPLACES = 1_000;
 const ROUNDS = 7;
 const ONE_FRAME_OPENS = 200;
 const OPFS_REPLACES = 200;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 function time(fn: () => void): number {
   const t = performance.now();
@@ -198,10 +194,9 @@ try {
     `  (reference: plain fs ftruncate+write x${REPLACES} ${f2.toFixed(2)} ms; store vs that floor ${(f2 / s2).toFixed(2)})`,
   );
   const goal = (name: string, floor: number, store: number, min: number, floorName: string) => {
-    const ratio = floor / store;
     console.log(
       `  ${name}: store ${(store * 1000).toFixed(0)} µs, ${floorName} ${(floor * 1000).toFixed(0)} µs, ` +
-        `ratio ${ratio.toFixed(2)} (goal >= ${min}, ${ratio >= min ? 'met' : 'BELOW GOAL'})`,
+        ratioText(floor / store, { atLeast: min }),
     );
   };
   console.log(`one-frame user box (${oneFrame.length} bytes), the app's case; per operation`);

@@ -4,6 +4,8 @@
 // from run.ts (BENCH_PAGES); the short one is the baseline.
 import fs from 'node:fs';
 import { JSDOM } from 'jsdom';
+import { inTurn } from '../lib/rounds.ts';
+import { median, ratioText } from '../lib/stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 31);
 const pages = JSON.parse(fs.readFileSync(process.env.BENCH_PAGES!, 'utf8')) as {
@@ -45,8 +47,6 @@ const { decodeRoom } = await import('../../app/src/services/firestore_service');
 const { ChatTimeline } = await import('../../app/src/views/pages/client/community/chat_rows');
 const { ChatView } = await import('../../app/src/views/pages/client/community/chat_view');
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 function openOnce(text: string): number {
   const container = document.createElement('div');
   document.body.append(container);
@@ -68,15 +68,10 @@ openOnce(pages.long);
 openOnce(pages.short);
 const long: number[] = [];
 const short: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  if (i % 2) {
-    short.push(openOnce(pages.short));
-    long.push(openOnce(pages.long));
-  } else {
-    long.push(openOnce(pages.long));
-    short.push(openOnce(pages.short));
-  }
-}
+await inTurn(RUNS, [
+  () => long.push(openOnce(pages.long)),
+  () => short.push(openOnce(pages.short)),
+]);
 const ratio = median(long) / median(short);
 console.log(`\nin the app: the answer's text to the first drawn bubble, median of ${RUNS}`);
 console.log(
@@ -85,5 +80,5 @@ console.log(
 console.log(
   `  50 messages (${(pages.short.length / 1024).toFixed(1)} KiB, baseline)     ${median(short).toFixed(2).padStart(7)} ms`,
 );
-console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+console.log(`  ${ratioText(ratio, { atMost: 1.5 }, undefined, '×')}`);
 process.exit(0);

@@ -15,11 +15,13 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import pg from 'pg';
 import { io, type Socket } from 'socket.io-client';
 import WebSocket, { WebSocketServer } from 'ws';
 import { textBody } from '../../server/test/chat_fixtures.ts';
 import { seedRoom } from '../../server/test/chat_seed.ts';
+import { inTurn } from '../lib/rounds.ts';
+import { demoAccounts, openServer, QUIET, signIn } from '../lib/server.ts';
+import { median, quantile, ratioText } from '../lib/stats.ts';
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 40);
@@ -31,21 +33,16 @@ const SHORT_ROOM = 3;
 const ROOM_MESSAGES = Number(process.env.BENCH_ROOM_MESSAGES ?? 100_000);
 const OPENS = Number(process.env.BENCH_OPENS ?? 31);
 
-interface ServerApp {
-  listen(o: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-  db: Parameters<typeof seedRoom>[0];
-}
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
-  buildApp(o: Record<string, unknown>): Promise<ServerApp>;
+const DEMO = await demoAccounts();
+const WHO = {
+  login: DEMO.healthWorker.email,
+  password: DEMO.healthWorker.password,
+  device_token: null,
 };
+// Every socket watches as the one user, so the user's read limits must let them all.
+const READS = { chatReadsPerMinute: 1_000_000, chatSocketReadsPerMinute: 1_000_000 };
 
 const now = () => performance.now();
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-}
 
 function body(authorId: number, sentAt: number) {
   return textBody(authorId, `t=${sentAt.toFixed(3)} ${'x'.repeat(80)}`, new Date(), 'Bench');
@@ -163,96 +160,54 @@ async function measureBareWs() {
 }
 
 async function fanOut() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-chat-'));
-  const app = await buildApp({
-    dataDir,
-    demo: true,
-    logger: false,
-    authRateLimit: 100_000,
+  const server = await openServer('chat', {
+    ...QUIET,
+    ...READS,
     chatAppendsPerMinute: 1_000_000,
     // Every socket comes from the one loopback address.
     maxConnectionsPerAddress: SOCKETS * 2,
   });
   try {
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const res = await fetch(`${origin}/tnd/public/api/v1/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        login: 'dr.nakato@demo.tandiko.org',
-        password: 'Tandiko-demo-2',
-        device_token: null,
-      }),
-    });
-    const { data } = (await res.json()) as { data: { id: number; access_token: string } };
+    const origin = await server.listen();
+    const data = await signIn(origin, WHO);
     const sockets = await connectAll(origin, data.access_token);
     await sockets[0]!.emitWithAck('chat:create', { id: ROOM });
-    await Promise.all(sockets.map((s) => s.emitWithAck('chat:watch', { id: ROOM })));
+    const watched = (await Promise.all(
+      sockets.map((s) => s.emitWithAck('chat:watch', { id: ROOM })),
+    )) as { ok: boolean; error?: string }[];
+    const refused = watched.filter((a) => !a.ok);
+    if (refused.length)
+      throw new Error(`${refused.length} sockets could not watch: ${refused[0]!.error}`);
 
     const ours: number[] = [];
     const bare: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternating order, so neither side always runs on a warmer machine.
-      if (round % 2 === 0) {
-        ours.push(...(await measureServer(origin, data.access_token, data.id, sockets)));
-        bare.push(...(await measureBareWs()));
-      } else {
-        bare.push(...(await measureBareWs()));
-        ours.push(...(await measureServer(origin, data.access_token, data.id, sockets)));
-      }
-    }
+    // Alternating order, so neither side always runs on a warmer machine.
+    await inTurn(ROUNDS, [
+      async () => ours.push(...(await measureServer(origin, data.access_token, data.id, sockets))),
+      async () => bare.push(...(await measureBareWs())),
+    ]);
     for (const s of sockets) s.disconnect();
-    ours.sort((a, b) => a - b);
-    bare.sort((a, b) => a - b);
     const row = (name: string, l: number[]) =>
-      `  ${name.padEnd(34)} p50 ${percentile(l, 50).toFixed(1).padStart(7)} ms   p99 ${percentile(l, 99).toFixed(1).padStart(7)} ms   (${l.length} deliveries)`;
+      `  ${name.padEnd(34)} p50 ${quantile(l, 0.5).toFixed(1).padStart(7)} ms   p99 ${quantile(l, 0.99).toFixed(1).padStart(7)} ms   (${l.length} deliveries)`;
     console.log(`fan-out to ${SOCKETS} sockets in one room, ${MESSAGES * ROUNDS} messages`);
     console.log(row('chat:append → chat:message', ours));
     console.log(row('bare ws broadcast (baseline)', bare));
-    const ratio = percentile(ours, 99) / percentile(bare, 99);
-    console.log(
-      `  p99 ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`,
-    );
-    console.log(`  p50 ratio ${(percentile(ours, 50) / percentile(bare, 50)).toFixed(2)}×`);
+    const ratio = quantile(ours, 0.99) / quantile(bare, 0.99);
+    console.log(`  p99 ${ratioText(ratio, { atMost: 1.5 }, undefined, '×')}`);
+    console.log(`  p50 ratio ${(quantile(ours, 0.5) / quantile(bare, 0.5)).toFixed(2)}×`);
   } finally {
-    await app.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await server.close();
   }
-}
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function login(origin: string) {
-  const res = await fetch(`${origin}/tnd/public/api/v1/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      login: 'dr.nakato@demo.tandiko.org',
-      password: 'Tandiko-demo-2',
-      device_token: null,
-    }),
-  });
-  return ((await res.json()) as { data: { id: number; access_token: string } }).data;
 }
 
 /** Opens a long and a short room in turn; answers where the answers' texts were written. */
 async function openRooms(): Promise<string> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-bench-rooms-'));
   const databaseUrl = process.env.BENCH_DATABASE_URL || undefined;
-  const databaseSchema = databaseUrl ? `bench_rooms_${process.pid}` : undefined;
-  const app = await buildApp({
-    dataDir,
-    databaseUrl,
-    databaseSchema,
-    demo: true,
-    logger: false,
-    authRateLimit: 100_000,
-    chatReadsPerMinute: 1_000_000,
-    chatSocketReadsPerMinute: 1_000_000,
-  });
+  const server = await openServer('rooms', { ...QUIET, ...READS }, databaseUrl);
+  const { app } = server;
   try {
-    const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-    const who = await login(origin);
+    const origin = await server.listen();
+    const who = await signIn(origin, WHO);
     const seeding = now();
     await seedRoom(app.db, LONG_ROOM, ROOM_MESSAGES, { authorId: who.id });
     await seedRoom(app.db, SHORT_ROOM, 50, { authorId: who.id });
@@ -277,15 +232,10 @@ async function openRooms(): Promise<string> {
     await open(SHORT_ROOM);
     const long: number[] = [];
     const short: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
-      if (i % 2) {
-        short.push(await open(SHORT_ROOM));
-        long.push(await open(LONG_ROOM));
-      } else {
-        long.push(await open(LONG_ROOM));
-        short.push(await open(SHORT_ROOM));
-      }
-    }
+    await inTurn(OPENS, [
+      async () => long.push(await open(LONG_ROOM)),
+      async () => short.push(await open(SHORT_ROOM)),
+    ]);
     socket.disconnect();
     const ratio = median(long) / median(short);
     console.log(
@@ -293,7 +243,7 @@ async function openRooms(): Promise<string> {
     );
     console.log(`  ${ROOM_MESSAGES} messages            ${median(long).toFixed(2).padStart(7)} ms`);
     console.log(`  50 messages (baseline)      ${median(short).toFixed(2).padStart(7)} ms`);
-    console.log(`  ratio ${ratio.toFixed(2)}× (goal ≤ 1.5×) ${ratio <= 1.5 ? 'met' : 'NOT met'}`);
+    console.log(`  ${ratioText(ratio, { atMost: 1.5 }, undefined, '×')}`);
     const file = path.join(os.tmpdir(), `tandiko-bench-pages-${process.pid}.json`);
     await fs.writeFile(
       file,
@@ -305,14 +255,7 @@ async function openRooms(): Promise<string> {
     );
     return file;
   } finally {
-    await app.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`drop schema if exists "${databaseSchema}" cascade`);
-      await client.end();
-    }
+    await server.close();
   }
 }
 

@@ -5,43 +5,18 @@
 // server's memory growth.
 // BENCH_SECONDS (4): how long the 50 clients keep asking.
 import { createWriteStream } from 'node:fs';
-import fs from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
+import { insertChunks } from '../lib/seed.ts';
+import { API, demoAccounts, openServer, signIn } from '../lib/server.ts';
+import { quantile, ratioText } from '../lib/stats.ts';
 
-interface ServerApp {
-  listen(o: { host: string; port: number }): Promise<string>;
-  close(): Promise<void>;
-  server: { address(): AddressInfo | string | null };
-  settings: { listMaxRows: number };
-  db: {
-    insertInto(table: 'appointments'): {
-      values(rows: Record<string, unknown>[]): { execute(): Promise<unknown> };
-    };
-  };
-}
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { buildApp } = (await import(new URL('app.ts', serverDir).href)) as {
-  buildApp(o: Record<string, unknown>): Promise<ServerApp>;
-};
-const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
-  DEMO_ACCOUNTS: { member: { phone: string; password: string } };
-};
-
-const API = '/tnd/public/api/v1';
+const DEMO_ACCOUNTS = await demoAccounts();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CLIENTS = 50;
 const APPOINTMENTS = 10_000;
 
 const GOAL = 0.5;
-
-/** The q-quantile (nearest rank) of the times. */
-const quantile = (xs: number[], q: number) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
-};
 
 /** Runs one role of the clients (see clients.mjs) in a worker thread; answers what it counted. */
 function clients<T>(data: Record<string, unknown>): Promise<T> {
@@ -55,28 +30,20 @@ type Timed = { times: number[] };
 type Crowd = { lists: number; refused: number };
 
 async function main() {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tandiko-crowd-'));
-  const app = await buildApp({
-    dataDir,
-    demo: true,
+  const server = await openServer('crowd', (dataDir) => ({
     // At info, as `npm start` logs, into a file: every request writes its lines.
     logger: { level: 'info', stream: createWriteStream(path.join(dataDir, 'server.log')) },
     authRateLimit: 1e9,
     writeRateLimit: 1e9,
     maxConnectionsPerAddress: 1e6,
-  });
+  }));
+  const { app } = server;
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    const signIn = await fetch(`${origin}${API}/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        login: DEMO_ACCOUNTS.member.phone,
-        password: DEMO_ACCOUNTS.member.password,
-      }),
+    const origin = await server.listen();
+    const me = await signIn(origin, {
+      login: DEMO_ACCOUNTS.member.phone,
+      password: DEMO_ACCOUNTS.member.password,
     });
-    const me = ((await signIn.json()) as { data: { id: number; access_token: string } }).data;
     const now = Date.now();
     const rows = Array.from({ length: APPOINTMENTS }, (_, i) => {
       const utc = new Date(now + (i % 2 ? -1 : 1) * i * 3_600_000).toISOString();
@@ -94,21 +61,13 @@ async function main() {
         created_at: new Date(now).toISOString(),
       };
     });
-    for (let i = 0; i < rows.length; i += 500) {
-      await app.db
-        .insertInto('appointments')
-        .values(rows.slice(i, i + 500))
-        .execute();
-    }
+    await insertChunks(app.db, 'appointments', rows);
     const listUrl = `${origin}${API}/appointments?patient_id=${me.id}`;
     const auth = { authorization: `Bearer ${me.access_token}`, 'accept-encoding': 'br, gzip' };
-    const one = await fetch(listUrl, { headers: auth });
-    const oneBytes = (await one.arrayBuffer()).byteLength;
-    const oneRows = (
-      JSON.parse(await (await fetch(listUrl, { headers: auth })).text()) as {
-        data: unknown[];
-      }
-    ).data.length;
+    // One answer, its bytes as the client has them (unpacked) and its rows.
+    const one = Buffer.from(await (await fetch(listUrl, { headers: auth })).arrayBuffer());
+    const oneBytes = one.byteLength;
+    const oneRows = (JSON.parse(one.toString('utf8')) as { data: unknown[] }).data.length;
 
     // Idle first, then under the crowd, each for the same time.
     const common = { origin, listUrl, token: me.access_token, seconds: SECONDS, clients: CLIENTS };
@@ -137,15 +96,14 @@ async function main() {
       const ratio = quantile(idle, q) / quantile(busy, q);
       console.log(
         `GET countries ${name}: idle ${at(idle, q)} ms, under the crowd ${at(busy, q)} ms; ` +
-          `ratio ${ratio.toFixed(2)} (goal ≥ ${GOAL}) ${ratio >= GOAL ? 'met' : 'BELOW GOAL'}`,
+          ratioText(ratio, { atLeast: GOAL }),
       );
     }
     console.log(
       `(${idle.length} asks idle, ${busy.length} under the crowd; worst under the crowd ${Math.max(...busy).toFixed(1)} ms)`,
     );
   } finally {
-    await app.close();
-    await fs.rm(dataDir, { recursive: true, force: true });
+    await server.close();
   }
 }
 

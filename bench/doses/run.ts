@@ -6,6 +6,7 @@
 // BENCH_CALLS (200,000) per measurement, BENCH_ROUNDS (5) alternating rounds.
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { instantOf, wallClockOf } from '../../server/src/lib/doses.ts';
+import { median, quantile } from '../lib/stats.ts';
 import * as baseline from './intl_baseline.ts';
 
 const CALLS = Number(process.env.BENCH_CALLS ?? 200_000);
@@ -63,8 +64,6 @@ async function measure(call: (i: number) => number): Promise<Run> {
   return { ms, passes };
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function compare(
   name: string,
   next: (i: number) => number,
@@ -77,13 +76,13 @@ async function compare(
     runs.push({ next: await measure(next), old: await measure(old) });
   const nextMs = median(runs.map((r) => r.next.ms));
   const oldMs = median(runs.map((r) => r.old.ms));
-  const passes = runs.flatMap((r) => r.next.passes).sort((a, b) => a - b);
-  const p99 = passes[Math.floor(passes.length * 0.99)]!;
+  const passes = runs.flatMap((r) => r.next.passes);
+  const p99 = quantile(passes, 0.99);
   const ratio = oldMs / nextMs;
   console.log(
     `${name}: ${((nextMs / CALLS) * 1000).toFixed(2)} µs a call, baseline ` +
       `${((oldMs / CALLS) * 1000).toFixed(2)} µs; ratio ${ratio.toFixed(2)} (goal >= ${GOAL}); ` +
-      `a pass of ${PASS} calls: p99 ${p99.toFixed(1)} ms, longest ${passes.at(-1)!.toFixed(1)} ms`,
+      `a pass of ${PASS} calls: p99 ${p99.toFixed(1)} ms, longest ${Math.max(...passes).toFixed(1)} ms`,
   );
   return ratio;
 }

@@ -8,7 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { openDatabase, type DatabaseHandle } from '../../server/src/db/connect.ts';
 import { nameWords } from '../../server/src/lib/name_words.ts';
-import { PATIENT, UsersRepository } from '../../server/src/repositories/users.ts';
+import { MEMBER_COLUMNS, PATIENT, UsersRepository } from '../../server/src/repositories/users.ts';
 import type { UsersTable } from '../../server/src/db/schema.ts';
 import type { Insertable } from 'kysely';
 
@@ -78,8 +78,7 @@ async function seed(handle: DatabaseHandle) {
       await trx.insertInto('user_search_words').values(words).execute();
     });
   }
-  if (handle.dialect === 'postgres') await sql`analyze`.execute(db);
-  else await sql`analyze`.execute(db);
+  await sql`analyze`.execute(db);
 }
 
 async function timeOf(run: () => Promise<unknown>, rounds: number): Promise<number> {
@@ -99,21 +98,10 @@ async function measure(label: string, handle: DatabaseHandle) {
   const some = (
     await handle.db.selectFrom('users').select('id').orderBy('id').limit(50).execute()
   ).map((r) => r.id);
+  // The search's own columns, read by primary key through Kysely as the search reads them.
   const bare = await timeOf(
     () =>
-      handle.db
-        .selectFrom('users as u')
-        .select([
-          'u.id',
-          'u.first_name',
-          'u.last_name',
-          'u.display_name',
-          'u.profile_picture',
-          'u.dob',
-          'u.phone',
-        ])
-        .where('u.id', 'in', some)
-        .execute(),
+      handle.db.selectFrom('users as u').select(MEMBER_COLUMNS).where('u.id', 'in', some).execute(),
     50,
   );
   console.log(`${label}: bare query (50 accounts by id) ${bare.toFixed(2)} ms`);

@@ -4,14 +4,10 @@
 // measured in the same run as a direct emit of the same payload to the user's sockets.
 // BENCH_MESSAGES (200) of each, alternating.
 import { io, type Socket } from 'socket.io-client';
-import { databases, openServer, quantile } from '../scheduler/servers.ts';
+import { API, databases, demoAccounts, openServer, QUIET } from '../lib/server.ts';
+import { quantile } from '../lib/stats.ts';
 
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { DEMO_ACCOUNTS } = (await import(new URL('db/seed.ts', serverDir).href)) as {
-  DEMO_ACCOUNTS: { patient: { email: string; password: string } };
-};
-
-const API = '/tnd/public/api/v1';
+const DEMO_ACCOUNTS = await demoAccounts();
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? 200);
 
 /** Resolves when the socket receives the message with this id. */
@@ -28,8 +24,8 @@ function arrival(socket: Socket, mid: number): Promise<void> {
   });
 }
 
-for (const { label, postgres } of databases()) {
-  const server = await openServer(`sb_push_${postgres ? 'pg' : 'lite'}`, postgres);
+for (const { label, postgres, databaseUrl } of databases()) {
+  const server = await openServer(`sb_push_${postgres ? 'pg' : 'lite'}`, QUIET, databaseUrl);
   const { app } = server;
   let socket: Socket | undefined;
   try {

@@ -5,18 +5,19 @@
 // own (read, plan, move on, claim, outbox); delivery is not part of it.
 // BENCH_ROUNDS (6) passes per size. Also prints the plans of the pass's reads at the largest size.
 import { sql } from 'kysely';
+import { databases, openServer, QUIET, serverModule, type Opened } from '../lib/server.ts';
+import { inTurn } from '../lib/rounds.ts';
+import { median } from '../lib/stats.ts';
 import { nextSlots, seedDistrict } from './seed.ts';
-import { databases, median, openServer, type Opened } from './servers.ts';
 
-const serverDir = new URL('../../server/src/', import.meta.url);
-const { Scheduler } = (await import(new URL('plugins/app/scheduler.ts', serverDir).href)) as {
+const { Scheduler } = await serverModule<{
   Scheduler: new (
     due: unknown,
     onError: (err: unknown) => void,
     onClaimed: () => void,
     options: { lookAheadMs: number },
   ) => { tick(now: Date): Promise<number> };
-};
+}>('plugins/app/scheduler.ts');
 
 const SIZES = [10_000, 100_000, ...(process.env.BENCH_FULL === '1' ? [1_000_000] : [])];
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
@@ -49,14 +50,16 @@ const PASS_SQL: [string, string][] = [
 ];
 
 let failed = false;
-for (const { label, postgres } of databases()) {
+for (const { label, postgres, databaseUrl } of databases()) {
   const opened: { size: number; server: Opened; startDate: string }[] = [];
   const now = Date.now();
   try {
     for (const size of SIZES) {
-      const server = await openServer(`sb_pass_${size}`, postgres, {
-        messaging: { timers: false },
-      });
+      const server = await openServer(
+        `sb_pass_${size}`,
+        { ...QUIET, messaging: { timers: false } },
+        databaseUrl,
+      );
       const t0 = performance.now();
       const startDate = await seedDistrict(server.app.db, postgres, size, now);
       console.log(`${label}: seeded ${size} in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
@@ -77,17 +80,17 @@ for (const { label, postgres } of databases()) {
     const perMessage = opened.map(() => [] as number[]);
     const due = opened.map(() => [] as number[]);
     // Round 0 warms every size up and is not counted.
-    for (let r = 0; r <= ROUNDS; r++) {
-      const order = opened.map((_, i) => (i + r) % opened.length);
-      for (const i of order) {
+    await inTurn(
+      ROUNDS + 1,
+      schedulers.map((scheduler, i) => async (r: number) => {
         const t0 = performance.now();
-        const n = await schedulers[i]!.tick(new Date(slots[r]!));
+        const n = await scheduler.tick(new Date(slots[r]!));
         const ms = performance.now() - t0;
-        if (r === 0) continue;
+        if (r === 0) return;
         due[i]!.push(n);
         perMessage[i]!.push(ms / Math.max(1, n));
-      }
-    }
+      }),
+    );
     const base = median(perMessage[0]!);
     for (const [i, o] of opened.entries()) {
       const ratio = median(perMessage[i]!) / base;

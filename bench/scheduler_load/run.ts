@@ -10,7 +10,7 @@
 // SCHEDULER_TICK (5) seconds per pass.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { databases } from '../scheduler/servers.ts';
+import { databases } from '../lib/server.ts';
 import { startPushService } from '../../server/test/push_endpoint.ts';
 import type { FromServer, ServerJob } from './server.ts';
 

@@ -3,8 +3,8 @@
 import https from 'node:https';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
+import { openServer, QUIET } from '../lib/server.ts';
 import { seedDistrict, setPeak, toLowerBound } from '../scheduler/seed.ts';
-import { openServer } from '../scheduler/servers.ts';
 
 export interface ServerJob {
   name: string;
@@ -40,6 +40,7 @@ const send = (m: FromServer) => process.send!(m);
 const MINUTE = 60_000;
 
 const options = (timers: boolean) => ({
+  ...QUIET,
   messaging: {
     timers,
     tickMs: job.tickSeconds * 1000,
@@ -51,7 +52,11 @@ const options = (timers: boolean) => ({
       : {}),
   },
 });
-const seeding = await openServer(job.name, job.postgres, options(false));
+const seeding = await openServer(
+  job.name,
+  options(false),
+  job.postgres ? process.env.DATABASE_URL : undefined,
+);
 const now = Date.now();
 let peak = 0;
 let peakCount = 0;

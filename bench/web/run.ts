@@ -1,5 +1,6 @@
-// Web first-load benchmark: the app's screens against a blank Vite + React page, both built here
-// in the same run (with the same compression step) and served by the real server on loopback,
+// Web first-load benchmark: the app's screens against a blank Vite + React page, the app's own
+// build (app/dist, rebuilt first when older than its sources) and the blank page built here with
+// the same plugin and compression step, both served by the real server on loopback,
 // loaded in headless Chromium under two profiles: a 4× CPU slowdown, and slow 4G (network
 // emulation only). Prints the JavaScript and CSS bytes as the server sent them, the median time
 // from navigation to the ready content and to the first contentful paint, and the ratios against
@@ -10,8 +11,10 @@ import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, type InlineConfig, type PluginOption } from 'vite';
 import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import { buildAppIfStale } from '../../scripts/app-build.mjs';
 import { findChromium, CHROMIUM_ARGS } from '../../scripts/find-chromium.mjs';
 import { precompress } from '../../app/build/precompress.ts';
+import { median } from '../lib/stats.ts';
 import { BASELINE, MEASUREMENTS, type Measurement, type Site } from './measurements';
 import { serveDemo } from './home';
 
@@ -49,14 +52,6 @@ const SLOW_4G: Profile = {
     });
   },
 };
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: path.join(ROOT, 'app'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-}
 
 // The baseline: the smallest page that Vite and React make, with the same plugin, target and
 // compression step.
@@ -187,11 +182,8 @@ async function loadOnce(
   return { readyMs, paintMs, first, steps, acceptEncoding };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
-};
-const quantile = (xs: number[], q: number) => {
+/** The q-quantile interpolated between the loads around it: a few loads make a spread. */
+const interpolated = (xs: number[], q: number) => {
   const s = [...xs].sort((a, b) => a - b);
   const at = (s.length - 1) * q;
   const lo = Math.floor(at);
@@ -199,7 +191,7 @@ const quantile = (xs: number[], q: number) => {
 };
 /** Median with the middle half of the loads, e.g. "612 ms (580–655)". */
 const spread = (xs: number[]) =>
-  `${median(xs).toFixed(0)} ms (${quantile(xs, 0.25).toFixed(0)}–${quantile(xs, 0.75).toFixed(0)})`;
+  `${median(xs).toFixed(0)} ms (${interpolated(xs, 0.25).toFixed(0)}–${interpolated(xs, 0.75).toFixed(0)})`;
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const verdict = (ok: boolean) => (ok ? 'met' : 'OVER');
 
@@ -290,11 +282,13 @@ async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH).');
   const dirs: Record<Site, string> = {
-    app: path.join(OUT, 'app'),
+    app: path.join(ROOT, 'app/dist'),
     blank: path.join(OUT, 'blank'),
   };
-  console.log('building the app and the blank page…');
-  await buildApp(dirs.app);
+  // The app's own build (app/dist, as `npm start` and the browser tests serve it), made only when
+  // older than its sources; the blank page is built here.
+  console.log('building the app (when stale) and the blank page…');
+  await buildAppIfStale();
   await buildBlank(dirs.blank);
 
   // Both sites come from the real server, so the bytes and headers are the ones it sends; the

@@ -325,7 +325,8 @@ async function replaceLinks(
     .execute();
 }
 
-const MEMBER_COLUMNS = [
+/** The columns a member search answers. */
+export const MEMBER_COLUMNS = [
   'u.id',
   'u.first_name',
   'u.last_name',

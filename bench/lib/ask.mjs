@@ -1,5 +1,6 @@
-// The client of bench/follow_up, in a process of its own: asks one URL COUNT times, one at a time
-// on one kept-alive connection, as a browser asks (its Accept-Encoding); prints each time in ms.
+// The client of ask() in rounds.ts, in a process of its own: asks one URL COUNT times, one at a
+// time on one kept-alive connection, with the headers given (a browser's Accept-Encoding among
+// them); prints each time in ms.
 const { url, headers, count } = JSON.parse(process.argv[2]);
 const times = [];
 for (let i = 0; i < count; i++) {
