@@ -15,6 +15,7 @@ import { ScreenFailure } from './screen_failure';
 import { useFocusTitle } from './focus_title';
 import { preloadLikelyNext, retryScreen } from './screens';
 import { whenPageSettled } from '../services/page_settled';
+import { useTranslation } from '../i18n';
 import './transitions.css';
 
 interface Props {
@@ -30,6 +31,7 @@ interface Props {
  * stays visible until the top screen has finished entering.
  */
 export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
+  const { t } = useTranslation('common');
   const [navigator] = useState(() => given ?? new AppNavigator(home, homeOptions));
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   const opening = useSyncExternalStore(navigator.subscribe, () => navigator.opening);
@@ -72,7 +74,9 @@ export function NavigatorView({ home, homeOptions, navigator: given }: Props) {
             />
           );
         })}
-        {opening && <div className="tnd-opening" role="progressbar" aria-label="Opening" />}
+        {opening && (
+          <div className="tnd-opening" role="progressbar" aria-label={t('screen.opening')} />
+        )}
       </div>
     </NavigatorContext.Provider>
   );

@@ -1,9 +1,7 @@
 import { Component, type ReactNode } from 'react';
+import { useTranslation } from '../i18n';
 import { PlainButton } from '../views/widget/plain_button';
 import './screen_failure.css';
-
-export const SCREEN_FAILED =
-  'This screen could not be opened. Check your connection and try again.';
 
 interface Props {
   /** Forgets the failed attempt, so the next render fetches the screen's code again. */
@@ -32,15 +30,19 @@ export class ScreenFailure extends Component<Props, { failed: boolean }> {
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    const { onBack } = this.props;
-    return (
-      <main className="tnd-screen-failure">
-        <p role="alert">{SCREEN_FAILED}</p>
-        <div className="tnd-screen-failure-actions">
-          {onBack && <PlainButton label="Back" onPress={onBack} />}
-          <PlainButton label="Try again" onPress={this.retry} />
-        </div>
-      </main>
-    );
+    return <FailureNotice onBack={this.props.onBack} onRetry={this.retry} />;
   }
+}
+
+function FailureNotice({ onBack, onRetry }: { onBack?: () => void; onRetry: () => void }) {
+  const { t } = useTranslation('common');
+  return (
+    <main className="tnd-screen-failure">
+      <p role="alert">{t('screen.failed')}</p>
+      <div className="tnd-screen-failure-actions">
+        {onBack && <PlainButton label={t('screen.back')} onPress={onBack} />}
+        <PlainButton label={t('screen.tryAgain')} onPress={onRetry} />
+      </div>
+    </main>
+  );
 }

@@ -1,12 +1,10 @@
 import { createElement } from 'react';
 import { forgetSavedAnswers } from '../platform/saved_answers';
 import { onSignInNeeded } from '../services/session_events';
+import { t } from '../i18n';
 import { showAlert } from '../views/widget/alert';
 import { appNavigatorKey } from './navigator';
 import { Screens } from './screens';
-
-const EXPIRED_TITLE = 'Signed out';
-const EXPIRED_TEXT = 'Your sign-in has expired. Please sign in again';
 
 /**
  * Answers "sign-in needed" by replacing the whole stack with the sign-in screen; an expired
@@ -27,6 +25,10 @@ export function installSignInRedirect(): () => void {
       return;
     navigator.openAsNewTask(createElement(Screens.UserLogin), { name: 'UserLogin' });
     if (reason === 'expired')
-      void showAlert({ kind: 'info', title: EXPIRED_TITLE, text: EXPIRED_TEXT });
+      void showAlert({
+        kind: 'info',
+        title: t('common:signIn.expiredTitle'),
+        text: t('common:signIn.expiredText'),
+      });
   });
 }

@@ -5,6 +5,7 @@ import {
   onNewVersionReady,
   reloadToNewVersion,
 } from '../platform/app_worker';
+import { useTranslation } from '../i18n';
 import { PlainButton } from '../views/widget/plain_button';
 import type { AppNavigator } from './navigator';
 import './update_offer.css';
@@ -22,6 +23,7 @@ const SAFE_SCREENS: ReadonlySet<string> = new Set([
  * coming back to the home, never over a screen in use. Taking it reloads the page.
  */
 export function UpdateOffer({ navigator }: { navigator: AppNavigator }) {
+  const { t } = useTranslation('common');
   const ready = useSyncExternalStore(onNewVersionReady, newVersionReady, () => false);
   const routes = useSyncExternalStore(navigator.subscribe, () => navigator.routes);
   const safe = routes.length === 1 && SAFE_SCREENS.has(routes[0]!.name);
@@ -31,8 +33,8 @@ export function UpdateOffer({ navigator }: { navigator: AppNavigator }) {
   if (!ready || !safe) return null;
   return (
     <div className="tnd-update-offer" role="status">
-      <span>A new version is ready</span>
-      <PlainButton label="Reload" onPress={reloadToNewVersion} />
+      <span>{t('update.ready')}</span>
+      <PlainButton label={t('update.reload')} onPress={reloadToNewVersion} />
     </div>
   );
 }

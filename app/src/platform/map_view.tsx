@@ -1,6 +1,7 @@
 import L from 'leaflet';
-import { MapContainer, Marker, Popup, TileLayer } from 'react-leaflet';
+import { MapContainer, Marker, Popup, TileLayer, ZoomControl } from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
+import { useTranslation } from '../i18n';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
 import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
@@ -48,16 +49,18 @@ export interface MapViewProps {
  */
 export function MapView(props: MapViewProps) {
   const { center, zoom, markers, tileUrl, attribution, height } = props;
+  const { t } = useTranslation('common');
   return (
     <MapContainer
       center={[center.latitude, center.longitude]}
       zoom={zoom}
       zoomSnap={0}
-      zoomControl
+      zoomControl={false}
       scrollWheelZoom
       style={{ height, width: '100%' }}
     >
       <TileLayer url={tileUrl} attribution={attribution} />
+      <ZoomControl zoomInTitle={t('map.zoomIn')} zoomOutTitle={t('map.zoomOut')} />
       {markers.map((m) => (
         <Marker
           key={m.id}

@@ -2,27 +2,28 @@ import { createElement } from 'react';
 import { appNavigatorKey, type AppNavigator } from '../navigation/navigator';
 import { Screens } from '../navigation/screens';
 import type { CloudMessaging, RemoteMessage } from '../platform/cloud/messaging';
+import { t } from '../i18n';
 import { showAlert } from '../views/widget/alert';
 import { HttpService } from './http_service';
 import { storedUser, userBox } from './user_box';
 
 type Payload = Record<string, string>;
 
-/** Alert texts and screens of the three message types. */
+/** Alert texts (read when shown) and screens of the three message types. */
 const TYPES = {
   feedback: {
-    title: 'Rate Appointment',
-    text: 'Please give feedback and rate your last appointment',
+    title: () => t('common:push.feedbackTitle'),
+    text: () => t('common:push.feedbackText'),
     screen: (id: string) => createElement(Screens.AppointmentFeedback, { id }),
   },
   appointment: {
-    title: 'Appointment Remainder',
-    text: 'You have an appointment schedule coming up',
+    title: () => t('common:push.appointmentTitle'),
+    text: () => t('common:push.appointmentText'),
     screen: (id: string) => createElement(Screens.AppointmentView, { id }),
   },
   remainder: {
-    title: 'Reminder',
-    text: 'It is almost time to take your medication',
+    title: () => t('common:push.reminderTitle'),
+    text: () => t('common:push.reminderText'),
     screen: (id: string) => createElement(Screens.RemainderView, { id }),
   },
 } as const;
@@ -93,10 +94,10 @@ export class FbmService {
     const { title, text } = TYPES[type];
     void showAlert({
       kind: 'success',
-      title,
-      text,
-      okayText: 'View',
-      cancelText: 'Dismiss',
+      title: title(),
+      text: text(),
+      okayText: t('common:push.view'),
+      cancelText: t('common:push.dismiss'),
       backDismissible: false,
       onOkay: () => void this.gotoPage(message.data),
     });

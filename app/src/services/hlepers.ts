@@ -1,4 +1,5 @@
 import { openExternal } from '../platform/open_link';
+import { t } from '../i18n';
 
 /**
  * A calendar date and 12-hour time in the device's zone, or null when there is no such date or
@@ -41,12 +42,12 @@ const OPENABLE = /^(https?:|mailto:|tel:)/i;
 export class Helpers {
   /** Undefined when valid; a text is valid when present and not empty (blanks count). */
   static validateText(value: string | null | undefined): string | undefined {
-    return value ? undefined : 'This field is required';
+    return value ? undefined : t('common:validation.required');
   }
 
   /** Undefined when valid; the form of the address is not checked. */
   static validateEmail(value: string | null | undefined): string | undefined {
-    return value ? undefined : 'Email is required';
+    return value ? undefined : t('common:validation.emailRequired');
   }
 
   static decoration(hint: string): InputDecoration {

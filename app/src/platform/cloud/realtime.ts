@@ -1,4 +1,5 @@
 import type { Socket } from 'socket.io-client';
+import { t } from '../../i18n';
 
 /**
  * The app's one realtime connection to the server. The chat's documents client and the
@@ -200,7 +201,7 @@ export async function realtimeRequest<T>(
   if (!answer || typeof answer !== 'object' || !answer.ok) {
     const limited = answer?.code === 'rate-limited';
     throw new RealtimeError(
-      answer?.error ?? 'The server refused the request',
+      answer?.error ?? t('common:realtime.refused'),
       limited ? 'rate-limited' : 'refused',
       limited && Number.isFinite(answer.retryAfterMs) ? answer.retryAfterMs : undefined,
     );

@@ -4,6 +4,7 @@
  * Both need the signed-in user's token, so the address kept in a message carries no secret and
  * never expires.
  */
+import { t } from '../../i18n';
 
 export interface StorageConfig {
   origin: string;
@@ -67,11 +68,13 @@ export async function uploadObject(
   throw new StorageError(refusalText(res.status, await res.text().catch(() => '')), res.status);
 }
 
+const uploadFailed = (status: number) => t('common:upload.failed', { status: String(status) });
+
 function refusalText(status: number, body: string): string {
   try {
-    return (JSON.parse(body) as { error?: string }).error ?? `Upload failed (${status})`;
+    return (JSON.parse(body) as { error?: string }).error ?? uploadFailed(status);
   } catch {
-    return `Upload failed (${status})`;
+    return uploadFailed(status);
   }
 }
 

@@ -10,13 +10,14 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import { MuiScope } from '../../mui_scope';
 import { colors } from '../../theme';
+import { useTranslation } from '../../i18n';
 import { closeAlert, type OpenAlert } from './alert';
 
 const KIND_ICON = {
-  success: { Icon: CheckCircleOutlineIcon, color: '#2DA869', label: 'Success' },
-  error: { Icon: ErrorOutlineIcon, color: colors.error, label: 'Error' },
-  confirm: { Icon: HelpOutlineIcon, color: colors.accent, label: 'Question' },
-  info: { Icon: InfoOutlinedIcon, color: colors.primary, label: 'Information' },
+  success: { Icon: CheckCircleOutlineIcon, color: '#2DA869' },
+  error: { Icon: ErrorOutlineIcon, color: colors.error },
+  confirm: { Icon: HelpOutlineIcon, color: colors.accent },
+  info: { Icon: InfoOutlinedIcon, color: colors.primary },
 } as const;
 
 /** The open alerts as dialogs, the newest on top, in the toolkit's theme of their own. */
@@ -31,7 +32,8 @@ export default function AlertDialogs({ open }: { open: readonly OpenAlert[] }) {
 }
 
 function AlertDialog({ alert }: { alert: OpenAlert }) {
-  const { Icon, color, label } = KIND_ICON[alert.kind];
+  const { t } = useTranslation('common');
+  const { Icon, color } = KIND_ICON[alert.kind];
   const titleId = `tnd-alert-title-${alert.id}`;
   const textId = `tnd-alert-text-${alert.id}`;
   return (
@@ -45,7 +47,11 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
       slotProps={{ paper: { sx: { borderRadius: 2, width: '100%', maxWidth: 340, m: 2 } } }}
     >
       <DialogContent sx={{ textAlign: 'center', pt: 3 }}>
-        <Icon sx={{ fontSize: '4rem', color }} aria-label={label} role="img" />
+        <Icon
+          sx={{ fontSize: '4rem', color }}
+          aria-label={t(`alert.kind.${alert.kind}`)}
+          role="img"
+        />
         <Typography
           id={titleId}
           component="h2"
@@ -60,7 +66,7 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
       <DialogActions sx={{ justifyContent: 'center', gap: 1, pb: 2.5 }}>
         {(alert.kind === 'confirm' || alert.cancelText !== undefined) && (
           <Button variant="outlined" color="inherit" onClick={() => closeAlert(alert.id, 'cancel')}>
-            {alert.cancelText ?? 'Cancel'}
+            {alert.cancelText ?? t('alert.cancel')}
           </Button>
         )}
         <Box>
@@ -71,7 +77,7 @@ function AlertDialog({ alert }: { alert: OpenAlert }) {
             onClick={() => closeAlert(alert.id, 'okay')}
             sx={{ fontWeight: 700, minWidth: 96 }}
           >
-            {alert.okayText ?? 'Okay'}
+            {alert.okayText ?? t('alert.okay')}
           </Button>
         </Box>
       </DialogActions>

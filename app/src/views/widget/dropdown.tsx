@@ -15,6 +15,7 @@ import FormHelperText from '@mui/material/FormHelperText';
 import OutlinedInput from '@mui/material/OutlinedInput';
 import InputAdornment from '@mui/material/InputAdornment';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import { t, useTranslation } from '../../i18n';
 import { colors } from '../../theme';
 import { focusRing } from './tandiko_input';
 import { useBackCloses } from '../../navigation/back_closes';
@@ -65,6 +66,7 @@ const outline = {
 /** Single choice in a menu with a search box (the menu is at most 350 px high). */
 export function SearchDropdown<T>(props: SingleProps<T>) {
   const { hint, options, getLabel, value, onChange, validator, disabled, form } = props;
+  const { t } = useTranslation('common');
   const error = useFieldValidation(validator, value === null ? '' : getLabel(value), form);
   const [open, setOpen] = useState(false);
   useBackCloses(open, () => setOpen(false));
@@ -79,7 +81,10 @@ export function SearchDropdown<T>(props: SingleProps<T>) {
       getOptionLabel={getLabel}
       disabled={disabled}
       size="small"
-      noOptionsText="No matches"
+      noOptionsText={t('field.noMatches')}
+      openText={t('field.open')}
+      closeText={t('field.close')}
+      clearText={t('field.clear')}
       // The text fields' height (43 px): on the search box itself, after its own small padding.
       sx={{
         '& .MuiOutlinedInput-root.MuiInputBase-sizeSmall .MuiAutocomplete-input': { py: '4px' },
@@ -256,7 +261,7 @@ export function MultiDropdown<T>(props: MultiProps<T>) {
 
 /** The drop-downs' validator: a chosen entry with a name. */
 export function requireNamed(entry: { name: string | null } | null): string | undefined {
-  return entry?.name ? undefined : 'This field is required';
+  return entry?.name ? undefined : t('common:validation.required');
 }
 
 const nameOf = (entry: { name: string | null }) => entry.name ?? '';

@@ -5,11 +5,12 @@ import Typography from '@mui/material/Typography';
 import PullToRefresh from 'react-simple-pull-to-refresh';
 import { colors } from '../../theme';
 import type { Failure } from '../../models/record_requests';
+import { useTranslation } from '../../i18n';
 import './failed_notice.css';
 
 import { failedText } from './failure_texts';
 
-export { NO_CONNECTION, SERVER_FAULT } from './failure_texts';
+export { NO_CONNECTION, SERVER_FAULT, noConnectionText, serverFaultText } from './failure_texts';
 
 /**
  * Drawn in place of a list or record that could not be fetched, so a failure never looks like
@@ -28,6 +29,7 @@ export function FailedNotice(props: {
   failure?: Failure | undefined;
 }) {
   const { what, onRetry, dark = false, top = '18px', failure } = props;
+  const { t } = useTranslation('common');
   return (
     <PullToRefresh
       className="tnd-failed-notice"
@@ -35,7 +37,7 @@ export function FailedNotice(props: {
       pullingContent={<span />}
       refreshingContent={
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={24} thickness={2.5} aria-label="Refreshing" />
+          <CircularProgress size={24} thickness={2.5} aria-label={t('failure.refreshing')} />
         </Box>
       }
     >
@@ -58,14 +60,14 @@ export function FailedNotice(props: {
           variant="outlined"
           size="small"
           onClick={onRetry}
-          aria-label={`Try again: ${what}`}
+          aria-label={t('failure.tryAgainWhat', { what })}
           sx={{
             color: dark ? colors.white : colors.primary,
             borderColor: dark ? colors.white : colors.primary,
             fontWeight: 700,
           }}
         >
-          Try again
+          {t('failure.tryAgain')}
         </Button>
       </Box>
     </PullToRefresh>

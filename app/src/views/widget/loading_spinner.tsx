@@ -1,5 +1,6 @@
 import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
+import { useTranslation } from '../../i18n';
 
 /**
  * The loading state of a screen that fetches its lists when it opens: a spinner a quarter of
@@ -11,13 +12,14 @@ export function LoadingSpinner({
 }: {
   color?: 'primary' | 'secondary' | 'inherit';
 }) {
+  const { t } = useTranslation('common');
   return (
     <Box
       sx={{ display: 'flex', justifyContent: 'center', pt: '25vh' }}
       role="status"
       aria-live="polite"
     >
-      <CircularProgress color={color} aria-label="Loading" />
+      <CircularProgress color={color} aria-label={t('loading')} />
     </Box>
   );
 }

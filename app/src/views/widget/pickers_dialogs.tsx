@@ -10,6 +10,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { TimeField } from '@mui/x-date-pickers/TimeField';
 import { enUS } from 'date-fns/locale/en-US';
 import { isAfter, isBefore, startOfDay } from 'date-fns';
+import { useTranslation } from '../../i18n';
 import {
   DATE_PATTERN,
   TIME_PATTERN,
@@ -28,6 +29,7 @@ export function DatePickerDialog(
   props: DialogProps & { firstDate: Date; lastDate: Date; initialDate?: Date },
 ) {
   const { value, onPick, onClose, firstDate, lastDate, initialDate } = props;
+  const { t } = useTranslation('common');
   const inRange = (start: Date): Date => {
     if (isBefore(start, startOfDay(firstDate))) return firstDate;
     if (isAfter(start, lastDate)) return lastDate;
@@ -49,7 +51,7 @@ export function DatePickerDialog(
         sx={{ '& .MuiDialog-paper': { mx: '8px', maxWidth: 'calc(100% - 16px)' } }}
       >
         <DialogTitle id="tnd-date-title" sx={{ fontSize: '1rem', fontWeight: 700, pb: 0 }}>
-          Select date
+          {t('pickers.selectDate')}
         </DialogTitle>
         <DateCalendar
           value={day}
@@ -60,9 +62,9 @@ export function DatePickerDialog(
           sx={{ width: 'auto', maxWidth: 320, '& .MuiYearCalendar-root': { width: '100%' } }}
         />
         <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
+          <Button onClick={onClose}>{t('pickers.cancel')}</Button>
           <Button disabled={day === null} onClick={() => day && onPick(formatPickedDate(day))}>
-            OK
+            {t('pickers.ok')}
           </Button>
         </DialogActions>
       </Dialog>
@@ -72,6 +74,7 @@ export function DatePickerDialog(
 
 export function TimeEntryDialog(props: DialogProps & { initialTime?: Date }) {
   const { value, onPick, onClose, initialTime } = props;
+  const { t } = useTranslation('common');
   const [time, setTime] = useState<Date | null>(
     () => parsePicked(value, TIME_PATTERN) ?? initialTime ?? new Date(),
   );
@@ -80,12 +83,12 @@ export function TimeEntryDialog(props: DialogProps & { initialTime?: Date }) {
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
       <Dialog open onClose={onClose} aria-labelledby="tnd-time-entry-title">
         <DialogTitle id="tnd-time-entry-title" sx={{ fontSize: '1rem', fontWeight: 700 }}>
-          Enter time
+          {t('pickers.enterTime')}
         </DialogTitle>
         <DialogContent>
           <TimeField
             autoFocus
-            label="Time"
+            label={t('pickers.time')}
             value={time}
             onChange={setTime}
             format={TIME_PATTERN}
@@ -93,9 +96,9 @@ export function TimeEntryDialog(props: DialogProps & { initialTime?: Date }) {
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={onClose}>Cancel</Button>
+          <Button onClick={onClose}>{t('pickers.cancel')}</Button>
           <Button disabled={!valid} onClick={() => valid && onPick(formatPickedTime(time))}>
-            OK
+            {t('pickers.ok')}
           </Button>
         </DialogActions>
       </Dialog>

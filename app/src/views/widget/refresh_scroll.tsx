@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import PullToRefresh from 'react-simple-pull-to-refresh';
+import { useTranslation } from '../../i18n';
 import './refresh_scroll.css';
 
 /**
@@ -21,6 +22,7 @@ export function RefreshScroll({
   onRefresh?: () => void;
   children: ReactNode;
 }) {
+  const { t } = useTranslation('common');
   const [atTop, setAtTop] = useState(true);
   return (
     <Box
@@ -38,7 +40,7 @@ export function RefreshScroll({
           pullingContent={<span />}
           refreshingContent={
             <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-              <CircularProgress size={24} thickness={2.5} aria-label="Refreshing" />
+              <CircularProgress size={24} thickness={2.5} aria-label={t('failure.refreshing')} />
             </Box>
           }
         >

@@ -1,13 +1,15 @@
+import { useTranslation } from '../../i18n';
 import './button_base.css';
 import './rounded_button.css';
 
 /** The circular forward button of the intro and onboarding pages. */
 export function RoundedButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTranslation('common');
   return (
     <button
       type="button"
       className="tnd-button-base tnd-round-button"
-      aria-label="Next"
+      aria-label={t('next')}
       onClick={() => onPress()}
     >
       <svg focusable="false" aria-hidden="true" viewBox="0 0 24 24">

@@ -1,3 +1,4 @@
+import { t, useTranslation } from '../../i18n';
 import { colors } from '../../theme';
 import './plain_controls.css';
 
@@ -5,7 +6,7 @@ import './plain_controls.css';
 export function savedNoticeText(savedAt: Date): string {
   const h = savedAt.getHours();
   const time = `${h % 12 || 12}:${String(savedAt.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-  return `Offline — showing what was saved at ${time}`;
+  return t('common:saved.offline', { time });
 }
 
 /** The oldest of the times given, for one notice over several saved answers. */
@@ -21,6 +22,8 @@ export function oldestSaved(...times: (Date | undefined)[]): Date | undefined {
  * patient knows it may be out of date. Nothing when the data is fresh.
  */
 export function SavedNotice(props: { savedAt?: Date; dark?: boolean }) {
+  // Drawn again when the language changes.
+  useTranslation('common');
   if (!props.savedAt) return null;
   return (
     <p

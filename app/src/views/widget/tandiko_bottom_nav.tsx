@@ -4,14 +4,15 @@ import home from '../../assets/images/home.png';
 import message from '../../assets/images/message.png';
 import bell from '../../assets/images/bell.png';
 import community from '../../assets/images/community.png';
+import { useTranslation } from '../../i18n';
 import './plain_controls.css';
 import './tandiko_bottom_nav.css';
 
 const ITEMS = [
-  { label: 'Home', icon: home, target: () => <Screens.ClientHomePage /> },
-  { label: 'Chatrooms', icon: message, target: () => <Screens.ChatHome /> },
-  { label: 'My Schedule', icon: bell, target: () => <Screens.MySchedule /> },
-  { label: 'Profile', icon: community, target: () => <Screens.ProfileHome /> },
+  { key: 'home', icon: home, target: () => <Screens.ClientHomePage /> },
+  { key: 'chatrooms', icon: message, target: () => <Screens.ChatHome /> },
+  { key: 'mySchedule', icon: bell, target: () => <Screens.MySchedule /> },
+  { key: 'profile', icon: community, target: () => <Screens.ProfileHome /> },
 ] as const;
 
 const BOTTOM_NAV_HEIGHT = 56;
@@ -23,6 +24,7 @@ const BOTTOM_NAV_HEIGHT = 56;
  */
 export function TandikoBottomNav({ currentIndex }: { currentIndex: number }) {
   const navigator = useNavigator();
+  const { t } = useTranslation('common');
   const onItemTapped = (index: number) => {
     if (index === currentIndex) return;
     const item = ITEMS[index];
@@ -32,17 +34,17 @@ export function TandikoBottomNav({ currentIndex }: { currentIndex: number }) {
     <>
       <div className="tnd-bottom-nav-room" style={{ height: BOTTOM_NAV_HEIGHT }} aria-hidden />
       <div className="tnd-bottom-nav">
-        <nav className="tnd-bottom-nav-bar" aria-label="Main sections">
+        <nav className="tnd-bottom-nav-bar" aria-label={t('bottomNav.label')}>
           {ITEMS.map((item, index) => (
             <button
-              key={item.label}
+              key={item.key}
               type="button"
               className={
                 index === currentIndex
                   ? 'tnd-tap tnd-bottom-nav-item tnd-selected'
                   : 'tnd-tap tnd-bottom-nav-item'
               }
-              aria-label={item.label}
+              aria-label={t(`bottomNav.${item.key}`)}
               aria-current={index === currentIndex ? 'page' : undefined}
               onClick={() => onItemTapped(index)}
             >

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import VisibilityIcon from '@mui/icons-material/VisibilityOutlined';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOffOutlined';
+import { useTranslation } from '../../i18n';
 import { colors } from '../../theme';
 import { useFieldValidation, type FormController, type Validator } from './form';
 
@@ -56,6 +57,7 @@ export function TandikoInput(props: TandikoInputProps) {
     kind,
     form,
   } = props;
+  const { t } = useTranslation('common');
   const error = useFieldValidation(validator, value, form);
   const [revealed, setRevealed] = useState(false);
   const inputId = useId();
@@ -104,7 +106,7 @@ export function TandikoInput(props: TandikoInputProps) {
                 edge="end"
                 size="small"
                 // Not named after the field: the field alone answers to its hint.
-                aria-label="Show text"
+                aria-label={t('field.showText')}
                 aria-controls={inputId}
                 aria-pressed={revealed}
                 onClick={() => setRevealed((was) => !was)}
