@@ -18,7 +18,7 @@ import { AccountDeletionRepository } from './repositories/account_deletion.ts';
 import { ACTIVE, HEALTH_WORKER, SUSPENDED, UsersRepository } from './repositories/users.ts';
 import { ContentRepository } from './repositories/content.ts';
 import { MESSAGE_TYPES, MessagingRepository, type MessageType } from './repositories/messaging.ts';
-import { MESSAGE_TEXTS } from './lib/push_schedule.ts';
+import { messageText } from './lib/push_schedule.ts';
 import { BossJobQueue } from './plugins/app/jobs.ts';
 import { DELIVER_JOB } from './plugins/app/messaging.ts';
 import { RecordChangesRepository } from './repositories/record_changes.ts';
@@ -269,7 +269,7 @@ async function main(argv: string[]): Promise<string> {
           userId: user.id,
           type: type as MessageType,
           refId: id,
-          ...MESSAGE_TEXTS[type as MessageType],
+          ...messageText(type as MessageType, user.language),
         });
         // On PostgreSQL its delivery job goes on the servers' queue now; on SQLite the server's
         // next pass finds it in the outbox.

@@ -1,7 +1,7 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { withSchemaLock } from './db/migrations.ts';
-import { HttpError } from './lib/errors.ts';
+import { allowedOf, HttpError } from './lib/errors.ts';
 import { requestForLog } from './lib/log_privacy.ts';
 import { seedDemo } from './db/seed.ts';
 import accountPurge from './plugins/app/account_purge.ts';
@@ -86,7 +86,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       return reply.code(status).send({ error: told });
     }
     const message = err.validation
-      ? `${err.validationContext ?? 'request'}${err.message.replace(/^(body|querystring|params|headers)/, '')}`
+      ? `${err.validationContext ?? 'request'}${err.message.replace(/^(body|querystring|params|headers)/, '')}${allowedOf(err.validation[0]?.params)}`
       : err.message;
     return reply.code(status).send({ error: message || 'Bad request' });
   });

@@ -42,6 +42,7 @@ const USER_KEYS = [
   'id',
   'interests',
   'joining_date',
+  'language',
   'last_name',
   'phone',
   'points',

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGE_TEXTS } from '../src/lib/push_schedule.ts';
+import { messageText } from '../src/lib/push_schedule.ts';
 import { startPushService, type LocalPushService } from './push_endpoint.ts';
 import { API, bearer, DEMO_ACCOUNTS, makeApp, type TestApp } from './helpers.ts';
 
@@ -62,7 +62,7 @@ describe.skipIf(!sqlite)('push delivery over a restart', () => {
       userId: me.id,
       type: 'appointment',
       refId: '2',
-      ...MESSAGE_TEXTS.appointment,
+      ...messageText('appointment', 'en'),
     });
     await t.app.close();
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageRow } from '../src/repositories/messaging.ts';
-import { STOP_TEXT } from '../src/lib/sms_texts.ts';
 import { hashToken } from '../src/repositories/tokens.ts';
 import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 import { registerMember, smsOutbox } from './sms_fixtures.ts';
@@ -226,7 +225,7 @@ describe('replies', () => {
     // Files of the same millisecond have no order of their own.
     expect(mine.map((m) => [m.kind, m.kind === 'stop' ? m.text : '']).sort()).toEqual([
       ['first_password', ''],
-      ['stop', STOP_TEXT],
+      ['stop', 'Tandiko: you will get no more SMS from us. Reply START to get them again.'],
     ]);
     expect(await attempt()).toBeNull();
     await inbound(`0${member.phone.slice(4)}`, 'START');

@@ -21,6 +21,7 @@ import * as m0017 from './migrations/0017_push_due_order.ts';
 import * as m0018 from './migrations/0018_member_search.ts';
 import * as m0019 from './migrations/0019_sign_in_pairs.ts';
 import * as m0020 from './migrations/0020_sms.ts';
+import * as m0021 from './migrations/0021_user_language.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type MigrationStep = { up(db: Kysely<any>, dialect: Dialect): Promise<void> };
@@ -51,6 +52,7 @@ export const MIGRATIONS: readonly (readonly [name: string, step: MigrationStep])
   ['0018_member_search', m0018],
   ['0019_sign_in_pairs', m0019],
   ['0020_sms', m0020],
+  ['0021_user_language', m0021],
 ];
 
 function makeMigrations(dialect: Dialect): Record<string, Migration> {

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { Language } from '../i18n/index.ts';
 
 // Instants are ISO-8601 UTC texts (Date#toISOString), so they sort and compare as text on both dialects.
 export interface UsersTable {
@@ -25,6 +26,8 @@ export interface UsersTable {
   certificate: string | null;
   /** Reminders by SMS: 'on', 'off', or 'auto' (only while no device can receive push). */
   sms_reminders: ColumnType<SmsChoice, SmsChoice | undefined, SmsChoice>;
+  /** The language of the push messages, SMS and mails the person gets. */
+  language: ColumnType<Language, Language | undefined, Language>;
 }
 
 export type SmsChoice = 'on' | 'off' | 'auto';

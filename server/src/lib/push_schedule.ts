@@ -1,6 +1,7 @@
 // Which push messages fall due and when: appointments the evening before and two hours before,
 // feedback two hours after, medication reminders at each dose. Pure: the scheduler feeds it rows,
 // zones and a clock, claims what it returns and keeps each record's next instant.
+import { text, type Language } from '../i18n/index.ts';
 import { instantOf, isTimeZone, nextDose, ruleOf, wallClockOf } from './doses.ts';
 
 export const MESSAGE_TYPES = ['feedback', 'appointment', 'remainder'] as const;
@@ -21,18 +22,14 @@ export interface DueMessage extends NewMessage {
   dueAt: string;
 }
 
-/** What a locked screen may show: nothing about drugs or facilities. */
-export const MESSAGE_TEXTS: Record<MessageType, { title: string; body: string }> = {
-  feedback: {
-    title: 'Rate Appointment',
-    body: 'Please give feedback and rate your last appointment',
-  },
-  appointment: {
-    title: 'Appointment Remainder',
-    body: 'You have an appointment schedule coming up',
-  },
-  remainder: { title: 'Reminder', body: 'It is almost time to take your medication' },
-};
+/** A push message's title and body in the language: what a locked screen may show, nothing about drugs or facilities. */
+export const messageText = (
+  type: MessageType,
+  language: Language,
+): { title: string; body: string } => ({
+  title: text(language, `push.${type}.title`),
+  body: text(language, `push.${type}.body`),
+});
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -142,8 +139,8 @@ export interface PushPlan {
 /**
  * A record whose next instant `from` has come: its messages due from then up to `horizon` (now
  * plus the look-ahead), none more than MAX_LATE_MS before `now` (a stopped server sends nothing
- * stale), and the instant after them. The same input always gives the same plan; claims make
- * each message go once.
+ * stale), and the instant after them, in the owner's language. The same input always gives the
+ * same plan; claims make each message go once.
  */
 export function planRecord(
   rec: PushRecord,
@@ -152,6 +149,7 @@ export function planRecord(
   now: number,
   horizon: number,
   marked?: ReadonlySet<string>,
+  language: Language = 'en',
 ): PushPlan {
   const lo = Math.max(from, now - MAX_LATE_MS);
   const userId = rec.kind === 'appointment' ? rec.row.patient_id : rec.row.user_id;
@@ -169,7 +167,7 @@ export function planRecord(
       userId,
       refId: String(rec.row.id),
       dueAt: new Date(due.at).toISOString(),
-      ...MESSAGE_TEXTS[due.kind],
+      ...messageText(due.kind, language),
     });
   }
   if (next === null && messages.length > 0) {

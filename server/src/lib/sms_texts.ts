@@ -1,6 +1,14 @@
 // The texts of every SMS: one part of 160 GSM-7 characters at most, so a feature phone shows one
 // message and the gateway bills one. Names and places are cut to fit, never the time or a code.
 // No text names a condition or a drug: phones are often shared.
+import {
+  isLanguage,
+  SOURCE_LANGUAGE,
+  text,
+  type Language,
+  type TextKey,
+  type TextValues,
+} from '../i18n/index.ts';
 
 export const SMS_MAX = 160;
 
@@ -60,88 +68,99 @@ export function clockText(minutes: number): string {
   return `${h % 12 === 0 ? 12 : h % 12}:${String(m).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+const clocks = new Map<Language, Intl.DateTimeFormat>();
+
+/**
+ * A time of day as the language writes it: English as it always has been ("10:30 AM"; Intl's
+ * English puts a narrow space before AM, which GSM-7 lacks), the others by Intl ("10:30").
+ */
+export function timeText(language: Language, minutes: number): string {
+  if (language === SOURCE_LANGUAGE || !isLanguage(language)) return clockText(minutes);
+  let clock = clocks.get(language);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat(language, { timeStyle: 'short', timeZone: 'UTC' });
+    clocks.set(language, clock);
+  }
+  return clock.format(new Date((minutes % 1440) * 60_000)).replace(/\s/g, ' ');
+}
+
 type Parts = Record<string, string>;
 
 /**
- * The template filled with the parts, the parts listed in `cuttable` shortened in that order
- * (each to `floor` characters at least, then to none) until the text fits in one SMS.
+ * The message filled with the parts and what `more` adds from them, the parts listed in
+ * `cuttable` shortened in that order (each to `floor` characters at least, then to none) until
+ * the text fits in one SMS. Only the parts are cut: a code, a password or a time never is.
  */
-function fit(template: (p: Parts) => string, parts: Parts, cuttable: string[], floor = 8): string {
+function fit(
+  language: Language,
+  key: TextKey,
+  parts: Parts,
+  cuttable: string[],
+  more: (p: Parts) => TextValues = () => ({}),
+  floor = 8,
+): string {
   const p: Parts = Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, gsmName(v)]));
-  const over = () => gsmLength(template(p)) - SMS_MAX;
+  const render = () => text(language, key, { ...more(p), ...p });
+  const over = () => gsmLength(render()) - SMS_MAX;
   for (const min of [floor, 0]) {
-    for (const key of cuttable) {
+    for (const part of cuttable) {
       const excess = over();
-      if (excess <= 0) return template(p);
-      const keep = Math.max(min, p[key]!.length - excess);
-      p[key] = p[key]!.slice(0, keep).trimEnd();
+      if (excess <= 0) return render();
+      const keep = Math.max(min, p[part]!.length - excess);
+      p[part] = p[part]!.slice(0, keep).trimEnd();
     }
   }
-  const text = template(p);
-  if (gsmLength(text) > SMS_MAX) throw new Error('SMS text does not fit in one message');
-  return text;
+  const out = render();
+  if (gsmLength(out) > SMS_MAX) throw new Error('SMS text does not fit in one message');
+  return out;
 }
 
-export function firstPasswordText(name: string, password: string): string {
-  return fit(
-    (p) =>
-      `Tandiko: welcome, ${p.name}. Sign in with this phone number and the password ${password}.`,
-    { name },
-    ['name'],
-  );
+export function firstPasswordText(language: Language, name: string, password: string): string {
+  return fit(language, 'sms.firstPassword', { name }, ['name'], () => ({ password }));
 }
 
-export function newPasswordText(name: string, password: string): string {
-  return fit(
-    (p) => `Tandiko: ${p.name}, sign in with this phone number and your new password ${password}.`,
-    { name },
-    ['name'],
-  );
+export function newPasswordText(language: Language, name: string, password: string): string {
+  return fit(language, 'sms.newPassword', { name }, ['name'], () => ({ password }));
 }
 
-export function resetCodeText(name: string, code: string): string {
-  return fit(
-    (p) => `Tandiko: ${p.name}, your password reset code is ${code}. It is valid for 15 minutes.`,
-    { name },
-    ['name'],
-  );
+export function resetCodeText(language: Language, name: string, code: string): string {
+  return fit(language, 'sms.resetCode', { name }, ['name'], () => ({ code }));
 }
 
-export function appointmentText(a: {
-  name: string;
-  type: string;
-  place: string;
-  tomorrow: boolean;
-  minutes: number;
-}): string {
-  const when = `${a.tomorrow ? 'tomorrow' : 'today at'} ${clockText(a.minutes)}`;
+export function appointmentText(
+  language: Language,
+  a: {
+    name: string;
+    type: string;
+    place: string;
+    tomorrow: boolean;
+    minutes: number;
+  },
+): string {
+  const time = timeText(language, a.minutes);
   return fit(
-    (p) => `Tandiko: ${p.name}, your ${p.type ? `${p.type} ` : ''}visit at ${p.place} is ${when}.`,
+    language,
+    'sms.appointment',
     { name: a.name, type: a.type, place: a.place },
     ['place', 'type', 'name'],
+    // A type cut to nothing reads as no type, as one never given does.
+    (p) => ({ withType: p.type ? 'yes' : 'no', day: a.tomorrow ? 'tomorrow' : 'today', time }),
   );
 }
 
-export function doseText(name: string, minutes: number): string {
-  return fit(
-    (p) =>
-      `Tandiko: ${p.name}, it is time for your ${clockText(minutes)} dose. ` +
-      'Reply 1 when you have taken it.',
-    { name },
-    ['name'],
-  );
+export function doseText(language: Language, name: string, minutes: number): string {
+  const time = timeText(language, minutes);
+  return fit(language, 'sms.dose', { name }, ['name'], () => ({ time }));
 }
 
-export function feedbackText(name: string, place: string): string {
-  return fit(
-    (p) => `Tandiko: ${p.name}, how was your visit at ${p.place} today? Open Tandiko to rate it.`,
-    { name, place },
-    ['place', 'name'],
-  );
+export function feedbackText(language: Language, name: string, place: string): string {
+  return fit(language, 'sms.feedback', { name, place }, ['place', 'name']);
 }
 
-export const STOP_TEXT =
-  'Tandiko: you will get no more SMS from us. Reply START to get them again.';
+/** What stands for a place an SMS must not name. */
+export const yourClinic = (language: Language): string => text(language, 'sms.yourClinic');
+
+export const stopText = (language: Language): string => text(language, 'sms.stop');
 
 /** Whether a facility or appointment type name would tell a reader the patient's condition. */
 export function namesACondition(text: string, conditions: readonly string[]): boolean {

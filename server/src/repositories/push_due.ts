@@ -1,7 +1,9 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
 import { chunksOf, deleteInBatches } from '../db/batches.ts';
 import type { Database } from '../db/schema.ts';
+import type { Language } from '../i18n/index.ts';
 import { zonesOf } from './messaging.ts';
+import { languagesOf } from './users.ts';
 import { nextMessageAt, zoneFor, type PushPlan, type PushRecord } from '../lib/push_schedule.ts';
 
 export type DueKind = PushRecord['kind'];
@@ -100,6 +102,11 @@ export class PushDueRepository {
   /** Zones of many users at once, as messaging reads them. */
   zonesOf(userIds: number[]): Promise<Map<number, string>> {
     return zonesOf(this.db, userIds);
+  }
+
+  /** Languages of many users at once: what their messages are written in. */
+  languagesOf(userIds: number[]): Promise<Map<number, Language>> {
+    return languagesOf(this.db, userIds);
   }
 
   /** The marked doses of these reminders due at or after `from` (ISO instants per reminder). */

@@ -1,7 +1,9 @@
 import { type Kysely, type Selectable } from 'kysely';
+import { chunksOf } from '../db/batches.ts';
 import { compiledQuery } from '../db/compiled.ts';
 import { inTransaction } from '../db/transactions.ts';
 import type { Database, UsersTable } from '../db/schema.ts';
+import type { Language } from '../i18n/index.ts';
 import { DEFAULT_REGION, internationalPhone } from '../lib/phones.ts';
 import { nameWords, wordsOf } from '../lib/name_words.ts';
 
@@ -36,6 +38,7 @@ export type UserJson = Pick<
   | 'account_status'
   | 'points'
   | 'firebase_token'
+  | 'language'
 > & { access_token: string | null; conditions: Named[]; interests: Named[] };
 
 /** Health-worker details, the picture and points may be left out; joining date is set on insert. */
@@ -47,7 +50,8 @@ type OptionalOnCreate =
   | 'certificate'
   | 'points'
   | 'profile_picture'
-  | 'sms_reminders';
+  | 'sms_reminders'
+  | 'language';
 
 export type NewUser = Omit<UserRow, 'id' | 'joining_date' | OptionalOnCreate> &
   Partial<Pick<UserRow, OptionalOnCreate>> & {
@@ -61,6 +65,7 @@ export interface ProfileChange {
   display_name?: string;
   profile_picture?: string;
   password_hash?: string;
+  language?: Language;
   conditions?: number[];
   interests?: number[];
 }
@@ -69,6 +74,23 @@ const normaliseEmail = (email: string) => email.trim().toLowerCase();
 /** International form where the text is a phone number of the region, else the trimmed text. */
 const normalisePhone = (phone: string, region = DEFAULT_REGION) =>
   internationalPhone(phone, region) ?? phone.trim();
+
+/** Each user's language, for the users of a batch at once. */
+export async function languagesOf(
+  db: Kysely<Database>,
+  userIds: number[],
+): Promise<Map<number, Language>> {
+  const out = new Map<number, Language>();
+  for (const chunk of chunksOf([...new Set(userIds)])) {
+    const rows = await db
+      .selectFrom('users')
+      .select(['id', 'language'])
+      .where('id', 'in', chunk)
+      .execute();
+    for (const r of rows) out.set(r.id, r.language);
+  }
+  return out;
+}
 
 export class UsersRepository {
   // Every sign-in runs these; built and compiled once.
@@ -299,6 +321,7 @@ export class UsersRepository {
       account_status: user.account_status,
       points: Number(user.points),
       firebase_token: user.firebase_token,
+      language: user.language,
       access_token: accessToken,
       conditions,
       interests,

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from 'typebox';
+import { LANGUAGES } from '../i18n/index.ts';
 import { ID_TEXT_PATTERN, MAX_ID } from '../lib/ids.ts';
 
 export const Nullable = <T extends TSchema>(t: T) => Type.Union([Type.Null(), t]);
@@ -11,6 +12,9 @@ const ErrorBody = Type.Object({ error: Type.String() });
 export const errors = { '4xx': ErrorBody, '5xx': ErrorBody };
 
 export const Named = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+/** The language of a person's messages: English, Swahili or Luganda. */
+export const LanguageCode = Type.Enum([...LANGUAGES]);
 
 export const User = Type.Object({
   id: Type.Integer(),
@@ -28,6 +32,7 @@ export const User = Type.Object({
   account_status: Type.String(),
   points: Type.Integer(),
   firebase_token: Nullable(Type.String()),
+  language: LanguageCode,
   access_token: Nullable(Type.String()),
   conditions: Type.Array(Named),
   interests: Type.Array(Named),

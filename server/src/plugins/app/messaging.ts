@@ -12,7 +12,8 @@ import {
   type MessageType,
   type MessagingRepository,
 } from '../../repositories/messaging.ts';
-import { MESSAGE_TEXTS } from '../../lib/push_schedule.ts';
+import type { Language } from '../../i18n/index.ts';
+import { messageText } from '../../lib/push_schedule.ts';
 import { SettingsError, type MessagingSettings, type VapidKeys } from '../../settings.ts';
 
 /** What the app receives, over the realtime connection and inside a Web Push. */
@@ -230,9 +231,14 @@ export class MessagingService {
     await this.repo.registerDevice(userId, deviceToken.trim(), hashToken(accessToken));
   }
 
-  /** Puts one message for a user in the outbox and queues its delivery. */
-  async send(userId: number, type: MessageType, refId: string): Promise<number> {
-    const id = await this.repo.enqueue({ userId, type, refId, ...MESSAGE_TEXTS[type] });
+  /** Puts one message for a user in the outbox, in their language, and queues its delivery. */
+  async send(
+    userId: number,
+    type: MessageType,
+    refId: string,
+    language: Language = 'en',
+  ): Promise<number> {
+    const id = await this.repo.enqueue({ userId, type, refId, ...messageText(type, language) });
     await this.queue([{ id, notBefore: null }]);
     return id;
   }

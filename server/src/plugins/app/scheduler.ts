@@ -78,7 +78,11 @@ export class Scheduler {
         if (batch.length === 0) break;
         const last = batch.at(-1)!;
         after = { at: last.from, id: last.rec.row.id };
-        const zones = await this.due.zonesOf(batch.map((b) => ownerOf(b.rec)));
+        const owners = batch.map((b) => ownerOf(b.rec));
+        const [zones, languages] = await Promise.all([
+          this.due.zonesOf(owners),
+          this.due.languagesOf(owners),
+        ]);
         const marks =
           kind === 'reminder'
             ? await this.due.marksOf(
@@ -90,7 +94,15 @@ export class Scheduler {
         let slice = performance.now();
         for (const { rec, from } of batch) {
           const zone = zoneFor(zones, this.due.defaultZone, ownerOf(rec));
-          const plan = planRecord(rec, zone, Date.parse(from), t, horizon, marks.get(rec.row.id));
+          const plan = planRecord(
+            rec,
+            zone,
+            Date.parse(from),
+            t,
+            horizon,
+            marks.get(rec.row.id),
+            languages.get(ownerOf(rec)),
+          );
           plans.push({ id: rec.row.id, from, plan });
           if (performance.now() - slice > this.sliceMs) {
             await yieldToLoop();

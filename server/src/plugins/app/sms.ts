@@ -18,7 +18,8 @@ import {
   doseText,
   feedbackText,
   namesACondition,
-  STOP_TEXT,
+  stopText,
+  yourClinic,
 } from '../../lib/sms_texts.ts';
 import type { DeviceRow, MessageRow } from '../../repositories/messaging.ts';
 import type { SmsRepository } from '../../repositories/sms.ts';
@@ -203,6 +204,7 @@ export class SmsService {
     if (!user || !(await this.wantsSms(user, devices))) return null;
     const zone = await this.zoneOf(user.id);
     const name = user.display_name || user.first_name || '';
+    const lang = user.language;
     const clock = wallClockOf(zone, now.getTime());
     const refId = Number(message.ref_id);
     let text: string;
@@ -215,19 +217,19 @@ export class SmsService {
         this.log.info({ user: user.id, message: message.id }, 'dose sms held back: quiet hours');
         return null;
       }
-      text = doseText(name, dose.minutes);
+      text = doseText(lang, name, dose.minutes);
     } else {
       const a = Number.isInteger(refId) ? await this.repo.appointmentOf(refId) : undefined;
       if (!a || a.patient_id !== user.id) return null;
       const conditions = await this.conditionNames();
       const place =
-        a.facility && !namesACondition(a.facility, conditions) ? a.facility : 'your clinic';
+        a.facility && !namesACondition(a.facility, conditions) ? a.facility : yourClinic(lang);
       if (message.type === 'feedback') {
-        text = feedbackText(name, place);
+        text = feedbackText(lang, name, place);
       } else {
         const type = a.type && !namesACondition(a.type, conditions) ? a.type : '';
         const at = wallClockOf(zone, Date.parse(a.utc_time));
-        text = appointmentText({
+        text = appointmentText(lang, {
           name,
           type,
           place,
@@ -285,7 +287,7 @@ export class SmsService {
     }
     if (word === 'STOP') {
       const before = await this.repo.setChoice(user.id, 'off');
-      if (before !== 'off') await this.sendAccount(user, 'stop', STOP_TEXT);
+      if (before !== 'off') await this.sendAccount(user, 'stop', stopText(user.language));
       this.log.info({ user: user.id }, 'sms stopped by reply');
       return 'stop';
     }

@@ -6,6 +6,7 @@ import type { StorageArea, UploadedForm } from '../../../../plugins/app/storage.
 import { DELETION_GRACE_DAYS } from '../../../../plugins/app/account_purge.ts';
 import { accountOf } from '../../../../plugins/app/auth.ts';
 import { chatRoom } from '../../../../plugins/app/chat.ts';
+import { SOURCE_LANGUAGE, text } from '../../../../i18n/index.ts';
 import { badRequest, conflict, HttpError, notFound, unauthorized } from '../../../../lib/errors.ts';
 import { firstPassword } from '../../../../lib/first_password.ts';
 import { isPatientBirthDate } from '../../../../lib/dates.ts';
@@ -201,7 +202,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           await app.sms.sendAccount(
             row,
             'first_password',
-            firstPasswordText(row.display_name || row.first_name || '', initialPassword),
+            firstPasswordText(
+              row.language,
+              row.display_name || row.first_name || '',
+              initialPassword,
+            ),
           );
           // The member signs in on their own phone; the health worker gets no token for them.
           return {
@@ -315,6 +320,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       account_status: ACTIVE,
       country_id: countryId,
       firebase_token: input.device_token ?? null,
+      language: input.language ?? SOURCE_LANGUAGE,
       interests,
     };
     if (input.account_type === HEALTH_WORKER) {
@@ -348,7 +354,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         tags: ['accounts'],
         summary:
-          'Change conditions (JSON) or names, picture "profile_pic" and password (multipart)',
+          'Change conditions (JSON) or names, picture "profile_pic" and password (multipart); ' +
+          '"language" (en, sw, lg) either way',
         security: bearer,
         body: { content: { 'application/json': { schema: ProfileBody } } },
         response: { 200: Envelope(User), ...errors },
@@ -388,6 +395,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           );
           change.password_hash = await hashPassword(input.password);
         }
+        if (input.language) change.language = input.language;
         if (form?.files.profile_pic) change.profile_picture = form.files.profile_pic;
         const before = change.conditions && (await users.toJson(me, null)).conditions;
         await users.updateProfile(me.id, change, req.tokenHash ?? undefined);
@@ -502,7 +510,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       await app.sms.sendAccount(
         member,
         'first_password',
-        newPasswordText(member.display_name || member.first_name || '', password),
+        newPasswordText(member.language, member.display_name || member.first_name || '', password),
       );
       return { data: { initial_password: password } };
     },
@@ -541,16 +549,13 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       );
       const name = user.display_name ?? user.first_name ?? '';
       if (bySms) {
-        await app.sms.sendAccount(user, 'reset_code', resetCodeText(name, code));
+        await app.sms.sendAccount(user, 'reset_code', resetCodeText(user.language, name, code));
         return { data: { message: 'We have sent a reset code to your phone' } };
       }
       await app.mailer.send({
         to: user.email!,
-        subject: 'Your Tandiko password reset code',
-        text:
-          `Hello ${name},\n\n` +
-          `Your password reset code is ${code}. It is valid for 15 minutes.\n\n` +
-          'If you did not ask for it, you can ignore this message.\n',
+        subject: text(user.language, 'mail.resetCode.subject'),
+        text: text(user.language, 'mail.resetCode.text', { name, code }),
       });
       return { data: { message: 'We have sent a reset code to your e-mail address' } };
     },

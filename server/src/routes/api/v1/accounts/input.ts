@@ -1,7 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { badRequest } from '../../../../lib/errors.ts';
-import { Id, IdText, Nullable } from '../../../schemas.ts';
+import { allowedOf, badRequest } from '../../../../lib/errors.ts';
+import { Id, IdText, LanguageCode, Nullable } from '../../../schemas.ts';
 
 const Text = (max: number) => Type.String({ minLength: 1, maxLength: max });
 const IdLike = Type.Union([Id, IdText]);
@@ -25,6 +25,7 @@ export const SignupBody = Type.Object({
   body: Type.Optional(Type.String({ maxLength: 200 })),
   profession: Type.Optional(Type.String({ maxLength: 200 })),
   cert_no: Type.Optional(Type.String({ maxLength: 100 })),
+  language: Type.Optional(LanguageCode),
 });
 export type SignupInput = Static<typeof SignupBody>;
 
@@ -36,6 +37,7 @@ export const ProfileBody = Type.Object({
   display_name: Type.Optional(Text(100)),
   password: Type.Optional(Type.String({ maxLength: 200 })),
   current_password: Type.Optional(Type.String({ maxLength: 200 })),
+  language: Type.Optional(LanguageCode),
 });
 export type ProfileInput = Static<typeof ProfileBody>;
 
@@ -52,7 +54,7 @@ export function checkAgainst<T>(schema: TSchema, value: unknown, where: string):
   if (checker.Check(value)) return value as T;
   const first = checker.Errors(value)[0];
   const field = first?.instancePath ? `${where}${first.instancePath.replace(/\//g, '.')}` : where;
-  throw badRequest(`${field} ${first?.message ?? 'is not valid'}`);
+  throw badRequest(`${field} ${first?.message ?? 'is not valid'}${allowedOf(first?.params)}`);
 }
 
 /** Multipart fields are texts; the lists come as JSON text or as repeated "name[]" keys. */
