@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { addDays, format, parseISO } from 'date-fns';
 import type { DayDoses, DoseDays } from '@app/models/adherence';
+import { t, useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 
 // Plain SVG: a few rectangles per day need no chart library, and nothing here weighs on any
@@ -15,10 +16,10 @@ const KINDS: readonly Kind[] = ['taken', 'skipped', 'missed'];
  * Told apart by shape as well as colour: taken solid, skipped outlined, missed striped. Each
  * colour keeps at least 4.5:1 on white, so its text in the legend is as readable as the bars.
  */
-export const DOSE_LOOK: Record<Kind, { color: string; label: string }> = {
-  taken: { color: colors.taken, label: 'Taken' },
-  skipped: { color: colors.skipped, label: 'Skipped' },
-  missed: { color: colors.missed, label: 'Missed' },
+export const DOSE_LOOK: Record<Kind, { color: string }> = {
+  taken: { color: colors.taken },
+  skipped: { color: colors.skipped },
+  missed: { color: colors.missed },
 };
 
 /** The date of each day, from the first. */
@@ -28,13 +29,19 @@ function dayDates(doses: DoseDays): Date[] {
 }
 
 function dayText(day: DayDoses): string {
-  if (day.taken + day.skipped + day.missed === 0) return 'no doses';
-  return `${day.taken} taken, ${day.skipped} skipped, ${day.missed} missed`;
+  if (day.taken + day.skipped + day.missed === 0) return t('client:doseChart.noDoses');
+  return t('client:doseChart.dayCounts', {
+    taken: day.taken,
+    skipped: day.skipped,
+    missed: day.missed,
+  });
 }
 
 /** "83% taken", or what stands for it before any dose is counted. */
 export function percentText(doses: DoseDays): string {
-  return doses.percent === null ? 'No doses counted yet' : `${doses.percent}% taken`;
+  return doses.percent === null
+    ? t('client:doseChart.noneCounted')
+    : t('client:doseChart.percent', { percent: doses.percent });
 }
 
 /** The stripes of missed doses and the columns of the days, to scale. */
@@ -145,6 +152,7 @@ function Swatch({ kind }: { kind: Kind }) {
  * counts as text, and for screen readers each day's numbers in words.
  */
 export function DoseChart({ doses, title }: { doses: DoseDays; title: string }) {
+  const { t } = useTranslation('client');
   const titleId = useId();
   const dates = dayDates(doses);
   return (
@@ -162,12 +170,12 @@ export function DoseChart({ doses, title }: { doses: DoseDays; title: string }) 
           sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, mt: 0.5 }}
         >
           <span>{format(dates[0]!, 'd MMM')}</span>
-          <span>Today</span>
+          <span>{t('doseChart.today')}</span>
         </Box>
       )}
       <Box
         component="ul"
-        aria-label="Doses in all"
+        aria-label={t('doseChart.inAll')}
         sx={{
           display: 'flex',
           flexWrap: 'wrap',
@@ -181,15 +189,15 @@ export function DoseChart({ doses, title }: { doses: DoseDays; title: string }) 
         {KINDS.map((kind) => (
           <Box component="li" key={kind} sx={{ fontSize: 14 }}>
             <Swatch kind={kind} />
-            {`${DOSE_LOOK[kind].label}: ${doses[kind]}`}
+            {t(`doseChart.count.${kind}`, { count: doses[kind] })}
           </Box>
         ))}
       </Box>
-      <ol aria-label="Doses by day" className="tnd-visually-hidden">
+      <ol aria-label={t('doseChart.byDay')} className="tnd-visually-hidden">
         {doses.days.map((day, i) => (
-          <li
-            key={doses.firstDate + i}
-          >{`${format(dates[i]!, 'EEEE d MMMM')}: ${dayText(day)}`}</li>
+          <li key={doses.firstDate + i}>
+            {t('doseChart.day', { date: format(dates[i]!, 'EEEE d MMMM'), doses: dayText(day) })}
+          </li>
         ))}
       </ol>
     </Box>
@@ -198,6 +206,7 @@ export function DoseChart({ doses, title }: { doses: DoseDays; title: string }) 
 
 /** A small bar of the doses of the last days with the share taken as text beside it. */
 export function DoseBar({ doses }: { doses: DoseDays }) {
+  const { t } = useTranslation('client');
   const days = doses.days.length;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', mt: '4px' }}>
@@ -205,9 +214,13 @@ export function DoseBar({ doses }: { doses: DoseDays }) {
         <Bars doses={doses} width={days * 6} height={20} gap={1} />
       </Box>
       <Typography sx={{ fontSize: 13 }}>
-        {`${percentText(doses)} · ${days} days`}
+        {t('doseChart.barSummary', { percent: percentText(doses), days })}
         <span className="tnd-visually-hidden">
-          {`: ${doses.taken} taken, ${doses.skipped} skipped, ${doses.missed} missed`}
+          {t('doseChart.barCounts', {
+            taken: doses.taken,
+            skipped: doses.skipped,
+            missed: doses.missed,
+          })}
         </span>
       </Typography>
     </Box>

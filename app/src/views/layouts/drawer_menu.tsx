@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from '../../i18n';
 import { useNavigator } from '../../navigation/navigator_context';
 import { colors } from '../../theme';
 import { TintedImage } from '../widget/tinted_image';
@@ -23,6 +24,7 @@ export function DrawerMenu({
   entries: readonly MenuEntry[];
   closeTint?: string;
 }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const menuItemTapped = (index: number) => {
     const entry = entries[index];
@@ -31,7 +33,7 @@ export function DrawerMenu({
   return (
     <Box
       component="nav"
-      aria-label="Main menu"
+      aria-label={t('layout.mainMenu')}
       sx={{
         bgcolor: colors.dark,
         minHeight: '100%',
@@ -44,7 +46,7 @@ export function DrawerMenu({
     >
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <IconButton
-          aria-label="Close"
+          aria-label={t('layout.close')}
           onClick={() => navigator.pop()}
           sx={{ p: '6px', ml: '-6px' }}
         >
@@ -54,7 +56,7 @@ export function DrawerMenu({
             <img src={close} alt="" style={{ height: 25 }} />
           )}
         </IconButton>
-        <img src={logoTransparent} alt="Tandiko logo" style={{ height: 30 }} />
+        <img src={logoTransparent} alt={t('layout.logo')} style={{ height: 30 }} />
       </Box>
       <Box sx={{ height: 20 }} />
       <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto' }}>

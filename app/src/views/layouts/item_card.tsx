@@ -1,3 +1,4 @@
+import { useTranslation } from '../../i18n';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
 import { YouTubeVids, type VideoItem } from '../../models/you_tube_vids';
@@ -7,6 +8,7 @@ import './item_card.css';
 /** A video thumbnail; a tap opens the video. Half the screen wide minus 16. */
 export function ItemCard(props: { thumbnailUrl: string; item: VideoItem; showTitle?: boolean }) {
   const { thumbnailUrl, item, showTitle = false } = props;
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const title = YouTubeVids.title(item) ?? '';
   return (
@@ -14,7 +16,7 @@ export function ItemCard(props: { thumbnailUrl: string; item: VideoItem; showTit
       type="button"
       className="tnd-tap tnd-item-card"
       onClick={() => navigator.push(<Screens.SingleNemi item={item} />)}
-      aria-label={title || 'Video'}
+      aria-label={title || t('layout.video')}
     >
       <span
         className="tnd-item-card-thumbnail"

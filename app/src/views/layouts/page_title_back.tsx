@@ -2,6 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Box from '@mui/material/Box';
+import { useTranslation } from '../../i18n';
 import { useNavigator } from '../../navigation/navigator_context';
 
 /**
@@ -10,10 +11,15 @@ import { useNavigator } from '../../navigation/navigator_context';
  *   <PageTitleBack title="Set Reminder" />
  */
 export function PageTitleBack({ title }: { title: string }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', px: '4px', py: '4px' }}>
-      <IconButton aria-label="Back" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
+      <IconButton
+        aria-label={t('layout.back')}
+        onClick={() => navigator.pop()}
+        sx={{ color: 'text.primary' }}
+      >
         <ArrowBackIcon />
       </IconButton>
       <Box sx={{ width: 8 }} />

@@ -1,3 +1,4 @@
+import { useTranslation } from '../../i18n';
 import { HttpService } from '../../services/http_service';
 import profileAsset from '../../assets/images/profile.png';
 import './profile_image.css';
@@ -16,6 +17,7 @@ export function profileImageSource(profilePicture: string | null | undefined): s
 
 /** A round avatar; the asset picture sits on `assetBackground`, a loaded one fills the circle. */
 export function ProfileAvatar(props: { source: string; radius: number; assetBackground: string }) {
+  const { t } = useTranslation('client');
   const { source, radius, assetBackground } = props;
   const size = radius * 2;
   if (source === PROFILE_ASSET) {
@@ -24,7 +26,7 @@ export function ProfileAvatar(props: { source: string; radius: number; assetBack
         className="tnd-avatar"
         style={{ width: size, height: size, backgroundColor: assetBackground }}
       >
-        <img className="tnd-avatar-img" src={profileAsset} alt="Profile picture" />
+        <img className="tnd-avatar-img" src={profileAsset} alt={t('layout.profilePicture')} />
       </div>
     );
   }
@@ -33,7 +35,7 @@ export function ProfileAvatar(props: { source: string; radius: number; assetBack
     <div
       className="tnd-avatar-picture"
       role="img"
-      aria-label="Profile picture"
+      aria-label={t('layout.profilePicture')}
       style={{
         width: size,
         height: size,

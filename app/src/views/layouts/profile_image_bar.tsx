@@ -1,3 +1,4 @@
+import { t, useTranslation } from '../../i18n';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
 import { useStoredUser } from './use_stored_user';
@@ -10,7 +11,7 @@ import './profile_image_bar.css';
 export function interestsLine(
   interests: readonly { name?: string | null }[] | null | undefined,
 ): string {
-  if (!interests || interests.length === 0) return 'No interest selected';
+  if (!interests || interests.length === 0) return t('client:layout.noInterest');
   return interests.map((interest) => interest.name ?? '').join(' | ');
 }
 
@@ -19,6 +20,7 @@ export function interestsLine(
  * new task. Follows the stored user: an update shows at once.
  */
 export function ProfileImageBar({ healthWorker = false }: { healthWorker?: boolean }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const user = useStoredUser();
   const openProfile = () =>
@@ -28,7 +30,7 @@ export function ProfileImageBar({ healthWorker = false }: { healthWorker?: boole
       <button
         type="button"
         className="tnd-tap tnd-profile-bar-avatar"
-        aria-label="Open profile"
+        aria-label={t('layout.openProfile')}
         onClick={openProfile}
         style={{ backgroundColor: colors.dark }}
       >
@@ -45,7 +47,7 @@ export function ProfileImageBar({ healthWorker = false }: { healthWorker?: boole
         {/* The accent orange is the design's own colour for this line, kept although it is
             only about 2.4:1 against white; a change of colour is the design's to make. */}
         <p className="tnd-text tnd-profile-bar-line" style={{ color: colors.accent }}>
-          {`Points: ${user?.points ?? ''}`}
+          {t('layout.points', { points: user?.points ?? '' })}
         </p>
       </div>
     </div>

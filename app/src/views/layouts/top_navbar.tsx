@@ -1,3 +1,4 @@
+import { useTranslation } from '../../i18n';
 import { useNavigator } from '../../navigation/navigator_context';
 import { colors } from '../../theme';
 import { TintedImage } from '../widget/tinted_image';
@@ -20,6 +21,7 @@ const DocDrawer = lazy(loadDocDrawer);
  * `healthWorker` is set, the patient's (sliding in from the right) otherwise.
  */
 export function TopNavBar({ healthWorker = false }: { healthWorker?: boolean }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   useEffect(
     () => whenPageSettled(() => void (healthWorker ? loadDocDrawer() : loadAppDrawer())),
@@ -34,7 +36,7 @@ export function TopNavBar({ healthWorker = false }: { healthWorker?: boolean }) 
       <button
         type="button"
         className="tnd-tap tnd-icon-button"
-        aria-label="Menu"
+        aria-label={t('layout.menu')}
         onClick={openMenu}
         style={{ padding: 6, marginLeft: -6 }}
       >
@@ -42,7 +44,7 @@ export function TopNavBar({ healthWorker = false }: { healthWorker?: boolean }) 
       </button>
       <div className="tnd-topbar-gap" />
       <TopBarTitle />
-      <img src={logo} alt="Tandiko logo" style={{ height: 45 }} />
+      <img src={logo} alt={t('layout.logo')} style={{ height: 45 }} />
     </TopBarFrame>
   );
 }

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import { useTranslation } from '../../i18n';
 import { useNavigator } from '../../navigation/navigator_context';
 import { Screens } from '../../navigation/screens';
 import { useStoredUser } from './use_stored_user';
@@ -10,6 +11,7 @@ import { ProfileAvatar, profileImageSource } from './profile_image';
 
 /** The profile home's card that leads to profile editing. */
 export function UserProfileCard({ healthWorker = false }: { healthWorker?: boolean }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const user = useStoredUser();
   return (
@@ -31,7 +33,9 @@ export function UserProfileCard({ healthWorker = false }: { healthWorker?: boole
       />
       <Box sx={{ width: 20, flexShrink: 0 }} />
       <Box sx={{ width: 'calc(min(100vw, 480px) - 130px)' }}>
-        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>User Profile</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>
+          {t('layout.profileCard.title')}
+        </Typography>
         <Box sx={{ height: 6 }} />
         <Typography
           sx={{
@@ -42,7 +46,7 @@ export function UserProfileCard({ healthWorker = false }: { healthWorker?: boole
             overflow: 'hidden',
           }}
         >
-          Manage, edit your profile information and password.
+          {t('layout.profileCard.text')}
         </Typography>
         <Box sx={{ height: 6 }} />
       </Box>

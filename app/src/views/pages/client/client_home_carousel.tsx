@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AdSlider } from '@app/models/ad_slider';
 import { whenPageSettled } from '@app/services/page_settled';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { ICON_PATHS, PlainIcon, PlainProgress } from '../../widget/plain_controls';
 import { firstSlideIndex, slideLink } from './client_home_actions';
@@ -13,12 +14,13 @@ const loadHelpers = () => import('@app/services/hlepers');
 // The browser's own scroll snapping: a swipe moves one page, and the pages peek in at
 // both edges.
 function SlidePicture({ slide }: { slide: AdSlider }) {
+  const { t } = useTranslation('client');
   const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
   return (
     <div className="tnd-carousel-picture">
       {state === 'loading' && (
         <div className="tnd-carousel-overlay">
-          <PlainProgress size={30} color={colors.primary} label="Loading picture" />
+          <PlainProgress size={30} color={colors.primary} label={t('home.loadingPicture')} />
         </div>
       )}
       {state === 'failed' ? (
@@ -27,7 +29,7 @@ function SlidePicture({ slide }: { slide: AdSlider }) {
             path={ICON_PATHS.brokenImageOutlined}
             size={24}
             color={colors.greyBlue}
-            label="Picture not available"
+            label={t('home.pictureNotAvailable')}
           />
         </div>
       ) : (
@@ -58,6 +60,7 @@ function scrollToPage(track: HTMLElement, index: number, behavior: 'instant' | '
 }
 
 export function Carousel({ slides }: { slides: AdSlider[] }) {
+  const { t } = useTranslation('client');
   const track = useRef<HTMLDivElement>(null);
   const [current, setCurrent] = useState(() => firstSlideIndex(slides.length));
   // A mouse drag on a desktop moves the pages as a finger does, and is not a tap.
@@ -90,7 +93,7 @@ export function Carousel({ slides }: { slides: AdSlider[] }) {
   };
 
   return (
-    <div className="tnd-home-carousel" aria-label="Advertisements" role="region">
+    <div className="tnd-home-carousel" aria-label={t('home.advertisements')} role="region">
       <div
         ref={track}
         className="tnd-carousel-track"
@@ -122,7 +125,7 @@ export function Carousel({ slides }: { slides: AdSlider[] }) {
               type="button"
               className="tnd-tap tnd-carousel-slide"
               onClick={() => open(slide)}
-              aria-label={slide.title ?? `Slide ${index + 1}`}
+              aria-label={slide.title ?? t('home.slide', { number: index + 1 })}
             >
               <SlidePicture slide={slide} />
             </button>
@@ -135,7 +138,7 @@ export function Carousel({ slides }: { slides: AdSlider[] }) {
             key={slide.id ?? index}
             type="button"
             className={index === current ? 'tnd-carousel-dot tnd-current' : 'tnd-carousel-dot'}
-            aria-label={`Go to slide ${index + 1}`}
+            aria-label={t('home.goToSlide', { number: index + 1 })}
             aria-current={index === current ? 'true' : undefined}
             onClick={() => track.current && scrollToPage(track.current, index, 'auto')}
           />

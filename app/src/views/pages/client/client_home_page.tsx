@@ -13,6 +13,7 @@ import { Appointment } from '@app/models/appointment';
 import { Remainder } from '@app/models/remainder';
 import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
 import { textForm } from '@app/models/json_read';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import calender from '@app/assets/images/calender.png';
 import remainders from '@app/assets/images/remainders.png';
@@ -73,6 +74,7 @@ function CardPair<T>(props: {
   fetched: OpeningFetch<T[]>;
   emptyText: string;
   label: string;
+  loadingLabel: string;
   card: (item: T) => ReactNode;
 }) {
   const { state: fetched, retry } = props.fetched;
@@ -81,7 +83,7 @@ function CardPair<T>(props: {
   if (fetched.kind === 'loading') {
     return (
       <div className="tnd-home-loading" role="status">
-        <PlainProgress size={32} color={colors.accent} label={`Loading ${props.label}`} />
+        <PlainProgress size={32} color={colors.accent} label={props.loadingLabel} />
       </div>
     );
   }
@@ -126,6 +128,7 @@ function ScheduleSection<T>(props: {
   onHeadingTap: () => void;
   fetched: OpeningFetch<T[]>;
   label: string;
+  loadingLabel: string;
   emptyText: string;
   cardKind: string;
   onCardTap: (item: T) => void;
@@ -143,6 +146,7 @@ function ScheduleSection<T>(props: {
       <CardPair<T>
         fetched={props.fetched}
         label={props.label}
+        loadingLabel={props.loadingLabel}
         emptyText={props.emptyText}
         card={(item) => (
           <CardButton kind={props.cardKind} onTap={() => props.onCardTap(item)}>
@@ -155,9 +159,15 @@ function ScheduleSection<T>(props: {
 }
 
 function SlidesSpinner() {
+  const { t } = useTranslation('client');
   return (
     <div className="tnd-home-slides-loading" role="status">
-      <PlainProgress size={30} thickness={2} color={colors.primary} label="Loading slides" />
+      <PlainProgress
+        size={30}
+        thickness={2}
+        color={colors.primary}
+        label={t('home.loadingSlides')}
+      />
     </div>
   );
 }
@@ -170,20 +180,23 @@ function Slides({ fetched }: { fetched: Opening<AdSlider[]> }) {
 }
 
 function Videos({ fetched: { state: fetched, retry } }: { fetched: OpeningFetch<VideoItem[]> }) {
+  const { t } = useTranslation('client');
   if (fetched.kind === 'failed')
-    return <FailedNotice what="videos" onRetry={retry} dark failure={fetched.failure} />;
+    return (
+      <FailedNotice what={t('home.videos.what')} onRetry={retry} dark failure={fetched.failure} />
+    );
   if (fetched.kind === 'loading') {
     return (
       <div className="tnd-home-videos-loading" role="status">
-        <PlainProgress size={40} color={colors.white} label="Loading videos" />
+        <PlainProgress size={40} color={colors.white} label={t('home.videos.loading')} />
       </div>
     );
   }
   if (fetched.value.length === 0) {
-    return <p className="tnd-text tnd-home-empty tnd-home-on-dark">No videos found</p>;
+    return <p className="tnd-text tnd-home-empty tnd-home-on-dark">{t('home.videos.empty')}</p>;
   }
   return (
-    <ul className="tnd-home-videos" aria-label="Videos">
+    <ul className="tnd-home-videos" aria-label={t('home.videos.label')}>
       {fetched.value.slice(0, 2).map((item, index) => (
         <li key={YouTubeVids.videoId(item) ?? index}>
           <ItemCard thumbnailUrl={YouTubeVids.thumbnailUrl(item) ?? ''} item={item} showTitle />
@@ -194,6 +207,7 @@ function Videos({ fetched: { state: fetched, retry } }: { fetched: OpeningFetch<
 }
 
 export function ClientHomePage() {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const { remainders: remainderList, appointments, slides, videos } = useClientHome();
   const toSchedule = () => navigator.openAsNewTask(<Screens.MySchedule />);
@@ -225,14 +239,15 @@ export function ClientHomePage() {
         />
 
         <ScheduleSection<Remainder>
-          title="Upcoming Reminders"
+          title={t('home.reminders.title')}
           picture={remainders}
-          pictureLabel="Open my schedule from reminders"
+          pictureLabel={t('home.reminders.pictureLabel')}
           onHeadingTap={toSchedule}
           fetched={remainderList}
-          label="Upcoming reminders"
-          emptyText="You do not have any upcoming reminders"
-          cardKind="Reminder"
+          label={t('home.reminders.label')}
+          loadingLabel={t('home.reminders.loading')}
+          emptyText={t('home.reminders.empty')}
+          cardKind={t('home.reminders.cardKind')}
           onCardTap={(r) => navigator.push(<Screens.RemainderView id={textForm(r.id)} />)}
           cardTexts={(r) => ({
             title: textForm(r.drugName),
@@ -241,14 +256,15 @@ export function ClientHomePage() {
           })}
         />
         <ScheduleSection<Appointment>
-          title="Upcoming Appointments"
+          title={t('home.appointments.title')}
           picture={calender}
-          pictureLabel="Open my schedule from appointments"
+          pictureLabel={t('home.appointments.pictureLabel')}
           onHeadingTap={toSchedule}
           fetched={appointments}
-          label="Upcoming appointments"
-          emptyText="You do not have any Appointments today"
-          cardKind="Appointment"
+          label={t('home.appointments.label')}
+          loadingLabel={t('home.appointments.loading')}
+          emptyText={t('home.appointments.empty')}
+          cardKind={t('home.appointments.cardKind')}
           onCardTap={(a) => navigator.push(<Screens.AppointmentView id={textForm(a.id)} />)}
           cardTexts={(a) => ({
             title: a.appointmentType?.name ?? '',
@@ -261,14 +277,14 @@ export function ClientHomePage() {
         <Slides fetched={slides.state} />
 
         <div style={{ height: 20 }} />
-        <section className="tnd-home-series" aria-label="Series of Nemi">
+        <section className="tnd-home-series" aria-label={t('home.series.label')}>
           <div style={{ height: 12 }} />
           <div className="tnd-home-series-heading">
-            <h2 className="tnd-text tnd-home-title tnd-home-on-dark">SERIES OF NEMI</h2>
+            <h2 className="tnd-text tnd-home-title tnd-home-on-dark">{t('home.series.title')}</h2>
             <button
               type="button"
               className="tnd-tap tnd-icon-button"
-              aria-label="Open the Series of Nemi"
+              aria-label={t('home.series.open')}
               onClick={() => navigator.openAsNewTask(<Screens.NemiSeriesList />)}
               style={{ color: colors.white }}
             >

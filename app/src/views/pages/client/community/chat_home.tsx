@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { PageTitleBar } from '@app/views/layouts/page_title_bar';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
@@ -9,6 +10,7 @@ import { RoomFailedNotice, RoomList, useRoomOpener } from './room_list';
 
 /** The chat rooms of the signed-in patient's conditions. */
 export function ChatHome() {
+  const { t } = useTranslation('client');
   const room = useRoomOpener();
   // The list follows the user box.
   const conditions = useStoredUser()?.conditions ?? [];
@@ -20,7 +22,7 @@ export function ChatHome() {
     >
       <TopNavBar />
       <main className="tnd-main">
-        <PageTitleBar title="Chatrooms" />
+        <PageTitleBar title={t('chat.rooms.title')} />
         <Box sx={{ flex: 1 }}>
           {failed && <RoomFailedNotice busy={room.busy} onRetry={() => void room.open(failed)} />}
           {room.opening ? (

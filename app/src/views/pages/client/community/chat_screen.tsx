@@ -21,6 +21,8 @@ import {
 } from '@app/services/firestore_service';
 import { MediaService, type PickedFile } from '@app/services/media_service';
 import { storedUser } from '@app/services/user_box';
+import { useTranslation } from '@app/i18n';
+import en from '@app/i18n/locales/en/client.json';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { isHealthWorker, useStoredUser } from '@app/views/layouts/use_stored_user';
@@ -29,14 +31,14 @@ import { ChatView, type Outgoing } from './chat_view';
 import { ChatTimeline } from './chat_rows';
 import { ConditionBadge } from './condition_badge';
 import { firestoreForScreen } from './chat_rooms';
-import { NOT_SENT, PICTURE_NOT_SENT, sendFailureText } from './send_failure';
+import { sendFailure, sendFailureMessage, type SendFailure } from './send_failure';
 
 export { NOT_SENT, PICTURE_NOT_SENT } from './send_failure';
-export const CONNECTING = 'Connecting…';
-export const ROOM_NOT_LOADED = 'Could not load the chat. Check the connection.';
-export const SOME_UNREADABLE = 'Some messages could not be shown.';
-export const CHAT_BUSY = 'Too many requests. The chat loads again in a moment.';
-export const OLDER_NOT_LOADED = 'Could not load earlier messages. Check the connection.';
+/** The English text, for callers that compare. */
+export const CHAT_BUSY = en.chat.room.busy;
+
+/** What the bar under the messages says: a room's own trouble, or why a message did not go. */
+type Notice = 'notLoaded' | 'busy' | 'olderNotLoaded' | SendFailure;
 
 // How long the top of the list waits before asking again after a failed older page.
 const OLDER_RETRY_MS = 5000;
@@ -56,6 +58,7 @@ function currentAuthor(): ChatAuthor {
  * has been made sure to exist.
  */
 export function ChatScreen({ condition }: { condition: Condition }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const alive = useAlive();
   const [services] = useState(() => ({
@@ -74,7 +77,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
   const subscription = useRef<ChatSubscription | null>(null);
   const [unreadable, setUnreadable] = useState(0);
   const [text, setText] = useState('');
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [reconnecting, setReconnecting] = useState(false);
   // Sent from here and not yet in the room: shown at once, kept through a reload of the room,
@@ -117,8 +120,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
 
   useEffect(() => {
     if (roomId === null) return;
-    const clearLoadNotice = () =>
-      setNotice((n) => (n === ROOM_NOT_LOADED || n === CHAT_BUSY ? null : n));
+    const clearLoadNotice = () => setNotice((n) => (n === 'notLoaded' || n === 'busy' ? null : n));
     const sub = services.firestore.getChats(roomId).listen({
       onRoom(room, older) {
         timeline.reset(room?.messages ?? []);
@@ -144,7 +146,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         redraw();
       },
       // Over the read limit the stream asks again by itself; anything else waits for "Try again".
-      onError: (err) => setNotice(tooManyRequests(err) !== undefined ? CHAT_BUSY : ROOM_NOT_LOADED),
+      onError: (err) => setNotice(tooManyRequests(err) !== undefined ? 'busy' : 'notLoaded'),
     });
     subscription.current = sub;
     return () => {
@@ -163,35 +165,38 @@ export function ChatScreen({ condition }: { condition: Condition }) {
         if (!alive.current) return;
         const wait = tooManyRequests(err);
         setLoadingOlder(false);
-        setNotice(wait !== undefined ? CHAT_BUSY : OLDER_NOT_LOADED);
+        setNotice(wait !== undefined ? 'busy' : 'olderNotLoaded');
         // The top of the list asks again only after a pause, never in a tight loop.
         setOlderPaused(true);
         setTimeout(() => {
           if (!alive.current) return;
           setOlderPaused(false);
-          setNotice((n) => (n === CHAT_BUSY || n === OLDER_NOT_LOADED ? null : n));
+          setNotice((n) => (n === 'busy' || n === 'olderNotLoaded' ? null : n));
         }, wait ?? OLDER_RETRY_MS);
       },
     );
   };
 
   /** Appends the body as a new entry. Null once sent; else what to say about it. */
-  const onsend = async (body: ChatBody, entry = Message.forBody(body)): Promise<string | null> => {
+  const onsend = async (
+    body: ChatBody,
+    entry = Message.forBody(body),
+  ): Promise<SendFailure | null> => {
     const what = body.medias.length > 0 ? 'picture' : 'message';
     const first = body.medias[0];
-    if (first && first.type !== 'image') return sendFailureText(undefined, what);
-    if (roomId === null) return sendFailureText(undefined, what);
+    if (first && first.type !== 'image') return sendFailure(undefined, what);
+    if (roomId === null) return sendFailure(undefined, what);
     try {
       await services.firestore.sendChatMessage(roomId, entry);
       return null;
     } catch (err) {
-      return sendFailureText(err, what);
+      return sendFailure(err, what);
     }
   };
 
   /** The message says "Not sent" itself; a reason beyond the connection goes in the notice. */
-  const sayWhy = (failed: string) => {
-    if (failed !== NOT_SENT && failed !== PICTURE_NOT_SENT) setNotice(failed);
+  const sayWhy = (failed: SendFailure) => {
+    if (failed.kind !== 'connection') setNotice(failed);
   };
 
   /** Sends a message held here; it stays in the room as not sent when that fails. */
@@ -228,13 +233,13 @@ export function ChatScreen({ condition }: { condition: Condition }) {
     if (!file || !entry || roomId === null) return;
     setOut(msgId, { state: 'sending', progress: 0 });
     let url: string | undefined;
-    let failed: string = PICTURE_NOT_SENT;
+    let failed: SendFailure = { kind: 'connection', what: 'picture' };
     try {
       url = await services.storage.uploadChatMedia(String(roomId), file, (progress) => {
         if (alive.current && held.has(msgId)) setOut(msgId, { state: 'sending', progress });
       });
     } catch (err) {
-      failed = sendFailureText(err, 'picture');
+      failed = sendFailure(err, 'picture');
     }
     if (!alive.current || !held.has(msgId)) return;
     if (!url) {
@@ -295,7 +300,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
 
   const mediaMessageButton = () => (
     <IconButton
-      aria-label="Send a picture"
+      aria-label={t('chat.room.sendPicture')}
       onClick={() => void sendPicture()}
       sx={{ color: colors.primary }}
     >
@@ -309,7 +314,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
       <TopNavBar healthWorker={isHealthWorker(user)} />
       <main className="tnd-main">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', px: '4px', py: '6px' }}>
-          <IconButton aria-label="Back" size="small" onClick={() => navigator.pop()}>
+          <IconButton aria-label={t('chat.room.back')} size="small" onClick={() => navigator.pop()}>
             <ArrowBackIcon fontSize="small" />
           </IconButton>
           <ConditionBadge name={condition.name} />
@@ -339,7 +344,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
               color: colors.slate,
             }}
           >
-            {CONNECTING}
+            {t('chat.room.connecting')}
           </Box>
         )}
         {(notice || unreadable > 0) && (
@@ -355,15 +360,19 @@ export function ChatScreen({ condition }: { condition: Condition }) {
             }}
           >
             <Typography sx={{ flex: 1, fontSize: '0.8125rem' }}>
-              {notice ?? SOME_UNREADABLE}
+              {notice === null
+                ? t('chat.room.someUnreadable')
+                : typeof notice === 'string'
+                  ? t(`chat.room.${notice}`)
+                  : sendFailureMessage(notice)}
             </Typography>
-            {notice === ROOM_NOT_LOADED && (
+            {notice === 'notLoaded' && (
               <Button
                 size="small"
                 onClick={() => setAttempt((n) => n + 1)}
                 sx={{ fontWeight: 700 }}
               >
-                Try again
+                {t('chat.room.tryAgain')}
               </Button>
             )}
           </Box>
@@ -388,8 +397,8 @@ export function ChatScreen({ condition }: { condition: Condition }) {
             maxRows={5}
             value={text}
             onChange={(e) => setText(e.target.value)}
-            placeholder="Type a message"
-            inputProps={{ 'aria-label': 'Message', maxLength: 4000 }}
+            placeholder={t('chat.room.placeholder')}
+            inputProps={{ 'aria-label': t('chat.room.messageLabel'), maxLength: 4000 }}
             sx={{
               flex: 1,
               px: 1.5,
@@ -400,7 +409,7 @@ export function ChatScreen({ condition }: { condition: Condition }) {
               '&.Mui-focused': { boxShadow: focusRing },
             }}
           />
-          <IconButton type="submit" aria-label="Send" sx={{ color: colors.accent }}>
+          <IconButton type="submit" aria-label={t('chat.room.send')} sx={{ color: colors.accent }}>
             <SendIcon />
           </IconButton>
           {mediaMessageButton()}

@@ -3,6 +3,7 @@ import InsertDriveFileIcon from '@mui/icons-material/InsertDriveFile';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { format } from 'date-fns';
+import { t, useTranslation } from '@app/i18n';
 import { loadChatPicture } from '@app/services/fbstorage_service';
 import { profileImageSource } from '@app/views/layouts/profile_image';
 import { chatRow, type ChatList, type ChatRow } from './chat_rows';
@@ -79,19 +80,24 @@ function useAttachment(url: string, local: string | undefined) {
 }
 
 function Picture({ url, author, local }: { url: string; author: string; local?: string }) {
+  const { t } = useTranslation('client');
   const { src, failed } = useAttachment(url, local);
-  if (failed) return <div className="tnd-chat-picture missing">Picture not available</div>;
+  if (failed)
+    return <div className="tnd-chat-picture missing">{t('chat.view.pictureNotAvailable')}</div>;
   if (!src) return <div className="tnd-chat-picture waiting" aria-hidden />;
-  return <img className="tnd-chat-picture" src={src} alt={`Picture from ${author}`} />;
+  return (
+    <img className="tnd-chat-picture" src={src} alt={t('chat.view.pictureFrom', { author })} />
+  );
 }
 
 // Only web addresses become links or players; anything else in a message is shown as text.
 const WEB = /^https?:\/\//i;
 
 function Video({ media, local }: { media: ChatAttachment; local?: string }) {
+  const { t } = useTranslation('client');
   const { src, failed } = useAttachment(media.url, local);
   if (failed || (!src && !WEB.test(media.url)))
-    return <span className="tnd-chat-file-name">Video not available</span>;
+    return <span className="tnd-chat-file-name">{t('chat.view.videoNotAvailable')}</span>;
   if (!src) return <div className="tnd-chat-video waiting" aria-hidden />;
   return <video className="tnd-chat-video" src={src} controls preload="metadata" />;
 }
@@ -105,17 +111,20 @@ export function attachmentName(media: ChatAttachment): string {
   } catch {
     // not an address
   }
-  return 'File';
+  return t('client:chat.view.file');
 }
 
 function FileLink({ media }: { media: ChatAttachment }) {
+  const { t } = useTranslation('client');
   const name = attachmentName(media);
   const [failed, setFailed] = useState(false);
   if (!WEB.test(media.url) || failed)
     return (
       <span className="tnd-chat-file">
         <InsertDriveFileIcon fontSize="small" aria-hidden />
-        <span className="tnd-chat-file-name">{failed ? `${name} (not available)` : name}</span>
+        <span className="tnd-chat-file-name">
+          {failed ? t('chat.view.fileNotAvailable', { name }) : name}
+        </span>
       </span>
     );
   // Our own files need the token, which a plain link cannot send: fetched, then saved.
@@ -154,29 +163,30 @@ export interface Outgoing {
   progress?: number;
 }
 
-export const SENDING = 'Sending…';
-export const NOT_SENT = 'Not sent';
-export const TRY_AGAIN = 'Try again';
-
 function SendState({ out, onRetry }: { out: Outgoing; onRetry: () => void }) {
+  const { t } = useTranslation('client');
   if (out.state === 'failed')
     return (
       <div className="tnd-chat-state failed" role="status">
-        <span>{NOT_SENT}</span>
+        <span>{t('chat.view.notSent')}</span>
         <button type="button" className="tnd-chat-retry" onClick={onRetry}>
-          {TRY_AGAIN}
+          {t('chat.view.tryAgain')}
         </button>
       </div>
     );
   const percent = out.progress === undefined ? undefined : Math.round(out.progress * 100);
   return (
     <div className="tnd-chat-state" role="status">
-      <span>{percent === undefined ? SENDING : `${SENDING} ${percent}%`}</span>
+      <span>
+        {percent === undefined
+          ? t('chat.view.sending')
+          : t('chat.view.sendingPercent', { percent })}
+      </span>
       {percent !== undefined && (
         <div
           className="tnd-chat-progress"
           role="progressbar"
-          aria-label="Picture upload"
+          aria-label={t('chat.view.pictureUpload')}
           aria-valuemin={0}
           aria-valuemax={100}
           aria-valuenow={percent}
@@ -196,6 +206,7 @@ interface RowProps extends ChatRow {
 }
 
 const Row = memo(function Row(row: RowProps) {
+  const { t } = useTranslation('client');
   const { body, own, out } = row;
   const name = body.user.firstName ?? '';
   const media = body.medias[0];
@@ -214,7 +225,7 @@ const Row = memo(function Row(row: RowProps) {
           {body.user.customProperties?.['role'] === HEALTH_WORKER_ROLE && (
             <>
               {' '}
-              <span className="tnd-chat-badge">Health worker</span>
+              <span className="tnd-chat-badge">{t('chat.view.healthWorker')}</span>
             </>
           )}
         </p>
@@ -269,6 +280,7 @@ export function ChatView({
   localFiles?: ReadonlyMap<string, string>;
   onRetry?: (msgId: string) => void;
 }) {
+  const { t } = useTranslation('client');
   const [count, setCount] = useState(FIRST_WINDOW);
   const top = useRef<HTMLDivElement>(null);
   const length = list.length;
@@ -308,7 +320,7 @@ export function ChatView({
   return (
     <Box
       role="log"
-      aria-label="Messages"
+      aria-label={t('chat.view.messages')}
       aria-busy={loadingOlder}
       // A long room scrolls, so keyboard users can reach it too.
       tabIndex={0}
@@ -327,7 +339,7 @@ export function ChatView({
       </Box>
       {loadingOlder && (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress size={20} aria-label="Loading earlier messages" />
+          <CircularProgress size={20} aria-label={t('chat.view.loadingEarlier')} />
         </Box>
       )}
       <Box ref={top} sx={{ height: 1 }} aria-hidden />

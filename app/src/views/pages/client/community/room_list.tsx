@@ -8,6 +8,8 @@ import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { Condition } from '@app/models/condition';
+import { useTranslation } from '@app/i18n';
+import en from '@app/i18n/locales/en/client.json';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { useAlive } from '@app/views/forms/use_alive';
@@ -15,8 +17,9 @@ import { ConditionBadge } from './condition_badge';
 import { tooManyRequests } from '@app/services/firestore_service';
 import { firestoreForScreen, openRoom } from './chat_rooms';
 
-export const ROOM_FAILED = 'Could not open the chat room. Check the connection and try again.';
-export const ROOM_BUSY = 'Too many requests. Wait a moment and try again.';
+// The English texts, for callers that compare.
+export const ROOM_FAILED = en.chat.rooms.failed;
+export const ROOM_BUSY = en.chat.rooms.busy;
 
 /** Opens a condition's room, then its chat screen; a room that fails to open is kept for retry. */
 export function useRoomOpener() {
@@ -52,6 +55,7 @@ export function useRoomOpener() {
 
 /** Said above the list when a room could not be opened, with a retry of that room. */
 export function RoomFailedNotice(props: { onRetry: () => void; busy?: boolean }) {
+  const { t } = useTranslation('client');
   return (
     <Box
       role="alert"
@@ -67,10 +71,10 @@ export function RoomFailedNotice(props: { onRetry: () => void; busy?: boolean })
       }}
     >
       <Typography sx={{ flex: 1, fontSize: '0.875rem' }}>
-        {props.busy ? ROOM_BUSY : ROOM_FAILED}
+        {props.busy ? t('chat.rooms.busy') : t('chat.rooms.failed')}
       </Typography>
       <Button size="small" onClick={props.onRetry} sx={{ fontWeight: 700 }}>
-        Try again
+        {t('chat.rooms.tryAgain')}
       </Button>
     </Box>
   );

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { Facility } from '@app/models/facility';
 import { MapView } from '@app/platform/map_view';
 import { settings } from '@app/settings';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
@@ -20,6 +21,7 @@ export function FacilityMap(props: {
   initialPosition: MapPosition;
   positionKnown?: boolean;
 }) {
+  const { t } = useTranslation('client');
   const { conditionId, initialPosition, positionKnown = true } = props;
   // The markers are built from the position the screen was opened with.
   const [start] = useState({ conditionId, initialPosition, positionKnown });
@@ -40,7 +42,7 @@ export function FacilityMap(props: {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <TopNavBar healthWorker={false} />
       <main className="tnd-main">
-        <PageTitleBack title="Nearby Facilities" />
+        <PageTitleBack title={t('facilities.map.title')} />
         <Box
           sx={{
             flex: 1,
@@ -56,7 +58,12 @@ export function FacilityMap(props: {
             <Box sx={{ pt: '8px', flex: 1, display: 'flex', flexDirection: 'column' }}>
               {/* The map still shows the phone; the notice says the facilities are missing. */}
               {failure && (
-                <FailedNotice what="facilities" onRetry={retry} top={0} failure={failure} />
+                <FailedNotice
+                  what={t('facilities.map.what')}
+                  onRetry={retry}
+                  top={0}
+                  failure={failure}
+                />
               )}
               {/* As tall as the screen leaves room for, up to 90 % of it: the tiles' attribution
                   at its foot stays in view. */}
@@ -69,7 +76,10 @@ export function FacilityMap(props: {
                     latitude: m.position.latitude,
                     longitude: m.position.longitude,
                     title: m.title,
-                    label: m.id === '1' ? 'Your position' : (m.title ?? 'Facility'),
+                    label:
+                      m.id === '1'
+                        ? t('facilities.map.yourPosition')
+                        : (m.title ?? t('facilities.map.facility')),
                     self: m.id === '1',
                   }))}
                   tileUrl={settings.mapTileUrl}

@@ -8,7 +8,13 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { Condition } from '@app/models/condition';
-import { LocationService } from '@app/services/location_service';
+import {
+  LOCATION_DENIED,
+  LOCATION_DENIED_FOREVER,
+  LOCATION_SERVICES_OFF,
+  LocationService,
+} from '@app/services/location_service';
+import { t, useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { settle, useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
@@ -47,8 +53,17 @@ async function getConditions(location: LocationService): Promise<Loaded> {
   }
 }
 
+/** The location service's own texts in the chosen language; any other reason as it came. */
+function locationFailureText(message: string): string {
+  if (message === LOCATION_DENIED) return t('client:facilities.location.denied');
+  if (message === LOCATION_DENIED_FOREVER) return t('client:facilities.location.deniedForever');
+  if (message === LOCATION_SERVICES_OFF) return t('client:facilities.location.servicesOff');
+  return message;
+}
+
 /** The conditions, each leading to the map of the facilities that treat it. */
 export function MapConditionsList(props: { locationService?: LocationService }) {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const [location] = useState(() => props.locationService ?? new LocationService());
   // Once per screen: the position is asked for once, not once per render or remount.
@@ -59,27 +74,35 @@ export function MapConditionsList(props: { locationService?: LocationService }) 
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: colors.white }}>
       <TopNavBar healthWorker={false} />
       <main className="tnd-main">
-        <PageTitleBar title="Locate Facilities" showSearchIcon={false} />
+        <PageTitleBar title={t('facilities.title')} showSearchIcon={false} />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           {state.kind === 'failed' ? (
-            <FailedNotice what="conditions" onRetry={retry} failure={state.failure} />
+            <FailedNotice
+              what={t('facilities.conditionsWhat')}
+              onRetry={retry}
+              failure={state.failure}
+            />
           ) : loaded === null ? (
             <LoadingSpinner />
           ) : (
             <>
               {loaded.locationFailure !== null && (
                 <Alert severity="warning" sx={{ mx: '12px', my: 1 }}>
-                  {loaded.locationFailure}
+                  {locationFailureText(loaded.locationFailure)}
                 </Alert>
               )}
               {loaded.conditionsFailure && (
                 <FailedNotice
-                  what="conditions"
+                  what={t('facilities.conditionsWhat')}
                   onRetry={retry}
                   failure={loaded.conditionsFailure}
                 />
               )}
-              <Box component="ul" aria-label="Conditions" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              <Box
+                component="ul"
+                aria-label={t('facilities.conditions')}
+                sx={{ listStyle: 'none', m: 0, p: 0 }}
+              >
                 {loaded.conditions.map((condition, index) => (
                   <li key={condition.id ?? index}>
                     {index > 0 && <Divider />}

@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from '@app/i18n';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { ItemCard } from '@app/views/layouts/item_card';
@@ -19,14 +20,20 @@ export async function vidData(): Promise<VideoItem[]> {
 const COLUMN = 'calc(min(100vw, 480px) / 2 - 24px)';
 
 export function NemiSeriesList() {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const { state, retry } = useOpeningFetch(() => settle(vidData()));
   const open = (item: VideoItem) => navigator.push(<Screens.SingleNemi item={item} />);
   return (
-    <ContentPage title="Series of Nemi" showSearchIcon bottomIndex={2}>
-      <ListStateView state={state} emptyText="No videos found" what="videos" onRetry={retry} />
+    <ContentPage title={t('nemi.title')} showSearchIcon bottomIndex={2}>
+      <ListStateView
+        state={state}
+        emptyText={t('nemi.empty')}
+        what={t('nemi.what')}
+        onRetry={retry}
+      />
       {state.kind === 'done' && state.value.length > 0 && (
-        <Box component="ul" aria-label="Videos" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        <Box component="ul" aria-label={t('nemi.videos')} sx={{ listStyle: 'none', m: 0, p: 0 }}>
           {state.value.map((item, index) => (
             <li key={YouTubeVids.videoId(item) ?? index}>
               {index > 0 && <Divider />}

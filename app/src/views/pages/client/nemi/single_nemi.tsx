@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import YouTube, { type YouTubeProps } from 'react-youtube';
+import { useTranslation } from '@app/i18n';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
 import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
@@ -27,13 +28,14 @@ const playerOptions: NonNullable<YouTubeProps['opts']> = {
 };
 
 export function SingleNemi({ item }: { item: VideoItem }) {
+  const { t } = useTranslation('client');
   // Made once, when the screen starts.
   const [videoId] = useState(() => YouTubeVids.videoId(item) ?? '');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
       <main className="tnd-main">
-        <PageTitleBack title="Story of Nemi" />
+        <PageTitleBack title={t('nemi.story')} />
         <Box>
           <Box
             sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', bgcolor: 'black' }}
@@ -41,7 +43,7 @@ export function SingleNemi({ item }: { item: VideoItem }) {
             <YouTube
               videoId={videoId}
               opts={playerOptions}
-              title={YouTubeVids.title(item) ?? 'Story of Nemi'}
+              title={YouTubeVids.title(item) ?? t('nemi.story')}
               style={{ position: 'absolute', inset: 0 }}
               iframeClassName="tnd-nemi-player"
             />

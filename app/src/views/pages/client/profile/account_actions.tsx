@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { AppNavigator } from '@app/navigation/navigator';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
+import { t } from '@app/i18n';
 import { User } from '@app/models/user';
 import { forgetSavedAnswers } from '@app/platform/saved_answers';
 import { clearStoredUser, storedUser } from '@app/services/user_box';
@@ -56,8 +57,8 @@ export function useAccountActions() {
       setLeaving(false);
       void showAlert({
         kind: 'error',
-        title: 'Delete Account',
-        text: 'We could not send your request. Check your connection and try again.',
+        title: t('client:profile.delete.title'),
+        text: t('client:profile.delete.failed'),
       });
       return;
     }
@@ -68,18 +69,18 @@ export function useAccountActions() {
   const confirmLogout = () =>
     void showAlert({
       kind: 'confirm',
-      title: 'Logout',
-      text: 'Are you sure you want to logout',
-      okayText: 'Logout',
+      title: t('client:profile.logout.title'),
+      text: t('client:profile.logout.confirm'),
+      okayText: t('client:profile.logout.okay'),
       onOkay: () => void signOut(),
     });
 
   const confirmDeleteAccount = () =>
     void showAlert({
       kind: 'confirm',
-      title: 'Delete Account',
-      text: 'If you do not login again in 2 weeks, you account data will be deleted',
-      okayText: 'Delete',
+      title: t('client:profile.delete.title'),
+      text: t('client:profile.delete.confirm'),
+      okayText: t('client:profile.delete.okay'),
       onOkay: () => void deleteAccount(),
     });
 

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Condition } from '@app/models/condition';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
@@ -19,6 +20,7 @@ import { useAlive } from '@app/views/forms/use_alive';
 
 /** Replaces the patient's list of conditions. The selection starts empty. */
 export function EditConditions() {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const alive = useAlive();
   const all = useFormLists(() => Condition.getConditionsResult(), [] as Condition[]);
@@ -30,8 +32,8 @@ export function EditConditions() {
     if (!(await saveConditions(selected, body, alive, setBusy))) return;
     void showAlert({
       kind: 'success',
-      title: 'Updated',
-      text: 'We have updated your conditions list',
+      title: t('profile.conditions.updatedTitle'),
+      text: t('profile.conditions.updated'),
       dismissible: false,
       onOkay: () => navigator.pop(),
     });
@@ -43,7 +45,7 @@ export function EditConditions() {
       <TopNavBar healthWorker={false} />
       <Box sx={{ height: 18, flexShrink: 0 }} />
       <main className="tnd-main">
-        <PageTitleBack title="Edit Conditions" />
+        <PageTitleBack title={t('profile.conditions.title')} />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
           {all.loading ? (
             <LoadingSpinner />
@@ -51,7 +53,7 @@ export function EditConditions() {
             <Box sx={{ px: '20px', display: 'flex', flexDirection: 'column' }}>
               <Box sx={{ height: 40 }} />
               <MultiDropdown
-                hint="Select Condition(s)"
+                hint={t('profile.conditions.hint')}
                 options={all.value}
                 getLabel={(c) => c.name ?? ''}
                 getKey={(c) => c.id ?? -1}
@@ -59,11 +61,15 @@ export function EditConditions() {
                 onChange={setSelected}
               />
               {all.failed && (
-                <FailedNotice what="conditions" onRetry={all.retry} failure={all.failure} />
+                <FailedNotice
+                  what={t('profile.conditions.what')}
+                  onRetry={all.retry}
+                  failure={all.failure}
+                />
               )}
               <Box sx={{ height: 25 }} />
               <TandikoButton
-                label="Update Conditions"
+                label={t('profile.conditions.update')}
                 busy={busy}
                 fullWidth
                 onPress={() => updateConditions()}

@@ -4,6 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Helpers } from '@app/services/hlepers';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
@@ -23,14 +24,15 @@ import { useEditProfile, type ProfileTexts } from './edit_profile_actions';
 const optionalNewPassword = (text: string) => (text === '' ? undefined : validateNewPassword(text));
 
 // The name fields, in the form's order: hint, the text they edit, and the autofill hint.
-const NAME_FIELDS: readonly [string, keyof ProfileTexts, string][] = [
-  ['Nick name', 'displayName', 'nickname'],
-  ['First Name', 'firstName', 'given-name'],
-  ['Last Name', 'lastName', 'family-name'],
-];
+const NAME_FIELDS = [
+  ['profile.edit.nickName', 'displayName', 'nickname'],
+  ['profile.edit.firstName', 'firstName', 'given-name'],
+  ['profile.edit.lastName', 'lastName', 'family-name'],
+] as const satisfies readonly (readonly [string, keyof ProfileTexts, string])[];
 
 /** The avatar of the form: the stored picture, the app's own, or the one just picked. */
 function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => void }) {
+  const { t } = useTranslation('client');
   const { showStored, source, onTap } = props;
   const circle = (size: number) => ({ width: size, height: size, borderRadius: '50%' });
   let picture;
@@ -38,7 +40,7 @@ function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => 
     picture = (
       <Box
         role="img"
-        aria-label="Profile picture"
+        aria-label={t('profile.edit.picture')}
         sx={{
           ...circle(82),
           backgroundImage: `url("${source.replace(/"/g, '%22')}")`,
@@ -62,7 +64,7 @@ function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => 
         <Box
           component="img"
           src={asset ? profileAsset : source}
-          alt="Profile picture"
+          alt={t('profile.edit.picture')}
           sx={{ ...circle(82), objectFit: 'cover', bgcolor: colors.white }}
         />
       </Box>
@@ -71,7 +73,7 @@ function AvatarBlock(props: { showStored: boolean; source: string; onTap: () => 
   return (
     <ButtonBase
       onClick={onTap}
-      aria-label="Change profile picture"
+      aria-label={t('profile.edit.changePicture')}
       sx={{ ...circle(84), alignSelf: 'center', position: 'relative' }}
     >
       {picture}
@@ -106,6 +108,7 @@ export function EditProfile(props: {
   pickImage?: () => Promise<PickedFile | undefined>;
 }) {
   // A health worker's session keeps the health worker's menu, whoever opened this screen.
+  const { t } = useTranslation('client');
   const healthWorker = useHealthWorkerSession() || props.healthWorker === true;
   const navigator = useNavigator();
   const [media] = useState(() => new MediaService());
@@ -121,7 +124,7 @@ export function EditProfile(props: {
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', px: '14px', pb: 3 }}>
         <TandikoForm form={p.form}>
           <Box sx={{ display: 'flex', flexDirection: 'column' }}>
-            <PageTitleBack title="Update Profile" />
+            <PageTitleBack title={t('profile.edit.title')} />
             <Box sx={{ height: 25 }} />
             <AvatarBlock
               showStored={p.showStored}
@@ -132,7 +135,7 @@ export function EditProfile(props: {
             {NAME_FIELDS.map(([hint, key, autoComplete]) => (
               <Fragment key={key}>
                 <RequiredText
-                  hint={hint}
+                  hint={t(hint)}
                   value={p.texts[key]}
                   onChange={p.setText(key)}
                   autoComplete={autoComplete}
@@ -142,7 +145,7 @@ export function EditProfile(props: {
               </Fragment>
             ))}
             <TandikoInput
-              hint="Password"
+              hint={t('profile.edit.password')}
               value={p.texts.password}
               onChange={p.setText('password')}
               obscureText
@@ -154,7 +157,7 @@ export function EditProfile(props: {
               <>
                 <Box sx={{ height: 20 }} />
                 <TandikoInput
-                  hint="Current password"
+                  hint={t('profile.edit.currentPassword')}
                   value={p.texts.currentPassword}
                   onChange={p.setText('currentPassword')}
                   obscureText
@@ -166,7 +169,7 @@ export function EditProfile(props: {
             )}
             <Box sx={{ height: 40 }} />
             <TandikoButton
-              label="Update Information"
+              label={t('profile.edit.update')}
               busy={p.busy}
               fullWidth
               onPress={() => p.updateProfile()}

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { t } from '@app/i18n';
 import { User } from '@app/models/user';
 import { replaceStoredUser, storedUser } from '@app/services/user_box';
 import { showAlert } from '@app/views/widget/alert';
@@ -119,10 +120,10 @@ export function useEditProfile(options: {
       const wrongPassword = texts.password !== '' && wrongCurrentPassword(status, error);
       void showAlert({
         kind: 'error',
-        title: 'Update Error',
+        title: t('client:profile.edit.failedTitle'),
         text: wrongPassword
-          ? 'Your current password is not correct'
-          : 'We could not update your profile',
+          ? t('client:profile.edit.wrongPassword')
+          : t('client:profile.edit.failed'),
       });
       return;
     }
@@ -131,8 +132,8 @@ export function useEditProfile(options: {
     if (!alive.current) return;
     void showAlert({
       kind: 'success',
-      title: 'Updated',
-      text: 'We have profile info has been updated',
+      title: t('client:profile.edit.updatedTitle'),
+      text: t('client:profile.edit.updated'),
       dismissible: false,
       onOkay: options.onUpdated,
     });

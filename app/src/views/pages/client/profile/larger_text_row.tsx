@@ -4,19 +4,21 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from '@app/i18n';
 import { largerTextOn, setLargerText, subscribeLargerText } from '@app/platform/display_prefs';
 import { useScreenUi } from '../auth/screen_ui';
 
 /** "Larger text and stronger contrast", for patients and health workers; kept on this device. */
 export function LargerTextRow() {
+  const { t } = useTranslation('client');
   const ui = useScreenUi();
   const on = useSyncExternalStore(subscribeLargerText, largerTextOn);
   const change = (next: boolean) => {
     if (setLargerText(next)) return;
     ui.alert({
       kind: 'error',
-      title: 'Not kept',
-      text: 'This device did not keep your choice; it lasts until the app is closed',
+      title: t('profile.largerText.notKeptTitle'),
+      text: t('profile.largerText.notKept'),
     });
   };
   return (
@@ -26,7 +28,7 @@ export function LargerTextRow() {
         labelPlacement="start"
         label={
           <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>
-            Larger text and stronger contrast
+            {t('profile.largerText.label')}
           </Typography>
         }
         control={<Switch checked={on} onChange={(_e, checked) => change(checked)} />}

@@ -9,6 +9,7 @@ import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { Helpers } from '@app/services/hlepers';
 import { websitePage } from '@app/settings';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { UserProfileCard } from '@app/views/layouts/user_profile_card';
@@ -51,8 +52,9 @@ export interface ProfileMenuEntry {
 
 /** Rows with a divider between them, for the two profile menus. */
 function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) {
+  const { t } = useTranslation('client');
   return (
-    <Box component="nav" aria-label="Profile">
+    <Box component="nav" aria-label={t('profile.menu')}>
       {props.entries.map((entry, index) => (
         <Fragment key={entry.text}>
           <ProfileEntry text={entry.text} onTap={entry.onTap} />
@@ -66,10 +68,11 @@ function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) {
 
 /** Shown while sign-out or deletion talks to the backend. */
 function LeavingBar({ leaving }: { leaving: boolean }) {
+  const { t } = useTranslation('client');
   if (!leaving) return null;
   return (
     <LinearProgress
-      aria-label="Signing out"
+      aria-label={t('profile.signingOut')}
       sx={{ position: 'absolute', top: 0, left: 0, right: 0, zIndex: 1 }}
     />
   );
@@ -85,6 +88,7 @@ export function ProfileMenuPage(props: {
   /** Above the menu: the patient's own settings. */
   settings?: ReactNode;
 }) {
+  const { t } = useTranslation('client');
   const { healthWorker, leaving, entries, footer, settings } = props;
   return (
     <Box
@@ -101,7 +105,7 @@ export function ProfileMenuPage(props: {
       <Box sx={{ height: 18, flexShrink: 0 }} />
       <main className="tnd-main">
         <Typography component="h1" sx={{ fontWeight: 700, fontSize: '1.125rem', px: '14px' }}>
-          My Profile
+          {t('profile.title')}
         </Typography>
         <Box sx={{ flex: 1, overflowY: 'auto', px: '14px' }}>
           <Box sx={{ height: 18 }} />
@@ -120,16 +124,20 @@ export function ProfileMenuPage(props: {
 }
 
 export function ProfileHome() {
+  const { t } = useTranslation('client');
   const navigator = useNavigator();
   const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
   const entries: ProfileMenuEntry[] = [
-    { text: 'Edit Conditions', onTap: () => navigator.push(<Screens.EditConditions />) },
-    { text: 'Download my record', onTap: () => void downloadMyRecord() },
-    { text: 'Contact Us', onTap: () => void openLink('contact') },
-    { text: 'F.A.Qs', onTap: () => void openLink('frequently-asked-questions') },
-    { text: 'Privacy Policy', onTap: () => void openLink('privacy-policy') },
-    { text: 'Delete Account', onTap: confirmDeleteAccount },
-    { text: 'Log out', onTap: confirmLogout },
+    {
+      text: t('profile.entries.editConditions'),
+      onTap: () => navigator.push(<Screens.EditConditions />),
+    },
+    { text: t('profile.entries.downloadRecord'), onTap: () => void downloadMyRecord() },
+    { text: t('profile.entries.contact'), onTap: () => void openLink('contact') },
+    { text: t('profile.entries.faqs'), onTap: () => void openLink('frequently-asked-questions') },
+    { text: t('profile.entries.privacy'), onTap: () => void openLink('privacy-policy') },
+    { text: t('profile.entries.deleteAccount'), onTap: confirmDeleteAccount },
+    { text: t('profile.entries.logout'), onTap: confirmLogout },
   ];
 
   return (

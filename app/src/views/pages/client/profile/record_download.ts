@@ -1,3 +1,4 @@
+import { t } from '@app/i18n';
 import { getMyHealthRecord } from '@app/models/health_record';
 import { saveDownload } from '@app/platform/downloads';
 import { showAlert } from '@app/views/widget/alert';
@@ -20,8 +21,8 @@ export async function downloadMyRecord(): Promise<void> {
     if (!saved) {
       await showAlert({
         kind: 'error',
-        title: 'Error',
-        text: value === null ? failedText(failure) : 'This device could not save the file',
+        title: t('client:profile.record.failedTitle'),
+        text: value === null ? failedText(failure) : t('client:profile.record.notSaved'),
       });
     }
   } finally {

@@ -4,6 +4,7 @@ import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from '@app/i18n';
 import { SmsReminders } from '@app/models/sms_reminders';
 import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { useScreenUi } from '../auth/screen_ui';
@@ -13,6 +14,7 @@ import { useScreenUi } from '../auth/screen_ui';
  * failed save puts the switch back and says so.
  */
 export function SmsRemindersRow() {
+  const { t } = useTranslation('client');
   const ui = useScreenUi();
   const { state } = useOpeningFetch(() => SmsReminders.get());
   // What the patient set here since the screen opened, over what it opened with.
@@ -33,7 +35,11 @@ export function SmsRemindersRow() {
       return;
     }
     setOn(!next);
-    ui.alert({ kind: 'error', title: 'Server Error', text: 'Your choice could not be saved' });
+    ui.alert({
+      kind: 'error',
+      title: t('profile.sms.failedTitle'),
+      text: t('profile.sms.failed'),
+    });
   };
 
   return (
@@ -42,7 +48,9 @@ export function SmsRemindersRow() {
         sx={{ mx: 0, width: '100%', justifyContent: 'space-between', pt: '4px', pb: '4px' }}
         labelPlacement="start"
         label={
-          <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>Reminders by SMS</Typography>
+          <Typography sx={{ fontWeight: 700, fontSize: '0.875rem' }}>
+            {t('profile.sms.label')}
+          </Typography>
         }
         control={
           <Switch checked={on} onChange={(_e, checked) => void change(checked)} disabled={busy} />

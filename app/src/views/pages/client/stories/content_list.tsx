@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBar } from '@app/views/layouts/page_title_bar';
 import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
+import { useTranslation } from '@app/i18n';
 import { colors } from '@app/theme';
 import { useNavigator } from '@app/navigation/navigator_context';
 import type { Fetched } from '@app/models/record_requests';
@@ -41,11 +42,12 @@ export function ListStateView<T>(props: {
   what: string;
   onRetry: () => void;
 }) {
+  const { t } = useTranslation('client');
   const { state } = props;
   if (state.kind === 'loading') {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '25vh' }} role="status">
-        <CircularProgress aria-label="Loading" />
+        <CircularProgress aria-label={t('content.loading')} />
       </Box>
     );
   }

@@ -1,6 +1,7 @@
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useTranslation } from '@app/i18n';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { PageTitleBack } from '@app/views/layouts/page_title_back';
 import { HttpService } from '@app/services/http_service';
@@ -25,18 +26,19 @@ export function profilePic(story: Story): { src: string; asset: boolean } {
 }
 
 export function SingleStory({ story }: { story: Story }) {
+  const { t } = useTranslation('client');
   const picture = profilePic(story);
   const name = authorText(story, 'display_name');
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
       <main className="tnd-main">
-        <PageTitleBack title="Story" />
+        <PageTitleBack title={t('stories.story')} />
         <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pt: '48px', pb: 3 }}>
           <Box sx={{ ...detailCardSx, position: 'relative', pt: '56px' }}>
             <Avatar
               src={picture.src}
-              alt={name ? `Picture of ${name}` : 'Author picture'}
+              alt={name ? t('stories.pictureOf', { name }) : t('stories.authorPicture')}
               sx={{
                 position: 'absolute',
                 top: -40,

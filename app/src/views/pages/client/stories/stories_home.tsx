@@ -1,13 +1,15 @@
+import { useTranslation } from '@app/i18n';
 import { Screens } from '@app/navigation/screens';
 import { Story } from '@app/models/story';
 import { TextListScreen } from './content_list';
 
 export function StoriesHome() {
+  const { t } = useTranslation('client');
   return (
     <TextListScreen
-      title="Stories"
+      title={t('stories.title')}
       getStories={() => Story.getStoriesResult()}
-      emptyText="No Stories found"
+      emptyText={t('stories.empty')}
       rowTitle={(s) => s.title}
       rowText={(s) => s.story}
       detail={(story) => <Screens.SingleStory story={story} />}
