@@ -132,7 +132,7 @@ export function IntroScreensHolder() {
         onScroll={onScroll}
         tabIndex={0}
         role="region"
-        aria-roledescription="carousel"
+        aria-roledescription={t('intro.carouselRole')}
         aria-label={t('intro.carousel')}
         className="tnd-intro-pager"
       >
@@ -140,7 +140,7 @@ export function IntroScreensHolder() {
           <div
             key={index}
             role="group"
-            aria-roledescription="slide"
+            aria-roledescription={t('intro.slideRole')}
             aria-label={t('intro.page', { page: index + 1, count: PAGES.length })}
             className="tnd-intro-slide"
           >
