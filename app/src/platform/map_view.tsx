@@ -1,5 +1,12 @@
 import L from 'leaflet';
-import { MapContainer, Marker, Popup, TileLayer, ZoomControl } from 'react-leaflet';
+import {
+  AttributionControl,
+  MapContainer,
+  Marker,
+  Popup,
+  TileLayer,
+  ZoomControl,
+} from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useTranslation } from '../i18n';
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
@@ -43,6 +50,18 @@ export interface MapViewProps {
   height: string;
 }
 
+const LEAFLET_TITLE = 'title="A JavaScript library for interactive maps"';
+const escapeAttribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/** Leaflet's own credit as it draws it, with its link's title in the chosen language. */
+function leafletCredit(title: string): string {
+  const prefix = L.Control.Attribution.prototype.options.prefix;
+  return typeof prefix === 'string'
+    ? prefix.replace(LEAFLET_TITLE, `title="${escapeAttribute(title)}"`)
+    : 'Leaflet';
+}
+
 /**
  * A tiled map with markers and popups. Without tiles (offline) the map stays blank and the
  * markers and popups still work. Fractional zoom levels are kept as given.
@@ -56,11 +75,13 @@ export function MapView(props: MapViewProps) {
       zoom={zoom}
       zoomSnap={0}
       zoomControl={false}
+      attributionControl={false}
       scrollWheelZoom
       style={{ height, width: '100%' }}
     >
       <TileLayer url={tileUrl} attribution={attribution} />
       <ZoomControl zoomInTitle={t('map.zoomIn')} zoomOutTitle={t('map.zoomOut')} />
+      <AttributionControl prefix={leafletCredit(t('map.leaflet'))} />
       {markers.map((m) => (
         <Marker
           key={m.id}
@@ -81,7 +102,20 @@ export function MapView(props: MapViewProps) {
             },
           }}
         >
-          {m.title !== null && <Popup>{m.title}</Popup>}
+          {m.title !== null && (
+            <Popup
+              eventHandlers={{
+                // Leaflet names its close button in English itself.
+                add: (e) =>
+                  (e.target as L.Popup)
+                    .getElement()
+                    ?.querySelector('.leaflet-popup-close-button')
+                    ?.setAttribute('aria-label', t('map.closePopup')),
+              }}
+            >
+              {m.title}
+            </Popup>
+          )}
         </Marker>
       ))}
     </MapContainer>
