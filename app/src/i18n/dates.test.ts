@@ -1,15 +1,8 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
 import { switchLanguage, i18next } from './index';
-import {
-  dateFnsLocale,
-  forgetIntlForTesting,
-  pickersLocaleText,
-  shownDate,
-  timeOfDay,
-  weekdayDayMonth,
-  weekdayName,
-} from './dates';
+import { dateFnsLocale, pickersLocaleText } from './picker_locale';
+import { forgetIntlForTesting, shownDate, timeOfDay, weekdayDayMonth, weekdayName } from './dates';
 import { installPseudoLanguage, PSEUDO_LANGUAGE } from './pseudo';
 
 // Monday 4 January 2027, five past eight in the evening, local time.

@@ -1,6 +1,4 @@
-import { format, type Locale } from 'date-fns';
-import { enUS } from 'date-fns/locale/en-US';
-import type { PickersLocaleText } from '@mui/x-date-pickers/locales';
+import { formatISO } from 'date-fns';
 import { i18next, SOURCE_LANGUAGE, t } from './index';
 
 /**
@@ -13,7 +11,7 @@ import { i18next, SOURCE_LANGUAGE, t } from './index';
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
 const WEEKDAYS = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 
-function language(): string {
+export function language(): string {
   return i18next.resolvedLanguage ?? i18next.language ?? SOURCE_LANGUAGE;
 }
 
@@ -35,19 +33,19 @@ export function forgetIntlForTesting(): void {
   speaks.clear();
 }
 
-function intl(lang: string, options: Intl.DateTimeFormatOptions, date: Date): string {
+export function intl(lang: string, options: Intl.DateTimeFormatOptions, date: Date): string {
   return new Intl.DateTimeFormat(lang, options).format(date);
 }
 
-type Width = 'long' | 'short';
+export type Width = 'long' | 'short';
 
-function monthName(date: Date, width: Width, lang: string): string {
+export function monthName(date: Date, width: Width, lang: string): string {
   return t(`dates:months.${width}.${MONTHS[date.getMonth()]!}` as 'dates:months.long.jan', {
     lng: lang,
   });
 }
 
-function catalogWeekday(day: number, width: Width, lang: string): string {
+export function catalogWeekday(day: number, width: Width, lang: string): string {
   return t(`dates:weekdays.${width}.${WEEKDAYS[day]!}` as 'dates:weekdays.long.sun', { lng: lang });
 }
 
@@ -56,26 +54,32 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A time of day: "8:05 PM" in English, the language's own clock otherwise ("20:05"). */
 export function timeOfDay(date: Date): string {
   const lang = language();
-  if (lang === SOURCE_LANGUAGE) return format(date, 'h:mm a');
+  if (lang === SOURCE_LANGUAGE) {
+    const h = date.getHours();
+    return `${h % 12 || 12}:${two(date.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+  }
   if (intlSpeaks(lang)) return intl(lang, { hour: 'numeric', minute: '2-digit' }, date);
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
 /**
- * The weekday's name. Short names come from the catalog in every language but English:
- * Intl's short Swahili names are the long ones, too wide for a day strip.
+ * The weekday's name. Short names come from the catalog: Intl's short Swahili names are the
+ * long ones, too wide for a day strip.
  */
 export function weekdayName(date: Date, width: Width = 'long'): string {
   const lang = language();
-  if (lang === SOURCE_LANGUAGE) return format(date, width === 'long' ? 'EEEE' : 'EEE');
-  if (width === 'long' && intlSpeaks(lang)) return intl(lang, { weekday: 'long' }, date);
+  if (width === 'long' && lang !== SOURCE_LANGUAGE && intlSpeaks(lang)) {
+    return intl(lang, { weekday: 'long' }, date);
+  }
   return catalogWeekday(date.getDay(), width, lang);
 }
 
 /** Weekday, day and month: "Monday 5 January"; "Jumatatu, 5 Januari". */
 export function weekdayDayMonth(date: Date): string {
   const lang = language();
-  if (lang === SOURCE_LANGUAGE) return format(date, 'EEEE d MMMM');
+  if (lang === SOURCE_LANGUAGE) {
+    return `${catalogWeekday(date.getDay(), 'long', lang)} ${date.getDate()} ${monthName(date, 'long', lang)}`;
+  }
   if (intlSpeaks(lang)) {
     return intl(lang, { weekday: 'long', day: 'numeric', month: 'long' }, date);
   }
@@ -85,7 +89,7 @@ export function weekdayDayMonth(date: Date): string {
 /** A calendar day as read: "2025-01-05" in English, "5 Jan 2025" style otherwise. */
 export function shownDate(date: Date): string {
   const lang = language();
-  if (lang === SOURCE_LANGUAGE) return format(date, 'yyyy-MM-dd');
+  if (lang === SOURCE_LANGUAGE) return formatISO(date, { representation: 'date' });
   if (intlSpeaks(lang))
     return intl(lang, { day: 'numeric', month: 'short', year: 'numeric' }, date);
   return `${date.getDate()} ${monthName(date, 'short', lang)} ${date.getFullYear()}`;
@@ -95,70 +99,4 @@ export function shownDate(date: Date): string {
 export function shownNumber(value: number, options?: Intl.NumberFormatOptions): string {
   const lang = language();
   return new Intl.NumberFormat(intlSpeaks(lang) ? lang : SOURCE_LANGUAGE, options).format(value);
-}
-
-const WIDTHS: Record<string, Width> = { wide: 'long', abbreviated: 'short', short: 'short' };
-
-/**
- * A date-fns locale for the pickers: English's rules with the language's month, weekday and
- * day-period names, so the calendar's header and weekday row read in the language.
- */
-export function dateFnsLocale(): Locale {
-  const lang = language();
-  if (lang === SOURCE_LANGUAGE) return enUS;
-  const useIntl = intlSpeaks(lang);
-  const month = (index: number, width: Width) =>
-    useIntl
-      ? intl(lang, { month: width }, new Date(2000, index, 1))
-      : monthName(new Date(2000, index, 1), width, lang);
-  const day = (index: number, width: Width) =>
-    // 2 January 2000 was a Sunday.
-    useIntl && width === 'long'
-      ? intl(lang, { weekday: 'long' }, new Date(2000, 0, 2 + index))
-      : catalogWeekday(index, width, lang);
-  type Options = { width?: string } | undefined;
-  const widthOf = (options: Options): Width => WIDTHS[options?.width ?? 'wide'] ?? 'long';
-  return {
-    ...enUS,
-    code: lang,
-    localize: {
-      ...enUS.localize,
-      month: (index: number, options?: Options) =>
-        options?.width === 'narrow'
-          ? month(index, 'long').charAt(0)
-          : month(index, widthOf(options)),
-      day: (index: number, options?: Options) =>
-        options?.width === 'narrow' ? day(index, 'short').charAt(0) : day(index, widthOf(options)),
-      dayPeriod: (period: string) =>
-        t(period === 'pm' ? 'dates:dayPeriods.pm' : 'dates:dayPeriods.am', { lng: lang }),
-    },
-  } as Locale;
-}
-
-/** The pickers' own texts (arrows, view switch, field placeholders) in the language; none for English. */
-export function pickersLocaleText(): Partial<PickersLocaleText> | undefined {
-  const lang = language();
-  if (lang === SOURCE_LANGUAGE) return undefined;
-  const p = (key: string) => t(`dates:pickers.${key}` as 'dates:pickers.clear', { lng: lang });
-  return {
-    previousMonth: p('previousMonth'),
-    nextMonth: p('nextMonth'),
-    openPreviousView: p('openPreviousView'),
-    openNextView: p('openNextView'),
-    calendarViewSwitchingButtonAriaLabel: (view) =>
-      t('dates:pickers.viewSwitch', { lng: lang, view }),
-    dateTableLabel: p('dateTable'),
-    timeTableLabel: p('timeTable'),
-    fieldClearLabel: p('clear'),
-    empty: p('empty'),
-    year: p('year'),
-    month: p('month'),
-    day: p('day'),
-    hours: p('hours'),
-    minutes: p('minutes'),
-    meridiem: p('meridiem'),
-    fieldHoursPlaceholder: () => p('hoursPlaceholder'),
-    fieldMinutesPlaceholder: () => p('minutesPlaceholder'),
-    fieldMeridiemPlaceholder: () => p('meridiemPlaceholder'),
-  };
 }

@@ -1,4 +1,5 @@
-import { formatISO, isValid, parseISO } from 'date-fns';
+import { isValid, parseISO } from 'date-fns';
+import { shownDate } from '../i18n/dates';
 
 /**
  * The local calendar date ("yyyy-MM-dd") of a backend date or date-time; "N/A" when there is
@@ -11,8 +12,8 @@ export function localDateText(source: string | null): string {
   if (!/^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)?)?$/.test(text))
     return source;
   const date = parseISO(text);
-  // The ISO date form is "yyyy-MM-dd" in local time, without the general pattern formatter.
-  return isValid(date) ? formatISO(date, { representation: 'date' }) : source;
+  // Shown in the chosen language; English keeps the ISO form, "yyyy-MM-dd" in local time.
+  return isValid(date) ? shownDate(date) : source;
 }
 
 /** Path segment from an id the caller holds (possibly from a push message); null when unusable. */

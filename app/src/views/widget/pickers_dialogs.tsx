@@ -8,7 +8,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { TimeField } from '@mui/x-date-pickers/TimeField';
-import { enUS } from 'date-fns/locale/en-US';
+import { dateFnsLocale, pickersLocaleText } from '../../i18n/picker_locale';
 import { isAfter, isBefore, startOfDay } from 'date-fns';
 import { useTranslation } from '../../i18n';
 import {
@@ -42,7 +42,11 @@ export function DatePickerDialog(
   });
   const [shownMonth] = useState(() => inRange(new Date()));
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={dateFnsLocale()}
+      localeText={pickersLocaleText()}
+    >
       <Dialog
         open
         onClose={onClose}
@@ -80,7 +84,11 @@ export function TimeEntryDialog(props: DialogProps & { initialTime?: Date }) {
   );
   const valid = time !== null && !Number.isNaN(time.getTime());
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider
+      dateAdapter={AdapterDateFns}
+      adapterLocale={dateFnsLocale()}
+      localeText={pickersLocaleText()}
+    >
       <Dialog open onClose={onClose} aria-labelledby="tnd-time-entry-title">
         <DialogTitle id="tnd-time-entry-title" sx={{ fontSize: '1rem', fontWeight: 700 }}>
           {t('pickers.enterTime')}

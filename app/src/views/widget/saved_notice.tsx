@@ -1,11 +1,11 @@
 import { t, useTranslation } from '../../i18n';
+import { timeOfDay } from '../../i18n/dates';
 import { colors } from '../../theme';
 import './plain_controls.css';
 
 /** The notice's text, the time written as the app writes every time of day ("9:05 AM"). */
 export function savedNoticeText(savedAt: Date): string {
-  const h = savedAt.getHours();
-  const time = `${h % 12 || 12}:${String(savedAt.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+  const time = timeOfDay(savedAt);
   return t('common:saved.offline', { time });
 }
 

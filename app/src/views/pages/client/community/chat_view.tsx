@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { format } from 'date-fns';
 import { t, useTranslation } from '@app/i18n';
+import { weekdayName } from '@app/i18n/dates';
 import { loadChatPicture } from '@app/services/fbstorage_service';
 import { profileImageSource } from '@app/views/layouts/profile_image';
 import { chatRow, type ChatList, type ChatRow } from './chat_rows';
@@ -216,7 +217,7 @@ const Row = memo(function Row(row: RowProps) {
     <li className="tnd-chat-row">
       {row.daySeparator && (
         <p role="separator" className="tnd-chat-day">
-          {format(body.createdAt.date, 'EEEE')}
+          {weekdayName(body.createdAt.date)}
         </p>
       )}
       {row.showName && (

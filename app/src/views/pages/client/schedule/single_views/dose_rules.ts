@@ -1,4 +1,5 @@
-import { addDays, format, isSameDay, startOfDay } from 'date-fns';
+import { addDays, isSameDay, startOfDay } from 'date-fns';
+import { shownDate, timeOfDay } from '@app/i18n/dates';
 import type { Dose } from '@app/models/dose';
 
 /** A dose can be marked as long as this before or after its time (the server counts it missed after). */
@@ -33,10 +34,10 @@ export function nextDoseAt(doses: readonly Dose[], serverNext: Date | null, now:
 /** "Next dose: Today 8:00 PM", "Next dose: Tomorrow 8:00 AM", "Next dose: 2025-01-05 8:00 AM". */
 export function nextDoseText(next: Date | null, now: Date): string {
   if (!next) return 'No more doses';
-  const time = format(next, 'h:mm a');
+  const time = timeOfDay(next);
   if (isSameDay(next, now)) return `Next dose: Today ${time}`;
   if (isSameDay(next, addDays(now, 1))) return `Next dose: Tomorrow ${time}`;
-  return `Next dose: ${format(next, 'yyyy-MM-dd')} ${time}`;
+  return `Next dose: ${shownDate(next)} ${time}`;
 }
 
 /** What the strip writes for a dose, beside its colour. */

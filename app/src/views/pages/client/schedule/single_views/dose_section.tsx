@@ -7,7 +7,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import RedoIcon from '@mui/icons-material/Redo';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { format } from 'date-fns';
+import { timeOfDay, weekdayDayMonth, weekdayName } from '@app/i18n/dates';
 import { Dose, type DoseMark, type DoseState } from '@app/models/dose';
 import { onScheduleChanged } from '@app/models/schedule_changes';
 import { colors } from '@app/theme';
@@ -139,7 +139,7 @@ function CurrentDose(props: {
   onMark: (state: 'taken' | 'skipped') => void;
 }) {
   const { dose } = props;
-  const time = format(dose.dueAt, 'h:mm a');
+  const time = timeOfDay(dose.dueAt);
   const marked = dose.state === 'taken' || dose.state === 'skipped';
   return (
     <Box
@@ -151,7 +151,7 @@ function CurrentDose(props: {
       {marked ? (
         <Typography sx={{ mt: 1, color: LOOK[dose.state].color, fontWeight: 700 }}>
           {dose.state === 'taken'
-            ? `Taken${dose.markedAt ? ` at ${format(dose.markedAt, 'h:mm a')}` : ''}`
+            ? `Taken${dose.markedAt ? ` at ${timeOfDay(dose.markedAt)}` : ''}`
             : 'Skipped'}
         </Typography>
       ) : (
@@ -193,13 +193,13 @@ function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
           component="li"
           key={day.toISOString()}
           sx={{ flex: 1, minWidth: 0, textAlign: 'center' }}
-          aria-label={format(day, 'EEEE d MMMM')}
+          aria-label={weekdayDayMonth(day)}
         >
           <Typography sx={{ fontSize: '0.75rem', color: colors.greyBlue }} aria-hidden>
-            {format(day, 'EEE')}
+            {weekdayName(day, 'short')}
           </Typography>
           <Typography sx={{ fontSize: '0.8125rem', fontWeight: 700 }} aria-hidden>
-            {format(day, 'd')}
+            {day.getDate()}
           </Typography>
           {ofDay.length === 0 ? (
             <Typography sx={{ fontSize: '0.6875rem', color: colors.greyBlue, mt: 0.5 }}>
@@ -229,7 +229,7 @@ function StripDose({ dose, now }: { dose: Dose; now: Date }) {
         color: look.color,
         bgcolor: 'transparent',
       }}
-      aria-label={`${format(dose.dueAt, 'h:mm a')}: ${text}`}
+      aria-label={`${timeOfDay(dose.dueAt)}: ${text}`}
       role="img"
     >
       <Icon sx={{ fontSize: '0.875rem', display: 'block', mx: 'auto' }} aria-hidden />
