@@ -116,7 +116,7 @@ describe('messages in the language', () => {
     await t.app.sms.settle();
     const first = (await smsOutbox(t.dataDir)).find((m) => m.to === member.phone)!;
     expect(first.text).toBe(
-      `Tandiko: tukwaniriza, Nakato. Yingira ne namba y'essimu eno n'ekigambo ky'ekyama ${member.password}.`,
+      `Tandiko: tukwaniriza, Nakato. Yingira ne namba y'essimu eno ne paasiwadi ${member.password}.`,
     );
 
     const device = `luganda-phone-${member.id}-0123456789`;
@@ -159,7 +159,7 @@ describe('messages in the language', () => {
         data: { type: 'remainder', id: String(reminder.id) },
         notification: {
           title: 'Okujjukiza',
-          body: "Ekiseera ky'okunywa eddagala lyo kinaatera okutuuka",
+          body: "Obudde bw'okumira eddagala lyo bunaatera okutuuka",
         },
       }),
     ]);
@@ -172,7 +172,7 @@ describe('messages in the language', () => {
     expect(sms).toEqual([
       {
         kind: 'remainder',
-        text: "Tandiko: Nakato, kye kiseera ky'okunywa eddagala lyo erya 22:00. Ddamu 1 ng'omaze okulinywa.",
+        text: "Tandiko: Nakato, kye kiseera ky'okumira eddagala lyo erya 22:00. Ddamu 1 ng'omaze okulimira.",
       },
     ]);
   });
@@ -184,9 +184,9 @@ describe('messages in the language', () => {
     const dir = path.join(t.dataDir, 'outbox');
     const file = (await fs.readdir(dir)).find((f) => f.includes(body.email))!;
     const mail = JSON.parse(await fs.readFile(path.join(dir, file), 'utf8'));
-    expect(mail.subject).toBe('Namba yako ya Tandiko ya kubadilisha nenosiri');
+    expect(mail.subject).toBe('Msimbo wako wa Tandiko wa kubadilisha nenosiri');
     expect(mail.text).toMatch(
-      /^Habari Essie,\n\nNamba ya kubadilisha nenosiri lako ni \d{6}\. Itumie ndani ya dakika 15\.\n\nKama hukuiomba, unaweza kupuuza ujumbe huu\.\n$/,
+      /^Habari Essie,\n\nMsimbo wako wa kubadilisha nenosiri ni \d{6}\. Utumie ndani ya dakika 15\.\n\nKama hukuuomba, unaweza kupuuza ujumbe huu\.\n$/,
     );
 
     const member = await registerMember(t.app, { display_name: 'Nakato', language: 'lg' });
@@ -197,7 +197,7 @@ describe('messages in the language', () => {
       (m) => m.to === member.phone && m.kind === 'reset_code',
     )!;
     expect(code.text).toMatch(
-      /^Tandiko: Nakato, ennamba ey'okukyusa ekigambo ky'ekyama ye \d{6}\. Gikozese mu ddakiika 15\.$/,
+      /^Tandiko: Nakato, koodi yo ey'okukyusa paasiwadi ye \d{6}\. Gikozese mu ddakiika 15\.$/,
     );
   });
 });
