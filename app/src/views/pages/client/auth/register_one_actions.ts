@@ -5,6 +5,7 @@ import { Helpers } from '@app/services/hlepers';
 import { Screens } from '@app/navigation/screens';
 import type { ScreenUi } from './screen_ui';
 import { failureOf } from '@app/models/record_requests';
+import { serverFaultText } from '@app/views/widget/failure_texts';
 import { t } from '@app/i18n';
 
 /** The first step's answers, handed to the second step. */
@@ -99,10 +100,10 @@ export async function allFree(
       outcome.kind === 'taken'
         ? check.takenText
         : outcome.kind === 'refused'
-          ? (outcome.reason ?? t('auth:registerOne.serverFault'))
+          ? (outcome.reason ?? serverFaultText())
           : outcome.failure === 'unreachable'
             ? t('auth:registerOne.unreachable')
-            : t('auth:registerOne.serverFault');
+            : serverFaultText();
     ui.alert({ kind: 'error', title: t('auth:registerOne.errorTitle'), text });
     return false;
   }
