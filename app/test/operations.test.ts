@@ -210,11 +210,11 @@ const ops: Op[] = [
   },
   {
     name: 'User.register',
-    call: () => User.register('{"first_name":"A"}'),
+    call: () => User.register('{"first_name":"A"}', 'sw'),
     method: 'POST',
     endpoint: 'signup',
     auth: false,
-    body: '{"first_name":"A"}',
+    body: '{"first_name":"A","language":"sw"}',
     payload: userObject,
     failure: new User(),
   },

@@ -59,6 +59,9 @@ describe('User.fromJson', () => {
     ['points as text', { points: '15' }, { points: '15' }],
     ['points missing', { points: undefined }, { points: null }],
     ['an id of null', { id: null }, { id: null }],
+    ['a language', { language: 'lg' }, { language: 'lg' }],
+    ['no language (an older server)', {}, { language: null }],
+    ['a language this app does not have', { language: 'fr' }, { language: null }],
   ])('accepts %s', (_name, change, expected) => {
     expect(User.fromJson({ ...userJson, ...change })).toMatchObject(expected);
   });
@@ -67,6 +70,7 @@ describe('User.fromJson', () => {
     ['an id as text', { id: '7' }],
     ['a fractional id', { id: 7.5 }],
     ['a text member holding a number', { first_name: 12 }],
+    ['a language that is not a text', { language: 1 }],
     ['missing conditions', { conditions: undefined }],
     ['missing interests', { interests: undefined }],
     ['conditions that are not an array', { conditions: {} }],
@@ -105,6 +109,7 @@ describe('User.fromJson', () => {
       conditions: null,
       reservedFlag: false,
       interests: null,
+      language: null,
     });
   });
 });

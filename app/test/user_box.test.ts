@@ -86,6 +86,24 @@ describe('the user box', () => {
     expect(back.interests?.[0]).toBeInstanceOf(Interest);
   });
 
+  it('keeps the language as a 20th field; a user stored before it came reads with none', async () => {
+    const fs = new MemoryFileSystem();
+    await openOn(fs);
+    const older = new User({ id: 7, accessToken: 'tok', conditions: [], interests: [] });
+    await replaceStoredUser(older);
+    // The layout of a user stored before the field came: 19 fields.
+    expect([...fs.files.get(DATA_FILE)!.bytes().slice(9, 11)]).toEqual([0x21, 0x13]);
+    await userBox().close();
+    await openOn(fs);
+    expect(storedUser()?.language).toBeNull();
+
+    await replaceStoredUser(older.copyWith({ language: 'lg' }));
+    expect([...fs.files.get(DATA_FILE)!.bytes().slice(9, 11)]).toEqual([0x21, 0x14]);
+    await userBox().close();
+    await openOn(fs);
+    expect({ ...storedUser() }).toEqual({ ...older, language: 'lg' });
+  });
+
   it('stores a Condition with the field numbers 0 and 2', async () => {
     const fs = new MemoryFileSystem();
     await openOn(fs);

@@ -2,9 +2,15 @@ import type { BinaryReader, BinaryWriter, TypeAdapter } from '@tandiko/boxstore'
 import { Condition } from './condition';
 import { Interest } from './interest';
 import { User } from './user';
+import { isLanguage, type Language } from '../i18n/languages';
 import { readFields, storedBool, storedInt, storedList, storedText } from './box_fields';
 
-/** Box layout of a `User`: 19 numbered fields, the two lists as lists of any values. */
+const storedLanguage = (v: unknown): Language | null => (isLanguage(v) ? v : null);
+
+/**
+ * Box layout of a `User`: 19 numbered fields, the two lists as lists of any values, and field 19,
+ * the language, when there is one. It came later: a user stored without it reads with none.
+ */
 export class UserAdapter implements TypeAdapter<User> {
   readonly layout = 'fields';
   readonly typeId = 1;
@@ -33,6 +39,7 @@ export class UserAdapter implements TypeAdapter<User> {
       conditions: storedList(f.get(16), Condition),
       reservedFlag: storedBool(f.get(17)),
       interests: storedList(f.get(18), Interest),
+      language: storedLanguage(f.get(19)),
     });
   }
 
@@ -59,6 +66,8 @@ export class UserAdapter implements TypeAdapter<User> {
       u.reservedFlag,
       u.interests === null ? null : [...u.interests],
     ];
+    // Without a language the record stays as it was before the field came, byte for byte.
+    if (u.language !== null) fields.push(u.language);
     writer.writeByte(fields.length);
     fields.forEach((value, number) => {
       writer.writeByte(number);

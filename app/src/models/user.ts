@@ -5,6 +5,8 @@ import {
   type HttpResult,
 } from '../services/http_service';
 import { failureOf, type Failure } from './record_requests';
+import { forgetKept, keepWrite, refusedForGood } from '../services/outbox';
+import { isLanguage, type Language } from '../i18n/languages';
 import { lookUpAndRememberZone } from '../platform/zone_memory';
 import { Condition } from './condition';
 import { Interest } from './interest';
@@ -64,6 +66,8 @@ export interface UserFields {
   conditions: readonly Condition[] | null;
   reservedFlag: boolean;
   interests: readonly Interest[] | null;
+  /** The language the account's messages are written in, as the backend last answered it. */
+  language: Language | null;
 }
 
 /**
@@ -90,6 +94,7 @@ export class User implements UserFields {
   readonly conditions: readonly Condition[] | null;
   readonly reservedFlag: boolean;
   readonly interests: readonly Interest[] | null;
+  readonly language: Language | null;
 
   constructor(init: Partial<UserFields> = {}) {
     this.id = init.id ?? null;
@@ -111,6 +116,7 @@ export class User implements UserFields {
     this.conditions = init.conditions ?? null;
     this.reservedFlag = init.reservedFlag ?? false;
     this.interests = init.interests ?? null;
+    this.language = init.language ?? null;
   }
 
   /** A new `User` with some fields replaced, e.g. the stored token after a profile update. */
@@ -148,17 +154,19 @@ export class User implements UserFields {
       interests: requiredArray(json, 'interests', 'User').map((i) =>
         Interest.fromJson(asObject(i, 'User "interests" item')),
       ),
+      // A language this app does not have yet is no reason to refuse the account.
+      language: languageOf(text('language')),
     });
   }
 
-  /** POST "signup". A `User` without id when the call fails. */
-  static register(body: HttpBody): Promise<User> {
-    return User.account('signup', body, false);
+  /** POST "signup" in the language the person uses the app in. A `User` without id on failure. */
+  static register(body: HttpBody, language: Language): Promise<User> {
+    return User.account('signup', withLanguage(body, language), false);
   }
 
   /** POST "signup" as `register`, with why it failed and the backend's reason for a refusal. */
-  static async registerResult(body: HttpBody): Promise<AccountResult> {
-    const result = await HttpService.postHttp('signup', body, false);
+  static async registerResult(body: HttpBody, language: Language): Promise<AccountResult> {
+    const result = await HttpService.postHttp('signup', withLanguage(body, language), false);
     if (result.error) return { user: new User(), ...whyFailed(result) };
     return {
       user: readOr(
@@ -218,6 +226,27 @@ export class User implements UserFields {
   }
 
   /**
+   * POST "user/profile" with only the language, when the signed-in person chose another. One the
+   * network or a lapsed sign-in did not let through is `kept` and sent again later; a newer
+   * choice replaces it.
+   */
+  static async changeLanguage(language: Language): Promise<AccountResult & { kept?: boolean }> {
+    const body = { language };
+    const result = await HttpService.postHttp('user/profile', body, true);
+    if (!result.error) {
+      await forgetKept(LANGUAGE_WRITE);
+      return {
+        user: readOr(
+          () => User.fromJson(asObject(envelopeData(result.data), 'User "data"')),
+          new User(),
+        ),
+      };
+    }
+    const kept = !refusedForGood(result) && (await keepWrite(LANGUAGE_WRITE, 'user/profile', body));
+    return { user: new User(), ...whyFailed(result), kept };
+  }
+
+  /**
    * POST "user/delete_account" with the bearer token: the backend deletes the account after 14
    * days without a sign-in. True when it recorded the request.
    */
@@ -247,4 +276,33 @@ export class User implements UserFields {
       new User(),
     );
   }
+}
+
+const LANGUAGE_WRITE = 'profile:language';
+
+function languageOf(value: string | null): Language | null {
+  return isLanguage(value) ? value : null;
+}
+
+/**
+ * The body with a "language" member added, in whichever form it came: a multipart form, a map,
+ * or JSON text of an object. A body that already names one keeps its own.
+ */
+export function withLanguage(body: HttpBody, language: Language): HttpBody {
+  if (body instanceof FormData) {
+    if (body.has('language')) return body;
+    const copy = new FormData();
+    for (const [key, value] of body.entries()) copy.append(key, value);
+    copy.append('language', language);
+    return copy;
+  }
+  if (typeof body !== 'string') return 'language' in body ? body : { ...body, language };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return body;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return body;
+  return 'language' in parsed ? body : JSON.stringify({ ...parsed, language });
 }

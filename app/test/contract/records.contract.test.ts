@@ -121,6 +121,7 @@ describe('signed out', () => {
         country_id: country!.id,
         interests: [interest!.id],
       }),
+      'lg',
     );
     expect(user.id).not.toBeNull();
     expect(user.accountType).toBe('Patient');

@@ -132,6 +132,7 @@ describe('what the two sign-ups send', () => {
     ['worker', 'cert_no', 'UN-42'],
     ['worker', 'account_type', 'Health Worker'],
     ['worker', 'image', 'file my-certificate.png (7 bytes)'],
+    ['worker', 'language', 'en'],
     ['member', 'dob', '1988-12-15'],
     ['member', 'first_name', 'Grace'],
     ['member', 'last_name', 'Atim'],
@@ -149,7 +150,7 @@ describe('what the two sign-ups send', () => {
   });
 
   it('sends exactly those keys, the member body with the worker’s token', async () => {
-    expect(Object.keys(await workerSignup())).toHaveLength(16);
+    expect(Object.keys(await workerSignup())).toHaveLength(17);
     const member = await memberSignup();
     expect(Object.keys(member.body)).toHaveLength(9);
     expect(member.auth).toBe('Bearer worker-token-0123456789');

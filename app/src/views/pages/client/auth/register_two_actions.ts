@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { currentLanguage } from '@app/i18n';
 import { Country } from '@app/models/country';
 import type { Fetched } from '@app/models/record_requests';
 import { Interest } from '@app/models/interest';
@@ -105,6 +106,7 @@ export async function tugende(
   const token = await deviceToken();
   const user = await User.register(
     signupBody(answers, { countryId, interests, password, confirmation }, token),
+    currentLanguage(),
   );
   if (user.id === null) {
     form.setBusy(false);

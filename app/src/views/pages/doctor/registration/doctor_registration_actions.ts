@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { currentLanguage } from '@app/i18n';
 import { User } from '@app/models/user';
 import type { Facility } from '@app/models/facility';
 import { Screens } from '@app/navigation/screens';
@@ -136,7 +137,7 @@ export async function tugende(
   form.setBusy(true);
   const token = await deviceToken();
   const map = completeMap(signup, form.values(), certificate, token);
-  const outcome = await User.registerResult(toFormData(map));
+  const outcome = await User.registerResult(toFormData(map), currentLanguage());
   form.setBusy(false);
   if (outcome.user.id === null) {
     ui.alert({
