@@ -8,7 +8,8 @@ import { STARTUP_FALLBACK_TEXT, type StartupProblem } from './startup_problem';
 /**
  * Start-up, strictly in order: the box store on the private file system, the user box open
  * (with its record adapters), the cloud step, then the first screen. Every screen may rely on
- * the user box being open, so a failure stops here with a readable page instead.
+ * the user box being open, so a failure stops here with a readable page instead. The chosen
+ * language's texts come in meanwhile, so the first screen draws in it, never English first.
  *
  * This file draws nothing and holds no React, so the box starts opening as soon as this small
  * file is in, while the code that draws (React, the root view, the first screen) is still
@@ -17,6 +18,8 @@ import { STARTUP_FALLBACK_TEXT, type StartupProblem } from './startup_problem';
 async function main(container: HTMLElement): Promise<void> {
   const view = import('./root_view');
   view.catch(() => undefined);
+  // Never fails: texts that cannot be fetched leave English.
+  const language = view.then((v) => v.startLanguage()).catch(() => undefined);
   let problem: StartupProblem = { kind: 'other' };
   let started = false;
   try {
@@ -43,6 +46,7 @@ async function main(container: HTMLElement): Promise<void> {
     void preloadHomePage();
     await setUpFirebase();
     await toolkitForHome();
+    await language;
     started = true;
     showMyApp(container);
   } catch {

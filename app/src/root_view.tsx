@@ -8,6 +8,7 @@ import { whenPageSettled } from './services/page_settled';
 
 export { preloadHomePage, toolkitForHome } from './navigation/home_page';
 export { setUpFirebase } from './services/firebase_config';
+export { startLanguage } from './i18n/language_choice';
 
 let root: Root | undefined;
 const rootIn = (container: HTMLElement) => (root ??= createRoot(container));

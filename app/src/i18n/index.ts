@@ -7,26 +7,29 @@ import client from './locales/en/client.json';
 import schedule from './locales/en/schedule.json';
 import doctor from './locales/en/doctor.json';
 import dates from './locales/en/dates.json';
+import settings from './locales/en/settings.json';
+import { isLanguage, LANGUAGES, SOURCE_LANGUAGE, type Language } from './languages';
 
-/** English is the source: every other catalog translates its keys. */
-export const SOURCE_LANGUAGE = 'en';
-export const LANGUAGES = ['en', 'sw', 'lg'] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { isLanguage, LANGUAGES, SOURCE_LANGUAGE, type Language };
 
-export const NAMESPACES = ['common', 'auth', 'client', 'schedule', 'doctor', 'dates'] as const;
+export const NAMESPACES = [
+  'common',
+  'auth',
+  'client',
+  'schedule',
+  'doctor',
+  'dates',
+  'settings',
+] as const;
 export type Namespace = (typeof NAMESPACES)[number];
 
-const english = { common, auth, client, schedule, doctor, dates };
+const english = { common, auth, client, schedule, doctor, dates, settings };
 
 declare module 'i18next' {
   interface CustomTypeOptions {
     defaultNS: 'common';
     resources: typeof english;
   }
-}
-
-export function isLanguage(value: unknown): value is Language {
-  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
 // Other languages are fetched when chosen, so the first screen carries English only.
@@ -38,9 +41,11 @@ const catalogs = import.meta.glob<Record<string, unknown>>(
 );
 
 async function loadCatalogs(language: Language): Promise<void> {
-  if (language === SOURCE_LANGUAGE || i18next.hasResourceBundle(language, 'common')) return;
+  if (language === SOURCE_LANGUAGE) return;
+  // Only those still missing: after a failed fetch the next choice fetches the rest.
+  const missing = NAMESPACES.filter((ns) => !i18next.hasResourceBundle(language, ns));
   await Promise.all(
-    NAMESPACES.map(async (ns) => {
+    missing.map(async (ns) => {
       const load = catalogs[`./locales/${language}/${ns}.json`];
       const bundle = load ? await load() : {};
       i18next.addResourceBundle(language, ns, bundle, true, true);

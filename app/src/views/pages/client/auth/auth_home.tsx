@@ -1,6 +1,7 @@
 import { createElement, useEffect } from 'react';
 import { TandikoLogo } from '@app/views/widget/tandiko_logo';
 import { PlainButton } from '@app/views/widget/plain_button';
+import { LanguageButton } from '@app/views/widget/language_chooser';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { loadMuiScope } from '@app/navigation/screen_scope';
@@ -20,6 +21,7 @@ export function AuthHome() {
   }, []);
   return (
     <AuthPage background={bgArt}>
+      <LanguageButton />
       <div className="tnd-auth-home">
         <TandikoLogo />
         <div className="tnd-auth-home-buttons">

@@ -14,6 +14,7 @@ import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
 import { UserProfileCard } from '@app/views/layouts/user_profile_card';
 import { TandikoBottomNav } from '@app/views/widget/tandiko_bottom_nav';
+import { useLanguageChooser } from '@app/views/widget/language_chooser';
 import { useAccountActions } from './account_actions';
 import { SmsRemindersRow } from './sms_reminders_row';
 import { LargerTextRow } from './larger_text_row';
@@ -56,7 +57,8 @@ function ProfileEntries(props: { entries: readonly ProfileMenuEntry[] }) {
   return (
     <Box component="nav" aria-label={t('profile.menu')}>
       {props.entries.map((entry, index) => (
-        <Fragment key={entry.text}>
+        // By place: the texts change with the language, and a row that stays keeps the focus.
+        <Fragment key={index}>
           <ProfileEntry text={entry.text} onTap={entry.onTap} />
           {index < props.entries.length - 1 && <Divider />}
           <Box sx={{ height: 8 }} />
@@ -127,11 +129,13 @@ export function ProfileHome() {
   const { t } = useTranslation('client');
   const navigator = useNavigator();
   const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
+  const language = useLanguageChooser();
   const entries: ProfileMenuEntry[] = [
     {
       text: t('profile.entries.editConditions'),
       onTap: () => navigator.push(<Screens.EditConditions />),
     },
+    { text: language.label, onTap: language.open },
     { text: t('profile.entries.downloadRecord'), onTap: () => void downloadMyRecord() },
     { text: t('profile.entries.contact'), onTap: () => void openLink('contact') },
     { text: t('profile.entries.faqs'), onTap: () => void openLink('frequently-asked-questions') },
@@ -141,12 +145,15 @@ export function ProfileHome() {
   ];
 
   return (
-    <ProfileMenuPage
-      healthWorker={false}
-      leaving={leaving}
-      entries={entries}
-      settings={<SmsRemindersRow />}
-      footer={<TandikoBottomNav currentIndex={3} />}
-    />
+    <>
+      <ProfileMenuPage
+        healthWorker={false}
+        leaving={leaving}
+        entries={entries}
+        settings={<SmsRemindersRow />}
+        footer={<TandikoBottomNav currentIndex={3} />}
+      />
+      {language.dialog}
+    </>
   );
 }

@@ -1,3 +1,4 @@
+import { useLanguageChooser } from '@app/views/widget/language_chooser';
 import { useAccountActions } from '../../client/profile/account_actions';
 import {
   openLink,
@@ -10,13 +11,20 @@ import { useTranslation } from '@app/i18n';
 export function DocProfile() {
   const { t } = useTranslation('doctor');
   const { leaving, confirmLogout, confirmDeleteAccount } = useAccountActions();
+  const language = useLanguageChooser();
   // The same pages as the patient's entries of the same names.
   const entries: ProfileMenuEntry[] = [
+    { text: language.label, onTap: language.open },
     { text: t('profile.contact'), onTap: () => void openLink('contact') },
     { text: t('profile.privacy'), onTap: () => void openLink('privacy-policy') },
     { text: t('profile.delete'), onTap: confirmDeleteAccount },
     { text: t('profile.logout'), onTap: confirmLogout },
   ];
 
-  return <ProfileMenuPage healthWorker leaving={leaving} entries={entries} />;
+  return (
+    <>
+      <ProfileMenuPage healthWorker leaving={leaving} entries={entries} />
+      {language.dialog}
+    </>
+  );
 }
