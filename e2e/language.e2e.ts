@@ -65,7 +65,15 @@ test('a patient picks Luganda in her profile with the keys; the account hears of
   await expect(chooser.getByRole('menuitemradio', { name: 'Luganda' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(chooser).toBeHidden();
+  const answer = await (await told).response();
+  expect(answer?.ok()).toBe(true);
   expect((await told).postDataJSON()).toEqual({ language: 'lg' });
+  const signIn = await fetch(`${server.origin}/tnd/public/api/v1/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login: patient.email, password: patient.password }),
+  });
+  expect(((await signIn.json()) as { data: { language: string } }).data.language).toBe('lg');
   const lugandaEntry = profile.getByRole('button', { name: luganda.language.entry, exact: true });
   await expect(lugandaEntry).toBeFocused();
   expect(await htmlLang(page)).toBe('lg');

@@ -9,6 +9,7 @@ import client from './locales/en/client.json';
 import schedule from './locales/en/schedule.json';
 import doctor from './locales/en/doctor.json';
 import dates from './locales/en/dates.json';
+import settings from './locales/en/settings.json';
 
 /**
  * A language for tests only, never offered: English with its letters swapped for accented
@@ -75,6 +76,7 @@ const english: Record<(typeof NAMESPACES)[number], Catalog> = {
   schedule,
   doctor,
   dates,
+  settings,
 };
 
 /** Makes the pseudo-language from the English catalogs and lets i18next switch to it. */

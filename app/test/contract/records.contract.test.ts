@@ -124,6 +124,7 @@ describe('signed out', () => {
       'lg',
     );
     expect(user.id).not.toBeNull();
+    expect(user.language).toBe('lg');
     expect(user.accountType).toBe('Patient');
     expect(user.interests?.map((i) => i.id)).toEqual([interest!.id]);
     expect(user.conditions).toEqual([]);
