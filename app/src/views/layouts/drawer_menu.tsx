@@ -64,7 +64,8 @@ export function DrawerMenu({
           <li key={entry.text}>
             <ButtonBase
               onClick={() => menuItemTapped(index)}
-              sx={{ width: '100%', justifyContent: 'flex-start', py: '8px' }}
+              // A long entry wraps from the left, as the others start.
+              sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', py: '8px' }}
             >
               <Typography
                 sx={{

@@ -68,7 +68,7 @@ describe('the chat room in another language', () => {
   it('marks a message lost to the connection on its row only', async () => {
     await sendIn('lg', new RealtimeError('late', 'timeout'));
     expect(await screen.findByText('Tebuweerezeddwa')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Gezaako nate' })).toBeVisible();
+    expect(screen.getByRole('button', { name: 'Ddamu ogezeeko' })).toBeVisible();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 });
