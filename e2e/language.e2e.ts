@@ -8,8 +8,10 @@ import swahili from '../app/src/i18n/locales/sw/settings.json' with { type: 'jso
 // Before any script of the page runs: the language <html> carries when the first screen is put in.
 async function watchFirstDraw(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { langAtFirstDraw?: string };
+    const w = window as unknown as { langAtFirstDraw?: string; langBeforeScripts?: string };
     new MutationObserver((_changes, observer) => {
+      // The page's own inline script has run by then, the app's code not yet.
+      if (document.getElementById('root')) w.langBeforeScripts ??= document.documentElement.lang;
       if (!document.querySelector('#root .tnd-screen')) return;
       w.langAtFirstDraw = document.documentElement.lang;
       observer.disconnect();
@@ -81,6 +83,9 @@ test('a patient picks Luganda in her profile with the keys; the account hears of
   await watchFirstDraw(page);
   await page.reload();
   expect(await langAtFirstDraw(page)).toBe('lg');
+  expect(
+    await page.evaluate(() => (window as { langBeforeScripts?: string }).langBeforeScripts),
+  ).toBe('lg');
   const home = topScreen(page, 'ClientHomePage');
   await home.locator('.tnd-bottom-nav-bar button').nth(3).click();
   await topScreen(page, 'ProfileHome')
