@@ -7,6 +7,7 @@ import { appointmentBody, comingTime, readableTime } from './schedule_bodies';
 import type { Fetched } from '../../models/record_requests';
 import { bothLists, useFormLists, useScheduleSave } from './schedule_save';
 import { idText, restoredEntry, restoredText, useFormDraft, useKeepDraft } from './use_draft';
+import { t } from '../../i18n';
 
 async function getAppointmentTypes(): Promise<
   Fetched<{ facilities: Facility[]; types: AppointmentType[] }>
@@ -86,9 +87,9 @@ export function useAppointmentForm(
         editing
           ? Appointment.updateAppointment(String(editing.id), body)
           : Appointment.saveAppointment(body),
-      savedText: editing
-        ? 'Your appointment has been updated'
-        : 'Your appointment has been scheduled',
+      savedText: t(
+        editing ? 'schedule:form.appointmentUpdated' : 'schedule:form.appointmentScheduled',
+      ),
     });
 
   return {
@@ -110,10 +111,10 @@ export function useAppointmentForm(
     busy,
     form,
     // A visit already booked may keep its time when other details change; a new time is a coming one.
-    validateTime: (t: string) =>
-      editing && date === editing.appointmentDate && t === editing.appointmentTime
-        ? readableTime(t)
-        : comingTime(date, t),
+    validateTime: (text: string) =>
+      editing && date === editing.appointmentDate && text === editing.appointmentTime
+        ? readableTime(text)
+        : comingTime(date, text),
     createAppointment,
   };
 }

@@ -4,6 +4,7 @@ import { Remainder } from '../../models/remainder';
 import { frequencyOptions, periodOptions, readableTime, remainderBody } from './schedule_bodies';
 import { useFormLists, useScheduleSave } from './schedule_save';
 import { idText, restoredEntry, restoredText, useFormDraft, useKeepDraft } from './use_draft';
+import { t } from '../../i18n';
 
 const getDrugs = () => Drug.getDrugsResult();
 
@@ -57,7 +58,7 @@ export function useRemainderForm(onSaved: () => void, editing?: Remainder, formN
         editing
           ? Remainder.updateRemainder(String(editing.id), body)
           : Remainder.saveRemainder(body),
-      savedText: editing ? 'Your remainder has been updated' : 'Your remainder has been saved',
+      savedText: t(editing ? 'schedule:form.reminderUpdated' : 'schedule:form.reminderSaved'),
     });
 
   return {

@@ -13,9 +13,22 @@ export const periodOptions = [
 ] as const;
 
 import { Helpers } from '../../services/hlepers';
+import { t } from '../../i18n';
 
-/** Shown on the time field when the typed time is not one the UTC conversion reads. */
-const unreadableTimeMessage = 'Enter a time like 9:05 AM';
+// The options are sent as they stand; only what the patient reads is in their language.
+/** The shown text of a frequency the server sent or the form offers; an unknown one as sent. */
+export function frequencyLabel(value: string): string {
+  return (frequencyOptions as readonly string[]).includes(value)
+    ? t(`schedule:form.frequencies.${value as (typeof frequencyOptions)[number]}`)
+    : value;
+}
+
+/** The shown text of a period; an unknown one as sent. */
+export function periodLabel(value: string): string {
+  return (periodOptions as readonly string[]).includes(value)
+    ? t(`schedule:form.periods.${value as (typeof periodOptions)[number]}`)
+    : value;
+}
 
 /**
  * The time field's validator. The field can be typed into, so besides being required its text
@@ -24,10 +37,10 @@ const unreadableTimeMessage = 'Enter a time like 9:05 AM';
 export function readableTime(time: string): string | undefined {
   const missing = Helpers.validateText(time);
   if (missing) return missing;
-  return toUtcText('2000-01-01', time) === undefined ? unreadableTimeMessage : undefined;
+  return toUtcText('2000-01-01', time) === undefined
+    ? t('schedule:form.unreadableTime')
+    : undefined;
 }
-
-const pastTimeMessage = 'Choose a time later than now';
 
 /**
  * The appointment forms' time validator: a readable time that, on the chosen day, has not
@@ -39,7 +52,9 @@ export function comingTime(date: string, time: string, now: Date = new Date()): 
   if (unreadable || !date) return unreadable;
   const utc = toUtcText(date, time);
   if (utc === undefined) return undefined;
-  return Date.parse(utc.replace(' ', 'T')) <= now.getTime() ? pastTimeMessage : undefined;
+  return Date.parse(utc.replace(' ', 'T')) <= now.getTime()
+    ? t('schedule:form.pastTime')
+    : undefined;
 }
 
 /** The backend's UTC text for the picked date and time, or undefined when it cannot be read. */

@@ -11,6 +11,8 @@ import type { FormController } from '../widget/form';
 import type { AppointmentFormState } from './appointment_form';
 import type { RemainderFormState } from './remainder_form';
 import { ListsForm, type FormLists } from './schedule_save';
+import { frequencyLabel, periodLabel } from './schedule_bodies';
+import { useTranslation } from '../../i18n';
 
 // Today is the first day offered: appointments and reminders are set for the future.
 function today(): Date {
@@ -27,9 +29,10 @@ function ScheduleForm({
   state: { lists: FormLists<unknown>; form: FormController };
   children: ReactNode;
 }) {
+  const { t } = useTranslation('schedule');
   return (
     // The form stays on a failure, so onboarding's "Skip" still leads on.
-    <ListsForm lists={state.lists} what="the lists" form={state.form}>
+    <ListsForm lists={state.lists} what={t('form.lists')} form={state.form}>
       <Box
         sx={{
           display: 'flex',
@@ -94,25 +97,30 @@ export function AppointmentFormView({
   state: AppointmentFormState;
   onSkip?: () => void;
 }) {
+  const { t } = useTranslation('schedule');
   return (
     <ScheduleForm state={state}>
       <NamedDropdown
-        hint="Select Facility"
+        hint={t('form.facility')}
         options={state.facilities}
         value={state.facility}
         onChange={state.setFacility}
       />
       <NamedDropdown
-        hint="Appointment Type"
+        hint={t('form.appointmentType')}
         options={state.types}
         value={state.type}
         onChange={state.setType}
       />
-      <FutureDateInput hint="Appointment Date" value={state.date} onChange={state.setDate} />
+      <FutureDateInput
+        hint={t('form.appointmentDate')}
+        value={state.date}
+        onChange={state.setDate}
+      />
       {/* A new date is checked afresh: the field starts again without the last message. */}
-      <FormTimeInput key={state.date} hint="Appointment time" state={state} />
+      <FormTimeInput key={state.date} hint={t('form.appointmentTime')} state={state} />
       <TandikoInput
-        hint="Appointment Details"
+        hint={t('form.appointmentDetails')}
         value={state.details}
         onChange={state.setDetails}
         maxLines={3}
@@ -121,11 +129,11 @@ export function AppointmentFormView({
       />
       <Box sx={{ display: 'flex', gap: '12px' }}>
         <TandikoButton
-          label="Save Appointment"
+          label={t('form.saveAppointment')}
           busy={state.busy}
           onPress={() => state.createAppointment()}
         />
-        {onSkip && <TandikoButton label="Skip" onPress={onSkip} />}
+        {onSkip && <TandikoButton label={t('form.skip')} onPress={onSkip} />}
       </Box>
     </ScheduleForm>
   );
@@ -135,6 +143,8 @@ export function AppointmentFormView({
 function OptionSheet(props: {
   hint: string;
   options: readonly string[];
+  /** The shown text of an option, which is sent as it stands. */
+  label: (option: string) => string;
   value: string | null;
   onChange: (value: string | null) => void;
 }) {
@@ -142,7 +152,7 @@ function OptionSheet(props: {
     <SheetDropdown<string>
       hint={props.hint}
       options={props.options}
-      getLabel={(option) => option}
+      getLabel={props.label}
       value={props.value}
       onChange={props.onChange}
       validator={Helpers.validateText}
@@ -158,38 +168,41 @@ export function RemainderFormView({
   state: RemainderFormState;
   startDateLabel?: boolean;
 }) {
+  const { t } = useTranslation('schedule');
   return (
     <ScheduleForm state={state}>
       <NamedDropdown
-        hint="Select Drug"
+        hint={t('form.drug')}
         options={state.drugs}
         value={state.drug}
         onChange={state.setDrug}
       />
       <OptionSheet
-        hint="Freqency"
+        hint={t('form.frequency')}
         options={state.frequencyOptions}
+        label={frequencyLabel}
         value={state.frequency}
         onChange={state.setFrequency}
       />
       <OptionSheet
-        hint="Period"
+        hint={t('form.period')}
         options={state.periodOptions}
+        label={periodLabel}
         value={state.period}
         onChange={state.setPeriod}
       />
       <Box>
         {startDateLabel && (
           <Typography component="label" sx={{ display: 'block', mb: '6px', fontSize: '0.875rem' }}>
-            Start Date
+            {t('form.startDate')}
           </Typography>
         )}
-        <FutureDateInput hint="Start Date" value={state.date} onChange={state.setDate} />
+        <FutureDateInput hint={t('form.startDate')} value={state.date} onChange={state.setDate} />
       </Box>
-      <FormTimeInput hint="Start time" state={state} />
+      <FormTimeInput hint={t('form.startTime')} state={state} />
       <Box>
         <TandikoButton
-          label="Save Remainder"
+          label={t('form.saveReminder')}
           busy={state.busy}
           onPress={() => state.createRemainder()}
         />

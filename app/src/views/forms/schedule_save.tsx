@@ -7,6 +7,7 @@ import { LoadingSpinner } from '../widget/loading_spinner';
 import { FailedNotice } from '../widget/failed_notice';
 import { toUtcText } from './schedule_bodies';
 import { useAlive } from './use_alive';
+import { t } from '../../i18n';
 
 export interface FormLists<T> {
   loading: boolean;
@@ -95,15 +96,15 @@ export function useScheduleSave(onSaved: () => void, draft?: { clear: () => void
     if (saved.id === null) {
       void showAlert({
         kind: 'error',
-        title: 'Server Error',
-        text: 'We could not save your appointment, try again later',
+        title: t('schedule:form.serverError'),
+        text: t('schedule:form.saveFailed'),
       });
       return;
     }
     draft?.clear();
     void showAlert({
       kind: 'success',
-      title: 'Saved',
+      title: t('schedule:form.saved'),
       text: args.savedText,
       dismissible: false,
       onOkay: onSaved,

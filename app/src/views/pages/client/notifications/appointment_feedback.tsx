@@ -16,6 +16,7 @@ import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { useAlive } from '@app/views/forms/use_alive';
 import { colors } from '@app/theme';
+import { useTranslation } from '@app/i18n';
 
 const ANSWERS = ['Yes', 'No'] as const;
 type Answer = (typeof ANSWERS)[number];
@@ -23,6 +24,7 @@ type Answer = (typeof ANSWERS)[number];
 /** Opened from a "feedback" message: did the patient attend the appointment? */
 export function AppointmentFeedback({ id }: { id: string }) {
   const navigator = useNavigator();
+  const { t } = useTranslation('schedule');
   const { state, retry } = useOpeningFetch(() => Appointment.getAppointmentResult(id));
   const [answer, setAnswer] = useState<Answer | null>(null);
   const form = useForm();
@@ -52,12 +54,12 @@ export function AppointmentFeedback({ id }: { id: string }) {
     body = <LoadingSpinner />;
   } else if (state.kind === 'failed' && worthRetrying(state.failure)) {
     body = (
-      <FailedNotice what="the appointment" onRetry={retry} top="60px" failure={state.failure} />
+      <FailedNotice what={t('feedback.what')} onRetry={retry} top="60px" failure={state.failure} />
     );
   } else if (state.kind === 'failed' || state.value.id === null) {
     body = (
       <Typography sx={{ pt: '60px', textAlign: 'center', px: '30px' }}>
-        Could not fetch appointment data
+        {t('feedback.failure')}
       </Typography>
     );
   } else {
@@ -66,25 +68,22 @@ export function AppointmentFeedback({ id }: { id: string }) {
       <TandikoForm form={form}>
         <Box sx={{ px: '30px', pt: '40px', display: 'flex', flexDirection: 'column', gap: '8px' }}>
           <Typography component="h2" sx={{ fontSize: '1.125rem', fontWeight: 600 }}>
-            Did you attend this appointment?
+            {t('feedback.question')}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {'Facilty: '}
-            {appointment.facility?.name ?? 'null'}
+            {t('feedback.facility', { value: appointment.facility?.name ?? 'null' })}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {'Date: '}
-            {appointment.appointmentDate ?? 'null'}
+            {t('feedback.date', { value: appointment.appointmentDate ?? 'null' })}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {'Time: '}
-            {appointment.appointmentTime ?? 'null'}
+            {t('feedback.time', { value: appointment.appointmentTime ?? 'null' })}
           </Typography>
           <Box sx={{ mt: '16px' }}>
             <SheetDropdown
-              hint="Select option"
+              hint={t('feedback.answer')}
               options={ANSWERS}
-              getLabel={(a) => a}
+              getLabel={(a) => t(`feedback.answers.${a}`)}
               value={answer}
               onChange={setAnswer}
               validator={Helpers.validateText}
@@ -92,7 +91,7 @@ export function AppointmentFeedback({ id }: { id: string }) {
           </Box>
           <Box sx={{ mt: '16px' }}>
             <TandikoButton
-              label="Next"
+              label={t('feedback.next')}
               fullWidth
               busy={sending}
               background={colors.primary}
@@ -109,7 +108,7 @@ export function AppointmentFeedback({ id }: { id: string }) {
       <TopNavColor />
       <Box sx={{ height: 18 }} />
       <main className="tnd-main">
-        <PageTitleBack title="Appointment Feedback" />
+        <PageTitleBack title={t('feedback.title')} />
         <Box>{body}</Box>
       </main>
     </Box>

@@ -14,12 +14,14 @@ import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { TandikoInput } from '@app/views/widget/tandiko_input';
 import { useAlive } from '@app/views/forms/use_alive';
 import { colors } from '@app/theme';
+import { useTranslation } from '@app/i18n';
 
 const MIN_RATING = 1;
 
 /** The feedback form: an optional code, a comment and a rating from 1 to 5 in halves. */
 export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: string }) {
   const navigator = useNavigator();
+  const { t } = useTranslation('schedule');
   const alive = useAlive();
   const form = useForm();
   const [code, setCode] = useState('');
@@ -42,8 +44,8 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
     if (ok) {
       void showAlert({
         kind: 'success',
-        title: 'Successful',
-        text: 'Thank you for your feedback',
+        title: t('feedback.sentTitle'),
+        text: t('feedback.sent'),
         dismissible: false,
         backDismissible: true,
         // The alert is closed; the form goes with it, back to what was under the feedback.
@@ -53,8 +55,8 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
       // The form stays as typed, so the patient can send it again.
       void showAlert({
         kind: 'error',
-        title: 'Error',
-        text: 'We could not submit your feedback, try again later',
+        title: t('feedback.failedTitle'),
+        text: t('feedback.failed'),
         dismissible: false,
         backDismissible: true,
       });
@@ -66,7 +68,7 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
       <TopNavColor />
       <Box sx={{ height: 18 }} />
       <main className="tnd-main">
-        <PageTitleBack title="Appointment Feedback" />
+        <PageTitleBack title={t('feedback.title')} />
         <Box>
           <TandikoForm form={form}>
             <Box
@@ -79,16 +81,18 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
                 gap: '8px',
               }}
             >
-              <Typography sx={{ fontSize: '1rem' }}>Enter Appointment code (optional)</Typography>
+              <Typography sx={{ fontSize: '1rem' }}>{t('feedback.codeLabel')}</Typography>
               <TandikoInput
-                hint="Appointment code"
+                hint={t('feedback.code')}
                 value={code}
                 onChange={setCode}
                 maxLength={50}
               />
-              <Typography sx={{ fontSize: '1rem', mt: '8px' }}>Appointment Comments</Typography>
+              <Typography sx={{ fontSize: '1rem', mt: '8px' }}>
+                {t('feedback.commentsLabel')}
+              </Typography>
               <TandikoInput
-                hint="Comments"
+                hint={t('feedback.comments')}
                 value={comment}
                 onChange={setComment}
                 maxLines={4}
@@ -96,7 +100,7 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
                 validator={Helpers.validateText}
               />
               <Typography id="tnd-feedback-rating" sx={{ fontSize: '1rem', mt: '8px' }}>
-                Rate overall expirience
+                {t('feedback.rate')}
               </Typography>
               <Box role="group" aria-labelledby="tnd-feedback-rating">
                 <Rating
@@ -105,6 +109,8 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
                   precision={0.5}
                   max={5}
                   size="large"
+                  getLabelText={(value) => t('feedback.stars', { count: value })}
+                  emptyLabelText={t('feedback.noStars')}
                   // A tap on the chosen value would clear it; the rating never goes below 1.
                   onChange={(_event, value) => {
                     if (value !== null) setRating(Math.max(MIN_RATING, value));
@@ -123,7 +129,7 @@ export function AppointmentFeedbackTwo({ appointmentId }: { appointmentId: strin
               </Box>
               <Box sx={{ mt: '16px' }}>
                 <TandikoButton
-                  label="Submit"
+                  label={t('feedback.submit')}
                   fullWidth
                   busy={loading}
                   background={colors.primary}

@@ -17,6 +17,7 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { RefreshScroll } from '@app/views/widget/refresh_scroll';
 import { SavedNotice } from '@app/views/widget/saved_notice';
 import { savedAtOf, useOpeningFetch } from '@app/views/widget/opening_fetch';
+import { useTranslation } from '@app/i18n';
 import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
 
 /** The schedule's state: the latest fetch, with the rows shown kept while a refresh runs. */
@@ -37,7 +38,12 @@ const TILES_HEIGHT = 77;
 const TILES_ROOM = TILES_HEIGHT + 24;
 
 function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void }) {
+  const { t } = useTranslation('schedule');
   const title = entryText(entry, 'title');
+  // The type is the server's word for the row; a type the app does not know shows as sent.
+  const type = entryText(entry, 'type');
+  const typeText =
+    type === 'appointment' || type === 'reminder' ? t(`mySchedule.entryType.${type}`) : type;
   return (
     <ButtonBase onClick={onTap} sx={{ display: 'block', width: '100%', textAlign: 'left', px: 2 }}>
       <Box sx={{ height: 4 }} />
@@ -52,7 +58,7 @@ function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void
       </Box>
       <Divider sx={{ borderColor: colors.greyBlue }} />
       <Typography>{title}</Typography>
-      <Typography sx={{ color: colors.greyBlue }}>{entryText(entry, 'type')}</Typography>
+      <Typography sx={{ color: colors.greyBlue }}>{typeText}</Typography>
       <Box sx={{ height: 18 }} />
     </ButtonBase>
   );
@@ -90,6 +96,7 @@ function Tile({ picture, label, onTap }: { picture: string; label: string; onTap
 
 export function MySchedule() {
   const navigator = useNavigator();
+  const { t } = useTranslation('schedule');
   const { state, getSchedule, handleRefresh } = useSchedule();
 
   const open = (entry: ScheduleEntry) => {
@@ -104,17 +111,22 @@ export function MySchedule() {
   if (state.kind === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '15vh' }} role="status">
-        <CircularProgress sx={{ color: colors.accent }} aria-label="Loading" />
+        <CircularProgress sx={{ color: colors.accent }} aria-label={t('mySchedule.loading')} />
       </Box>
     );
   } else if (state.kind === 'failed') {
     body = (
-      <FailedNotice what="My Schedule" onRetry={getSchedule} top="15vh" failure={state.failure} />
+      <FailedNotice
+        what={t('mySchedule.title')}
+        onRetry={getSchedule}
+        top="15vh"
+        failure={state.failure}
+      />
     );
   } else if (state.value.length === 0) {
     body = (
       <Typography sx={{ pt: '200px', textAlign: 'center', px: 2 }}>
-        You have not added any item to you schedule
+        {t('mySchedule.empty')}
       </Typography>
     );
   } else {
@@ -122,7 +134,7 @@ export function MySchedule() {
       <Box
         component="ul"
         sx={{ listStyle: 'none', m: 0, p: 0, pb: `${TILES_ROOM}px` }}
-        aria-label="My Schedule"
+        aria-label={t('mySchedule.title')}
       >
         {state.value.map((entry, index) => (
           <li key={index}>
@@ -137,7 +149,7 @@ export function MySchedule() {
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <TopNavBar healthWorker={false} />
       <main className="tnd-main">
-        <PageTitleBar title="My Schedule" showSearchIcon={false} />
+        <PageTitleBar title={t('mySchedule.title')} showSearchIcon={false} />
         <Box
           sx={{
             flex: 1,
@@ -147,7 +159,10 @@ export function MySchedule() {
             flexDirection: 'column',
           }}
         >
-          <RefreshScroll label="Schedule" onRefresh={listed ? handleRefresh : undefined}>
+          <RefreshScroll
+            label={t('mySchedule.refresh')}
+            onRefresh={listed ? handleRefresh : undefined}
+          >
             <SavedNotice savedAt={savedAtOf(state)} />
             {body}
           </RefreshScroll>
@@ -170,13 +185,13 @@ export function MySchedule() {
           >
             <Tile
               picture={calender}
-              label="SET APPOINTMENT"
+              label={t('mySchedule.setAppointment')}
               onTap={() => navigator.push(<Screens.SetAppointment />)}
             />
             <Box sx={{ width: '1px', height: 50, bgcolor: colors.primary }} />
             <Tile
               picture={remainders}
-              label="SET REMINDER"
+              label={t('mySchedule.setReminder')}
               onTap={() => navigator.push(<Screens.SetRemainder />)}
             />
           </Box>

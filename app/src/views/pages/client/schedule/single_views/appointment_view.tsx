@@ -1,23 +1,28 @@
 import { Appointment } from '@app/models/appointment';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
-import { DetailLayout } from './detail_layout';
+import { DetailLayout, shown } from './detail_layout';
 import { deleteWithUndo, RecordActions } from './record_actions';
 import { useScheduleRecord } from './use_schedule_record';
+import { useTranslation } from '@app/i18n';
 
 export function AppointmentView({ id }: { id: string }) {
   const navigator = useNavigator();
+  const { t } = useTranslation('schedule');
   const fetched = useScheduleRecord(() => Appointment.getAppointmentResult(id));
   return (
     <DetailLayout
-      title="View Appointment"
+      title={t('appointmentView.title')}
       fetched={fetched}
-      failureText="Could not fetch appointment data"
-      heading="Appointment Details"
+      failureText={t('appointmentView.failure')}
+      heading={t('appointmentView.heading')}
       lines={(appointment) => [
-        { gap: 8, label: 'Facilty: ', value: appointment.facility?.name ?? null },
-        { gap: 4, label: 'Date: ', value: appointment.getDate() },
-        { gap: 4, label: 'Time: ', value: appointment.appointmentTime },
+        {
+          gap: 8,
+          text: t('appointmentView.facility', { value: shown(appointment.facility?.name) }),
+        },
+        { gap: 4, text: t('appointmentView.date', { value: shown(appointment.getDate()) }) },
+        { gap: 4, text: t('appointmentView.time', { value: shown(appointment.appointmentTime) }) },
       ]}
       actions={(appointment) => (
         <RecordActions

@@ -8,11 +8,20 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { worthRetrying } from '@app/models/record_requests';
 import { savedAtOf, type OpeningFetch } from '@app/views/widget/opening_fetch';
 import { SavedNotice } from '@app/views/widget/saved_notice';
+import { useTranslation } from '@app/i18n';
 
 export interface DetailLine {
   gap: number;
-  label: string;
-  value: string | null;
+  /** The label with its value, in the words' order of the language. */
+  text: string;
+}
+
+/** A line's value as shown: a missing one reads "null", as the views have always written it. */
+export function shown(
+  value: string | null | undefined,
+  label: (value: string) => string = (v) => v,
+): string {
+  return value == null ? 'null' : label(value);
 }
 
 /** The frame of the two detail views: loading, failed fetch, or the record's lines. */
@@ -25,12 +34,13 @@ export function DetailLayout<T extends { id: number | null }>(props: {
   /** What follows the lines once the record is shown: the view's own actions. */
   actions?: (record: T) => ReactNode;
 }): ReactNode {
+  const { t } = useTranslation('schedule');
   const { state, retry } = props.fetched;
   let body: ReactNode;
   if (state.kind === 'loading') {
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '25vh' }} role="status">
-        <CircularProgress color="primary" aria-label="Loading" />
+        <CircularProgress color="primary" aria-label={t('detail.loading')} />
       </Box>
     );
   } else if (state.kind === 'failed' && worthRetrying(state.failure)) {
@@ -47,10 +57,9 @@ export function DetailLayout<T extends { id: number | null }>(props: {
         <Typography component="h2" sx={{ mt: '40px', fontSize: '1.25rem' }}>
           {props.heading}
         </Typography>
-        {props.lines(state.value).map((line) => (
-          <Typography key={line.label} sx={{ mt: `${line.gap}px`, fontSize: '1rem' }}>
-            {line.label}
-            {line.value ?? 'null'}
+        {props.lines(state.value).map((line, index) => (
+          <Typography key={index} sx={{ mt: `${line.gap}px`, fontSize: '1rem' }}>
+            {line.text}
           </Typography>
         ))}
         {props.actions?.(state.value)}

@@ -1,6 +1,7 @@
 import { addDays, isSameDay, startOfDay } from 'date-fns';
 import { shownDate, timeOfDay } from '@app/i18n/dates';
-import type { Dose } from '@app/models/dose';
+import type { Dose, DoseState } from '@app/models/dose';
+import { t } from '@app/i18n';
 
 /** A dose can be marked as long as this before or after its time (the server counts it missed after). */
 const MARK_WINDOW_MS = 3 * 60 * 60 * 1000;
@@ -33,25 +34,24 @@ export function nextDoseAt(doses: readonly Dose[], serverNext: Date | null, now:
 
 /** "Next dose: Today 8:00 PM", "Next dose: Tomorrow 8:00 AM", "Next dose: 2025-01-05 8:00 AM". */
 export function nextDoseText(next: Date | null, now: Date): string {
-  if (!next) return 'No more doses';
+  if (!next) return t('schedule:dose.noMore');
   const time = timeOfDay(next);
-  if (isSameDay(next, now)) return `Next dose: Today ${time}`;
-  if (isSameDay(next, addDays(now, 1))) return `Next dose: Tomorrow ${time}`;
-  return `Next dose: ${shownDate(next)} ${time}`;
+  if (isSameDay(next, now)) return t('schedule:dose.nextToday', { time });
+  if (isSameDay(next, addDays(now, 1))) return t('schedule:dose.nextTomorrow', { time });
+  return t('schedule:dose.nextOn', { date: shownDate(next), time });
+}
+
+export type StripState = DoseState | 'upcoming';
+
+/** How the strip shows a dose: a due dose still ahead is an upcoming one. */
+export function stripState(dose: Dose, now: Date): StripState {
+  if (dose.state === 'due' && dose.dueAt.getTime() > now.getTime()) return 'upcoming';
+  return dose.state;
 }
 
 /** What the strip writes for a dose, beside its colour. */
 export function stateText(dose: Dose, now: Date): string {
-  switch (dose.state) {
-    case 'taken':
-      return 'Taken';
-    case 'skipped':
-      return 'Skipped';
-    case 'missed':
-      return 'Missed';
-    default:
-      return dose.dueAt.getTime() > now.getTime() ? 'Upcoming' : 'Due';
-  }
+  return t(`schedule:dose.state.${stripState(dose, now)}`);
 }
 
 export interface StripDay {

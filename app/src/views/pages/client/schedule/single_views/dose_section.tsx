@@ -14,6 +14,7 @@ import { colors } from '@app/theme';
 import { showAlert } from '@app/views/widget/alert';
 import { FailedNotice } from '@app/views/widget/failed_notice';
 import { showSnackbar } from '@app/views/widget/snackbar';
+import { useTranslation } from '@app/i18n';
 import {
   currentDose,
   doseWindow,
@@ -21,6 +22,7 @@ import {
   nextDoseText,
   stateText,
   stripDays,
+  stripState,
 } from './dose_rules';
 
 type Loaded = { next: Date | null; doses: Dose[] } | null | undefined;
@@ -64,6 +66,7 @@ function useDoses(reminderId: string) {
 
 /** Next dose, the current dose's "Taken" and "Skip", and the last 7 days of doses. */
 export function DoseSection({ reminderId }: { reminderId: string }) {
+  const { t } = useTranslation('schedule');
   const now = useMinuteClock();
   const { loaded, setLoaded, reload } = useDoses(reminderId);
   const [busy, setBusy] = useState(false);
@@ -71,11 +74,11 @@ export function DoseSection({ reminderId }: { reminderId: string }) {
   if (loaded === undefined) {
     return (
       <Box sx={{ mt: 3 }} role="status">
-        <CircularProgress size={22} aria-label="Loading doses" />
+        <CircularProgress size={22} aria-label={t('dose.loading')} />
       </Box>
     );
   }
-  if (loaded === null) return <FailedNotice what="doses" onRetry={reload} />;
+  if (loaded === null) return <FailedNotice what={t('dose.what')} onRetry={reload} />;
 
   const current = currentDose(loaded.doses, now);
 
@@ -87,8 +90,8 @@ export function DoseSection({ reminderId }: { reminderId: string }) {
     if (!saved) {
       void showAlert({
         kind: 'error',
-        title: 'Server Error',
-        text: 'We could not save your dose, try again later',
+        title: t('record.serverError'),
+        text: t('dose.saveFailed'),
       });
       return;
     }
@@ -101,8 +104,8 @@ export function DoseSection({ reminderId }: { reminderId: string }) {
     );
     if (undo) return;
     showSnackbar({
-      text: state === 'taken' ? 'Dose marked as taken' : 'Dose skipped',
-      actionText: 'Undo',
+      text: t(state === 'taken' ? 'dose.markedTaken' : 'dose.markedSkipped'),
+      actionText: t('record.undo'),
       onAction: () => void mark(saved, previous, state, true),
     });
   }
@@ -121,7 +124,7 @@ export function DoseSection({ reminderId }: { reminderId: string }) {
         />
       )}
       <Typography component="h3" sx={{ fontSize: '1rem', mt: 3, mb: 1 }}>
-        Last 7 days
+        {t('dose.lastDays')}
       </Typography>
       <DoseStrip doses={loaded.doses} now={now} />
     </Box>
@@ -138,21 +141,24 @@ function CurrentDose(props: {
   busy: boolean;
   onMark: (state: 'taken' | 'skipped') => void;
 }) {
+  const { t } = useTranslation('schedule');
   const { dose } = props;
   const time = timeOfDay(dose.dueAt);
   const marked = dose.state === 'taken' || dose.state === 'skipped';
   return (
     <Box
       sx={{ mt: 2, p: 1.5, border: 1, borderColor: colors.greyBlue, borderRadius: 2 }}
-      aria-label="Current dose"
+      aria-label={t('dose.current')}
       role="group"
     >
-      <Typography sx={{ fontSize: '1rem' }}>Dose of {time}</Typography>
+      <Typography sx={{ fontSize: '1rem' }}>{t('dose.doseOf', { time })}</Typography>
       {marked ? (
         <Typography sx={{ mt: 1, color: LOOK[dose.state].color, fontWeight: 700 }}>
           {dose.state === 'taken'
-            ? `Taken${dose.markedAt ? ` at ${timeOfDay(dose.markedAt)}` : ''}`
-            : 'Skipped'}
+            ? dose.markedAt
+              ? t('dose.takenAt', { time: timeOfDay(dose.markedAt) })
+              : t('dose.state.taken')
+            : t('dose.state.skipped')}
         </Typography>
       ) : (
         <Box sx={{ display: 'flex', gap: 1.5, mt: 1 }}>
@@ -164,7 +170,7 @@ function CurrentDose(props: {
             onClick={() => props.onMark('taken')}
             sx={{ flex: 1, fontWeight: 700 }}
           >
-            Taken
+            {t('dose.take')}
           </Button>
           <Button
             variant="outlined"
@@ -173,7 +179,7 @@ function CurrentDose(props: {
             onClick={() => props.onMark('skipped')}
             sx={{ flex: 1, fontWeight: 700 }}
           >
-            Skip
+            {t('dose.skip')}
           </Button>
         </Box>
       )}
@@ -182,10 +188,11 @@ function CurrentDose(props: {
 }
 
 function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
+  const { t } = useTranslation('schedule');
   return (
     <Box
       component="ol"
-      aria-label="Doses of the last 7 days"
+      aria-label={t('dose.strip')}
       sx={{ display: 'flex', gap: '4px', p: 0, m: 0, listStyle: 'none' }}
     >
       {stripDays(doses, now).map(({ day, doses: ofDay }) => (
@@ -215,8 +222,9 @@ function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
 }
 
 function StripDose({ dose, now }: { dose: Dose; now: Date }) {
+  const { t } = useTranslation('schedule');
   const text = stateText(dose, now);
-  const look = LOOK[text === 'Upcoming' ? 'upcoming' : dose.state];
+  const look = LOOK[stripState(dose, now)];
   const { Icon } = look;
   return (
     <Box
@@ -229,7 +237,7 @@ function StripDose({ dose, now }: { dose: Dose; now: Date }) {
         color: look.color,
         bgcolor: 'transparent',
       }}
-      aria-label={`${timeOfDay(dose.dueAt)}: ${text}`}
+      aria-label={t('dose.stripDose', { time: timeOfDay(dose.dueAt), state: text })}
       role="img"
     >
       <Icon sx={{ fontSize: '0.875rem', display: 'block', mx: 'auto' }} aria-hidden />

@@ -7,9 +7,11 @@ import type { AppNavigator } from '@app/navigation/navigator';
 import { Screens } from '@app/navigation/screens';
 import { showAlert } from '@app/views/widget/alert';
 import { closeSnackbar, showSnackbar } from '@app/views/widget/snackbar';
+import { t, useTranslation } from '@app/i18n';
 
 /** "Edit" and "Delete" under a record's details. */
 export function RecordActions(props: { onEdit: () => void; onDelete: () => Promise<void> }) {
+  const { t } = useTranslation('schedule');
   const [busy, setBusy] = useState(false);
   return (
     <Box sx={{ display: 'flex', gap: 1.5, mt: 4, mb: 3 }}>
@@ -20,7 +22,7 @@ export function RecordActions(props: { onEdit: () => void; onDelete: () => Promi
         disabled={busy}
         sx={{ flex: 1, fontWeight: 700 }}
       >
-        Edit
+        {t('record.edit')}
       </Button>
       <Button
         variant="outlined"
@@ -37,7 +39,7 @@ export function RecordActions(props: { onEdit: () => void; onDelete: () => Promi
         }}
         sx={{ flex: 1, fontWeight: 700 }}
       >
-        Delete
+        {t('record.delete')}
       </Button>
     </Box>
   );
@@ -54,22 +56,18 @@ export async function deleteWithUndo(args: {
   restore: () => Promise<{ id: number | null }>;
 }): Promise<void> {
   const { what } = args;
-  const Title = what === 'appointment' ? 'Appointment' : 'Reminder';
   const answer = await showAlert({
     kind: 'confirm',
-    title: `Delete ${Title}`,
-    text:
-      what === 'appointment'
-        ? 'Delete this appointment from your schedule?'
-        : 'Delete this reminder? You will get no more messages for it.',
-    okayText: 'Delete',
+    title: t(`schedule:record.${what}.deleteTitle`),
+    text: t(`schedule:record.${what}.deleteQuestion`),
+    okayText: t('schedule:record.delete'),
   });
   if (answer !== 'okay') return;
   if (!(await args.remove())) {
     void showAlert({
       kind: 'error',
-      title: 'Server Error',
-      text: `We could not delete your ${what}, try again later`,
+      title: t('schedule:record.serverError'),
+      text: t(`schedule:record.${what}.deleteFailed`),
     });
     return;
   }
@@ -77,18 +75,18 @@ export async function deleteWithUndo(args: {
   if (args.navigator.canPop()) args.navigator.pop();
   else args.navigator.openAsNewTask(<Screens.ClientHomePage />);
   showSnackbar({
-    text: `${Title} deleted`,
-    actionText: 'Undo',
+    text: t(`schedule:record.${what}.deleted`),
+    actionText: t('schedule:record.undo'),
     onAction: () => {
       void args.restore().then((back) => {
         if (back.id === null) {
           void showAlert({
             kind: 'error',
-            title: 'Server Error',
-            text: `We could not bring your ${what} back, try again later`,
+            title: t('schedule:record.serverError'),
+            text: t(`schedule:record.${what}.restoreFailed`),
           });
         } else {
-          showSnackbar({ text: `${Title} restored`, durationMs: 4000 });
+          showSnackbar({ text: t(`schedule:record.${what}.restored`), durationMs: 4000 });
         }
       });
     },
