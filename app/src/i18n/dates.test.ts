@@ -2,7 +2,15 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { format } from 'date-fns';
 import { switchLanguage, i18next } from './index';
 import { dateFnsLocale, pickersLocaleText } from './picker_locale';
-import { forgetIntlForTesting, shownDate, timeOfDay, weekdayDayMonth, weekdayName } from './dates';
+import {
+  dayShortMonth,
+  forgetIntlForTesting,
+  monthAndYear,
+  shownDate,
+  timeOfDay,
+  weekdayDayMonth,
+  weekdayName,
+} from './dates';
 import { installPseudoLanguage, PSEUDO_LANGUAGE } from './pseudo';
 
 // Monday 4 January 2027, five past eight in the evening, local time.
@@ -42,6 +50,7 @@ describe('dates in the chosen language', () => {
       expect(shownDate(evening)).toBe(day);
       expect(weekdayName(evening, 'short')).toBe(short);
       expect(format(evening, 'MMMM yyyy', { locale: dateFnsLocale() })).toBe(monthYear);
+      expect(monthAndYear(evening)).toBe(monthYear);
     },
   );
 
@@ -61,6 +70,7 @@ describe('dates in the chosen language', () => {
     await i18next.changeLanguage(PSEUDO_LANGUAGE);
     expect(weekdayDayMonth(evening)).toBe('⟦Ṁöñðáý⟧, 4 ⟦Ĵáñûáŕý⟧');
     expect(shownDate(evening)).toBe('4 ⟦Ĵáñ⟧ 2027');
+    expect(dayShortMonth(evening)).toBe('4 ⟦Ĵáñ⟧');
     expect(timeOfDay(evening)).toBe('20:05');
   });
 });

@@ -95,6 +95,24 @@ export function shownDate(date: Date): string {
   return `${date.getDate()} ${monthName(date, 'short', lang)} ${date.getFullYear()}`;
 }
 
+/** Day and short month: "5 Jan"; "5 Jan" in Swahili too. */
+export function dayShortMonth(date: Date): string {
+  const lang = language();
+  if (lang !== SOURCE_LANGUAGE && intlSpeaks(lang)) {
+    return intl(lang, { day: 'numeric', month: 'short' }, date);
+  }
+  return `${date.getDate()} ${monthName(date, 'short', lang)}`;
+}
+
+/** Month and year: "January 2027"; "Januari 2027". */
+export function monthAndYear(date: Date): string {
+  const lang = language();
+  if (lang !== SOURCE_LANGUAGE && intlSpeaks(lang)) {
+    return intl(lang, { month: 'long', year: 'numeric' }, date);
+  }
+  return `${monthName(date, 'long', lang)} ${date.getFullYear()}`;
+}
+
 /** A number in the language's digits and grouping. */
 export function shownNumber(value: number, options?: Intl.NumberFormatOptions): string {
   const lang = language();

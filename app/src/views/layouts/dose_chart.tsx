@@ -1,9 +1,10 @@
 import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { addDays, format, parseISO } from 'date-fns';
+import { addDays, parseISO } from 'date-fns';
 import type { DayDoses, DoseDays } from '@app/models/adherence';
 import { t, useTranslation } from '@app/i18n';
+import { dayShortMonth, weekdayDayMonth } from '@app/i18n/dates';
 import { colors } from '@app/theme';
 
 // Plain SVG: a few rectangles per day need no chart library, and nothing here weighs on any
@@ -169,7 +170,7 @@ export function DoseChart({ doses, title }: { doses: DoseDays; title: string }) 
           aria-hidden
           sx={{ display: 'flex', justifyContent: 'space-between', fontSize: 12, mt: 0.5 }}
         >
-          <span>{format(dates[0]!, 'd MMM')}</span>
+          <span>{dayShortMonth(dates[0]!)}</span>
           <span>{t('doseChart.today')}</span>
         </Box>
       )}
@@ -196,7 +197,7 @@ export function DoseChart({ doses, title }: { doses: DoseDays; title: string }) 
       <ol aria-label={t('doseChart.byDay')} className="tnd-visually-hidden">
         {doses.days.map((day, i) => (
           <li key={doses.firstDate + i}>
-            {t('doseChart.day', { date: format(dates[i]!, 'EEEE d MMMM'), doses: dayText(day) })}
+            {t('doseChart.day', { date: weekdayDayMonth(dates[i]!), doses: dayText(day) })}
           </li>
         ))}
       </ol>

@@ -13,6 +13,7 @@ import {
   type FacilityReport,
 } from '@app/models/facility_report';
 import { t as translate, useTranslation } from '@app/i18n';
+import { monthAndYear } from '@app/i18n/dates';
 import { saveDownload } from '@app/platform/downloads';
 import { colors } from '@app/theme';
 import { TopNavBar } from '@app/views/layouts/top_navbar';
@@ -23,7 +24,7 @@ import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 
 const monthName = (month: string) => {
   const [y, m] = month.split('-').map(Number);
-  return new Date(y!, m! - 1, 1).toLocaleDateString(undefined, { month: 'long', year: 'numeric' });
+  return monthAndYear(new Date(y!, m! - 1, 1));
 };
 
 /** The month's visits as bars: plain SVG, a handful of bars needs no chart library. */
