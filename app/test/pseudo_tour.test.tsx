@@ -32,7 +32,17 @@ import { DataTexts, englishOnPage } from './support/english_left';
  * Screens whose texts are not all in catalogs yet: their English is reported, not failed.
  * Emptied once every screen is converted.
  */
-const KNOWN_UNCONVERTED = new Set<ScreenName>(Object.keys(Screens) as ScreenName[]);
+const KNOWN_UNCONVERTED = new Set<ScreenName>([
+  'FirstAppointment',
+  'FirstRemainder',
+  'MySchedule',
+  'SetAppointment',
+  'SetRemainder',
+  'AppointmentView',
+  'RemainderView',
+  'AppointmentFeedback',
+  'AppointmentFeedbackTwo',
+]);
 
 const PATIENT = { login: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1' };
 const WORKER = { login: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
@@ -134,13 +144,12 @@ beforeAll(async () => {
     worker.id!,
   );
   addDatabaseTexts();
-  // The product's name reads the same in every language.
-  data.add('TANDIKO');
-  data.add('Tandiko');
-  // The map's attribution is the tile provider's, as configured.
+  // Names read the same in every language: the product's, and the map library's in its credit.
+  data.add(['TANDIKO', 'Tandiko', 'Leaflet']);
+  // The map's attribution is the tile provider's, as configured: each of its texts as drawn.
   const attribution = new DOMParser().parseFromString(settings.mapTileAttribution, 'text/html');
-  data.add(attribution.body.textContent?.split(/[©\s]{2,}|©/) ?? []);
-  for (const link of attribution.querySelectorAll('a')) data.add(link.textContent);
+  const pieces = attribution.createTreeWalker(attribution.body, NodeFilter.SHOW_TEXT);
+  for (let node = pieces.nextNode(); node; node = pieces.nextNode()) data.add(node.textContent);
   stopRealtime = startRealtimeSession();
   // Each screen's code is in before it is shown, so the first look is the screen, not its wait.
   await Promise.all(Object.values(Screens).map((screen) => preloadScreen(screen)));
