@@ -9,6 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import BetterSqlite3 from 'better-sqlite3';
 import { i18next } from '@app/i18n';
+import { LANGUAGE_NAMES } from '@app/i18n/language_choice';
 import { installPseudoLanguage, plainLetters, PSEUDO_LANGUAGE } from '@app/i18n/pseudo';
 import { preloadScreen, Screens, type ScreenName } from '@app/navigation/screens';
 import { User } from '@app/models/user';
@@ -144,8 +145,9 @@ beforeAll(async () => {
     worker.id!,
   );
   addDatabaseTexts();
-  // Names read the same in every language: the product's, and the map library's in its credit.
-  data.add(['TANDIKO', 'Tandiko', 'Leaflet']);
+  // Names read the same in every language: the product's, the map library's in its credit, and
+  // each language's own name in the chooser.
+  data.add(['TANDIKO', 'Tandiko', 'Leaflet', ...Object.values(LANGUAGE_NAMES)]);
   // The map's attribution is the tile provider's, as configured: each of its texts as drawn.
   const attribution = new DOMParser().parseFromString(settings.mapTileAttribution, 'text/html');
   const pieces = attribution.createTreeWalker(attribution.body, NodeFilter.SHOW_TEXT);
