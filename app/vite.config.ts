@@ -5,6 +5,7 @@ import { precompress } from './build/precompress.ts';
 import { preloadFirstScreen } from './build/first_screen.ts';
 import { eagerCompile } from './build/compile_hints.ts';
 import { appAlias } from './build/alias.ts';
+import { icuCatalogs } from './build/icu_catalogs.ts';
 
 const backend = 'http://127.0.0.1:8080';
 /** What draws at start: the root view, and the intro carousel that a first start shows. */
@@ -16,6 +17,7 @@ const FIRST_VIEW = [
 export default defineConfig({
   resolve: { alias: appAlias },
   plugins: [
+    icuCatalogs(),
     react(),
     VitePWA({
       // A new release waits for the page to take it (platform/app_worker registers the worker

@@ -1,6 +1,6 @@
 import i18next, { type TOptions } from 'i18next';
-import ICU from 'i18next-icu';
 import { initReactI18next, useTranslation } from 'react-i18next';
+import { icuFormat } from './icu_format';
 import common from './locales/en/common.json';
 import auth from './locales/en/auth.json';
 import client from './locales/en/client.json';
@@ -54,7 +54,7 @@ async function loadCatalogs(language: Language): Promise<void> {
 }
 
 void i18next
-  .use(new ICU())
+  .use(icuFormat)
   .use(initReactI18next)
   .init({
     lng: SOURCE_LANGUAGE,
