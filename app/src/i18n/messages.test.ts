@@ -21,7 +21,7 @@ describe('message arguments', () => {
         { name: 'who', kind: 'select', choices: ['me', 'other'] },
       ],
     ],
-    // Angle brackets are text, as i18next-icu reads them.
+    // Angle brackets are text, as the app's formatter reads them.
     ['Less < more <b>', []],
   ])('%s', (message, expected) => {
     expect(args(message)).toEqual(expected);

@@ -17,7 +17,7 @@ export function flatten(catalog: unknown, prefix = ''): Map<string, string> {
   return out;
 }
 
-// The options i18next-icu parses with: angle brackets are text, not tags.
+// The options the app's formatter parses with: angle brackets are text, not tags.
 const PARSE_OPTIONS = { ignoreTag: true } as const;
 
 export function parseMessage(message: string): MessageFormatElement[] {
