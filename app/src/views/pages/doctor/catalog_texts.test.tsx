@@ -26,29 +26,9 @@ vi.mock('../client/auth/device_token', () => ({ deviceToken: async () => null })
 // What the server sends is data, shown as it came: names, types, facilities, drugs.
 const DATA = ['Grace Atim', 'Grace', 'Atim', 'Review', 'Mulago', 'Amoxicillin', 'Daily', 'Kp4mWx'];
 
-// The bar, the avatar, the back arrow, the name and password fields, the profile card.
-const FRAME = new Set([
-  'TANDIKO',
-  'Menu',
-  'Tandiko logo',
-  'Open profile',
-  'Profile picture',
-  'Back',
-  'Open',
-  'Points:',
-  'Date of Birth',
-  'No interest selected',
-  'First Name',
-  'Last Name',
-  'Select your sex',
-  'Show text',
-  'My Profile',
-  'User Profile',
-  'Manage, edit your profile information and password.',
-  'Larger text and stronger contrast',
-  'Profile',
-]);
-// Month names are the dates area's.
+// The product's name stays as it is in every language.
+const PRODUCT_NAME = new Set(['TANDIKO']);
+// The report's month names follow the browser's language, not the chosen one.
 const MONTH = /^[A-Z][a-z]+ \d{4}$/;
 
 const past = {
@@ -93,8 +73,8 @@ function answer(path: string): HttpResult {
 
 /**
  * Texts in plain letters left on the page: every text of these screens comes marked from the
- * catalog, so what is left skipped it. Names given by the server, and the texts of the shared
- * frame that other areas translate, are taken out.
+ * catalog, so what is left skipped it. Names given by the server and the product's
+ * name are taken out.
  */
 function plainTexts(): string[] {
   const shown: string[] = [];
@@ -111,7 +91,7 @@ function plainTexts(): string[] {
   return shown
     .flatMap((text) => text.split(/⟦[^⟧]*⟧/))
     .map((text) => DATA.reduce((rest, data) => rest.split(data).join(' '), text).trim())
-    .filter((text) => /[A-Za-z]{2,}/.test(text) && !FRAME.has(text) && !MONTH.test(text));
+    .filter((text) => /[A-Za-z]{2,}/.test(text) && !PRODUCT_NAME.has(text) && !MONTH.test(text));
 }
 
 beforeAll(async () => {
