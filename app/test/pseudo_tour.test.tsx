@@ -29,22 +29,6 @@ import { renderInApp } from './render_app';
 import { openMemoryUserBox } from './support/local_server';
 import { DataTexts, englishOnPage } from './support/english_left';
 
-/**
- * Screens whose texts are not all in catalogs yet: their English is reported, not failed.
- * Emptied once every screen is converted.
- */
-const KNOWN_UNCONVERTED = new Set<ScreenName>([
-  'FirstAppointment',
-  'FirstRemainder',
-  'MySchedule',
-  'SetAppointment',
-  'SetRemainder',
-  'AppointmentView',
-  'RemainderView',
-  'AppointmentFeedback',
-  'AppointmentFeedbackTwo',
-]);
-
 const PATIENT = { login: 'amina@demo.tandiko.org', password: 'Tandiko-demo-1' };
 const WORKER = { login: 'dr.nakato@demo.tandiko.org', password: 'Tandiko-demo-2' };
 const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
@@ -239,7 +223,20 @@ function press(role: 'button' | 'textbox' | 'combobox', name: string): void {
 /** Each screen with what it needs to show its content; one entry a screen, some more. */
 const TOUR: Record<ScreenName, Stop[]> = {
   IntroScreensHolder: [{ who: 'nobody', element: () => <S.IntroScreensHolder /> }],
-  AuthHome: [{ who: 'nobody', element: () => <S.AuthHome /> }],
+  AuthHome: [
+    { who: 'nobody', element: () => <S.AuthHome /> },
+    {
+      label: 'choosing the language',
+      who: 'nobody',
+      element: () => <S.AuthHome />,
+      then: async () => {
+        fireEvent.click(
+          screen.getByRole('button', { name: (n) => english(n).startsWith('Language: ') }),
+        );
+        await screen.findByRole('dialog');
+      },
+    },
+  ],
   RegType: [{ who: 'nobody', element: () => <S.RegType /> }],
   UserLogin: [
     { who: 'nobody', element: () => <S.UserLogin /> },
@@ -331,6 +328,12 @@ const TOUR: Record<ScreenName, Stop[]> = {
   SetRemainder: [
     { who: 'patient', element: () => <S.SetRemainder /> },
     {
+      label: 'sent empty',
+      who: 'patient',
+      element: () => <S.SetRemainder />,
+      then: async () => press('button', 'Save Remainder'),
+    },
+    {
       label: 'editing',
       who: 'patient',
       element: async () => <S.SetRemainder editing={await firstOf(Remainder.getRemainders())} />,
@@ -342,6 +345,17 @@ const TOUR: Record<ScreenName, Stop[]> = {
       element: async () => (
         <S.AppointmentView id={String((await firstOf(Appointment.getAppointments())).id)} />
       ),
+    },
+    {
+      label: 'deleting',
+      who: 'patient',
+      element: async () => (
+        <S.AppointmentView id={String((await firstOf(Appointment.getAppointments())).id)} />
+      ),
+      then: async () => {
+        press('button', 'Delete');
+        await screen.findByRole('dialog');
+      },
     },
   ],
   RemainderView: [
@@ -488,11 +502,8 @@ const stops = (Object.entries(TOUR) as [ScreenName, Stop[]][]).flatMap(([name, l
   list.map((stop) => ({ name, stop, title: stop.label ? `${name} (${stop.label})` : name })),
 );
 
-/** What each screen left in English, for the report at the end. */
-const leftovers = new Map<string, string[]>();
-
 describe('every screen in the pseudo-language', () => {
-  it.each(stops)('$title', async ({ name, stop, title }) => {
+  it.each(stops)('$title', async ({ stop, title }) => {
     await signIn(stop.who);
     renderInApp(await stop.element());
     await settled();
@@ -501,16 +512,6 @@ describe('every screen in the pseudo-language', () => {
       await settled();
     }
     const english = englishOnPage(document.body, data);
-    if (KNOWN_UNCONVERTED.has(name)) {
-      if (english.length > 0) leftovers.set(title, english);
-      return;
-    }
     expect(english, `${title} shows English that is not from a catalog`).toEqual([]);
-  });
-
-  afterAll(() => {
-    if (leftovers.size === 0) return;
-    const lines = [...leftovers].map(([title, texts]) => `  ${title}: ${texts.join(', ')}`);
-    console.info(`Screens not yet converted, with their English:\n${lines.join('\n')}`);
   });
 });
