@@ -2,14 +2,7 @@ import { TYPE, type MessageFormatElement } from '@formatjs/icu-messageformat-par
 import { printAST } from '@formatjs/icu-messageformat-parser/printer.js';
 import i18next from 'i18next';
 import { flatten, parseMessage, type Catalog } from './messages';
-import { LANGUAGES, NAMESPACES } from './index';
-import common from './locales/en/common.json';
-import auth from './locales/en/auth.json';
-import client from './locales/en/client.json';
-import schedule from './locales/en/schedule.json';
-import doctor from './locales/en/doctor.json';
-import dates from './locales/en/dates.json';
-import settings from './locales/en/settings.json';
+import { LANGUAGES, NAMESPACES, SOURCE_LANGUAGE } from './index';
 
 /**
  * A language for tests only, never offered: English with its letters swapped for accented
@@ -69,20 +62,12 @@ function pseudoCatalog(catalog: Catalog): Catalog {
   return out;
 }
 
-const english: Record<(typeof NAMESPACES)[number], Catalog> = {
-  common,
-  auth,
-  client,
-  schedule,
-  doctor,
-  dates,
-  settings,
-};
-
 /** Makes the pseudo-language from the English catalogs and lets i18next switch to it. */
 export function installPseudoLanguage(): void {
   for (const ns of NAMESPACES) {
-    i18next.addResourceBundle(PSEUDO_LANGUAGE, ns, pseudoCatalog(english[ns]), true, true);
+    // From the bundled English, so every namespace comes along without a list here.
+    const english = i18next.getResourceBundle(SOURCE_LANGUAGE, ns) as Catalog;
+    i18next.addResourceBundle(PSEUDO_LANGUAGE, ns, pseudoCatalog(english), true, true);
   }
   const supported = [...LANGUAGES, PSEUDO_LANGUAGE, 'cimode'];
   i18next.options.supportedLngs = supported;
