@@ -1,6 +1,8 @@
 import { chromium } from 'playwright-core';
-import { findChromium, CHROMIUM_ARGS } from '/work/main/scripts/find-chromium.mjs';
-const out = '/work/main/e2e/screenshots/';
+import { fileURLToPath } from 'node:url';
+import { findChromium, CHROMIUM_ARGS } from '../../scripts/find-chromium.mjs';
+
+const out = fileURLToPath(new URL('../../e2e/screenshots/', import.meta.url));
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
 const ctx = await browser.newContext({
   viewport: { width: 390, height: 844 },
