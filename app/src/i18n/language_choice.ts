@@ -31,7 +31,8 @@ export async function startLanguage(): Promise<Language> {
   const stored = storedLanguageChoice();
   let language: Language;
   try {
-    language = isLanguage(stored) ? stored : languageOfTags(await deviceLanguageTags());
+    // The device is asked only without a kept choice: a phone's answer is a plugin call.
+    language = startLanguageOf(stored, isLanguage(stored) ? [] : await deviceLanguageTags());
   } catch (error) {
     console.warn('The device did not say its language', error);
     language = SOURCE_LANGUAGE;
