@@ -209,10 +209,11 @@ export class User implements UserFields {
 
   /**
    * POST "user/profile" as `updateProfile`, keeping the backend's error text of a refusal
-   * (e.g. a wrong current password) for the screen to tell apart.
+   * (e.g. a wrong current password) for the screen to tell apart. The language the app is used
+   * in goes along, so the account's messages follow this device.
    */
-  static async updateProfileResult(body: HttpBody): Promise<ProfileUpdate> {
-    const result = await HttpService.postHttp('user/profile', body, true);
+  static async updateProfileResult(body: HttpBody, language: Language): Promise<ProfileUpdate> {
+    const result = await HttpService.postHttp('user/profile', withLanguage(body, language), true);
     if (result.error) {
       const status = result.data instanceof HttpErrorResponse ? result.data.status : undefined;
       return { user: new User(), status, error: HttpService.backendError(result) };

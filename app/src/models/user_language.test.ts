@@ -74,7 +74,21 @@ describe('a signed-in choice of language sent to the account', () => {
   });
 });
 
-describe('the language added to a sign-up body', () => {
+it('a profile update carries the language with the fields it changes', async () => {
+  const post = vi.spyOn(HttpService, 'postHttp').mockResolvedValue(taken('sw'));
+  const form = new FormData();
+  form.append('first_name', 'Zawadi');
+  const { user } = await User.updateProfileResult(form, 'sw');
+  expect(user.language).toBe('sw');
+  const [endpoint, sent, auth] = post.mock.calls[0]!;
+  expect([endpoint, auth]).toEqual(['user/profile', true]);
+  expect([...(sent as FormData).entries()]).toEqual([
+    ['first_name', 'Zawadi'],
+    ['language', 'sw'],
+  ]);
+});
+
+describe('the language added to a body', () => {
   it.each<[string, unknown, unknown]>([
     ['JSON text, at the end', '{"a":1,"b":"x"}', '{"a":1,"b":"x","language":"sw"}'],
     ['JSON text naming its own', '{"language":"en"}', '{"language":"en"}'],

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { t } from '@app/i18n';
+import { currentLanguage, t } from '@app/i18n';
 import { User } from '@app/models/user';
 import { replaceStoredUser, storedUser } from '@app/services/user_box';
 import { showAlert } from '@app/views/widget/alert';
@@ -113,7 +113,7 @@ export function useEditProfile(options: {
     if (!stored) return;
     const body = profileForm(stored, texts, picked);
     setBusy(true);
-    const { user, status, error } = await User.updateProfileResult(body);
+    const { user, status, error } = await User.updateProfileResult(body, currentLanguage());
     if (user.id === null) {
       if (!alive.current) return;
       setBusy(false);
