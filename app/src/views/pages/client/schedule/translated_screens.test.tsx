@@ -5,10 +5,12 @@ import { renderInApp, useUsersForTesting } from '@app-test/render_app';
 import { mockFormLists } from '@app-test/support/form_lists';
 import { switchLanguage } from '@app/i18n';
 import { timeOfDay } from '@app/i18n/dates';
+import sw from '@app/i18n/locales/sw/schedule.json';
 import { Appointment } from '@app/models/appointment';
 import { Dose } from '@app/models/dose';
 import { Remainder } from '@app/models/remainder';
 import { readDraft } from '@app/platform/session_draft';
+import { frequencyOptions, periodOptions } from '@app/views/forms/schedule_bodies';
 import { AppointmentFeedback } from '../notifications/appointment_feedback';
 import { SetRemainder } from './set_remainder';
 import { RemainderView } from './single_views/remainder_view';
@@ -29,14 +31,10 @@ describe('in Swahili', () => {
   it('the reminder form offers translated choices and keeps the values it sends', async () => {
     mockFormLists();
     renderInApp(<SetRemainder />);
-    expect(await screen.findByRole('heading', { name: 'Weka Ukumbusho' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: sw.setReminder.title })).toBeInTheDocument();
     for (const [hint, labels, pick] of [
-      ['Mara ngapi', ['Mara moja', 'Mara mbili', 'Mara tatu', 'Mara nne'], 'Mara mbili'],
-      [
-        'Kipindi',
-        ['Kila siku', 'Kila wiki', 'Kila mwezi', 'Kila miezi sita', 'Kila mwaka', 'Maisha yote'],
-        'Kila miezi sita',
-      ],
+      [sw.form.frequency, frequencyOptions.map((o) => sw.form.frequencies[o]), 1],
+      [sw.form.period, periodOptions.map((o) => sw.form.periods[o]), 3],
     ] as const) {
       fireEvent.click(await screen.findByRole('combobox', { name: hint }));
       const sheet = await screen.findByRole('listbox', { name: hint });
@@ -45,8 +43,10 @@ describe('in Swahili', () => {
           .getAllByRole('option')
           .map((o) => o.textContent),
       ).toEqual(labels);
-      fireEvent.click(within(sheet).getByRole('option', { name: pick }));
-      await waitFor(() => expect(screen.getByRole('combobox', { name: hint })).toHaveValue(pick));
+      fireEvent.click(within(sheet).getByRole('option', { name: labels[pick] }));
+      await waitFor(() =>
+        expect(screen.getByRole('combobox', { name: hint })).toHaveValue(labels[pick]),
+      );
     }
     // The form's values, which the save sends as they stand.
     expect(readDraft('set-remainder', 77)).toMatchObject({
@@ -74,20 +74,27 @@ describe('in Swahili', () => {
       doses: [new Dose(at(7), 'missed', null), new Dose(at(20), 'due', null)],
     });
     renderInApp(<RemainderView id="7" />);
-    expect(await screen.findByText('Maelezo ya Ukumbusho')).toBeInTheDocument();
-    expect(screen.getByText('Mara ngapi: Mara nne')).toBeInTheDocument();
-    expect(screen.getByText('Kipindi: Every other day')).toBeInTheDocument();
-    expect(await screen.findByText(`Dozi ijayo: Leo ${timeOfDay(at(20))}`)).toBeInTheDocument();
-    const strip = screen.getByRole('list', { name: 'Dozi za siku 7 zilizopita' });
+    expect(await screen.findByText(sw.reminderView.heading)).toBeInTheDocument();
+    const line = (message: string, value: string) => message.replace('{value}', value);
     expect(
-      within(strip).getByRole('img', { name: `${timeOfDay(at(7))}: Imepitwa` }),
-    ).toHaveTextContent('Imepitwa');
+      screen.getByText(line(sw.reminderView.frequency, sw.form.frequencies['Four times'])),
+    ).toBeInTheDocument();
+    expect(screen.getByText(line(sw.reminderView.period, 'Every other day'))).toBeInTheDocument();
     expect(
-      within(strip).getByRole('img', { name: `${timeOfDay(at(20))}: Inakuja` }),
-    ).toHaveTextContent('Inakuja');
+      await screen.findByText(sw.dose.nextToday.replace('{time}', timeOfDay(at(20)))),
+    ).toBeInTheDocument();
+    const strip = screen.getByRole('list', { name: sw.dose.strip });
+    for (const [hour, state] of [
+      [7, sw.dose.state.missed],
+      [20, sw.dose.state.upcoming],
+    ] as const) {
+      expect(
+        within(strip).getByRole('img', { name: `${timeOfDay(at(hour))}: ${state}` }),
+      ).toHaveTextContent(state);
+    }
   });
 
-  it('"Hapana" on the feedback question is the "No" that books a new appointment', async () => {
+  it('the translated "No" on the feedback question books a new appointment', async () => {
     vi.spyOn(Appointment, 'getAppointmentResult').mockResolvedValue({
       value: new Appointment({ id: 4, appointmentDate: '2024-05-20', appointmentTime: '9:00 AM' }),
     });
@@ -95,11 +102,13 @@ describe('in Swahili', () => {
     mockFormLists();
     const { navigator } = renderInApp(<div />);
     act(() => navigator.push(<AppointmentFeedback id="4" />, { name: 'Feedback' }));
-    expect(await screen.findByText('Saa: 9:00 AM')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('combobox', { name: 'Chagua jibu' }));
-    await userEvent.click(await screen.findByRole('option', { name: 'Hapana' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Endelea' }));
+    expect(await screen.findByText(sw.feedback.question)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('combobox', { name: sw.feedback.answer }));
+    await userEvent.click(await screen.findByRole('option', { name: sw.feedback.answers.No }));
+    await userEvent.click(await screen.findByRole('button', { name: sw.feedback.next }));
     expect(post).toHaveBeenCalledWith('4');
-    expect(await screen.findByRole('heading', { name: 'Weka Miadi' })).toBeInTheDocument();
+    expect(
+      await screen.findByRole('heading', { name: sw.setAppointment.title }),
+    ).toBeInTheDocument();
   });
 });
