@@ -7,6 +7,7 @@ import {
   forgetIntlForTesting,
   monthAndYear,
   shownDate,
+  shownDayText,
   timeOfDay,
   weekdayDayMonth,
   weekdayName,
@@ -53,6 +54,16 @@ describe('dates in the chosen language', () => {
       expect(monthAndYear(evening)).toBe(monthYear);
     },
   );
+
+  it.each([
+    ['en', '2027-01-04', '2027-01-04'],
+    ['sw', '2027-01-04', '4 Jan 2027'],
+    ['sw', '2027-02-30', '2027-02-30'],
+    ['sw', 'N/A', 'N/A'],
+  ])('a day the server wrote, in %s: %s → %s', async (lang, text, shown) => {
+    await switchLanguage(lang as 'en' | 'sw');
+    expect(shownDayText(text)).toBe(shown);
+  });
 
   it('English keeps the pickers as they are; other languages get their own texts', async () => {
     await switchLanguage('en');

@@ -95,6 +95,14 @@ export function shownDate(date: Date): string {
   return `${date.getDate()} ${monthName(date, 'short', lang)} ${date.getFullYear()}`;
 }
 
+/** A "yyyy-MM-dd" text from the server as the language writes a day; any other text as it is. */
+export function shownDayText(text: string): string {
+  const day = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!day) return text;
+  const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return date.getDate() === Number(day[3]) ? shownDate(date) : text;
+}
+
 /** Day and short month: "5 Jan"; "5 Jan" in Swahili too. */
 export function dayShortMonth(date: Date): string {
   const lang = language();

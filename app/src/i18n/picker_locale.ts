@@ -53,6 +53,16 @@ export function dateFnsLocale(): Locale {
   return locale;
 }
 
+/**
+ * The calendar's weekday row: English keeps the toolkit's one letter; elsewhere one letter would
+ * not tell the days apart (Swahili's start with J, Luganda's with L), so the short names.
+ */
+export function weekdayHeader(): ((date: Date) => string) | undefined {
+  const lang = language();
+  if (lang === SOURCE_LANGUAGE) return undefined;
+  return (date) => catalogWeekday(date.getDay(), 'short', lang);
+}
+
 /** The pickers' own texts (arrows, view switch, field placeholders) in the language; none for English. */
 export function pickersLocaleText(): Partial<PickersLocaleText> | undefined {
   const lang = language();

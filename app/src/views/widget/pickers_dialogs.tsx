@@ -8,7 +8,7 @@ import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { TimeField } from '@mui/x-date-pickers/TimeField';
-import { dateFnsLocale, pickersLocaleText } from '../../i18n/picker_locale';
+import { dateFnsLocale, pickersLocaleText, weekdayHeader } from '../../i18n/picker_locale';
 import { isAfter, isBefore, startOfDay } from 'date-fns';
 import { useTranslation } from '../../i18n';
 import {
@@ -60,6 +60,7 @@ export function DatePickerDialog(
         <DateCalendar
           value={day}
           referenceDate={shownMonth}
+          dayOfWeekFormatter={weekdayHeader()}
           onChange={(picked: Date | null) => setDay(picked)}
           minDate={firstDate}
           maxDate={lastDate}
