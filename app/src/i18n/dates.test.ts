@@ -8,6 +8,7 @@ import {
   monthAndYear,
   shownDate,
   shownDayText,
+  shownTimeText,
   timeOfDay,
   weekdayDayMonth,
   weekdayName,
@@ -63,6 +64,18 @@ describe('dates in the chosen language', () => {
   ])('a day the server wrote, in %s: %s → %s', async (lang, text, shown) => {
     await switchLanguage(lang as 'en' | 'sw');
     expect(shownDayText(text)).toBe(shown);
+  });
+
+  it.each([
+    ['en', '08:00 PM', '08:00 PM'],
+    ['sw', '8:05 PM', '20:05'],
+    ['sw', '12:30 AM', '00:30'],
+    ['sw', '12:30 pm', '12:30'],
+    ['sw', '13:00 PM', '13:00 PM'],
+    ['sw', 'soon', 'soon'],
+  ])('a time the server wrote, in %s: %s → %s', async (lang, text, shown) => {
+    await switchLanguage(lang as 'en' | 'sw');
+    expect(shownTimeText(text)).toBe(shown);
   });
 
   it('English keeps the pickers as they are; other languages get their own texts', async () => {

@@ -58,7 +58,7 @@ export function timeOfDay(date: Date): string {
     const h = date.getHours();
     return `${h % 12 || 12}:${two(date.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
   }
-  if (intlSpeaks(lang)) return intl(lang, { hour: 'numeric', minute: '2-digit' }, date);
+  if (intlSpeaks(lang)) return intl(lang, { timeStyle: 'short' }, date);
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
@@ -101,6 +101,21 @@ export function shownDayText(text: string): string {
   if (!day) return text;
   const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
   return date.getDate() === Number(day[3]) ? shownDate(date) : text;
+}
+
+/**
+ * A time of day the server keeps as written ("8:05 PM") as the language writes one; English and
+ * any other text as they are.
+ */
+export function shownTimeText(text: string): string {
+  if (language() === SOURCE_LANGUAGE) return text;
+  const time = /^\s*(\d{1,2}):(\d{2})\s*([AaPp])[Mm]\s*$/.exec(text);
+  if (!time) return text;
+  const hour = Number(time[1]);
+  const minute = Number(time[2]);
+  if (hour < 1 || hour > 12 || minute > 59) return text;
+  const pm = time[3]!.toLowerCase() === 'p';
+  return timeOfDay(new Date(2000, 0, 1, (hour % 12) + (pm ? 12 : 0), minute));
 }
 
 /** Day and short month: "5 Jan"; "5 Jan" in Swahili too. */

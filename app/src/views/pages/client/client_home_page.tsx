@@ -14,6 +14,7 @@ import { Remainder } from '@app/models/remainder';
 import { YouTubeVids, type VideoItem } from '@app/models/you_tube_vids';
 import { textForm } from '@app/models/json_read';
 import { useTranslation } from '@app/i18n';
+import { shownTimeText } from '@app/i18n/dates';
 import { colors } from '@app/theme';
 import calender from '@app/assets/images/calender.png';
 import remainders from '@app/assets/images/remainders.png';
@@ -251,7 +252,7 @@ export function ClientHomePage() {
           onCardTap={(r) => navigator.push(<Screens.RemainderView id={textForm(r.id)} />)}
           cardTexts={(r) => ({
             title: textForm(r.drugName),
-            time: textForm(r.time),
+            time: shownTimeText(textForm(r.time)),
             date: r.getDate(),
           })}
         />
@@ -268,7 +269,7 @@ export function ClientHomePage() {
           onCardTap={(a) => navigator.push(<Screens.AppointmentView id={textForm(a.id)} />)}
           cardTexts={(a) => ({
             title: a.appointmentType?.name ?? '',
-            time: a.appointmentTime ?? '',
+            time: shownTimeText(a.appointmentTime ?? ''),
             date: a.getDate(),
           })}
         />

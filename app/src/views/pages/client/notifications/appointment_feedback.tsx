@@ -17,6 +17,7 @@ import { TandikoButton } from '@app/views/widget/tandiko_button';
 import { useAlive } from '@app/views/forms/use_alive';
 import { colors } from '@app/theme';
 import { useTranslation } from '@app/i18n';
+import { shownDayText, shownTimeText } from '@app/i18n/dates';
 
 const ANSWERS = ['Yes', 'No'] as const;
 type Answer = (typeof ANSWERS)[number];
@@ -74,10 +75,10 @@ export function AppointmentFeedback({ id }: { id: string }) {
             {t('feedback.facility', { value: appointment.facility?.name ?? 'null' })}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {t('feedback.date', { value: appointment.appointmentDate ?? 'null' })}
+            {t('feedback.date', { value: shownDayText(appointment.appointmentDate ?? 'null') })}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {t('feedback.time', { value: appointment.appointmentTime ?? 'null' })}
+            {t('feedback.time', { value: shownTimeText(appointment.appointmentTime ?? 'null') })}
           </Typography>
           <Box sx={{ mt: '16px' }}>
             <SheetDropdown

@@ -18,7 +18,7 @@ import { RefreshScroll } from '@app/views/widget/refresh_scroll';
 import { SavedNotice } from '@app/views/widget/saved_notice';
 import { savedAtOf, useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { useTranslation } from '@app/i18n';
-import { shownDayText } from '@app/i18n/dates';
+import { shownDayText, shownTimeText } from '@app/i18n/dates';
 import { entryTarget, entryText, getScheduleListResult, type ScheduleEntry } from './schedule_list';
 
 /** The schedule's state: the latest fetch, with the rows shown kept while a refresh runs. */
@@ -55,7 +55,9 @@ function ScheduleRow({ entry, onTap }: { entry: ScheduleEntry; onTap: () => void
         <Typography sx={{ color: colors.primary, fontWeight: 700, whiteSpace: 'nowrap' }}>
           {shownDayText(entryText(entry, 'date'))}
         </Typography>
-        <Typography sx={{ whiteSpace: 'nowrap' }}>{entryText(entry, 'time')}</Typography>
+        <Typography sx={{ whiteSpace: 'nowrap' }}>
+          {shownTimeText(entryText(entry, 'time'))}
+        </Typography>
       </Box>
       <Divider sx={{ borderColor: colors.greyBlue }} />
       <Typography>{title}</Typography>

@@ -10,6 +10,7 @@ import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import FlagIcon from '@mui/icons-material/Flag';
 import { getFollowUpResult, type FollowUpPast, type FollowUpVisit } from '@app/models/follow_up';
 import { useTranslation } from '@app/i18n';
+import { shownDayText, shownTimeText } from '@app/i18n/dates';
 import { useNavigator } from '@app/navigation/navigator_context';
 import { Screens } from '@app/navigation/screens';
 import { DoseBar } from '@app/views/layouts/dose_chart';
@@ -41,7 +42,7 @@ function HomeTab({ controller }: { controller: TabController }) {
 
 const emptyText = (text: string) => <Typography sx={{ m: '20px' }}>{text}</Typography>;
 
-const when = (v: FollowUpVisit) => `${v.date} ${v.time}`.trim();
+const when = (v: FollowUpVisit) => `${shownDayText(v.date)} ${shownTimeText(v.time)}`.trim();
 
 function Rows<T extends FollowUpVisit>({
   items,

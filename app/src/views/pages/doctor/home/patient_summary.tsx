@@ -19,9 +19,10 @@ import { LoadingSpinner } from '@app/views/widget/loading_spinner';
 import { useOpeningFetch } from '@app/views/widget/opening_fetch';
 import { colors } from '@app/theme';
 import { useTranslation } from '@app/i18n';
+import { shownDayText, shownTimeText } from '@app/i18n/dates';
 import { attendedText } from './visit_texts';
 
-const when = (v: SummaryVisit) => `${v.date} ${v.time}`.trim();
+const when = (v: SummaryVisit) => `${shownDayText(v.date)} ${shownTimeText(v.time)}`.trim();
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   const id = useId();
@@ -54,7 +55,9 @@ function ReminderRow({ reminder }: { reminder: ReminderAdherence }) {
         </Typography>
       </Box>
       <Typography sx={{ fontSize: 14 }}>
-        {[reminder.frequency, reminder.period, reminder.time].filter(Boolean).join(' · ')}
+        {[reminder.frequency, reminder.period, shownTimeText(reminder.time)]
+          .filter(Boolean)
+          .join(' · ')}
       </Typography>
       {percent !== null && (
         <Box

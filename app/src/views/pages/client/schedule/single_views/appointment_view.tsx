@@ -5,6 +5,7 @@ import { DetailLayout, shown } from './detail_layout';
 import { deleteWithUndo, RecordActions } from './record_actions';
 import { useScheduleRecord } from './use_schedule_record';
 import { useTranslation } from '@app/i18n';
+import { shownTimeText } from '@app/i18n/dates';
 
 export function AppointmentView({ id }: { id: string }) {
   const navigator = useNavigator();
@@ -22,7 +23,12 @@ export function AppointmentView({ id }: { id: string }) {
           text: t('appointmentView.facility', { value: shown(appointment.facility?.name) }),
         },
         { gap: 4, text: t('appointmentView.date', { value: shown(appointment.getDate()) }) },
-        { gap: 4, text: t('appointmentView.time', { value: shown(appointment.appointmentTime) }) },
+        {
+          gap: 4,
+          text: t('appointmentView.time', {
+            value: shown(appointment.appointmentTime, shownTimeText),
+          }),
+        },
       ]}
       actions={(appointment) => (
         <RecordActions

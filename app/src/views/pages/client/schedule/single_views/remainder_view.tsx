@@ -8,6 +8,7 @@ import { deleteWithUndo, RecordActions } from './record_actions';
 import { useScheduleRecord } from './use_schedule_record';
 import { frequencyLabel, periodLabel } from '@app/views/forms/schedule_bodies';
 import { useTranslation } from '@app/i18n';
+import { shownTimeText } from '@app/i18n/dates';
 
 export function RemainderView({ id }: { id: string }) {
   const navigator = useNavigator();
@@ -29,7 +30,10 @@ export function RemainderView({ id }: { id: string }) {
           gap: 8,
           text: t('reminderView.period', { value: shown(remainder.period, periodLabel) }),
         },
-        { gap: 8, text: t('reminderView.drugTime', { value: shown(remainder.time) }) },
+        {
+          gap: 8,
+          text: t('reminderView.drugTime', { value: shown(remainder.time, shownTimeText) }),
+        },
         { gap: 8, text: t('reminderView.startDate', { value: shown(remainder.getDate()) }) },
       ]}
       actions={(remainder) => (
