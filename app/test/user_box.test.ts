@@ -33,6 +33,32 @@ function indexOf(haystack: Uint8Array, needle: number[]): number {
 afterEach(() => setUserBoxForTesting(undefined));
 
 describe('the user box', () => {
+  it('holds a user at every moment of a replacement, so a page closed mid-way keeps one signed in', async () => {
+    const fs = new MemoryFileSystem();
+    await openOn(fs);
+    await replaceStoredUser(new User({ id: 7, accessToken: 'old', conditions: [], interests: [] }));
+    // Every state the file passes through while the next user is written.
+    const file = fs.files.get(DATA_FILE)!;
+    const states: Uint8Array[] = [];
+    const { write, truncate } = file;
+    file.write = (at, bytes) => (write.call(file, at, bytes), states.push(file.bytes()));
+    file.truncate = (length) => (truncate.call(file, length), states.push(file.bytes()));
+    await replaceStoredUser(new User({ id: 7, accessToken: 'new', conditions: [], interests: [] }));
+    await userBox().close();
+    expect(states.length).toBeGreaterThan(0);
+
+    for (const bytes of states) {
+      const copy = new MemoryFileSystem();
+      await openOn(copy);
+      await userBox().close();
+      copy.files.get(DATA_FILE)!.setBytes(bytes);
+      await openOn(copy);
+      expect(userBox().keys()).toEqual([0]);
+      expect(['old', 'new']).toContain(storedUser()?.accessToken);
+      await userBox().close();
+    }
+  });
+
   it('throws before it is opened', () => {
     setUserBoxForTesting(undefined);
     expect(() => userBox()).toThrow('The user box is not open.');

@@ -16,11 +16,18 @@ export function storedUser(): User | undefined {
   return userBox().values()[0];
 }
 
-/** Sign-in, registration and profile updates: clear first, so the box holds one entry under key 0. */
+/**
+ * Sign-in, registration and profile updates: the box holds one entry, under key 0, in one frame.
+ * The new user overwrites the old in one append and compaction then swaps in a file of that frame
+ * alone, so a page closed mid-way leaves one user or the other, never an empty box (a clear and
+ * then an add would sign the person out).
+ */
 export async function replaceStoredUser(user: User): Promise<void> {
   const b = userBox();
-  await b.clear();
-  await b.add(user);
+  const others = b.keys().filter((key) => key !== 0);
+  if (others.length > 0) await b.deleteAll(others);
+  await b.put(0, user);
+  await b.compact();
 }
 
 /** Logout. */
