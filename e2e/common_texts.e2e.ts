@@ -12,17 +12,18 @@ const built = fileURLToPath(new URL('../app/dist', import.meta.url));
 
 interface CommonTexts {
   failure: { noConnection: string; tryAgain: string };
+  screen: { failed: string; tryAgain: string };
   update: { ready: string; reload: string };
   signIn: { expiredTitle: string; expiredText: string };
   alert: { okay: string };
 }
-const catalog = (language: string) =>
+const catalog = <T = CommonTexts>(language: string, ns = 'common') =>
   JSON.parse(
     readFileSync(
-      new URL(`../app/src/i18n/locales/${language}/common.json`, import.meta.url),
+      new URL(`../app/src/i18n/locales/${language}/${ns}.json`, import.meta.url),
       'utf8',
     ),
-  ) as CommonTexts;
+  ) as T;
 
 // Served from a copy of the build, so the test can publish a release of its own.
 const test = base.extend<{ release: { dir: string }; server: RunningServer }>({
@@ -101,3 +102,35 @@ for (const language of ['sw', 'lg']) {
     await look(page, `common-${language}-alert`);
   });
 }
+
+test.describe('without a service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  for (const language of ['sw', 'lg']) {
+    const texts = catalog(language);
+    const home = catalog<{ home: { reminders: { pictureLabel: string } } }>(language, 'client');
+    test(`in ${language} a screen whose code cannot be fetched says so within 320 px`, async ({
+      page,
+    }) => {
+      await signInAs(page, DEMO_PATIENT);
+      await expect(topScreen(page, 'ClientHomePage')).toBeVisible();
+      const code = '**/assets/my_schedule-*.js';
+      await page.route(code, (route) => route.abort('internetdisconnected'));
+      await page.evaluate((lang) => localStorage.setItem('tnd.language', lang), language);
+      await page.reload();
+      await topScreen(page, 'ClientHomePage')
+        .getByRole('button', { name: home.home.reminders.pictureLabel })
+        .click();
+
+      const failed = topScreen(page, 'MySchedule');
+      await expect(failed.getByRole('alert')).toHaveText(texts.screen.failed);
+      await expect(failed.getByRole('button', { name: texts.screen.tryAgain })).toBeVisible();
+      await look(page, `common-${language}-screen-failed`);
+
+      await page.unroute(code);
+      await failed.getByRole('button', { name: texts.screen.tryAgain }).click();
+      await expect(failed.getByRole('alert')).toHaveCount(0);
+      await expect(failed.getByRole('heading', { level: 1 })).toBeVisible();
+    });
+  }
+});
