@@ -125,8 +125,8 @@ describe('the catalogs as shown', () => {
   });
 
   it.each([
-    ['sw', 'Jaribu tena: stories', 'Nje ya mtandao — inaonyesha yaliyohifadhiwa saa 9'],
-    ['lg', 'Ddamu ogezeeko: stories', 'Toli ku yintaneti — olaba ebyaterekebwa ku ssaawa 9'],
+    ['sw', 'Jaribu tena: stories', 'Nje ya mtandao — inaonyesha yaliyohifadhiwa saa'],
+    ['lg', 'Ddamu ogezeeko: stories', 'Toli ku yintaneti — olaba ebyaterekebwa ku ssaawa'],
   ] as const)('%s fills in the arguments', async (language, retry, saved) => {
     await switchLanguage(language);
     renderInApp(
@@ -137,6 +137,6 @@ describe('the catalogs as shown', () => {
     );
     expect(await screen.findByRole('button', { name: retry })).toBeVisible();
     // The time itself is the date formatting's.
-    expect(screen.getByRole('status').textContent).toMatch(new RegExp(`^${saved}`, 'u'));
+    expect(screen.getByRole('status').textContent).toMatch(new RegExp(`^${saved} \\d`, 'u'));
   });
 });
