@@ -54,6 +54,8 @@ let dataDir: string;
 let stopRealtime: () => void;
 const realFetch = globalThis.fetch;
 let pending = 0;
+/** While on, every request fails as it does with no network. */
+let offline = false;
 const data = new DataTexts();
 let patient: User;
 let worker: User;
@@ -108,6 +110,7 @@ beforeAll(async () => {
   settings.videoApiBase = `${settings.backendOrigin}/youtube/v3`;
   // Every answer's texts are data, and a screen has settled only once its requests are done.
   globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
+    if (offline) throw new TypeError('Failed to fetch');
     pending++;
     try {
       const response = await realFetch(...args);
@@ -154,6 +157,7 @@ afterAll(async () => {
 });
 
 afterEach(() => {
+  offline = false;
   closeAllAlerts();
   cleanup();
 });
@@ -165,6 +169,8 @@ interface Stop {
   label?: string;
   who: Who;
   element: () => Promise<ReactElement> | ReactElement;
+  /** Shown with every request failing, as with no network: the failure notices' texts. */
+  offline?: boolean;
   /** Steps on the settled screen before it is read again. */
   then?: () => Promise<void>;
 }
@@ -498,6 +504,26 @@ const TOUR: Record<ScreenName, Stop[]> = {
   MonthlyReport: [{ who: 'worker', element: () => <S.MonthlyReport /> }],
 };
 
+// The screens that fetch when they open, once more with no network.
+const OFFLINE: ScreenName[] = [
+  'ClientHomePage',
+  'MySchedule',
+  'AppointmentView',
+  'RemainderView',
+  'ChatHome',
+  'StoriesHome',
+  'TipFactsHome',
+  'NemiSeriesList',
+  'MapConditionsList',
+  'EditConditions',
+  'SelectConditions',
+  'SetAppointment',
+  'DoctorHome',
+  'PatientSummary',
+  'MonthlyReport',
+];
+for (const name of OFFLINE) TOUR[name].push({ ...TOUR[name][0]!, label: 'offline', offline: true });
+
 const stops = (Object.entries(TOUR) as [ScreenName, Stop[]][]).flatMap(([name, list]) =>
   list.map((stop) => ({ name, stop, title: stop.label ? `${name} (${stop.label})` : name })),
 );
@@ -505,7 +531,9 @@ const stops = (Object.entries(TOUR) as [ScreenName, Stop[]][]).flatMap(([name, l
 describe('every screen in the pseudo-language', () => {
   it.each(stops)('$title', async ({ stop, title }) => {
     await signIn(stop.who);
-    renderInApp(await stop.element());
+    const element = await stop.element();
+    offline = stop.offline ?? false;
+    renderInApp(element);
     await settled();
     if (stop.then) {
       await stop.then();
