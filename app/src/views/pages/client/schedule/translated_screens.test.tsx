@@ -88,8 +88,11 @@ describe('in Swahili', () => {
       [7, sw.dose.state.missed],
       [20, sw.dose.state.upcoming],
     ] as const) {
+      // The word may break at its soft hyphens on screen; the name reads it whole.
       expect(
-        within(strip).getByRole('img', { name: `${timeOfDay(at(hour))}: ${state}` }),
+        within(strip).getByRole('img', {
+          name: `${timeOfDay(at(hour))}: ${state.replace(/\u00ad/g, '')}`,
+        }),
       ).toHaveTextContent(state);
     }
   });

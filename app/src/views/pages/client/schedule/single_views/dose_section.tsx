@@ -193,7 +193,8 @@ function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
     <Box
       component="ol"
       aria-label={t('dose.strip')}
-      sx={{ display: 'flex', gap: '4px', p: 0, m: 0, listStyle: 'none' }}
+      // Seven days take the screen's width, into the view's side margin, so the words fit.
+      sx={{ display: 'flex', gap: '3px', p: 0, my: 0, mx: '-22px', listStyle: 'none' }}
     >
       {stripDays(doses, now).map(({ day, doses: ofDay }) => (
         <Box
@@ -221,6 +222,8 @@ function DoseStrip({ doses, now }: { doses: Dose[]; now: Date }) {
   );
 }
 
+const SOFT_HYPHEN = /\u00ad/g;
+
 function StripDose({ dose, now }: { dose: Dose; now: Date }) {
   const { t } = useTranslation('schedule');
   const text = stateText(dose, now);
@@ -237,11 +240,24 @@ function StripDose({ dose, now }: { dose: Dose; now: Date }) {
         color: look.color,
         bgcolor: 'transparent',
       }}
-      aria-label={t('dose.stripDose', { time: timeOfDay(dose.dueAt), state: text })}
+      aria-label={t('dose.stripDose', {
+        time: timeOfDay(dose.dueAt),
+        state: text.replace(SOFT_HYPHEN, ''),
+      })}
       role="img"
     >
       <Icon sx={{ fontSize: '0.875rem', display: 'block', mx: 'auto' }} aria-hidden />
-      <Typography sx={{ fontSize: '0.5625rem', lineHeight: 1.2, fontWeight: 700 }} aria-hidden>
+      <Typography
+        sx={{
+          fontSize: '0.5625rem',
+          lineHeight: 1.2,
+          fontWeight: 700,
+          // A word wider than its day breaks at the catalog's soft hyphens, else where it must.
+          overflowWrap: 'anywhere',
+          hyphens: 'auto',
+        }}
+        aria-hidden
+      >
         {text}
       </Typography>
     </Box>
