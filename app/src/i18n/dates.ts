@@ -2,10 +2,11 @@ import { formatISO } from 'date-fns';
 import { i18next, SOURCE_LANGUAGE, t } from './index';
 
 /**
- * Dates and numbers as shown, in the chosen language. English keeps the app's own patterns
+ * Dates and times as shown, in the chosen language. English keeps the app's own patterns
  * ("8:05 PM", "Monday 5 January", "2025-01-05"); other languages go through Intl, and where the
  * browser has no data for the language (Chromium on Debian answers 'lg' with English) the
  * names come from the `dates` catalog. Dates sent to the server never pass through here.
+ * Numbers go through the messages: `{n, number}` formats in the message's language.
  */
 
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
@@ -134,10 +135,4 @@ export function monthAndYear(date: Date): string {
     return intl(lang, { month: 'long', year: 'numeric' }, date);
   }
   return `${monthName(date, 'long', lang)} ${date.getFullYear()}`;
-}
-
-/** A number in the language's digits and grouping. */
-export function shownNumber(value: number, options?: Intl.NumberFormatOptions): string {
-  const lang = language();
-  return new Intl.NumberFormat(intlSpeaks(lang) ? lang : SOURCE_LANGUAGE, options).format(value);
 }
