@@ -91,8 +91,9 @@ describe('catalogs', () => {
   });
 
   it('the review status names each translated catalog once, as draft or reviewed', () => {
+    // The app's areas, and the server's one catalog of push, SMS and mail texts.
     const expected = Object.fromEntries(
-      translations.map((l) => [l, [...NAMESPACES].sort()] as const),
+      translations.map((l) => [l, [...NAMESPACES, 'server'].sort()] as const),
     );
     const listed = Object.fromEntries(
       Object.entries(reviewStatus).map(([l, byNs]) => [l, Object.keys(byNs).sort()] as const),
