@@ -72,13 +72,17 @@ export function AppointmentFeedback({ id }: { id: string }) {
             {t('feedback.question')}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {t('feedback.facility', { value: appointment.facility?.name ?? 'null' })}
+            {t('feedback.facility', { value: appointment.facility?.name ?? t('detail.none') })}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {t('feedback.date', { value: shownDayText(appointment.appointmentDate ?? 'null') })}
+            {t('feedback.date', {
+              value: shownDayText(appointment.appointmentDate ?? t('detail.none')),
+            })}
           </Typography>
           <Typography sx={{ fontSize: '1rem' }}>
-            {t('feedback.time', { value: shownTimeText(appointment.appointmentTime ?? 'null') })}
+            {t('feedback.time', {
+              value: shownTimeText(appointment.appointmentTime ?? t('detail.none')),
+            })}
           </Typography>
           <Box sx={{ mt: '16px' }}>
             <SheetDropdown

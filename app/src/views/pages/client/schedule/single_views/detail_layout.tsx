@@ -8,7 +8,7 @@ import { FailedNotice } from '@app/views/widget/failed_notice';
 import { worthRetrying } from '@app/models/record_requests';
 import { savedAtOf, type OpeningFetch } from '@app/views/widget/opening_fetch';
 import { SavedNotice } from '@app/views/widget/saved_notice';
-import { useTranslation } from '@app/i18n';
+import { t, useTranslation } from '@app/i18n';
 
 export interface DetailLine {
   gap: number;
@@ -16,12 +16,12 @@ export interface DetailLine {
   text: string;
 }
 
-/** A line's value as shown: a missing one reads "null", as the views have always written it. */
+/** A line's value as shown: a missing one reads "null" in English, as the views have always written it. */
 export function shown(
   value: string | null | undefined,
   label: (value: string) => string = (v) => v,
 ): string {
-  return value == null ? 'null' : label(value);
+  return value == null ? t('schedule:detail.none') : label(value);
 }
 
 /** The frame of the two detail views: loading, failed fetch, or the record's lines. */
