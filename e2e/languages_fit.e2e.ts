@@ -174,6 +174,11 @@ for (const language of LANGUAGES) {
     await shoot(page, language, 'date-picker');
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
+    await form.getByRole('textbox', { name: text(schedule, 'form.appointmentTime') }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await shoot(page, language, 'time-entry');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
     // The form sent empty: every field's message under it.
     await form.getByRole('button', { name: text(schedule, 'form.saveAppointment') }).click();
     await shoot(page, language, 'set-appointment-checked');
