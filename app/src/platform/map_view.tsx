@@ -68,7 +68,9 @@ function leafletCredit(title: string): string {
  */
 export function MapView(props: MapViewProps) {
   const { center, zoom, markers, tileUrl, attribution, height } = props;
-  const { t } = useTranslation('common');
+  const { t, i18n } = useTranslation('common');
+  // Leaflet reads a control's or marker's words once, when made: a new language makes them anew.
+  const lang = i18n.language;
   return (
     <MapContainer
       center={[center.latitude, center.longitude]}
@@ -80,11 +82,15 @@ export function MapView(props: MapViewProps) {
       style={{ height, width: '100%' }}
     >
       <TileLayer url={tileUrl} attribution={attribution} />
-      <ZoomControl zoomInTitle={t('map.zoomIn')} zoomOutTitle={t('map.zoomOut')} />
-      <AttributionControl prefix={leafletCredit(t('map.leaflet'))} />
+      <ZoomControl
+        key={`zoom ${lang}`}
+        zoomInTitle={t('map.zoomIn')}
+        zoomOutTitle={t('map.zoomOut')}
+      />
+      <AttributionControl key={`credit ${lang}`} prefix={leafletCredit(t('map.leaflet'))} />
       {markers.map((m) => (
         <Marker
-          key={m.id}
+          key={`${m.id} ${lang}`}
           position={[m.latitude, m.longitude]}
           draggable={false}
           zIndexOffset={0}
