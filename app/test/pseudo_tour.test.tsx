@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { ReactElement } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import BetterSqlite3 from 'better-sqlite3';
 import { i18next } from '@app/i18n';
 import { LANGUAGE_NAMES } from '@app/i18n/language_choice';
@@ -541,5 +541,28 @@ describe('every screen in the pseudo-language', () => {
     }
     const english = englishOnPage(document.body, data);
     expect(english, `${title} shows English that is not from a catalog`).toEqual([]);
+  });
+});
+
+// A person may change the language with screens open beneath the profile: what they show is
+// drawn again in it, with nothing kept from the first language.
+describe('every screen switched to the pseudo-language while shown', () => {
+  const firstLooks = (Object.entries(TOUR) as [ScreenName, Stop[]][]).map(([name, list]) => ({
+    name,
+    stop: list[0]!,
+  }));
+
+  afterEach(() => i18next.changeLanguage(PSEUDO_LANGUAGE));
+
+  it.each(firstLooks)('$name', async ({ name, stop }) => {
+    await signIn(stop.who);
+    const element = await stop.element();
+    await act(() => i18next.changeLanguage('en'));
+    renderInApp(element);
+    await settled();
+    await act(() => i18next.changeLanguage(PSEUDO_LANGUAGE));
+    await settled();
+    const english = englishOnPage(document.body, data);
+    expect(english, `${name} keeps English after the switch`).toEqual([]);
   });
 });
