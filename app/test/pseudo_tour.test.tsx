@@ -250,7 +250,21 @@ const TOUR: Record<ScreenName, Stop[]> = {
       label: 'sent empty',
       who: 'nobody',
       element: () => <S.UserLogin />,
-      then: async () => press('button', 'SIGN IN'),
+      // The server refuses the empty sign-in: its alert.
+      then: async () => {
+        press('button', 'SIGN IN');
+        await screen.findByRole('dialog');
+      },
+    },
+    {
+      label: 'sent with no network',
+      who: 'nobody',
+      offline: true,
+      element: () => <S.UserLogin />,
+      then: async () => {
+        press('button', 'SIGN IN');
+        await screen.findByRole('dialog');
+      },
     },
   ],
   ResetEmail: [{ who: 'nobody', element: () => <S.ResetEmail /> }],
