@@ -5,8 +5,10 @@
 // server's own process) and the worst GET, as ratios big / twin; on SQLite and, with DATABASE_URL,
 // PostgreSQL. 2% of the reminders fall due at one minute inside the window. Two cases: the steady
 // state, and the first passes after the upgrade, every reminder at the migration's lower bound;
-// there it also prints how late the peak's messages were put in the outbox and how many records
-// the first pass has yet to walk at the end.
+// there the server starts two passes before the peak, so the first pass's walk of every record
+// is still going when the peak comes due. It prints how late the peak's messages were put in the
+// outbox, how many records the first pass has yet to walk at the end and when the walk was over;
+// and, in both, how many doses are in the outbox more than once (none may be).
 // SCHEDULER_TICK (5) seconds per pass.
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -100,8 +102,16 @@ for (const { label, postgres } of databases()) {
         `(${(b.lateMs ?? Infinity) <= TICK * 1000 ? 'within' : 'NOT within'} a pass); ` +
         `${b.delivered} delivered (${b.deliveredBy20} by +20 s), the last ` +
         `${b.deliveredLateMs === null ? '-' : (b.deliveredLateMs / 1000).toFixed(1)} s after its time` +
-        (upgrade ? `; ${b.left} records not yet walked by the first pass` : ''),
+        (upgrade
+          ? `; ${b.left} records not yet walked by the first pass, the walk over ` +
+            (b.walkedMs === null
+              ? 'after the end'
+              : `${(b.walkedMs / 1000).toFixed(1)} s after the peak`)
+          : '') +
+        `\n  ${b.others} other messages due at the peak instant; ` +
+        `${b.doubles} reminders' doses in the outbox more than once`,
     );
+    if (b.doubles > 0) failed = true;
     if (b.claimed < big.ready.peakCount || (b.lateMs ?? Infinity) > TICK * 1000) failed = true;
     if (b.delivered < big.ready.peakCount) failed = true;
   }

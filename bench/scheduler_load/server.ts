@@ -4,7 +4,7 @@ import https from 'node:https';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { openServer, QUIET } from '../lib/server.ts';
-import { seedDistrict, setPeak, toLowerBound } from '../scheduler/seed.ts';
+import { minuteOf, seedDistrict, setPeak, SLOTS, toLowerBound } from '../scheduler/seed.ts';
 
 export interface ServerJob {
   name: string;
@@ -33,6 +33,12 @@ export type FromServer =
       deliveredBy20: number;
       deliveredLateMs: number | null;
       left: number;
+      /** Messages put in the outbox for the peak instant that are not the peak's reminders'. */
+      others: number;
+      /** (record, due instant) pairs with more than one message in the outbox, over the run. */
+      doubles: number;
+      /** When the first pass had walked every record, against the peak (ms; null: not by the end). */
+      walkedMs: number | null;
     };
 
 const job = JSON.parse(process.argv[2]!) as ServerJob;
@@ -65,6 +71,9 @@ if (job.size > 0) {
   const startDate = await seedDistrict(seeding.app.db, job.postgres, job.size, now);
   // The peak minute lies well inside the window, after the first passes.
   peak = Math.ceil((Date.now() + 35_000) / MINUTE) * MINUTE;
+  // Off the half-hours the district's daily doses sit on: a peak on one had those ~20,000 due at
+  // the same instant too, and the outbox held twice the peak's count.
+  if (minuteOf(peak) % ((24 * 60) / SLOTS) === 0) peak += MINUTE;
   peakCount = await setPeak(seeding.app.db, startDate, peak, job.peakEvery);
   if (job.push) await subscribePeak(seeding.app.db, job.peakEvery, job.push);
   if (job.upgrade) {
@@ -73,17 +82,36 @@ if (job.size > 0) {
   }
 }
 await seeding.app.close();
+// After the upgrade the server starts two passes before the peak, so that the first pass's walk
+// of every record is still going when the peak comes due: the case the walk must not delay.
+if (job.upgrade && job.size > 0) {
+  await new Promise((r) => setTimeout(r, peak - 2 * job.tickSeconds * 1000 - Date.now()));
+}
 const server = await seeding.reopen(options(true));
 const url = await server.app.listen({ host: '127.0.0.1', port: 0 });
 const delay = monitorEventLoopDelay({ resolution: 5 });
 send({ type: 'ready', url, peak, peakCount });
 
+let walkedAt: number | null = null;
+let watching: NodeJS.Timeout | undefined;
+/** Looks once a second whether a record is still at the lower bound: one indexed row at most. */
+function watchWalk() {
+  watching = setTimeout(async () => {
+    const left = await sql`select id from reminders where next_push_at <= ${lowerBound}
+      and deleted_at is null limit 1`.execute(server.app.db);
+    if (left.rows.length === 0) walkedAt = Date.now();
+    else watchWalk();
+  }, 1000);
+}
+
 process.on('message', (m: { type: string }) => {
   if (m.type === 'start') {
     delay.reset();
     delay.enable();
+    if (job.upgrade && job.size > 0) watchWalk();
   } else if (m.type === 'stop') {
     delay.disable();
+    clearTimeout(watching);
     void report().then(async () => {
       await server.close();
       process.exit(0);
@@ -99,6 +127,10 @@ async function report() {
   let deliveredBy20 = 0;
   let deliveredLateMs: number | null = null;
   let left = 0;
+  let others = 0;
+  let doubles = 0;
+  const peakRefs = sql`select cast(id as text) from reminders
+    where id % ${sql.lit(job.peakEvery)} = 0`;
   if (job.size > 0) {
     const at = new Date(peak).toISOString();
     const row = (
@@ -110,8 +142,28 @@ async function report() {
         by20: number | string;
       }>`select count(*) as n, max(created_at) as last, count(dispatched_at) as sent,
         count(*) filter (where dispatched_at <= ${new Date(peak + 20_000).toISOString()}) as by20,
-        max(dispatched_at) as "lastSent" from push_messages where due_at = ${at}`.execute(db)
+        max(dispatched_at) as "lastSent" from push_messages
+        where due_at = ${at} and ref_id in (${peakRefs}) and snoozed_from is null`.execute(db)
     ).rows[0]!;
+    others = Number(
+      (
+        await sql<{ n: number | string }>`select count(*) as n from push_messages
+          where due_at = ${at} and ref_id not in (${peakRefs})`.execute(db)
+      ).rows[0]!.n,
+    );
+    doubles = Number(
+      (
+        await sql<{ n: number | string }>`select count(*) as n from (select ref_id, due_at
+          from push_messages where type = 'remainder' and snoozed_from is null
+          group by ref_id, due_at having count(*) > 1) as d`.execute(db)
+      ).rows[0]!.n,
+    );
+    if (process.env.BENCH_SLOTS_DIAG === '1') {
+      const rows = await sql<{ slot: string; n: number | string }>`select time as slot,
+          count(*) as n from reminders where id % ${sql.lit(job.peakEvery)} <> 0
+          group by time order by n`.execute(db);
+      console.log(`${job.name} non-peak reminders per slot:`, JSON.stringify(rows.rows));
+    }
     claimed = Number(row.n);
     lateMs = row.last ? Date.parse(row.last) - peak : null;
     delivered = Number(row.sent);
@@ -135,6 +187,9 @@ async function report() {
     deliveredBy20,
     deliveredLateMs,
     left,
+    others,
+    doubles,
+    walkedMs: walkedAt === null ? null : walkedAt - peak,
   });
 }
 
