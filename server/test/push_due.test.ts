@@ -231,3 +231,42 @@ describe('a pass over records sharing one instant, as the upgrade leaves them', 
     expect(sent.map((m) => Number(m.ref_id)).sort((a, b) => a - b)).toEqual(ids);
   });
 });
+
+describe('a pass that outlives the instants it moves records on to', () => {
+  it('claims in the same pass what falls due while it walks, each dose once', async () => {
+    const repos = t.app.repos;
+    const ids: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const { record } = await repos.scheduling.saveReminder(
+        { ...reminderBody('2031-04-01', '8:00 AM'), prescription: `late${i}`, user_id: me.id },
+        { duplicateWindowMs: 0, maxOpen: 1000 },
+      );
+      ids.push(record!.id);
+    }
+    await t.app.db
+      .updateTable('reminders')
+      .set({ next_push_at: '2031-04-01T04:50:00.000Z' })
+      .where('id', 'in', ids)
+      .execute();
+    // Each look at the clock finds it 15 s on: the dose at 05:00 comes due mid-walk, after the
+    // first batch has been moved on to it.
+    let now = Date.parse('2031-04-01T04:59:00Z');
+    const scheduler = new Scheduler(
+      repos.pushDue,
+      (err) => {
+        throw err;
+      },
+      () => undefined,
+      { batchSize: 2, clock: () => (now += 15_000) },
+    );
+    await scheduler.tick();
+    for (const id of ids) expect(await nextOf('reminders', id)).toBe('2031-04-02T05:00:00.000Z');
+    const sent = await t.app.db
+      .selectFrom('push_messages')
+      .select('ref_id')
+      .where('ref_id', 'in', ids.map(String))
+      .where('due_at', '=', '2031-04-01T05:00:00.000Z')
+      .execute();
+    expect(sent.map((m) => Number(m.ref_id)).sort((a, b) => a - b)).toEqual(ids);
+  });
+});

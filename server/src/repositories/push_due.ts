@@ -46,13 +46,13 @@ export class PushDueRepository {
 
   /**
    * Records whose next instant is at or before `until`, soonest first (then by id), after the
-   * record `after` when given.
+   * record `after` when given, or after every record of the instant `after.at` without an id.
    */
   async dueBatch(
     kind: DueKind,
     until: Date,
     limit: number,
-    after?: { at: string; id: number },
+    after?: { at: string; id?: number },
   ): Promise<DueRecord[]> {
     const at = until.toISOString();
     const rows = await this.select(
@@ -60,9 +60,11 @@ export class PushDueRepository {
       (eb) =>
         eb.and([
           eb('next_push_at', '<=', at),
-          ...(after
+          ...(after?.id !== undefined
             ? [eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after.at, after.id))]
-            : []),
+            : after
+              ? [eb('next_push_at', '>', after.at)]
+              : []),
         ]),
       limit,
     );

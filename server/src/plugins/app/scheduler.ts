@@ -18,6 +18,8 @@ export interface SchedulerOptions {
   lookAheadMs?: number;
   /** Longest stretch of planning before the pass lets the event loop run. */
   sliceMs?: number;
+  /** The clock a pass reads when not given its instant. */
+  clock?: () => number;
 }
 
 /**
@@ -31,6 +33,7 @@ export class Scheduler {
   private readonly batchSize: number;
   private readonly lookAheadMs: number;
   private readonly sliceMs: number;
+  private readonly clock: () => number;
 
   constructor(
     private readonly due: PushDueRepository,
@@ -44,40 +47,61 @@ export class Scheduler {
     this.batchSize = options.batchSize ?? 500;
     this.lookAheadMs = options.lookAheadMs ?? 0;
     this.sliceMs = options.sliceMs ?? 5;
+    this.clock = options.clock ?? Date.now;
   }
 
-  /** One pass at the given instant; returns how many messages it claimed. */
-  tick(now = new Date()): Promise<number> {
+  /**
+   * One pass; returns how many messages it claimed. Given an instant, the pass plans at it
+   * throughout; else it reads the clock as it goes, from when it starts (not when asked for).
+   */
+  tick(now?: Date): Promise<number> {
     // Passes never overlap within a process; a slow one delays the next.
     const run = (this.ticking ?? Promise.resolve(0)).catch(() => 0).then(() => this.pass(now));
     this.ticking = run;
     return run;
   }
 
-  private async pass(now: Date): Promise<number> {
+  private async pass(now: Date | undefined): Promise<number> {
+    const at = now ? () => now.getTime() : this.clock;
     let claimed = 0;
-    for (const kind of ['appointment', 'reminder'] as const)
-      claimed += await this.passOf(kind, now);
+    for (const kind of ['appointment', 'reminder'] as const) claimed += await this.passOf(kind, at);
     return claimed;
   }
 
-  private async passOf(kind: DueKind, now: Date): Promise<number> {
-    const t = now.getTime();
-    const horizon = t + this.lookAheadMs;
+  private async passOf(kind: DueKind, clock: () => number): Promise<number> {
+    const start = clock();
+    const until = new Date(start + this.lookAheadMs);
     let claimed = 0;
     // The pass reads on from the last record it read, so the next batch is read and planned while
     // the one before is written: the first pass after an upgrade walks every record. A record
     // moved back behind the cursor meanwhile (written during the pass) is the next pass's.
     let after: { at: string; id: number } | undefined;
+    // A long pass (that walk) outlives instants it moved records on to: before each batch it
+    // first takes those that have come due since it began, soonest first, from a second cursor
+    // past its first horizon, so that they go at their time and not after the walk.
+    let fresh: { at: string; id?: number } = { at: until.toISOString() };
     let writing: Promise<void> = Promise.resolve();
     try {
       for (;;) {
         // Closing stops between batches: what is left is due still, and the next pass takes it.
         if (this.closing) break;
-        const batch = await this.due.dueBatch(kind, new Date(horizon), this.batchSize, after);
-        if (batch.length === 0) break;
-        const last = batch.at(-1)!;
-        after = { at: last.from, id: last.rec.row.id };
+        const t = Math.max(start, clock());
+        const horizon = t + this.lookAheadMs;
+        let batch =
+          horizon > until.getTime()
+            ? await this.due.dueBatch(kind, new Date(horizon), this.batchSize, fresh)
+            : [];
+        const late = batch.length > 0;
+        if (late) {
+          const last = batch.at(-1)!;
+          fresh = { at: last.from, id: last.rec.row.id };
+        } else {
+          batch = await this.due.dueBatch(kind, until, this.batchSize, after);
+          if (batch.length === 0) break;
+          const last = batch.at(-1)!;
+          after = { at: last.from, id: last.rec.row.id };
+        }
+        const now = new Date(t);
         const owners = batch.map((b) => ownerOf(b.rec));
         const [zones, languages] = await Promise.all([
           this.due.zonesOf(owners),
@@ -116,7 +140,7 @@ export class Scheduler {
         });
         // Held off until awaited; a failure still ends the pass at the next batch.
         writing.catch(() => undefined);
-        if (batch.length < this.batchSize) break;
+        if (!late && batch.length < this.batchSize) break;
         await yieldToLoop();
       }
     } finally {
