@@ -186,7 +186,10 @@ test('a health worker registers, is approved, registers a member and books for t
   await members.getByPlaceholder('Search Client').fill('Gra');
   await members.getByRole('button', { name: 'Search' }).click();
   const results = topScreen(page, 'SearchResults');
-  const row = results.getByRole('button', { name: /Grace Atim/ });
+  // The row itself, not the password button beside it that names her too.
+  const row = results
+    .getByRole('button', { name: /Grace Atim/ })
+    .filter({ hasNotText: 'New first password' });
   await expect(row).toBeVisible();
   // Look-ups of other patients are never kept for offline reading.
   const kept = await page.evaluate(async () => {

@@ -32,6 +32,8 @@ test('a new first password is shown once, ends the member’s sign-in and lets h
   const results = topScreen(page, 'SearchResults');
   const row = results.getByRole('listitem').filter({ hasText: 'Amina' });
   await expect(row).toHaveCount(1);
+  // Each row's button says whose password it makes, so a list read aloud is not one name repeated.
+  await expect(row.getByRole('button', { name: /^New first password for Amina/ })).toBeVisible();
   await look(page, 'first-password-results');
   await page.setViewportSize({ width: 320, height: 568 });
   await look(page, 'first-password-results-320');

@@ -16,6 +16,8 @@ export interface TandikoButtonProps {
   fullWidth?: boolean;
   /** The form's submit button: Enter in a field of its form (a phone's "Go" key) presses it. */
   submit?: boolean;
+  /** The spoken name where the label alone repeats (a button on every row); starts with the label. */
+  name?: string;
 }
 
 /**
@@ -55,7 +57,7 @@ export function TandikoButton(props: TandikoButtonProps) {
         event.preventDefault();
         press();
       }}
-      aria-label={label.trim()}
+      aria-label={props.name ?? label.trim()}
       aria-busy={busy || undefined}
       fullWidth={fullWidth}
       sx={{

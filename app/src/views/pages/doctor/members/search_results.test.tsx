@@ -17,7 +17,8 @@ describe('SearchResults', () => {
     [2, [row(4, 'Grace', 'Atim'), row(9, 'Grace', 'Namubiru', 'g.png')]],
   ])('%i result(s)', (count, found) => {
     renderInApp(<SearchResults results={found} />);
-    const rows = screen.queryAllByRole('button', { name: /Grace / });
+    // The rows, not the password buttons that name the member too.
+    const rows = screen.queryAllByRole('button', { name: /^(?!New first password).*Grace / });
     expect(rows).toHaveLength(count);
     expect(screen.queryByText('No search results found') !== null).toBe(count === 0);
     if (count === 2) {

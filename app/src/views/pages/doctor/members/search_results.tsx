@@ -66,6 +66,7 @@ export function SearchResults({ results }: { results: readonly MemberEntry[] }) 
                       >
                         <TandikoButton
                           label={t('results.newPassword')}
+                          name={t('results.newPasswordFor', { name: memberName(entry) })}
                           labelColor={colors.primary}
                           background={colors.white}
                           onPress={() => renewFirstPassword(ui, entry)}
