@@ -494,13 +494,35 @@ const TOUR: Record<ScreenName, Stop[]> = {
       then: async () => press('button', 'Menu'),
     },
   ],
-  MemberHome: [{ who: 'worker', element: () => <S.MemberHome /> }],
+  MemberHome: [
+    { who: 'worker', element: () => <S.MemberHome /> },
+    {
+      label: 'sent empty',
+      who: 'worker',
+      element: () => <S.MemberHome />,
+      then: async () => press('button', 'Save Patient'),
+    },
+  ],
   SearchResults: [
     {
       who: 'worker',
       element: async () => {
         const found = await searchMembers('A');
         return <S.SearchResults results={found.ok ? found.members : []} />;
+      },
+    },
+    {
+      label: 'new first password',
+      who: 'worker',
+      element: async () => {
+        const found = await searchMembers('A');
+        return <S.SearchResults results={found.ok ? found.members : []} />;
+      },
+      then: async () => {
+        fireEvent.click(
+          screen.getAllByRole('button', { name: (n) => english(n) === 'New first password' })[0]!,
+        );
+        await screen.findByRole('dialog');
       },
     },
   ],
