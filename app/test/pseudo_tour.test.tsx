@@ -520,7 +520,9 @@ const TOUR: Record<ScreenName, Stop[]> = {
       },
       then: async () => {
         fireEvent.click(
-          screen.getAllByRole('button', { name: (n) => english(n) === 'New first password' })[0]!,
+          screen.getAllByRole('button', {
+            name: (n) => english(n).startsWith('New first password'),
+          })[0]!,
         );
         await screen.findByRole('dialog');
       },
