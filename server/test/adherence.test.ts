@@ -1,6 +1,13 @@
+import * as fc from 'fast-check';
+import { Temporal } from 'temporal-polyfill';
 import { describe, expect, it } from 'vitest';
 import {
   adherenceOf,
+  doseTimes,
+  FREQUENCIES,
+  MARK_WINDOW_MS,
+  PERIODS,
+  ruleOf,
   type AdherenceReminder,
   type MarkLog,
   type MarkState,
@@ -145,7 +152,7 @@ describe('adherence over the last days, from a fixed dose log', () => {
     const b = reminder({ id: 2, frequency: 'Once', time: '9:00 AM' });
     const unreadable = reminder({ id: 3, frequency: 'Sometimes', time: '8:00 AM' });
     const other = reminder({ id: 4, user_id: 8, frequency: 'Once', time: '8:00 AM' });
-    const got = adherenceOf(
+    const args = [
       [a, b, unreadable, other],
       new Map([[7, 'Not/AZone']]),
       KLA,
@@ -156,9 +163,61 @@ describe('adherence over the last days, from a fixed dose log', () => {
       ]),
       1,
       now,
-    );
+    ] as const;
+    const got = adherenceOf(...args);
     expect(got.patients.get(7)).toMatchObject({ taken: 1, skipped: 1, missed: 0, percent: 50 });
     expect(got.reminders.get(3)).toMatchObject({ taken: 0, skipped: 0, missed: 0, percent: null });
     expect(got.patients.get(8)).toMatchObject({ taken: 1, percent: 100 });
+    // Counted straight into the patients', the sums are the same.
+    const patientsOnly = adherenceOf(...args, false);
+    expect(patientsOnly.patients).toEqual(got.patients);
+    expect(patientsOnly.reminders.size).toBe(0);
+  });
+});
+
+describe('adherence against the dose list', () => {
+  // Every rule's doses in a window, counted one by one from doseTimes, as adherence must count them.
+  it('counts each rule’s doses as doseTimes lists them, across a clock change', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...FREQUENCIES),
+        fc.constantFrom(...PERIODS),
+        fc.integer({ min: 0, max: 1439 }),
+        fc.integer({ min: 0, max: 400 }),
+        fc.integer({ min: 0, max: 20 * 24 }),
+        fc.constantFrom(KLA, 'Europe/London', 'America/New_York', 'Pacific/Kiritimati'),
+        (frequency, period, minutes, startBack, hoursIn, zone) => {
+          // Around the spring clock changes of Europe and the Americas.
+          const now = Date.parse('2025-03-20T00:00:00.000Z') + hoursIn * 3_600_000;
+          const start = new Date(now - startBack * 86_400_000).toISOString().slice(0, 10);
+          const time = `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
+          const r = reminder({
+            frequency,
+            period,
+            form: start,
+            time,
+            created_at: '2020-01-01T00:00:00.000Z',
+          });
+          const days = 14;
+          const got = adherenceOf(
+            [r],
+            new Map([[r.user_id, zone]]),
+            KLA,
+            new Map(),
+            days,
+            now,
+            false,
+          );
+          const a = got.patients.get(r.user_id)!;
+          const first = a.firstDate;
+          const from = Temporal.PlainDate.from(first).toZonedDateTime(zone).epochMilliseconds;
+          const due = doseTimes(ruleOf(r, zone)!, zone, new Date(from), new Date(now), 10_000);
+          const missed = due.filter((d) => now > d.getTime() + MARK_WINDOW_MS).length;
+          expect(a.missed).toBe(missed);
+          expect(a.taken + a.skipped).toBe(0);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

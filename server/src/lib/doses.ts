@@ -98,8 +98,22 @@ export function instantOf(zone: string, day: number, minutes: number): number {
   ).toZonedDateTime(zone, { disambiguation: 'compatible' }).epochMilliseconds;
 }
 
+// Start dates repeat across a list's reminders; bounded as the zones are.
+const MAX_KNOWN_DATES = 1000;
+const knownDays = new Map<string, number | null>();
+
 /** Days since 1970-01-01 of a "yyyy-MM-dd" text, or null. */
 function dayNumber(text: string): number | null {
+  let day = knownDays.get(text);
+  if (day === undefined) {
+    day = readDayNumber(text);
+    if (knownDays.size >= MAX_KNOWN_DATES) knownDays.clear();
+    knownDays.set(text, day);
+  }
+  return day;
+}
+
+function readDayNumber(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
@@ -457,12 +471,40 @@ function adherenceFromCounts(c: Uint32Array, days: number, firstDate: string): A
 }
 
 /**
+ * Calls `visit` with the local (day, minutes) of every dose, in order, from about `fromDay` on,
+ * until it answers true. Daily doses, most reminders, are counted out without the generator: a
+ * follow-up list walks tens of thousands of them an answer.
+ */
+function eachLocalDose(
+  rule: DoseRule,
+  startDay: number,
+  fromDay: number,
+  visit: (day: number, minutes: number) => boolean,
+): void {
+  if (rule.period !== 'Daily') {
+    for (const { day, minutes } of localDoses(rule, startDay, fromDay)) {
+      if (visit(day, minutes)) return;
+    }
+    return;
+  }
+  const n = dosesPer(rule.frequency);
+  const step = MINUTES_PER_DAY / n;
+  const t0 = rule.timeOfDay;
+  // As localDoses: two days of slack for the zone's offset.
+  for (let i = Math.max(0, Math.floor((fromDay - startDay - 2) * n)); ; i++) {
+    const total = t0 + i * step;
+    if (visit(startDay + Math.floor(total / MINUTES_PER_DAY), total % MINUTES_PER_DAY)) return;
+  }
+}
+
+/**
  * Adherence over the last `days` local days (today included, up to `now`) in each patient's
  * zone: taken, skipped and missed doses per reminder and per patient, in one pass over the
  * doses. A dose still open to marking counts only once marked; doses from long before a
  * reminder was saved were never the patient's to take. `zones` holds each patient's IANA zone;
  * one they lack or that is unknown falls back on `fallbackZone`. `marks` must cover every
- * reminder's marks from `adherenceFrom(days, now)` on.
+ * reminder's marks from `adherenceFrom(days, now)` on. With `perReminder` false only the
+ * patients' are made (`reminders` is then empty): a list of hundreds of patients needs no more.
  */
 export function adherenceOf(
   reminders: readonly AdherenceReminder[],
@@ -471,6 +513,7 @@ export function adherenceOf(
   marks: ReadonlyMap<number, MarkLog>,
   days: number,
   now: number,
+  perReminder = true,
 ): { reminders: Map<number, Adherence>; patients: Map<number, Adherence> } {
   const spans = new Map<
     string,
@@ -490,14 +533,17 @@ export function adherenceOf(
   const size = 3 + 3 * days;
   const byReminder = new Map<number, Adherence>();
   const byPatient = new Map<number, { counts: Uint32Array; firstDate: string }>();
+  // Without the reminders' own counts, doses are counted straight into their patient's.
+  const own = perReminder ? new Uint32Array(size) : undefined;
   for (const r of reminders) {
-    const own = zones.get(r.user_id);
-    const zone = own && isTimeZone(own) ? own : fallbackZone;
+    const theirs = zones.get(r.user_id);
+    const zone = theirs && isTimeZone(theirs) ? theirs : fallbackZone;
     const { clock, first, from, firstDate } = spanOf(zone);
-    const counts = new Uint32Array(size);
     let patient = byPatient.get(r.user_id);
     if (!patient)
       byPatient.set(r.user_id, (patient = { counts: new Uint32Array(size), firstDate }));
+    const counts = own ?? patient.counts;
+    own?.fill(0);
     const rule = ruleOf(r, zone);
     const startDay = rule && dayNumber(rule.startDate);
     if (rule && startDay !== null) {
@@ -505,23 +551,24 @@ export function adherenceOf(
       const { at, state } = marks.get(r.id) ?? NO_MARKS;
       // Doses come in time order, so one pass over the marks meets each dose's mark, if any.
       let j = 0;
-      for (const { day, minutes } of localDoses(rule, startDay, Math.floor(begin / DAY_MS))) {
+      eachLocalDose(rule, startDay, Math.floor(begin / DAY_MS), (day, minutes) => {
         const t = clock.instantOf(day, minutes);
-        if (t >= now) break;
-        if (t < begin) continue;
+        if (t >= now) return true;
+        if (t < begin) return false;
         if (j > 0 && at[j - 1]! > t) j = 0;
         while (j < at.length && at[j]! < t) j++;
         let kind: number;
         if (at[j] === t) kind = state[j] === 'taken' ? TAKEN : SKIPPED;
         else if (now > t + MARK_WINDOW_MS) kind = MISSED;
-        else continue;
+        else return false;
         counts[kind]! += 1;
         const i = day - first;
         if (i >= 0 && i < days) counts[3 + 3 * i + kind]! += 1;
-      }
-      for (let k = 0; k < size; k++) patient.counts[k]! += counts[k]!;
+        return false;
+      });
+      if (own) for (let k = 0; k < size; k++) patient.counts[k]! += own[k]!;
     }
-    byReminder.set(r.id, adherenceFromCounts(counts, days, firstDate));
+    if (own) byReminder.set(r.id, adherenceFromCounts(own, days, firstDate));
   }
   const patients = new Map<number, Adherence>();
   for (const [id, p] of byPatient)
