@@ -1,5 +1,10 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { doseTimes, ruleOf } from '../src/lib/doses.ts';
+import { followUpAnswer } from '../src/routes/api/v1/follow_up/answer.ts';
+import { FollowUp } from '../src/routes/api/v1/follow_up/index.ts';
+import { Envelope } from '../src/routes/schemas.ts';
 import { ACTIVE, HEALTH_WORKER, PATIENT } from '../src/repositories/users.ts';
 import { API, bearer, DEMO_ACCOUNTS, login, makeApp, type TestApp } from './helpers.ts';
 
@@ -520,3 +525,109 @@ async function secondWorker(on: TestApp) {
   const token = await on.app.repos.tokens.issueToken(id, 3600);
   return (url: string) => on.app.inject({ url: `${API}/${url}`, headers: bearer(token) });
 }
+
+describe('the list’s answer as its schema writes it', () => {
+  // Fastify's own serialiser of the route's response schema, to hold the hand-written answer to.
+  let schemaWriter: FastifyInstance;
+  const bySchema = async (body: unknown) =>
+    (await schemaWriter.inject({ method: 'POST', url: '/', payload: body as object })).payload;
+  beforeAll(async () => {
+    schemaWriter = Fastify();
+    schemaWriter.post(
+      '/',
+      { schema: { response: { 200: Envelope(FollowUp) } } },
+      async (req) => req.body,
+    );
+    await schemaWriter.ready();
+  });
+  afterAll(() => schemaWriter.close());
+
+  it('is the same bytes, with a name of quotes, controls and emoji and no last name', async () => {
+    const odd = await newPatient('Zoë "Q" \\ \u0001\t😀');
+    await t.app.db.updateTable('users').set({ last_name: null }).where('id', '=', odd).execute();
+    await feedback(await appointment(odd, -1), odd, 1);
+    await appointment(odd, 1);
+    const res = await get(worker);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const data = res.json().data as { upcoming: Row[]; history: Row[] };
+    expect(data.history.find((r) => r.patient.id === odd)).toMatchObject({
+      patient: { first_name: 'Zoë "Q" \\ \u0001\t😀', last_name: null },
+      reasons: ['low_rating'],
+    });
+    expect(res.body).toBe(await bySchema(res.json()));
+  });
+
+  it('is the same bytes for any rows', async () => {
+    const visit = {
+      id: fc.nat(),
+      patient_id: fc.nat(),
+      first_name: fc.option(fc.string({ unit: 'binary' }), { nil: null }),
+      last_name: fc.option(fc.string({ unit: 'grapheme' }), { nil: null }),
+      appointment_type: fc.string(),
+      facility: fc.string({ unit: 'binary' }),
+      appointment_date: fc.string(),
+      appointment_time: fc.string(),
+      utc_time: fc.string(),
+    };
+    const counts = { taken: fc.nat(), skipped: fc.nat(), missed: fc.nat() };
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.record(visit), { maxLength: 4 }),
+        fc.array(
+          fc.record({
+            ...visit,
+            attended: fc.option(fc.boolean(), { nil: null }),
+            rating: fc.option(
+              fc.oneof(fc.integer(), fc.double({ noNaN: true, noDefaultInfinity: true })),
+              { nil: null },
+            ),
+            comment: fc.option(fc.string({ unit: 'binary' }), { nil: null }),
+          }),
+          { maxLength: 4 },
+        ),
+        fc.array(fc.constantFrom('not_attended', 'low_rating', 'missed_doses'), { maxLength: 3 }),
+        fc.array(
+          fc.record({
+            id: fc.nat(),
+            ...counts,
+            firstDate: fc.string(),
+            days: fc.array(fc.record(counts), { maxLength: 3 }),
+            percent: fc.option(fc.nat(100), { nil: null }),
+          }),
+          { maxLength: 3 },
+        ),
+        async (upcoming, past, why, doses) => {
+          const reasons = new Map(past.map((p) => [p.patient_id, why]));
+          const answer = followUpAnswer(
+            upcoming,
+            past,
+            reasons,
+            new Map(doses.map((d) => [d.id, d])),
+          );
+          const shaped = {
+            data: {
+              upcoming: upcoming.map(({ patient_id, first_name, last_name, ...v }) => ({
+                ...v,
+                patient: { id: patient_id, first_name, last_name },
+              })),
+              history: past.map(({ patient_id, first_name, last_name, ...v }) => ({
+                ...v,
+                patient: { id: patient_id, first_name, last_name },
+                flagged: why.length > 0,
+                reasons: why,
+              })),
+              doses: doses.map(({ id, firstDate, days, ...d }) => ({
+                ...d,
+                patient_id: id,
+                first_date: firstDate,
+                days: days.map((x) => [x.taken, x.skipped, x.missed]),
+              })),
+            },
+          };
+          expect(answer.toString()).toBe(await bySchema(shaped));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});

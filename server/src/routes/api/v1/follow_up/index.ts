@@ -4,17 +4,10 @@ import { accountOf } from '../../../../plugins/app/auth.ts';
 import { adherenceFrom, adherenceOf, type Adherence } from '../../../../lib/doses.ts';
 import type { FollowUpAppointment, FollowUpPast } from '../../../../repositories/follow_up.ts';
 import { Gate } from '../../../../lib/gate.ts';
+import { followUpAnswer } from './answer.ts';
 import { clientGone } from '../../../../plugins/external/limits.ts';
 import { forbidden } from '../../../../lib/errors.ts';
-import {
-  bearer,
-  doseDaysOut,
-  DoseDays,
-  Envelope,
-  errors,
-  IdText,
-  Nullable,
-} from '../../../schemas.ts';
+import { bearer, DoseDays, Envelope, errors, IdText, Nullable } from '../../../schemas.ts';
 
 const DAY_MS = 86_400_000;
 /** Doses looked at for the missed-doses mark. */
@@ -78,7 +71,8 @@ const Summary = Type.Object({
   ),
 });
 
-const FollowUp = Type.Object({
+/** The list's answer; written by followUpAnswer, which a test holds to this schema's bytes. */
+export const FollowUp = Type.Object({
   upcoming: Type.Array(Type.Object(Visit)),
   history: Type.Array(
     Type.Object({
@@ -170,7 +164,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: Envelope(FollowUp), ...errors },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const me = accountOf(req);
       const reach = { workerId: me.id, facilityId: me.facility_id };
       const now = new Date();
@@ -202,33 +196,26 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         marks,
         DOSE_DAYS,
         now.getTime(),
+        false,
       ).patients;
       const reasons = reasonsFrom(past, doses);
 
       // Who read what, before anything is answered.
       const listed = new Map<number, number[]>();
-      for (const a of [...upcoming, ...past]) {
-        const ids = listed.get(a.patient_id);
-        if (ids) ids.push(a.id);
-        else listed.set(a.patient_id, [a.id]);
+      for (const list of [upcoming, past]) {
+        for (const a of list) {
+          const ids = listed.get(a.patient_id);
+          if (ids) ids.push(a.id);
+          else listed.set(a.patient_id, [a.id]);
+        }
       }
       await changes.recordRead(me.id, listed, now);
 
-      return {
-        data: {
-          upcoming: upcoming.map(visit),
-          // Once per patient, however many of their visits are listed.
-          doses: [...doses].map(([id, a]) => ({ patient_id: id, ...doseDaysOut(a) })),
-          history: past.map((p) => {
-            const why = reasons.get(p.patient_id) ?? [];
-            return {
-              ...pastVisit(p),
-              flagged: why.length > 0,
-              reasons: why,
-            };
-          }),
-        },
-      };
+      // Doses once per patient, however many of their visits are listed. Already JSON, in the
+      // schema's form: Fastify sends it as it is.
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(followUpAnswer(upcoming, past, reasons, doses) as never);
     },
   );
 
