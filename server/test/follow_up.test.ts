@@ -244,6 +244,8 @@ describe('a health worker’s follow-up list', () => {
     const first = rows[0]!;
     expect(first).toMatchObject({ action: 'read', patient_id: null });
     const listed = JSON.parse(first.after!).patients as Record<string, number[]>;
+    // As JSON.stringify writes it: patients by id, the `"id":[` a patient's trail looks for.
+    expect(first.after).toBe(JSON.stringify({ patients: listed }));
     const inAnswer = [...data.upcoming, ...data.history];
     expect(Object.keys(listed).map(Number).sort()).toEqual(
       [...new Set(inAnswer.map((r) => r.patient.id))].sort(),
@@ -525,6 +527,32 @@ async function secondWorker(on: TestApp) {
   const token = await on.app.repos.tokens.issueToken(id, 3600);
   return (url: string) => on.app.inject({ url: `${API}/${url}`, headers: bearer(token) });
 }
+
+describe('a health worker without a facility', () => {
+  it('lists only what they booked, coming and past', async () => {
+    const setFacility = (facility_id: number | null) =>
+      t.app.db.updateTable('users').set({ facility_id }).where('id', '=', worker.id).execute();
+    await setFacility(null);
+    try {
+      const data = (await get(worker)).json().data as { upcoming: Row[]; history: Row[] };
+      const booked = await t.app.db
+        .selectFrom('appointments')
+        .select('id')
+        .where('created_by', '=', worker.id)
+        .where('deleted_at', 'is', null)
+        .where('utc_time', '>=', new Date(Date.now() - 90 * DAY).toISOString())
+        .orderBy('utc_time')
+        .execute();
+      const listed = [...data.history].reverse().concat(data.upcoming);
+      expect(listed.map((r) => r.id)).toEqual(booked.map((r) => r.id));
+      expect(data.history.find((r) => r.patient.id === ids.lowRating)).toMatchObject({
+        reasons: ['low_rating'],
+      });
+    } finally {
+      await setFacility(facilityId);
+    }
+  });
+});
 
 describe('the list’s answer as its schema writes it', () => {
   // Fastify's own serialiser of the route's response schema, to hold the hand-written answer to.

@@ -43,7 +43,8 @@ export function compiledQuery<P extends Record<string, unknown>, R>(
   const slots = compiled.parameters.map((value): Slot =>
     marks.has(value) ? { key: marks.get(value)! } : { value },
   );
-  if (slots.filter((s) => s.key !== undefined).length !== marks.size) {
+  // A value read once may be used in several places (both parts of a union).
+  if (new Set(compiled.parameters.filter((v) => marks.has(v))).size !== marks.size) {
     throw new Error('Every parameter read must end up in the compiled query');
   }
   const valuesOf = (params: P) => slots.map((s) => (s.key !== undefined ? params[s.key] : s.value));

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../db/compiled.ts';
 import type { Database } from '../db/schema.ts';
 import { markLogs, type AdherenceReminder, type MarkLog } from '../lib/doses.ts';
 
@@ -44,30 +45,24 @@ export interface WindowArgs {
   limit: number;
 }
 
-/** A past appointment with the patient's answer, as the feedback row holds it. */
-function withAnswer(
-  r: FollowUpAppointment & {
-    attended: number | boolean | null;
-    rating: number | null;
-    comment: string | null;
-  },
-): FollowUpPast {
+type AnswerRow = FollowUpAppointment & {
+  attended: number | boolean | null;
+  rating: number | null;
+  comment: string | null;
+};
+
+/**
+ * A past appointment with the patient's answer, as the feedback row holds it; the row itself,
+ * read for this alone, is made over (a list holds hundreds).
+ */
+function withAnswer(r: AnswerRow): FollowUpPast {
   const answered = r.attended !== null;
   const went = answered && Number(r.attended) === 1;
-  return {
-    id: r.id,
-    patient_id: r.patient_id,
-    first_name: r.first_name,
-    last_name: r.last_name,
-    appointment_type: r.appointment_type,
-    facility: r.facility,
-    appointment_date: r.appointment_date,
-    appointment_time: r.appointment_time,
-    utc_time: r.utc_time,
-    attended: answered ? went : null,
-    rating: went ? Number(r.rating) : null,
-    comment: went ? r.comment : null,
-  };
+  const out = r as unknown as FollowUpPast;
+  out.attended = answered ? went : null;
+  out.rating = went ? Number(r.rating) : null;
+  out.comment = went ? r.comment : null;
+  return out;
 }
 
 const appointmentsOf = (db: Kysely<Database>) => db.selectFrom('appointments as a');
@@ -99,9 +94,44 @@ const withAnswerColumns = (q: ReturnType<typeof withListing>) =>
     )
     .select(['fb.attended', 'fb.rating', 'fb.comment']);
 
+// A type, not an interface: compiledQuery takes records of parameters.
+type ListParams = {
+  workerId: number;
+  facilityId: number;
+  now: string;
+  from: string;
+  limit: number;
+};
+
 /** Reads for a health worker's follow-up list; the route writes each read to the audit. */
 export class FollowUpRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  /** The two lists, for a worker with a facility and without one: built and compiled once. */
+  private readonly lists;
+
+  constructor(private readonly db: Kysely<Database>) {
+    const list = (withFacility: boolean) => {
+      const reach = (p: ListParams) => ({
+        workerId: p.workerId,
+        facilityId: withFacility ? p.facilityId : null,
+      });
+      return {
+        upcoming: compiledQuery(db, (p: ListParams) =>
+          this.appointments(reach(p), { atLeast: p.now }, 'asc', p.limit),
+        ),
+        past: compiledQuery(db, (p: ListParams) =>
+          this.appointments(reach(p), { atLeast: p.from, below: p.now }, 'desc', p.limit).$call(
+            withAnswerColumns,
+          ),
+        ),
+      };
+    };
+    this.lists = { here: list(true), nowhere: list(false) };
+  }
+
+  private listsOf(reach: Reach, w: WindowArgs) {
+    const params = { ...w, workerId: reach.workerId, facilityId: reach.facilityId ?? 0 };
+    return { params, lists: reach.facilityId === null ? this.lists.nowhere : this.lists.here };
+  }
 
   /**
    * Ids of the appointments in reach within a time range, the first `limit` in the given order.
@@ -151,15 +181,14 @@ export class FollowUpRepository {
 
   /** Appointments from `now` on, soonest first. */
   upcoming(reach: Reach, w: WindowArgs): Promise<FollowUpAppointment[]> {
-    return this.appointments(reach, { atLeast: w.now }, 'asc', w.limit).execute();
+    const { lists, params } = this.listsOf(reach, w);
+    return lists.upcoming(params);
   }
 
   /** Appointments before `now` (from `from` on), newest first, with the patient's feedback. */
   async past(reach: Reach, w: WindowArgs): Promise<FollowUpPast[]> {
-    const rows = await this.appointments(reach, { atLeast: w.from, below: w.now }, 'desc', w.limit)
-      .$call(withAnswerColumns)
-      .execute();
-    return rows.map(withAnswer);
+    const { lists, params } = this.listsOf(reach, w);
+    return (await lists.past(params)).map(withAnswer);
   }
 
   /** Whether one of the patient's live appointments is in reach. */

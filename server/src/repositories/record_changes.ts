@@ -106,6 +106,19 @@ const TABLE = { appointment: 'appointments', reminder: 'reminders' } as const;
  * Changes a patient makes to their own health record after saving it: edits, deletions that can
  * be undone, and marked doses. Each change and its audit row are written in one transaction.
  */
+/**
+ * `{"patients":{"<id>":[<appointment ids>],…}}`, ids ascending: what JSON.stringify writes of
+ * them as an object, without making one of hundreds of members per answer.
+ */
+function listedJson(listed: ReadonlyMap<number, readonly number[]>): string {
+  const ids = [...listed.keys()].sort((a, b) => a - b);
+  let out = '{"patients":{';
+  for (let i = 0; i < ids.length; i++) {
+    out += (i ? ',"' : '"') + ids[i] + '":[' + listed.get(ids[i]!)!.join(',') + ']';
+  }
+  return out + '}}';
+}
+
 export class RecordChangesRepository {
   // Every saved appointment or reminder writes one; built and compiled once.
   private readonly insertAudit;
@@ -403,7 +416,7 @@ export class RecordChangesRepository {
       ...unchanged(now, actorId, null, 'read'),
       entity: 'follow_up',
       entity_id: actorId,
-      after: JSON.stringify({ patients: Object.fromEntries(listed) }),
+      after: listedJson(listed),
     });
   }
 
