@@ -46,19 +46,24 @@ function visitMembers(a: FollowUpAppointment): string {
   );
 }
 
+/** `[t,s,m]` for every three counts below ten, at t * 100 + s * 10 + m. */
+const digit = (n: number) => n >= 0 && n < 10 && n === (n | 0);
+const SMALL_DAYS = Array.from(
+  { length: 1000 },
+  (_, k) => `[${Math.floor(k / 100)},${Math.floor(k / 10) % 10},${k % 10}]`,
+);
+
 function doseDays(patientId: number, a: Adherence): string {
   let out =
     '{"patient_id":' + integer(patientId) + ',"first_date":' + text(a.firstDate) + ',"days":[';
   for (let i = 0; i < a.days.length; i++) {
-    const d = a.days[i]!;
+    const { taken, skipped, missed } = a.days[i]!;
+    if (i) out += ',';
+    // A day's counts are nearly always single digits: written once, read from the table.
     out +=
-      (i ? ',[' : '[') +
-      integer(d.taken) +
-      ',' +
-      integer(d.skipped) +
-      ',' +
-      integer(d.missed) +
-      ']';
+      digit(taken) && digit(skipped) && digit(missed)
+        ? SMALL_DAYS[taken * 100 + skipped * 10 + missed]!
+        : '[' + integer(taken) + ',' + integer(skipped) + ',' + integer(missed) + ']';
   }
   return (
     out +

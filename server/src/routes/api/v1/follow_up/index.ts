@@ -178,6 +178,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           ? [[], []]
           : Promise.all([followUp.upcoming(reach, window), followUp.past(reach, window)]),
       );
+      // On SQLite the whole answer would otherwise run in one go: others get a turn between
+      // the lists and the doses.
+      await new Promise(setImmediate);
       const pastPatients = [...new Set(past.map((p) => p.patient_id))];
       const reminders = await followUp.reminders(pastPatients);
       const [zones, marks] = await Promise.all([
