@@ -5,7 +5,9 @@
 // row), captured once and replayed through the driver with nothing else. Both one answer at a
 // time; the server is asked over loopback from another process with a browser's Accept-Encoding
 // and logs at info, as `npm start` runs it. Ratio = bare time / server time, goal >= 0.5.
-// BENCH_ROUNDS (5) alternating rounds of BENCH_ASKS (20) answers per side.
+// BENCH_ROUNDS (5) alternating rounds of BENCH_ASKS (20) answers per side; then the longest the
+// server held its event loop over BENCH_ASKS answers more, goal <= 50 ms.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { againstBare, captureBare, type Bare } from '../lib/bare.ts';
 import {
@@ -24,6 +26,7 @@ import {
   signIn,
   type BenchApp,
 } from '../lib/server.ts';
+import { ask } from '../lib/rounds.ts';
 import { median, ratioText } from '../lib/stats.ts';
 
 // The server's repositories, loaded at run time (tsx), outside this tools project's type graph.
@@ -37,6 +40,8 @@ const DEMO = await demoAccounts();
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const ASKS = Number(process.env.BENCH_ASKS ?? 20);
 const GOAL = 0.5;
+/** No answer should keep others waiting longer than this. */
+const HOLD_MS = 50;
 const APPOINTMENTS = 100_000;
 const PATIENTS = 5_000;
 const DAY = 86_400_000;
@@ -165,6 +170,12 @@ async function measure(dialect: 'sqlite' | 'postgres') {
 
     // Warm-up, then rounds alternating which side goes first.
     const times = await againstBare({ url, headers, bare, warmUps: 5, rounds: ROUNDS, asks: ASKS });
+    // The longest the server held its one thread in an answer: timer lateness over answers
+    // asked on their own, without the bare side (whose statements run in one synchronous go).
+    const loop = monitorEventLoopDelay({ resolution: 1 });
+    loop.enable();
+    await ask(url, headers, ASKS);
+    loop.disable();
     const plan = (await Promise.all(captured.groups[1]!.map((q) => bare!.explain(q)))).flat();
     const s = median(times.server);
     const b = median(times.bare);
@@ -180,6 +191,10 @@ async function measure(dialect: 'sqlite' | 'postgres') {
           { atLeast: GOAL },
           times.server.map((x, i) => times.bare[i]! / x),
         ),
+    );
+    console.log(
+      `${''.padEnd(8)} longest hold of the event loop over ${ASKS} answers: ${(loop.max / 1e6).toFixed(1)} ms (goal ≤ ${HOLD_MS})` +
+        (loop.max / 1e6 > HOLD_MS ? ' OVER' : ''),
     );
     const uses = plan.filter((l) => /appointments_(facility|created_by)/.test(l));
     console.log(`${''.padEnd(8)} the lists' plans read: ${uses.map((l) => l.trim()).join('; ')}`);
