@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { doseTimes, ruleOf } from '../src/lib/doses.ts';
+import { doseTimes, MARK_WINDOW_MS, ruleOf } from '../src/lib/doses.ts';
 import { followUpAnswer } from '../src/routes/api/v1/follow_up/answer.ts';
 import { FollowUp } from '../src/routes/api/v1/follow_up/index.ts';
 import { Envelope } from '../src/routes/schemas.ts';
@@ -93,7 +93,8 @@ async function reminderWithDoses(patientId: number, takenShare: number) {
   const zone = t.app.settings.messaging.defaultTimeZone;
   const rule = ruleOf({ ...r, form: r.form, time: r.time }, zone)!;
   const doses = doseTimes(rule, zone, new Date(start.getTime() - DAY), new Date());
-  for (const due of doses.slice(0, Math.ceil(doses.length * takenShare))) {
+  const taken = Math.ceil(doses.length * takenShare);
+  for (const due of doses.slice(0, taken)) {
     await t.app.repos.changes.markDose({
       reminderId: r.id,
       patientId,
@@ -102,9 +103,15 @@ async function reminderWithDoses(patientId: number, takenShare: number) {
       state: 'taken',
     });
   }
+  // The doses after the marked ones are missed once their time to mark has passed; today's may
+  // still be open.
+  const missed = doses.slice(taken).filter((d) => Date.now() > d.getTime() + MARK_WINDOW_MS).length;
+  return { taken, missed };
 }
 
 const ids: Record<string, number> = {};
+/** The doses each patient's reminder was given, as the list should count them. */
+const tallies: Record<string, { taken: number; missed: number }> = {};
 
 beforeAll(async () => {
   t = await makeApp();
@@ -126,7 +133,7 @@ beforeAll(async () => {
   await feedback(low, ids.lowRating, 2);
   ids.missed = await newPatient('Missed');
   await feedback(await appointment(ids.missed, -4), ids.missed, 4.5);
-  await reminderWithDoses(ids.missed, 0.5);
+  tallies.missed = await reminderWithDoses(ids.missed, 0.5);
   ids.mostTaken = await newPatient('Most');
   await feedback(await appointment(ids.mostTaken, -5), ids.mostTaken, 5);
   // Fewer than a third missed.
@@ -298,8 +305,7 @@ describe('the 14-day doses of each listed patient', () => {
     expect(missed!.days).toHaveLength(14);
     const sum = (k: 0 | 1 | 2) => missed!.days.reduce((n, d) => n + d[k], 0);
     expect([sum(0), sum(1), sum(2)]).toEqual([missed!.taken, missed!.skipped, missed!.missed]);
-    expect(missed!.taken).toBeGreaterThan(0);
-    expect(missed!.missed).toBeGreaterThanOrEqual(missed!.taken);
+    expect(missed).toMatchObject(tallies.missed!);
     expect(missed!.skipped).toBe(0);
     expect(missed!.percent).toBe(
       Math.round((100 * missed!.taken) / (missed!.taken + missed!.missed)),
@@ -614,7 +620,8 @@ describe('the list’s answer as its schema writes it', () => {
           { maxLength: 4 },
         ),
         fc.array(fc.constantFrom('not_attended', 'low_rating', 'missed_doses'), { maxLength: 3 }),
-        fc.array(
+        // One entry per patient, as the answer's map of them holds.
+        fc.uniqueArray(
           fc.record({
             id: fc.nat(),
             ...counts,
@@ -622,7 +629,7 @@ describe('the list’s answer as its schema writes it', () => {
             days: fc.array(fc.record(counts), { maxLength: 3 }),
             percent: fc.option(fc.nat(100), { nil: null }),
           }),
-          { maxLength: 3 },
+          { maxLength: 3, selector: (d) => d.id },
         ),
         async (upcoming, past, why, doses) => {
           const reasons = new Map(past.map((p) => [p.patient_id, why]));
