@@ -270,3 +270,61 @@ describe('a pass that outlives the instants it moves records on to', () => {
     expect(sent.map((m) => Number(m.ref_id)).sort((a, b) => a - b)).toEqual(ids);
   });
 });
+
+describe('a backlog bigger than a pass walks at once, as the upgrade leaves it', () => {
+  it('is walked in the order of its dose times from half an hour ago, the unreadable last', async () => {
+    const repos = t.app.repos;
+    // 08:00 in Kampala: the order starts at 07:30.
+    const at = new Date('2031-05-01T05:00:00Z');
+    const times = ['7:00 PM', '9:00 AM', 'morning', '8:10 AM', '3:00 AM', '07:45'];
+    const ids = new Map<string, number>();
+    for (const time of times) {
+      const { record } = await repos.scheduling.saveReminder(
+        { ...reminderBody('2031-05-01', time), prescription: `order ${time}`, user_id: me.id },
+        { duplicateWindowMs: 0, maxOpen: 1000 },
+      );
+      ids.set(time, record!.id);
+    }
+    // Twice a day from 3:00 AM doses at 15:00 too: it comes after 9:00 AM, before 7:00 PM.
+    await t.app.db
+      .updateTable('reminders')
+      .set({ next_push_at: '2031-05-01T04:30:00.000Z' })
+      .where('id', 'in', [...ids.values()])
+      .execute();
+    await t.app.db
+      .updateTable('reminders')
+      .set({ frequency: 'Twice' })
+      .where('id', '=', ids.get('3:00 AM')!)
+      .execute();
+    const walked: number[] = [];
+    const due = Object.assign(Object.create(repos.pushDue) as typeof repos.pushDue, {
+      apply: (...args: Parameters<typeof repos.pushDue.apply>) => {
+        walked.push(...args[1].map((p) => p.id));
+        return repos.pushDue.apply(...args);
+      },
+    });
+    const scheduler = new Scheduler(
+      due,
+      (err) => {
+        throw err;
+      },
+      () => undefined,
+      { batchSize: 2, backlog: 2 },
+    );
+    await scheduler.tick(at);
+    const mine = new Set(ids.values());
+    expect(walked.filter((id) => mine.has(id))).toEqual(
+      ['07:45', '8:10 AM', '9:00 AM', '3:00 AM', '7:00 PM', 'morning'].map((k) => ids.get(k)),
+    );
+    // The dose a quarter of an hour ago still goes, and the unreadable time's (its first dose
+    // instant read in the zone: 08:00), once each.
+    const sent = await t.app.db
+      .selectFrom('push_messages')
+      .select('ref_id')
+      .where('ref_id', 'in', [...mine].map(String))
+      .execute();
+    expect(sent.map((m) => Number(m.ref_id)).sort((a, b) => a - b)).toEqual(
+      [ids.get('07:45')!, ids.get('morning')!].sort((a, b) => a - b),
+    );
+  });
+});

@@ -2,7 +2,15 @@
 // feedback two hours after, medication reminders at each dose. Pure: the scheduler feeds it rows,
 // zones and a clock, claims what it returns and keeps each record's next instant.
 import { text, type Language } from '../i18n/index.ts';
-import { instantOf, isTimeZone, nextDose, ruleOf, wallClockOf } from './doses.ts';
+import {
+  FREQUENCIES,
+  instantOf,
+  isTimeZone,
+  nextDose,
+  parseTimeOfDay,
+  ruleOf,
+  wallClockOf,
+} from './doses.ts';
 
 export const MESSAGE_TYPES = ['feedback', 'appointment', 'remainder'] as const;
 export type MessageType = (typeof MESSAGE_TYPES)[number];
@@ -182,3 +190,27 @@ export const zoneFor = (zones: Map<number, string>, defaultZone: string, user: n
   const z = zones.get(user);
   return z && isTimeZone(z) ? z : defaultZone;
 };
+
+/**
+ * Minutes from the wall-clock minute `fromMinute` on to the reminder's next dose time of day
+ * (0 to 1439), read from its texts alone: what orders a large backlog of reminders whose next
+ * instants are unknown, those dosed soonest first. Null when the time is not one to read.
+ */
+export function minutesToDoseTime(
+  row: Pick<ReminderForPush, 'frequency' | 'period' | 'time'>,
+  fromMinute: number,
+): number | null {
+  const t0 = parseTimeOfDay(row.time);
+  if (t0 === null) return null;
+  // Daily doses are spread over the day; every other period doses at the time itself.
+  const n =
+    row.period === 'Daily'
+      ? Math.max(1, (FREQUENCIES as readonly string[]).indexOf(row.frequency) + 1)
+      : 1;
+  let best = 1440;
+  for (let i = 0; i < n; i++) {
+    const m = (t0 + (i * 1440) / n) % 1440;
+    best = Math.min(best, (((m - fromMinute) % 1440) + 1440) % 1440);
+  }
+  return Math.floor(best);
+}

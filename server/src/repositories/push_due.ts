@@ -54,24 +54,58 @@ export class PushDueRepository {
     limit: number,
     after?: { at: string; id?: number },
   ): Promise<DueRecord[]> {
-    const at = until.toISOString();
-    const rows = await this.select(
-      kind,
-      (eb) =>
-        eb.and([
-          eb('next_push_at', '<=', at),
-          ...(after?.id !== undefined
-            ? [eb(eb.refTuple('next_push_at', 'id'), '>', eb.tuple(after.at, after.id))]
-            : after
-              ? [eb('next_push_at', '>', after.at)]
-              : []),
-        ]),
-      limit,
-    );
+    const rows = await afterCursor(until, limit, after, (where, n) => this.select(kind, where, n));
     return rows.map(({ rec, from }) => ({ rec, from: from! }));
   }
 
-  /** The live records of a kind that `where` keeps, soonest first, each with its instant as read. */
+  /**
+   * Whether more than `count` records are due by `until`: a backlog (as the upgrade leaves) worth
+   * ordering before it is walked. Reads the instant's index alone, so deleted records count too.
+   */
+  async dueBeyond(kind: DueKind, until: Date, count: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom(TABLE[kind])
+      .select('id')
+      .where('next_push_at', '<=', until.toISOString())
+      .orderBy('next_push_at')
+      .orderBy('id')
+      .limit(1)
+      .offset(count)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The dose texts of due reminders, soonest first (then by id), after `after` when given. */
+  async dueDoseTimes(until: Date, limit: number, after?: { at: string; id: number }) {
+    const rows = await afterCursor(until, limit, after, (where, n) =>
+      this.db
+        .selectFrom('reminders')
+        .select(['id', 'next_push_at', 'frequency', 'period', 'time'])
+        .where('deleted_at', 'is', null)
+        .where(where)
+        .orderBy('next_push_at')
+        .orderBy('id')
+        .limit(n)
+        .execute(),
+    );
+    return rows.map(({ next_push_at, ...row }) => ({ ...row, at: next_push_at! }));
+  }
+
+  /** These records, those still due by `until`, soonest first. */
+  async dueOf(kind: DueKind, ids: number[], until: Date): Promise<DueRecord[]> {
+    const at = until.toISOString();
+    // By key alone, the instant checked here: offered the instant too, SQLite may walk its index
+    // over the whole backlog for each batch.
+    return (await this.read(kind, ids))
+      .filter((r): r is DueRecord => r.from !== null && r.from <= at)
+      .sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : a.rec.row.id - b.rec.row.id));
+  }
+
+  /**
+   * The live records of a kind that `where` keeps, each with its instant as read; the soonest
+   * `limit` in order when given. Reads without a limit are by key and unordered: ordered, SQLite
+   * would rather walk the instant's index over every due record than sort a few hundred.
+   */
   private async select(
     kind: DueKind,
     where: (eb: ExpressionBuilder<Database, DueTable>) => Expression<SqlBool>,
@@ -83,9 +117,7 @@ export class PushDueRepository {
         .select(APPOINTMENT_COLUMNS)
         .where('deleted_at', 'is', null)
         .where(where)
-        .orderBy('next_push_at')
-        .orderBy('id')
-        .$if(limit !== undefined, (q) => q.limit(limit!))
+        .$if(limit !== undefined, (q) => q.orderBy('next_push_at').orderBy('id').limit(limit!))
         .execute();
       return rows.map(({ next_push_at, ...row }) => ({ rec: { kind, row }, from: next_push_at }));
     }
@@ -94,9 +126,7 @@ export class PushDueRepository {
       .select(REMINDER_COLUMNS)
       .where('deleted_at', 'is', null)
       .where(where)
-      .orderBy('next_push_at')
-      .orderBy('id')
-      .$if(limit !== undefined, (q) => q.limit(limit!))
+      .$if(limit !== undefined, (q) => q.orderBy('next_push_at').orderBy('id').limit(limit!))
       .execute();
     return rows.map(({ next_push_at, ...row }) => ({ rec: { kind, row }, from: next_push_at }));
   }
@@ -353,6 +383,37 @@ export class PushDueRepository {
       .executeTakeFirst();
     return Number(gone.numDeletedRows);
   }
+}
+
+type DueWhere = (eb: ExpressionBuilder<Database, DueTable>) => Expression<SqlBool>;
+
+/**
+ * What `read` finds due by `until` after the cursor, in (instant, id) order: the rest of the
+ * cursor's own instant first, then the later ones. A bound on the pair would have SQLite seek
+ * only to the instant and step over every record of it before the cursor, each batch again:
+ * a walk of records that stay where they are (the backlog's ordering) would take quadratic time.
+ */
+async function afterCursor<T>(
+  until: Date,
+  limit: number,
+  after: { at: string; id?: number } | undefined,
+  read: (where: DueWhere, limit: number) => Promise<T[]>,
+): Promise<T[]> {
+  const at = until.toISOString();
+  if (!after) return read((eb) => eb('next_push_at', '<=', at), limit);
+  const same =
+    after.id !== undefined && after.at <= at
+      ? await read(
+          (eb) => eb.and([eb('next_push_at', '=', after.at), eb('id', '>', after.id!)]),
+          limit,
+        )
+      : [];
+  if (same.length >= limit) return same;
+  const later = await read(
+    (eb) => eb.and([eb('next_push_at', '>', after.at), eb('next_push_at', '<=', at)]),
+    limit - same.length,
+  );
+  return [...same, ...later];
 }
 
 export const ownerOf = (rec: PushRecord): number =>

@@ -1,6 +1,13 @@
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 import fp from 'fastify-plugin';
-import { planRecord, zoneFor, MAX_LATE_MS, type PushPlan } from '../../lib/push_schedule.ts';
+import { wallClockOf } from '../../lib/doses.ts';
+import {
+  minutesToDoseTime,
+  planRecord,
+  zoneFor,
+  MAX_LATE_MS,
+  type PushPlan,
+} from '../../lib/push_schedule.ts';
 import { ownerOf, type DueKind, type PushDueRepository } from '../../repositories/push_due.ts';
 
 declare module 'fastify' {
@@ -20,6 +27,39 @@ export interface SchedulerOptions {
   sliceMs?: number;
   /** The clock a pass reads when not given its instant. */
   clock?: () => number;
+  /** More reminders due than this at a pass's start are walked in the order of their dose times. */
+  backlog?: number;
+}
+
+const DAY_MINUTES = 1440;
+/** Rows read at a time when ordering a backlog: a few milliseconds of the event loop each. */
+const ORDER_SLICE = 5_000;
+/**
+ * Records per batch of the ordered backlog: scattered over the table, each sits on a page of its
+ * own, and a write of the usual batch would hold the event loop for tens of milliseconds.
+ */
+const ORDERED_BATCH = 200;
+
+/** Ids in buckets by minute, handed out bucket by bucket. */
+class Buckets {
+  private minute = 0;
+  private offset = 0;
+  constructor(private readonly buckets: number[][]) {}
+
+  take(n: number): number[] {
+    const out: number[] = [];
+    while (out.length < n && this.minute < this.buckets.length) {
+      const bucket = this.buckets[this.minute]!;
+      const part = bucket.slice(this.offset, this.offset + n - out.length);
+      out.push(...part);
+      this.offset += part.length;
+      if (this.offset >= bucket.length) {
+        this.minute++;
+        this.offset = 0;
+      }
+    }
+    return out;
+  }
 }
 
 /**
@@ -34,6 +74,7 @@ export class Scheduler {
   private readonly lookAheadMs: number;
   private readonly sliceMs: number;
   private readonly clock: () => number;
+  private readonly backlog: number;
 
   constructor(
     private readonly due: PushDueRepository,
@@ -48,6 +89,7 @@ export class Scheduler {
     this.lookAheadMs = options.lookAheadMs ?? 0;
     this.sliceMs = options.sliceMs ?? 5;
     this.clock = options.clock ?? Date.now;
+    this.backlog = options.backlog ?? 100_000;
   }
 
   /**
@@ -80,6 +122,15 @@ export class Scheduler {
     // first takes those that have come due since it began, soonest first, from a second cursor
     // past its first horizon, so that they go at their time and not after the walk.
     let fresh: { at: string; id?: number } = { at: until.toISOString() };
+    // The records of a backlog bigger than a pass walks in a few seconds (the upgrade leaves one
+    // at a single lower bound) all look due, and which will send soon is known only once each is
+    // planned: walked in the order of their dose times from half an hour ago (on the default
+    // zone's clock), the soonest are reached first. What the order cannot place is left to the
+    // cursor, as are any it missed.
+    const ordered =
+      kind === 'reminder' && (await this.due.dueBeyond(kind, until, this.backlog))
+        ? await this.orderByDoseTime(until, start)
+        : undefined;
     let writing: Promise<void> = Promise.resolve();
     try {
       for (;;) {
@@ -91,15 +142,25 @@ export class Scheduler {
           horizon > until.getTime()
             ? await this.due.dueBatch(kind, new Date(horizon), this.batchSize, fresh)
             : [];
-        const late = batch.length > 0;
-        if (late) {
+        let walking = false;
+        if (batch.length > 0) {
           const last = batch.at(-1)!;
           fresh = { at: last.from, id: last.rec.row.id };
         } else {
-          batch = await this.due.dueBatch(kind, until, this.batchSize, after);
-          if (batch.length === 0) break;
-          const last = batch.at(-1)!;
-          after = { at: last.from, id: last.rec.row.id };
+          const ids = ordered?.take(Math.min(this.batchSize, ORDERED_BATCH)) ?? [];
+          if (ids.length > 0) {
+            batch = await this.due.dueOf(kind, ids, until);
+            if (batch.length === 0) {
+              await yieldToLoop();
+              continue;
+            }
+          } else {
+            walking = true;
+            batch = await this.due.dueBatch(kind, until, this.batchSize, after);
+            if (batch.length === 0) break;
+            const last = batch.at(-1)!;
+            after = { at: last.from, id: last.rec.row.id };
+          }
         }
         const now = new Date(t);
         const owners = batch.map((b) => ownerOf(b.rec));
@@ -140,13 +201,32 @@ export class Scheduler {
         });
         // Held off until awaited; a failure still ends the pass at the next batch.
         writing.catch(() => undefined);
-        if (!late && batch.length < this.batchSize) break;
+        if (walking && batch.length < this.batchSize) break;
         await yieldToLoop();
       }
     } finally {
       await writing;
     }
     return claimed;
+  }
+
+  /** The due reminders' ids by the minutes from half an hour ago to their next dose time. */
+  private async orderByDoseTime(until: Date, start: number): Promise<Buckets> {
+    const from = wallClockOf(this.due.defaultZone, start - MAX_LATE_MS).minutes;
+    const buckets = Array.from({ length: DAY_MINUTES }, () => [] as number[]);
+    let after: { at: string; id: number } | undefined;
+    for (;;) {
+      if (this.closing) break;
+      const rows = await this.due.dueDoseTimes(until, ORDER_SLICE, after);
+      for (const row of rows) {
+        const minutes = minutesToDoseTime(row, from);
+        if (minutes !== null) buckets[minutes]!.push(row.id);
+      }
+      if (rows.length < ORDER_SLICE) break;
+      after = { at: rows.at(-1)!.at, id: rows.at(-1)!.id };
+      await yieldToLoop();
+    }
+    return new Buckets(buckets);
   }
 
   async close(): Promise<void> {
