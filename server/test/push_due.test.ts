@@ -272,9 +272,9 @@ describe('a pass that outlives the instants it moves records on to', () => {
 });
 
 describe('a backlog bigger than a pass walks at once, as the upgrade leaves it', () => {
-  it('is walked in the order of its dose times from half an hour ago, the unreadable last', async () => {
+  it('is walked by dose time: the next ten minutes, the half hour gone, the rest, the unreadable', async () => {
     const repos = t.app.repos;
-    // 08:00 in Kampala: the order starts at 07:30.
+    // 08:00 in Kampala.
     const at = new Date('2031-05-01T05:00:00Z');
     const times = ['7:00 PM', '9:00 AM', 'morning', '8:10 AM', '3:00 AM', '07:45'];
     const ids = new Map<string, number>();
@@ -314,7 +314,7 @@ describe('a backlog bigger than a pass walks at once, as the upgrade leaves it',
     await scheduler.tick(at);
     const mine = new Set(ids.values());
     expect(walked.filter((id) => mine.has(id))).toEqual(
-      ['07:45', '8:10 AM', '9:00 AM', '3:00 AM', '7:00 PM', 'morning'].map((k) => ids.get(k)),
+      ['8:10 AM', '07:45', '9:00 AM', '3:00 AM', '7:00 PM', 'morning'].map((k) => ids.get(k)),
     );
     // The dose a quarter of an hour ago still goes, and the unreadable time's (its first dose
     // instant read in the zone: 08:00), once each.

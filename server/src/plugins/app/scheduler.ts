@@ -39,6 +39,8 @@ const ORDER_SLICE = 5_000;
  * own, and a write of the usual batch would hold the event loop for tens of milliseconds.
  */
 const ORDERED_BATCH = 200;
+/** Doses this near come first in an ordered backlog, before those already late. */
+const SOON_MINUTES = 10;
 
 /** Ids in buckets by minute, handed out bucket by bucket. */
 class Buckets {
@@ -124,9 +126,8 @@ export class Scheduler {
     let fresh: { at: string; id?: number } = { at: until.toISOString() };
     // The records of a backlog bigger than a pass walks in a few seconds (the upgrade leaves one
     // at a single lower bound) all look due, and which will send soon is known only once each is
-    // planned: walked in the order of their dose times from half an hour ago (on the default
-    // zone's clock), the soonest are reached first. What the order cannot place is left to the
-    // cursor, as are any it missed.
+    // planned: walked in the order of their dose times (on the default zone's clock), the soonest
+    // are reached first. What the order cannot place is left to the cursor, as are any it missed.
     const ordered =
       kind === 'reminder' && (await this.due.dueBeyond(kind, until, this.backlog))
         ? await this.orderByDoseTime(until, start)
@@ -210,17 +211,27 @@ export class Scheduler {
     return claimed;
   }
 
-  /** The due reminders' ids by the minutes from half an hour ago to their next dose time. */
+  /**
+   * The due reminders' ids by their dose time: those of the next ten minutes first, then those
+   * of the half hour gone (late already, still sent), then the rest of the day.
+   */
   private async orderByDoseTime(until: Date, start: number): Promise<Buckets> {
-    const from = wallClockOf(this.due.defaultZone, start - MAX_LATE_MS).minutes;
+    const from = wallClockOf(this.due.defaultZone, start).minutes;
+    const late = DAY_MINUTES - MAX_LATE_MS / 60_000;
+    const bucketOf = (ahead: number) =>
+      ahead <= SOON_MINUTES
+        ? ahead
+        : ahead >= late
+          ? SOON_MINUTES + 1 + (ahead - late)
+          : ahead + DAY_MINUTES - late;
     const buckets = Array.from({ length: DAY_MINUTES }, () => [] as number[]);
     let after: { at: string; id: number } | undefined;
     for (;;) {
       if (this.closing) break;
       const rows = await this.due.dueDoseTimes(until, ORDER_SLICE, after);
       for (const row of rows) {
-        const minutes = minutesToDoseTime(row, from);
-        if (minutes !== null) buckets[minutes]!.push(row.id);
+        const ahead = minutesToDoseTime(row, from);
+        if (ahead !== null) buckets[bucketOf(ahead)]!.push(row.id);
       }
       if (rows.length < ORDER_SLICE) break;
       after = { at: rows.at(-1)!.at, id: rows.at(-1)!.id };
